@@ -1,0 +1,8 @@
+/** The route names by which view models ask for screens. */
+export const Routes = {
+  mainView: "/main-view",
+  testView: "/test-view",
+  profileEditPage: "/profile-edit-page",
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -1,0 +1,11 @@
+/**
+ * The texts the app adds beyond its translation table: error screen messages and the accessible
+ * names of controls that show only an icon.
+ */
+export const ownTexts = {
+  lockHeld: "Orvane is already open in another tab or window. Close it there, then try again.",
+  noPrivateStorage:
+    "This browser window cannot keep Orvane's data. Open Orvane in a normal (not private) window.",
+  openFailed: "Your saved results could not be opened.",
+  tryAgain: "Try again",
+} as const;

@@ -1,0 +1,51 @@
+/**
+ * The file operations the box store needs, asynchronous like the browser's own storage APIs.
+ * Paths are absolute, "/"-separated, and name files inside one private tree.
+ *
+ * Implementations: MemoryFileSystem (tests and Node), FaultyFileSystem (fault injection around
+ * another one) and OpfsFileSystem (the browser's Origin Private File System, through a worker).
+ * A file may have only one open handle at a time in the browser, so callers never open a second
+ * handle on a file that is already open; one handle serves positioned reads and writes.
+ */
+export interface FileSystem {
+  /** Creates the directory and any missing parents; succeeds when it already exists. */
+  makeDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates an empty file; an existing file is truncated to empty. */
+  create(path: string): Promise<void>;
+  /** Deletes a file; a missing file is an error. */
+  delete(path: string): Promise<void>;
+  /** Renames a file, replacing the target if it exists. Neither file may be open. */
+  rename(from: string, to: string): Promise<void>;
+  /** The whole content of a file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Opens an existing file for positioned reads and writes. */
+  open(path: string): Promise<FileHandle>;
+  /**
+   * Opens (creating it if needed) and locks a file exclusively, without waiting. Fails with an
+   * Error named "LockHeldError" when another holder has it. The lock lasts until released.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface FileHandle {
+  /** Reads up to `length` bytes at `position`; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Writes all of `data` at `position`. A write that cannot complete rejects; bytes before the
+   * failure may have reached the file.
+   */
+  write(position: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  length(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** Thrown by FileSystem.lock when another tab, window or store holds the lock. */
+export class LockHeldError extends Error {
+  override readonly name = "LockHeldError";
+}

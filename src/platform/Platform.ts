@@ -1,0 +1,41 @@
+import type { Clock } from "./Clock.ts";
+import type { FileSystem } from "./FileSystem.ts";
+
+/** The browser's key-value storage (localStorage) behind the preferences store. */
+export interface KeyValueStorage {
+  /** Every stored entry. */
+  load(): Promise<Map<string, string>>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Where the app keeps its box files: a fixed directory that survives restarts. */
+export interface DocumentsDirectory {
+  path(): Promise<string>;
+}
+
+/** Portrait lock; a browser that refuses it is not an error. */
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+/** Everything the app takes from its host. The browser supplies one set, tests an in-memory one. */
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  readonly documentsDirectory: DocumentsDirectory;
+  readonly keyValueStorage: KeyValueStorage;
+  readonly clock: Clock;
+  readonly orientation: Orientation;
+}
+
+let current: Platform | null = null;
+
+/** Connects the app to its host; start-up does this once, tests once per test. */
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}
+
+/** The connected host. Reading it before start-up connected one is a programming error. */
+export function platform(): Platform {
+  if (!current) throw new Error("The platform is not initialised: call setPlatform first.");
+  return current;
+}

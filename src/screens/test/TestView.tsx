@@ -1,0 +1,4 @@
+// Placeholder until the test screen is built.
+export function TestView() {
+  return <main>Test</main>;
+}

@@ -1,0 +1,12 @@
+// The record store: boxes of encoded values in checksummed, append-only files.
+
+// Values
+export { BinaryReader } from "./BinaryReader.ts";
+export { BinaryWriter } from "./BinaryWriter.ts";
+export { DateTime } from "./DateTime.ts";
+export type { TypeAdapter } from "./TypeAdapter.ts";
+
+// Boxes
+export { Box, type BoxKey } from "./Box.ts";
+export { BoxObject } from "./BoxObject.ts";
+export { BoxStore, type RecordType } from "./BoxStore.ts";
