@@ -49,3 +49,8 @@ export interface FileLock {
 export class LockHeldError extends Error {
   override readonly name = "LockHeldError";
 }
+
+/** Thrown when the browser offers no private file system (some private windows refuse it). */
+export class StorageUnavailableError extends Error {
+  override readonly name = "StorageUnavailableError";
+}
