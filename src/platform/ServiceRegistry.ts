@@ -1,39 +1,125 @@
-// Contract skeleton: the shell's author replaces the bodies.
 /** A service is looked up by its class. */
 export type ServiceType<T> = abstract new (...args: never[]) => T;
 
+interface AsyncRegistration {
+  readonly kind: "async";
+  ready: boolean;
+  instance: unknown;
+  /** Settles once: with the instance, or with the first error of this factory or of one waited for. */
+  readonly done: Promise<unknown>;
+}
+
+interface LazyRegistration {
+  readonly kind: "lazy";
+  readonly factory: () => unknown;
+  created: boolean;
+  instance: unknown;
+}
+
+type Registration = AsyncRegistration | LazyRegistration;
+
+/**
+ * The single instances of the app's services, by type. Eager services start on their own once
+ * the services they wait for are ready; lazy ones at their first lookup. Registrations are
+ * never removed except by reset().
+ */
 export class ServiceRegistry {
+  private registrations = new Map<ServiceType<unknown>, Registration>();
+
   /** An eager asynchronous service, created once every type in waitFor is ready. */
   registerAsync<T>(
     type: ServiceType<T>,
     factory: () => Promise<T>,
     waitFor: readonly ServiceType<unknown>[] = [],
   ): void {
-    void type;
-    void factory;
-    void waitFor;
-    throw new Error("not implemented");
+    this.refuseDuplicate(type);
+    const dependencies = waitFor.map((dependency) => {
+      const registration = this.registrations.get(dependency);
+      if (!registration) {
+        throw new Error(
+          `${nameOf(type)} waits for ${nameOf(dependency)}, which is not registered.`,
+        );
+      }
+      if (registration.kind !== "async") {
+        throw new Error(
+          `${nameOf(type)} waits for ${nameOf(dependency)}, which is not an eager asynchronous service.`,
+        );
+      }
+      return registration.done;
+    });
+
+    const registrations = this.registrations;
+    const registration: AsyncRegistration = {
+      kind: "async",
+      ready: false,
+      instance: undefined,
+      // The factory runs in a continuation, so never inside this call; a dependency that fails
+      // keeps it from ever running.
+      done: Promise.all(dependencies)
+        .then(() => factory())
+        .then((instance) => {
+          // A reset() in the meantime has dropped this registration: keep nothing from it.
+          if (registrations.get(type) === registration) {
+            registration.instance = instance;
+            registration.ready = true;
+          }
+          return instance;
+        }),
+    };
+    // The failure is reported through whenServicesReady(); nobody else awaits it.
+    registration.done.catch(() => {});
+    this.registrations.set(type, registration);
   }
 
   /** A service created by its factory at the first lookup. */
   registerLazy<T>(type: ServiceType<T>, factory: () => T): void {
-    void type;
-    void factory;
-    throw new Error("not implemented");
+    this.refuseDuplicate(type);
+    this.registrations.set(type, {
+      kind: "lazy",
+      factory,
+      created: false,
+      instance: undefined,
+    });
   }
 
   get<T>(type: ServiceType<T>): T {
-    void type;
-    throw new Error("not implemented");
+    const registration = this.registrations.get(type);
+    if (!registration) throw new Error(`${nameOf(type)} is not registered.`);
+    if (registration.kind === "lazy") {
+      if (!registration.created) {
+        // A factory that throws leaves the registration as it was, to be tried again.
+        registration.instance = registration.factory();
+        registration.created = true;
+      }
+      return registration.instance as T;
+    }
+    if (!registration.ready) throw new Error(`${nameOf(type)} is not ready yet.`);
+    return registration.instance as T;
   }
 
   /** Completes when every eager service pending at the call is ready; fails with the first error. */
   whenServicesReady(): Promise<void> {
-    throw new Error("not implemented");
+    const pending: Promise<unknown>[] = [];
+    for (const registration of this.registrations.values()) {
+      if (registration.kind === "async" && !registration.ready) pending.push(registration.done);
+    }
+    if (pending.length === 0) {
+      // A later task, not a continuation of this one, so that a caller always sees "pending" first.
+      return new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return Promise.all(pending).then(() => undefined);
   }
 
   /** Drops every registration; for tests, which each start from an empty registry. */
   reset(): void {
-    throw new Error("not implemented");
+    this.registrations = new Map();
   }
+
+  private refuseDuplicate(type: ServiceType<unknown>): void {
+    if (this.registrations.has(type)) throw new Error(`${nameOf(type)} is already registered.`);
+  }
+}
+
+function nameOf(type: ServiceType<unknown>): string {
+  return type.name || "An anonymous service type";
 }
