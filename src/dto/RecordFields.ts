@@ -1,0 +1,178 @@
+import { type BinaryReader, type BinaryWriter, DateTime } from "../store/index.ts";
+
+/**
+ * The payload form shared by the app's record adapters: u8 field count, then per field a u8 field
+ * number and the field's tagged value. Every field is written, in ascending field number, absent
+ * optional values as null. On reading, a repeated number keeps its last value, unknown numbers are
+ * skipped and missing ones read as null.
+ *
+ * The kinds are checked on writing as well as on reading: a record that could be written but not
+ * read back (a score of 2.5 is stored as a floating-point number) would leave a box that no longer
+ * opens, so such a record is refused before any byte is written.
+ */
+export class RecordFields {
+  private constructor(
+    private readonly recordName: string,
+    private readonly values: ReadonlyMap<number, unknown>,
+    /** Set for a record about to be written: a stray list element is refused at once. */
+    private readonly writing: boolean,
+  ) {}
+
+  /** Writes the field count and the fields; `fields[n]` is the value of field number n. */
+  static write(writer: BinaryWriter, fields: readonly unknown[]): void {
+    writer.writeByte(fields.length); // u8 field count
+    fields.forEach((value, fieldNumber) => {
+      writer.writeByte(fieldNumber); // u8 field number
+      writer.writeValue(value ?? null);
+    });
+  }
+
+  static read(reader: BinaryReader, recordName: string): RecordFields {
+    const count = reader.readByte();
+    const values = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const fieldNumber = reader.readByte();
+      values.set(fieldNumber, reader.readValue());
+    }
+    return new RecordFields(recordName, values, false);
+  }
+
+  /** Wraps the values of a record about to be written, so that the same checks apply to them. */
+  static of(recordName: string, fields: readonly unknown[]): RecordFields {
+    return new RecordFields(recordName, new Map(fields.map((value, i) => [i, value])), true);
+  }
+
+  requiredText(fieldNumber: number, fieldName: string): string {
+    return this.required<string>(fieldNumber, fieldName, "text", isText);
+  }
+
+  optionalText(fieldNumber: number, fieldName: string): string | null {
+    return this.optional<string>(fieldNumber, fieldName, "text", isText);
+  }
+
+  requiredInteger(fieldNumber: number, fieldName: string): number {
+    return this.required<number>(fieldNumber, fieldName, "an integer", Number.isInteger);
+  }
+
+  optionalInteger(fieldNumber: number, fieldName: string): number | null {
+    return this.optional<number>(fieldNumber, fieldName, "an integer", Number.isInteger);
+  }
+
+  optionalBoolean(fieldNumber: number, fieldName: string): boolean | null {
+    return this.optional<boolean>(fieldNumber, fieldName, "a boolean", isBoolean);
+  }
+
+  requiredDateTime(fieldNumber: number, fieldName: string): DateTime {
+    return this.required<DateTime>(fieldNumber, fieldName, "a date-time", isDateTime);
+  }
+
+  /**
+   * A list taken as a list of one record type. TypeScript arrays carry no element type, so the
+   * elements are checked here: a list whose elements all fit is returned as a plain array, and
+   * one with a stray element is returned as a view that fails with a TypeError when that element
+   * is used, not when the record is read, so that one odd element cannot keep a box from opening.
+   */
+  requiredList<E>(
+    fieldNumber: number,
+    fieldName: string,
+    elementType: abstract new (...args: never[]) => E,
+  ): E[] {
+    const list = this.required<Iterable<unknown>>(fieldNumber, fieldName, "a list", isList);
+    const elements: unknown[] = Array.isArray(list) ? list : Array.from(list);
+    const where = `${this.recordName} field ${fieldNumber} (${fieldName})`;
+    const stray = elements.findIndex((element) => !(element instanceof elementType));
+    if (stray === -1) return elements as E[];
+    if (this.writing) throw elementError(where, stray, elementType, elements[stray]);
+    return checkedList(elements, elementType, where);
+  }
+
+  private required<T>(
+    fieldNumber: number,
+    fieldName: string,
+    kind: string,
+    test: (value: unknown) => boolean,
+  ): T {
+    const value = this.values.get(fieldNumber) ?? null;
+    if (value === null || !test(value)) throw this.wrongKind(fieldNumber, fieldName, kind, value);
+    return value as T;
+  }
+
+  private optional<T>(
+    fieldNumber: number,
+    fieldName: string,
+    kind: string,
+    test: (value: unknown) => boolean,
+  ): T | null {
+    const value = this.values.get(fieldNumber) ?? null;
+    if (value !== null && !test(value)) throw this.wrongKind(fieldNumber, fieldName, kind, value);
+    return value as T | null;
+  }
+
+  private wrongKind(fieldNumber: number, fieldName: string, kind: string, value: unknown) {
+    return new TypeError(
+      `${this.recordName} field ${fieldNumber} (${fieldName}) must be ${kind}, found ${describe(value)}.`,
+    );
+  }
+}
+
+function isText(value: unknown): boolean {
+  return typeof value === "string";
+}
+
+function isBoolean(value: unknown): boolean {
+  return typeof value === "boolean";
+}
+
+function isDateTime(value: unknown): boolean {
+  return value instanceof DateTime;
+}
+
+/** Any list kind the store decodes: general lists, typed lists and byte lists. */
+function isList(value: unknown): value is Iterable<unknown> {
+  if (Array.isArray(value) || ArrayBuffer.isView(value)) return true;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { length?: unknown }).length === "number" &&
+    Symbol.iterator in value &&
+    !(value instanceof Map)
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (typeof value === "string") return `the text ${JSON.stringify(value)}`;
+  if (typeof value === "number" || typeof value === "boolean") return `${typeof value} ${value}`;
+  if (typeof value === "bigint") return `big integer ${value}`;
+  if (typeof value === "object") return `a value of type ${value.constructor?.name ?? "Object"}`;
+  return `a ${typeof value}`;
+}
+
+function checkedList<E>(
+  elements: unknown[],
+  elementType: abstract new (...args: never[]) => E,
+  where: string,
+): E[] {
+  return new Proxy(elements, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof property === "string" && /^(0|[1-9]\d*)$/.test(property)) {
+        if (!(value instanceof elementType)) {
+          throw elementError(where, Number(property), elementType, value);
+        }
+      }
+      return value;
+    },
+  }) as E[];
+}
+
+function elementError(
+  where: string,
+  index: number,
+  elementType: abstract new (...args: never[]) => unknown,
+  value: unknown,
+): TypeError {
+  return new TypeError(
+    `${where}: element ${index} must be a ${elementType.name}, found ${describe(value)}.`,
+  );
+}

@@ -1,0 +1,118 @@
+import { locator } from "../app/locator.ts";
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { LastResults } from "../models/LastResults.ts";
+import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
+import type { QuestionModel } from "../models/QuestionModel.ts";
+import { sumAnswers } from "../models/scoring.ts";
+import { platform } from "../platform/Platform.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { type Box, DateTime } from "../store/index.ts";
+import { buildQuestionBank } from "./questionBank.ts";
+import { SetOnce } from "./SetOnce.ts";
+import { StorageService } from "./StorageService.ts";
+
+export const LAST_RESULT_ANXIETY = "last_result_anxiety";
+export const LAST_RESULT_DEPRESSION = "last_result_depression";
+/** Milliseconds since 1970-01-01T00:00:00Z of the completion time. */
+export const LAST_RESULT_DATETIME = "last_result_datetime";
+
+/** The date of the result shown before any test was completed; screens look for its year. */
+export const NO_RESULT_YEAR = 1989;
+
+/**
+ * The question bank and the results. Every completed test is added to the box "answers"; the
+ * last one is also kept in three preference entries, which are read first, the box being the
+ * fallback when any of them is missing (cleared site data, an older installation).
+ */
+export class QuestionService {
+  private readonly _storage = new SetOnce<StorageService>("_storageService");
+  private readonly _answers = new SetOnce<Box<AnswerModel>>("answerBox");
+  private readonly _prefs = new SetOnce<PreferencesStore>("_preferences");
+
+  readonly questionList: QuestionModel[];
+
+  /** Needs StorageService and PreferencesStore ready in the registry. */
+  constructor() {
+    this.questionList = buildQuestionBank();
+    this._storageService = locator.get(StorageService);
+    this.answerBox = this._storageService.answerBox;
+    this._preferences = locator.get(PreferencesStore);
+  }
+
+  get answerBox(): Box<AnswerModel> {
+    return this._answers.get();
+  }
+
+  set answerBox(box: Box<AnswerModel>) {
+    this._answers.set(box);
+  }
+
+  private get _storageService(): StorageService {
+    return this._storage.get();
+  }
+
+  private set _storageService(storageService: StorageService) {
+    this._storage.set(storageService);
+  }
+
+  private get _preferences(): PreferencesStore {
+    return this._prefs.get();
+  }
+
+  private set _preferences(preferences: PreferencesStore) {
+    this._prefs.set(preferences);
+  }
+
+  /**
+   * Stores a completed test: the record is in the box and the preferences hold the new result
+   * when this returns; the writes to the file and to the platform follow and are not waited for.
+   * A failed write is dropped here, never left as an unhandled rejection: the box has already
+   * undone a failed addition in memory, and the preferences keep the value for this session.
+   */
+  async saveAnswers(answers: QuestionItemModel[]): Promise<void> {
+    const completedAt = DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+    startWrite(() => this.answerBox.add(new AnswerModel(completedAt, answers)));
+    const { anxiety, depression } = sumAnswers(answers);
+    startWrite(() => this._preferences.setInt(LAST_RESULT_ANXIETY, anxiety));
+    startWrite(() => this._preferences.setInt(LAST_RESULT_DEPRESSION, depression));
+    startWrite(() =>
+      this._preferences.setInt(LAST_RESULT_DATETIME, completedAt.millisecondsSinceEpoch),
+    );
+  }
+
+  /**
+   * The last result, at once. A stored millisecond count outside the range of date-times fails
+   * with a RangeError.
+   */
+  getLastResults(): LastResults {
+    const anxiety = this._preferences.getInt(LAST_RESULT_ANXIETY);
+    const depression = this._preferences.getInt(LAST_RESULT_DEPRESSION);
+    const milliseconds = this._preferences.getInt(LAST_RESULT_DATETIME);
+    if (anxiety !== null && depression !== null && milliseconds !== null) {
+      return new LastResults(depression, anxiety, DateTime.fromMilliseconds(milliseconds));
+    }
+    return this.lastResultsFromBox();
+  }
+
+  /** The test with the latest date, the lower key among equal dates; not written back. */
+  private lastResultsFromBox(): LastResults {
+    let latest = new AnswerModel(DateTime.local(NO_RESULT_YEAR, 1, 1), []);
+    for (const answer of this.answerBox.values()) {
+      if (answer.date.isAfter(latest.date)) latest = answer;
+    }
+    const { anxiety, depression } = sumAnswers(latest.answers);
+    return new LastResults(
+      depression,
+      anxiety,
+      DateTime.fromMilliseconds(latest.date.millisecondsSinceEpoch),
+    );
+  }
+}
+
+function startWrite(write: () => Promise<unknown>): void {
+  try {
+    write().catch(() => {});
+  } catch {
+    // A write refused before it started is as silent as one that fails later.
+  }
+}
