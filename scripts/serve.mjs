@@ -3,7 +3,8 @@ import { createReadStream, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 
-const root = resolve(import.meta.dirname, "..", "dist");
+// ROOT: another directory to serve the same way (the start-up benchmark's reference page).
+const root = resolve(process.env.ROOT ?? resolve(import.meta.dirname, "..", "dist"));
 const port = Number(process.env.PORT ?? 4173);
 
 const TYPES = {
@@ -48,6 +49,10 @@ const server = createServer((request, response) => {
   response.writeHead(200, {
     "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
     "Cache-Control": "no-cache",
+    // The page's own policy (a meta tag in index.html) cannot forbid framing; a header can.
+    "Content-Security-Policy": "frame-ancestors 'none'",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
   });
   createReadStream(file).pipe(response);
 });

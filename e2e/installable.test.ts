@@ -1,0 +1,103 @@
+import { expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** Resolves once the service worker has installed and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
+test("the web manifest describes an installable portrait app named Orvane", async ({ page }) => {
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const response = await page.request.get(href ?? "");
+  expect(response.headers()["content-type"]).toBe("application/manifest+json");
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({
+    name: "Orvane",
+    short_name: "Orvane",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#00567A",
+    background_color: "#F5F7F8",
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    "192x192 any",
+    "512x512 any",
+    "512x512 maskable",
+  ]);
+  for (const icon of icons) {
+    const image = await page.request.get(icon.src);
+    expect(image.headers()["content-type"]).toBe("image/png");
+    // Width and height of a PNG sit in its header chunk.
+    const bytes = await image.body();
+    expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
+
+test("Chromium reports the app installable", async ({ playwright, launchOptions, baseURL }) => {
+  // Chromium refuses installation in incognito, and every default Playwright context is one.
+  const profile = await mkdtemp(join(tmpdir(), "orvane-install-"));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    ...(baseURL ? { baseURL } : {}),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("/");
+    await waitForServiceWorker(page);
+    const session = await context.newCDPSession(page);
+    const { installabilityErrors } = await session.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test("the built page carries no inline script and a policy that allows only its own origin", async ({
+  page,
+}) => {
+  const response = await page.goto("/");
+  const html = (await response?.text()) ?? "";
+  const scripts = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)];
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [tag, body] of scripts) {
+    expect(tag).toMatch(/\bsrc="\/[^"]+"/);
+    expect(body?.trim()).toBe("");
+  }
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  const directives = (policy ?? "").split(";").map((part) => part.trim().split(/\s+/));
+  for (const [name, ...sources] of directives) {
+    if (name === "object-src") expect(sources).toEqual(["'none'"]);
+    else expect(sources, name).toEqual(["'self'"]);
+  }
+  expect(directives.map(([name]) => name)).toEqual(
+    expect.arrayContaining(["default-src", "script-src", "worker-src", "connect-src"]),
+  );
+  expect(response?.headers()["content-security-policy"]).toBe("frame-ancestors 'none'");
+});
+
+test("once the service worker controls the page, the app starts with no network", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page).toHaveTitle("Orvane");
+});
