@@ -2,11 +2,12 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
+import { precachePlugin } from "./scripts/precachePlugin.ts";
 
 const executablePath = findBrowser();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precachePlugin()],
   build: {
     target: "es2022",
   },
