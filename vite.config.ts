@@ -3,11 +3,12 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
 import { precachePlugin } from "./scripts/precachePlugin.ts";
+import { questionnaireTextsPlugin } from "./scripts/questionnaireTextsPlugin.ts";
 
 const executablePath = findBrowser();
 
 export default defineConfig({
-  plugins: [react(), precachePlugin()],
+  plugins: [react(), questionnaireTextsPlugin(), precachePlugin()],
   build: {
     target: "es2022",
   },
