@@ -1,0 +1,4 @@
+import { TypedList } from "./TypedList.ts";
+
+/** A list declared to hold texts (tag 9). */
+export class StringList extends TypedList<string> {}

@@ -1,0 +1,49 @@
+// Shared helpers of the store's tests: hex conversion and a small record type with its adapter.
+import type { BinaryReader } from "./BinaryReader.ts";
+import type { BinaryWriter } from "./BinaryWriter.ts";
+import type { TypeAdapter } from "./TypeAdapter.ts";
+import { TypeRegistry } from "./TypeRegistry.ts";
+
+export function fromHex(hex: string): Uint8Array {
+  const digits = hex.replace(/\s+/g, "");
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");
+}
+
+/** A record of two fields, in the payload form of generated adapters. */
+export class Point {
+  constructor(
+    public x: unknown,
+    public y: unknown,
+  ) {}
+}
+
+/** Type id 5 (tag 37); reads fields by number, ignoring unknown ones, as generated adapters do. */
+export const pointAdapter: TypeAdapter<Point> = {
+  typeId: 5,
+  accepts: (value): value is Point => value instanceof Point,
+  write(writer: BinaryWriter, point: Point): void {
+    writer.writeByte(2);
+    writer.writeByte(0);
+    writer.writeValue(point.x);
+    writer.writeByte(1);
+    writer.writeValue(point.y);
+  },
+  read(reader: BinaryReader): Point {
+    const fields = new Map<number, unknown>();
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) fields.set(reader.readByte(), reader.readValue());
+    return new Point(fields.get(0) ?? null, fields.get(1) ?? null);
+  },
+};
+
+export function registryWith(...adapters: TypeAdapter<never>[]): TypeRegistry {
+  const registry = new TypeRegistry();
+  for (const adapter of adapters) registry.register(adapter as TypeAdapter<unknown>);
+  return registry;
+}
