@@ -1,21 +1,29 @@
-// Contract skeleton: the shell's author replaces the bodies.
-/** Changes the navigation stack by route name, without a screen context. */
+import type { NavigatorController } from "./navigator/NavigatorController.ts";
+import { NavigatorKey } from "./navigator/NavigatorKey.ts";
+
+/**
+ * Changes the navigation stack by route name, without a screen context: each operation acts on
+ * the navigator that the process-wide navigator key is attached to. It holds no state of its own.
+ */
 export class AppNavigator {
   /** Pushes the named route's page; the pages below stay with their state. */
   goTo(name: string): Promise<unknown> {
-    void name;
-    throw new Error("not implemented");
+    return this.navigator().push(name);
   }
 
   /** Pushes the named route's page and removes the page that was on top. */
   replaceTop(name: string): Promise<unknown> {
-    void name;
-    throw new Error("not implemented");
+    return this.navigator().replaceTop(name);
   }
 
   /** Pushes the named route's page and removes every other page. */
   resetTo(name: string): Promise<unknown> {
-    void name;
-    throw new Error("not implemented");
+    return this.navigator().resetTo(name);
+  }
+
+  private navigator(): NavigatorController {
+    const controller = NavigatorKey.shared().current;
+    if (!controller) throw new Error("No navigator is on screen to navigate with.");
+    return controller;
   }
 }

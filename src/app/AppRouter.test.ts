@@ -1,0 +1,99 @@
+import { isValidElement, type ReactElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MainView } from "../screens/main/MainView.tsx";
+import {
+  ProfileEditPage,
+  type ProfileEditPageProps,
+} from "../screens/profile/edit/ProfileEditPage.tsx";
+import { TestView } from "../screens/test/TestView.tsx";
+import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
+
+function screenOf(name: string, args?: unknown) {
+  const page = new AppRouter().buildPage(name, args);
+  if (!page) return null;
+  expect(isValidElement(page.content)).toBe(true);
+  return (page.content as ReactElement).type;
+}
+
+// The route table is under test, not the screens.
+vi.mock("../screens/main/MainView.tsx", () => ({ MainView: () => null }));
+vi.mock("../screens/test/TestView.tsx", () => ({ TestView: () => null }));
+vi.mock("../screens/profile/edit/ProfileEditPage.tsx", () => ({ ProfileEditPage: () => null }));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("AppRouter", () => {
+  it.each([
+    ["/main-view", MainView],
+    ["/test-view", TestView],
+    ["/profile-edit-page", ProfileEditPage],
+    ["/main-view?from=start", MainView],
+    ["/test-view?", TestView],
+    ["/main-view/", null],
+    ["/main-view/extra", null],
+    ["/main-viewer", null],
+    ["main-view", null],
+    ["/", null],
+    ["", null],
+    ["/MAIN-VIEW", null],
+  ] as const)("builds %j as %o", (name, screen) => {
+    expect(screenOf(name)).toBe(screen);
+  });
+
+  it("carries the requested name and arguments as the page's route data", () => {
+    const args = new ProfileEditPageArguments();
+    const page = new AppRouter().buildPage("/profile-edit-page?x=1", args);
+    expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
+  });
+
+  it("slides the test screen in everywhere and uses the platform transition for home", () => {
+    const router = new AppRouter();
+    expect(router.buildPage("/test-view")?.transition).toBe("slide");
+    expect(router.buildPage("/main-view")?.transition).toBe("platform");
+  });
+
+  it.each([
+    ["an iPhone", "iPhone", "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", "slide"],
+    ["a Mac", "MacIntel", "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)", "slide"],
+    ["an Android phone", "Linux armv8l", "Mozilla/5.0 (Linux; Android 14; Pixel 8)", "platform"],
+    ["Windows", "Win32", "Mozilla/5.0 (Windows NT 10.0; Win64; x64)", "platform"],
+  ])(
+    "opens the profile editor on %s with the %s transition",
+    (_, platform, userAgent, transition) => {
+      vi.stubGlobal("navigator", { platform, userAgent });
+      expect(new AppRouter().buildPage("/profile-edit-page")?.transition).toBe(transition);
+    },
+  );
+
+  it("builds the profile editor without a callback when no arguments are given", () => {
+    const page = new AppRouter().buildPage("/profile-edit-page");
+    const element = page?.content as ReactElement<ProfileEditPageProps>;
+    expect(element.props.onProfileSaved).toBeUndefined();
+    expect(element.key).toBeNull();
+  });
+
+  it("hands the arguments' key and callback to the profile editor", () => {
+    const onProfileSaved = () => {};
+    const page = new AppRouter().buildPage(
+      "/profile-edit-page",
+      new ProfileEditPageArguments({ pageKey: "editor", onProfileSaved }),
+    );
+    const element = page?.content as ReactElement<ProfileEditPageProps>;
+    expect(element.props.onProfileSaved).toBe(onProfileSaved);
+    expect(element.key).toBe("editor");
+  });
+
+  it.each([
+    ["a plain object", {}, "Object"],
+    ["a string", "x", "string"],
+    ["a Map", new Map(), "Map"],
+  ])("refuses %s as profile arguments, naming both types", (_, args, given) => {
+    expect(() => new AppRouter().buildPage("/profile-edit-page", args)).toThrow(
+      new TypeError(
+        `The route "/profile-edit-page" takes arguments of type ProfileEditPageArguments, but was given ${given}.`,
+      ),
+    );
+  });
+});

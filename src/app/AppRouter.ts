@@ -1,0 +1,80 @@
+import { createElement, type Key } from "react";
+import { isApplePlatform } from "../platform/applePlatform.ts";
+import type { Page, PageTransition } from "../platform/navigator/Page.ts";
+import { MainView } from "../screens/main/MainView.tsx";
+import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
+import { TestView } from "../screens/test/TestView.tsx";
+import { Routes } from "./routes.ts";
+
+/** The arguments of the profile route; both absent by default. */
+export class ProfileEditPageArguments {
+  /** The identity key of the ProfileEditPage component. */
+  readonly pageKey: Key | undefined;
+  /** Run after a successful save; absent means that saving returns to a new home screen. */
+  readonly onProfileSaved: (() => void) | undefined;
+
+  constructor(
+    options: { pageKey?: Key | undefined; onProfileSaved?: (() => void) | undefined } = {},
+  ) {
+    this.pageKey = options.pageKey;
+    this.onProfileSaved = options.onProfileSaved;
+  }
+}
+
+/** The route table: turns a requested route name into its page. */
+export class AppRouter {
+  /**
+   * The page of the route whose name is exactly the requested path (a query part after "?" is
+   * allowed and ignored), or null when none is; a trailing "/" or a further segment matches none.
+   */
+  buildPage(name: string, args?: unknown): Page | null {
+    const queryStart = name.indexOf("?");
+    const path = queryStart === -1 ? name : name.slice(0, queryStart);
+    switch (path) {
+      case Routes.mainView:
+        return page(name, args, "platform", createElement(MainView));
+      case Routes.testView:
+        return page(name, args, "slide", createElement(TestView));
+      case Routes.profileEditPage: {
+        const { pageKey, onProfileSaved } = profileArguments(args);
+        return page(
+          name,
+          args,
+          isApplePlatform() ? "slide" : "platform",
+          createElement(
+            ProfileEditPage,
+            pageKey === undefined ? { onProfileSaved } : { key: pageKey, onProfileSaved },
+          ),
+        );
+      }
+      default:
+        return null;
+    }
+  }
+}
+
+function page(
+  name: string,
+  args: unknown,
+  transition: PageTransition,
+  content: Page["content"],
+): Page {
+  return { name, arguments: args, transition, content };
+}
+
+function profileArguments(args: unknown): ProfileEditPageArguments {
+  if (args === undefined || args === null) return new ProfileEditPageArguments();
+  if (args instanceof ProfileEditPageArguments) return args;
+  throw new TypeError(
+    `The route "${Routes.profileEditPage}" takes arguments of type ProfileEditPageArguments, ` +
+      `but was given ${typeNameOf(args)}.`,
+  );
+}
+
+function typeNameOf(value: unknown): string {
+  if (typeof value !== "object") return typeof value;
+  const constructor = (value as { constructor?: { name?: unknown } }).constructor;
+  return typeof constructor?.name === "string" && constructor.name !== ""
+    ? constructor.name
+    : "Object";
+}

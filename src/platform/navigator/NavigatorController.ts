@@ -1,0 +1,108 @@
+import type { Page, PageBuilder } from "./Page.ts";
+
+/** One page on the stack. The id is the page's identity for as long as it stays on the stack. */
+export interface PageEntry {
+  readonly id: number;
+  readonly page: Page;
+}
+
+// Unique across navigators, so that a page never takes over the identity of a removed one.
+let lastEntryId = 0;
+let lastSessionNumber = 0;
+
+/**
+ * The navigation stack, apart from how it is drawn. Every operation changes the stack at once;
+ * listeners hear of it a moment later (in a microtask), so that an operation started while a
+ * screen is being drawn does not update another component in the middle of that.
+ */
+export class NavigatorController {
+  /** Tells this navigator's browser-history entries apart from those of any other page load. */
+  readonly session = `${Date.now().toString(36)}.${++lastSessionNumber}`;
+
+  private stack: readonly PageEntry[];
+  private readonly listeners = new Set<() => void>();
+  private readonly closers = new Map<number, (result: unknown) => void>();
+  private notifying = false;
+
+  constructor(
+    private readonly buildPage: PageBuilder,
+    initialRoute: string,
+  ) {
+    this.stack = [this.makeEntry(initialRoute, undefined).entry];
+  }
+
+  /** The pages from bottom to top; a new array after every change. */
+  get entries(): readonly PageEntry[] {
+    return this.stack;
+  }
+
+  get top(): PageEntry {
+    return this.stack[this.stack.length - 1]!;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Pushes the named route's page; resolves with what the page gives back when it is removed. */
+  push(name: string, args?: unknown): Promise<unknown> {
+    const { entry, closed } = this.makeEntry(name, args);
+    this.change([...this.stack, entry]);
+    return closed;
+  }
+
+  /** Pushes the named route's page and removes the page that was on top. */
+  replaceTop(name: string, args?: unknown): Promise<unknown> {
+    const { entry, closed } = this.makeEntry(name, args);
+    this.change([...this.stack.slice(0, -1), entry]);
+    return closed;
+  }
+
+  /** Pushes the named route's page and removes every other page. */
+  resetTo(name: string, args?: unknown): Promise<unknown> {
+    const { entry, closed } = this.makeEntry(name, args);
+    this.change([entry]);
+    return closed;
+  }
+
+  /** Removes the top page; on the last page it does nothing and says so. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length < 2) return false;
+    this.change(this.stack.slice(0, -1), result);
+    return true;
+  }
+
+  /** Keeps the lowest `count` pages (at least one), as when the browser goes back several steps. */
+  keepBottom(count: number): void {
+    const keep = Math.max(1, count);
+    if (keep < this.stack.length) this.change(this.stack.slice(0, keep));
+  }
+
+  private makeEntry(name: string, args: unknown) {
+    // Building first: a name that matches no route fails here and leaves the stack as it was.
+    const page = this.buildPage(name, args);
+    if (!page) throw new Error(`No route is named "${name}".`);
+    const entry: PageEntry = { id: ++lastEntryId, page };
+    const closed = new Promise<unknown>((resolve) => this.closers.set(entry.id, resolve));
+    return { entry, closed };
+  }
+
+  private change(next: readonly PageEntry[], result?: unknown): void {
+    const kept = new Set(next.map((entry) => entry.id));
+    const removed = this.stack.filter((entry) => !kept.has(entry.id));
+    this.stack = next;
+    for (const entry of removed) {
+      this.closers.get(entry.id)?.(result);
+      this.closers.delete(entry.id);
+    }
+    if (this.notifying) return;
+    this.notifying = true;
+    queueMicrotask(() => {
+      this.notifying = false;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+}
