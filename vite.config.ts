@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
+import { tabCommands } from "./scripts/tabCommands.mjs";
 import { precachePlugin } from "./scripts/precachePlugin.ts";
 import { questionnaireTextsPlugin } from "./scripts/questionnaireTextsPlugin.ts";
 
@@ -42,6 +43,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: "chromium" }],
+            commands: tabCommands,
           },
         },
       },

@@ -1,0 +1,362 @@
+import { describe, expect, onTestFinished, test } from "vitest";
+import { cdp } from "vitest/browser";
+import { BrowserTab } from "./BrowserTab.ts";
+import { LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
+import { OpfsFileSystem, type OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
+import workerUrl from "./opfsWorker.ts?worker&url";
+import { bytesOnDisk, freshOpfsDirectory } from "./opfsTestDirectory.ts";
+
+function fileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
+  const fs = new OpfsFileSystem(options);
+  onTestFinished(() => fs.dispose());
+  return fs;
+}
+
+async function setUp(options: OpfsFileSystemOptions = {}) {
+  const dir = await freshOpfsDirectory();
+  // Registered after the directory, so that it is disposed first and holds nothing at removal.
+  return { fs: fileSystem(options), dir };
+}
+
+function bytes(...values: number[]): Uint8Array {
+  return new Uint8Array(values);
+}
+
+/** Where two byte arrays first differ, or -1; toEqual takes seconds over megabytes. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
+
+async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof Error) return error;
+    throw new Error(`Rejected with a non-Error: ${String(error)}`);
+  }
+  throw new Error("Expected a rejection.");
+}
+
+/** A tab of the same origin that holds the lock `lockPath` through its own file system. */
+async function tabHoldingLock(lockPath: string): Promise<BrowserTab> {
+  const tab = await BrowserTab.open();
+  onTestFinished(() => tab.close());
+  await tab.evaluate(`(async () => {
+    const { OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
+    window.heldLock = await new OpfsFileSystem().lock(${JSON.stringify(lockPath)});
+  })()`);
+  return tab;
+}
+
+describe("files and directories", () => {
+  test("makeDirectory creates missing parents and accepts a directory that exists", async () => {
+    const { fs, dir } = await setUp();
+    await fs.makeDirectory(`${dir}/a/b/c`);
+    await fs.makeDirectory(`${dir}/a/b/c`);
+    await fs.makeDirectory(`${dir}/a/b/`);
+    expect(await fs.exists(`${dir}/a`)).toBe(true);
+    expect(await fs.exists(`${dir}/a/b/c`)).toBe(true);
+    expect(await fs.exists(`${dir}/a/x`)).toBe(false);
+    expect(await fs.exists(`${dir}/x/y/z`)).toBe(false);
+    expect(await fs.exists("/")).toBe(true);
+  });
+
+  test("create makes an empty file and empties an existing one, open or not", async () => {
+    const { fs, dir } = await setUp();
+    const path = `${dir}/f.vorl`;
+    await fs.create(path);
+    expect(await fs.exists(path)).toBe(true);
+    expect(await fs.readFile(path)).toEqual(bytes());
+
+    const handle = await fs.open(path);
+    await handle.write(0, bytes(1, 2, 3));
+    await fs.create(path);
+    expect(await handle.length()).toBe(0);
+    await handle.write(0, bytes(9));
+    await handle.close();
+    await fs.create(path);
+    expect(await bytesOnDisk(path)).toEqual(bytes());
+  });
+
+  test("one handle serves positioned reads and writes, and readFile sees them at once", async () => {
+    const { fs, dir } = await setUp();
+    const path = `${dir}/f.vorl`;
+    await fs.create(path);
+    const handle = await fs.open(path);
+
+    const first = bytes(1, 2, 3, 4, 5);
+    await handle.write(0, first);
+    first[0] = 99; // the caller keeps its buffer: a copy crossed to the worker
+    await handle.write(5, bytes(6, 7));
+    await handle.write(1, bytes(20, 30));
+    expect(await handle.length()).toBe(7);
+    expect(await handle.read(0, 7)).toEqual(bytes(1, 20, 30, 4, 5, 6, 7));
+    expect(await handle.read(5, 100)).toEqual(bytes(6, 7));
+    expect(await handle.read(7, 10)).toEqual(bytes());
+    expect(await handle.read(50, 10)).toEqual(bytes());
+    expect(await fs.readFile(path)).toEqual(bytes(1, 20, 30, 4, 5, 6, 7));
+
+    await handle.truncate(3);
+    expect(await handle.read(0, 10)).toEqual(bytes(1, 20, 30));
+    await handle.write(5, bytes(8)); // past the end: the gap reads as zeros
+    expect(await handle.read(0, 10)).toEqual(bytes(1, 20, 30, 0, 0, 8));
+    await handle.close();
+    expect(await bytesOnDisk(path)).toEqual(bytes(1, 20, 30, 0, 0, 8));
+  });
+
+  test("a large buffer makes the round trip intact", async () => {
+    const { fs, dir } = await setUp();
+    const path = `${dir}/big`;
+    const data = new Uint8Array(3_000_000).map((_, i) => (i * 7919) & 0xff);
+    await fs.create(path);
+    const handle = await fs.open(path);
+    await handle.write(0, data);
+    expect(firstDifference(await handle.read(0, data.length), data)).toBe(-1);
+    await handle.close();
+    expect(firstDifference(await fs.readFile(path), data)).toBe(-1);
+  });
+
+  test("rename replaces the target, and the source name is free afterwards", async () => {
+    const { fs, dir } = await setUp();
+    const from = `${dir}/box.vorlc`;
+    const to = `${dir}/box.vorl`;
+    for (const [path, content] of [
+      [from, bytes(1, 2)],
+      [to, bytes(7, 7, 7, 7)],
+    ] as const) {
+      await fs.create(path);
+      const handle = await fs.open(path);
+      await handle.write(0, content);
+      await handle.close();
+    }
+    await fs.rename(from, to);
+    expect(await fs.exists(from)).toBe(false);
+    expect(await fs.readFile(to)).toEqual(bytes(1, 2));
+
+    await fs.makeDirectory(`${dir}/other`);
+    await fs.rename(to, `${dir}/other/moved`);
+    expect(await fs.readFile(`${dir}/other/moved`)).toEqual(bytes(1, 2));
+  });
+
+  test("delete removes a file", async () => {
+    const { fs, dir } = await setUp();
+    await fs.create(`${dir}/f`);
+    await fs.delete(`${dir}/f`);
+    expect(await fs.exists(`${dir}/f`)).toBe(false);
+    await fs.create(`${dir}/f`); // the name is usable again
+    expect(await fs.readFile(`${dir}/f`)).toEqual(bytes());
+  });
+
+  test("failures reject with Errors that keep their names and say which path", async () => {
+    const { fs, dir } = await setUp();
+    await fs.create(`${dir}/open`);
+    await fs.create(`${dir}/other`);
+    await fs.makeDirectory(`${dir}/sub`);
+    const open = await fs.open(`${dir}/open`);
+    const cases: [string, () => Promise<unknown>, string, string][] = [
+      ["open of a missing file", () => fs.open(`${dir}/missing`), "NotFoundError", "missing"],
+      [
+        "readFile of a missing file",
+        () => fs.readFile(`${dir}/missing`),
+        "NotFoundError",
+        "missing",
+      ],
+      ["delete of a missing file", () => fs.delete(`${dir}/missing`), "NotFoundError", "missing"],
+      ["create in a missing directory", () => fs.create(`${dir}/no/f`), "NotFoundError", "no/f"],
+      ["rename of a missing file", () => fs.rename(`${dir}/x`, `${dir}/y`), "NotFoundError", "/x"],
+      ["delete of a directory", () => fs.delete(`${dir}/sub`), "TypeMismatchError", "sub"],
+      ["open of a directory", () => fs.open(`${dir}/sub`), "TypeMismatchError", "sub"],
+      ["a second open of an open file", () => fs.open(`${dir}/open`), "InvalidStateError", "open"],
+      [
+        "rename of an open file",
+        () => fs.rename(`${dir}/open`, `${dir}/z`),
+        "NoModificationAllowedError",
+        "open",
+      ],
+      [
+        "rename onto an open file",
+        () => fs.rename(`${dir}/other`, `${dir}/open`),
+        "NoModificationAllowedError",
+        "open",
+      ],
+      ["a relative path", () => fs.exists("documents/f"), "TypeError", "documents/f"],
+      ["a path with ..", () => fs.create(`${dir}/../f`), "TypeError", ".."],
+    ];
+    for (const [what, run, name, inMessage] of cases) {
+      const error = await rejection(run());
+      expect(error, what).toBeInstanceOf(Error);
+      expect(error.name, what).toBe(name);
+      expect(error.message, what).toContain(inMessage);
+    }
+    // None of these failures changed anything.
+    expect(await open.length()).toBe(0);
+    expect(await fs.exists(`${dir}/other`)).toBe(true);
+    expect(await fs.exists(`${dir}/z`)).toBe(false);
+  });
+
+  test("a closed handle refuses further use, and the file can be opened again", async () => {
+    const { fs, dir } = await setUp();
+    await fs.create(`${dir}/f`);
+    const handle = await fs.open(`${dir}/f`);
+    await handle.close();
+    await handle.close(); // twice is harmless
+    for (const run of [
+      () => handle.write(0, bytes(1)),
+      () => handle.read(0, 1),
+      () => handle.length(),
+      () => handle.truncate(0),
+    ]) {
+      expect((await rejection(run())).message).toMatch(/is closed/);
+    }
+    const again = await fs.open(`${dir}/f`);
+    await again.write(0, bytes(5));
+    expect(await again.read(0, 1)).toEqual(bytes(5));
+  });
+});
+
+describe("the storage quota", () => {
+  test("a write cut short at the quota fails as QuotaExceededError and the handle stays usable", async () => {
+    const { fs, dir } = await setUp();
+    const path = `${dir}/f`;
+    await fs.create(path);
+    const handle = await fs.open(path);
+    const usage = (await navigator.storage.estimate()).usage ?? 0;
+    const origin = location.origin;
+    await cdp().send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 100_000 });
+    onTestFinished(async () => {
+      await cdp().send("Storage.overrideQuotaForOrigin", { origin });
+    });
+
+    await handle.write(0, new Uint8Array(10_000).fill(1));
+    const error = await rejection(handle.write(10_000, new Uint8Array(1_000_000).fill(2)));
+    expect(error.name).toBe("QuotaExceededError");
+    expect(error.message).toContain("1000000 bytes at offset 10000");
+    expect(error.message).toContain(path);
+
+    // Part of the buffer may have landed; the caller cuts it off and carries on.
+    await handle.truncate(10_000);
+    await handle.write(10_000, bytes(3, 3));
+    expect(await handle.length()).toBe(10_002);
+    expect(await handle.read(9_999, 5)).toEqual(bytes(1, 3, 3));
+  });
+});
+
+describe("the lock", () => {
+  test("is exclusive within the tab until released, and leaves an empty lock file", async () => {
+    const { fs, dir } = await setUp();
+    const path = `${dir}/user.lock`;
+    await fs.create(path);
+    const stale = await fs.open(path);
+    await stale.write(0, bytes(1, 2, 3));
+    await stale.close();
+
+    const lock = await fs.lock(path);
+    const sameTab = fileSystem({ lockRetryMilliseconds: 200 });
+    const error = await rejection(sameTab.lock(path));
+    expect(error).toBeInstanceOf(LockHeldError);
+    expect(error.name).toBe("LockHeldError");
+    expect(error.message).toMatch(/another tab or window/);
+    expect((await rejection(fs.lock(path))).name).toBe("LockHeldError");
+
+    await lock.release();
+    await lock.release(); // twice is harmless
+    await (await sameTab.lock(path)).release();
+    expect(await bytesOnDisk(path)).toEqual(bytes());
+  });
+
+  test("a lock held by another tab is refused, and free once that tab is closed", async () => {
+    const { fs, dir } = await setUp({ lockRetryMilliseconds: 300 });
+    const path = `${dir}/answers.lock`;
+    const tab = await tabHoldingLock(path);
+    expect(await rejection(fs.lock(path))).toBeInstanceOf(LockHeldError);
+
+    await tab.close();
+    const patient = fileSystem(); // the default retry outlasts the release of a closed tab
+    await (await patient.lock(path)).release();
+  });
+
+  test("a lock held by a tab that crashes is released", async () => {
+    const { fs, dir } = await setUp();
+    const path = `${dir}/answers.lock`;
+    const tab = await tabHoldingLock(path);
+    await tab.crash();
+    await (await fs.lock(path)).release();
+  });
+
+  test("an attempt made while the holder reloads waits for it and succeeds", async () => {
+    const { fs, dir } = await setUp();
+    const path = `${dir}/user.lock`;
+    const tab = await tabHoldingLock(path);
+    const attempt = fs.lock(path);
+    await tab.reload(); // the reloaded page holds nothing, but drops its handles a moment later
+    await (await attempt).release();
+  });
+});
+
+describe("persistence", () => {
+  test("what a tab wrote is there after it reloads", async () => {
+    const dir = await freshOpfsDirectory();
+    const tab = await BrowserTab.open();
+    onTestFinished(() => tab.close());
+    const path = JSON.stringify(`${dir}/kept.vorl`);
+    await tab.evaluate(`(async () => {
+      const { OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
+      const fs = new OpfsFileSystem();
+      await fs.create(${path});
+      const handle = await fs.open(${path});
+      await handle.write(0, new Uint8Array([4, 5, 6]));
+      await handle.write(3, new Uint8Array([7]));
+      // no close, no flush: the page simply goes away
+    })()`);
+    await tab.reload();
+    const after = await tab.evaluate<number[]>(`(async () => {
+      const { OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
+      return [...(await new OpfsFileSystem().readFile(${path}))];
+    })()`);
+    expect(after).toEqual([4, 5, 6, 7]);
+  });
+});
+
+describe("a browser window without a private file system", () => {
+  /** A worker running the real worker code after `prelude` has broken the storage API. */
+  function brokenWorker(prelude: string): () => Worker {
+    const real = JSON.stringify(new URL(workerUrl, location.href).href);
+    return () => {
+      // Two modules, so that the prelude runs first and the worker installs its handler at once.
+      const first = URL.createObjectURL(new Blob([prelude], { type: "text/javascript" }));
+      const source = `import ${JSON.stringify(first)};\nimport ${real};`;
+      const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+      onTestFinished(() => [first, url].forEach((u) => URL.revokeObjectURL(u)));
+      return new Worker(url, { type: "module" });
+    };
+  }
+
+  test.each([
+    ["offers no storage directory", brokenWorker("delete StorageManager.prototype.getDirectory;")],
+    [
+      "refuses the storage directory",
+      brokenWorker(
+        `StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("denied", "SecurityError"));`,
+      ),
+    ],
+    [
+      "offers no sync access handles",
+      brokenWorker("delete FileSystemFileHandle.prototype.createSyncAccessHandle;"),
+    ],
+    [
+      "cannot start workers",
+      () => {
+        throw new ReferenceError("Worker is not defined");
+      },
+    ],
+    ["cannot load the storage worker", () => new Worker("/no-such-worker.js", { type: "module" })],
+  ])("fails with StorageUnavailableError when the browser %s", async (_, startWorker) => {
+    const fs = fileSystem({ startWorker });
+    const error = await rejection(fs.makeDirectory("/documents"));
+    expect(error).toBeInstanceOf(StorageUnavailableError);
+    expect(error.name).toBe("StorageUnavailableError");
+    expect(error.message).toMatch(/cannot keep the app's data/);
+  });
+});

@@ -1,0 +1,76 @@
+/**
+ * The messages between OpfsFileSystem (page) and opfsWorker (dedicated worker). Every request
+ * carries an id; the worker answers each one exactly once, in the order received, with the same
+ * id. Open files and locks are numbered handles that live in the worker, because a sync access
+ * handle can only be created in a worker and is not transferable. Byte buffers travel as
+ * transferables; errors travel as their name and message.
+ */
+
+/** A worker-side open file or held lock. */
+export type HandleId = number;
+
+export type OpfsRequest =
+  | { op: "makeDirectory"; path: string }
+  | { op: "exists"; path: string }
+  | { op: "create"; path: string }
+  | { op: "delete"; path: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "readFile"; path: string }
+  | { op: "open"; path: string }
+  | { op: "lock"; path: string }
+  | { op: "read"; handle: HandleId; position: number; length: number }
+  | { op: "write"; handle: HandleId; position: number; data: Uint8Array }
+  | { op: "truncate"; handle: HandleId; length: number }
+  | { op: "length"; handle: HandleId }
+  | { op: "close"; handle: HandleId }
+  /** Closes every handle of this worker, so that it can be stopped with nothing left held. */
+  | { op: "closeAll" };
+
+export type OpfsOperation = OpfsRequest["op"];
+
+/** What each operation resolves with. */
+export interface OpfsResults {
+  makeDirectory: void;
+  exists: boolean;
+  create: void;
+  delete: void;
+  rename: void;
+  readFile: Uint8Array;
+  open: HandleId;
+  lock: HandleId;
+  read: Uint8Array;
+  write: void;
+  truncate: void;
+  length: number;
+  close: void;
+  closeAll: void;
+}
+
+export type RequestOf<K extends OpfsOperation> = Extract<OpfsRequest, { op: K }>;
+
+export type OpfsRequestMessage = OpfsRequest & { id: number };
+
+export interface SerializedError {
+  name: string;
+  message: string;
+}
+
+export type OpfsResponseMessage =
+  | { id: number; ok: true; value: OpfsResults[OpfsOperation] }
+  | { id: number; ok: false; error: SerializedError };
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: "Error", message: String(error) };
+}
+
+/** The buffers of a message that can move to the other side instead of being copied. */
+export function transferablesOf(value: unknown): Transferable[] {
+  if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
+  if (typeof value === "object" && value !== null && "data" in value) {
+    return transferablesOf(value.data);
+  }
+  return [];
+}
