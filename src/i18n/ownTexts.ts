@@ -8,4 +8,7 @@ export const ownTexts = {
     "This browser window cannot keep Orvane's data. Open Orvane in a normal (not private) window.",
   openFailed: "Your saved results could not be opened.",
   tryAgain: "Try again",
+  openProfile: "Edit profile",
+  previousQuestion: "Back",
+  whyAskingCovid: "Why we ask about COVID-19",
 } as const;

@@ -1,4 +1,77 @@
-// Placeholder until the home screen is built.
+import { useLayoutEffect } from "react";
+import { MdOutlineAccountBox } from "react-icons/md";
+import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { logoBrain } from "../../components/pictures.ts";
+import "../../components/theme.css";
+import { ownTexts } from "../../i18n/ownTexts.ts";
+import { t } from "../../i18n/translations.ts";
+import { useViewModel } from "../../platform/useViewModel.ts";
+import { formatShortDate } from "./formatDate.ts";
+import "./MainView.css";
+import { MainViewModel } from "./MainViewModel.ts";
+
+// The home screen's own texts; everything else comes from the translation table.
+const TITLE = "Orvane";
+const SUBTITLE = "Hospital Anxiety and\nDepression Scale";
+
+/** The home screen: logo and name, the start button, the profile button and the last result. */
 export function MainView() {
-  return <main>Home</main>;
+  const viewModel = useViewModel(
+    () => new MainViewModel(),
+    (created) => created.initialise(),
+  );
+
+  // After every render and before the browser paints it, so that a home screen without a
+  // result never shows: it draws nothing and gives its place to the test screen.
+  useLayoutEffect(() => {
+    viewModel.checkFirstStart();
+  });
+  if (viewModel.hasNoResult) return <main className="screen main-view" aria-busy="true" />;
+
+  const { lastResults } = viewModel;
+  return (
+    <main className="screen main-view">
+      <div className="safe-area">
+        <div className="page-margin main-view__frame">
+          <button
+            type="button"
+            className="icon-button main-view__profile"
+            aria-label={ownTexts.openProfile}
+            onClick={() => viewModel.goToProfile()}
+          >
+            <MdOutlineAccountBox aria-hidden="true" />
+          </button>
+          <div className="main-view__column">
+            <img
+              className="main-view__logo"
+              src={logoBrain.src}
+              srcSet={logoBrain.srcSet}
+              width={200}
+              height={Math.round((200 * logoBrain.height) / logoBrain.width)}
+              alt=""
+              draggable={false}
+            />
+            <h1 className="main-view__title">{TITLE}</h1>
+            <p className="main-view__subtitle">{SUBTITLE}</p>
+            <OrvaneButton
+              className="main-view__start"
+              label={t.test.toUpperCase()}
+              fontWeight={700}
+              onPressed={() => viewModel.runTest()}
+            />
+            <div className="main-view__divider" />
+            <dl className="main-view__last-result">
+              <dt>{t.lastResult}</dt>
+              <dd>{formatShortDate(lastResults.date)}</dd>
+              <dt>{t.depression}</dt>
+              <dd>{lastResults.depression}</dd>
+              <dt>{t.anxiety}</dt>
+              <dd>{lastResults.anxiety}</dd>
+            </dl>
+            <div className="main-view__divider main-view__divider--below" />
+          </div>
+        </div>
+      </div>
+    </main>
+  );
 }

@@ -1,4 +1,134 @@
-// Placeholder until the test screen is built.
+import { useEffect, useId, useRef } from "react";
+import { MdArrowBack, MdArrowForward } from "react-icons/md";
+import { Background } from "../../components/Background.tsx";
+import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import "../../components/theme.css";
+import { ownTexts } from "../../i18n/ownTexts.ts";
+import { t } from "../../i18n/translations.ts";
+import { bandOf, interpretationKey } from "../../models/scoring.ts";
+import { useViewModel } from "../../platform/useViewModel.ts";
+import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
+import "./TestView.css";
+import { TestViewModel } from "./TestViewModel.ts";
+
+/** The counter's total is fixed text, whatever the length of the run's list. */
+const COUNTER_SUFFIX = " / 14";
+
+/** Every key looked up here is in the table; an empty text would only hide a broken key. */
+function text(key: string): string {
+  return t.lookup(key) ?? "";
+}
+
+/** The test screen: the questions one by one, then the profile if it is incomplete, then the results. */
 export function TestView() {
-  return <main>Test</main>;
+  const viewModel = useViewModel(
+    () => new TestViewModel(),
+    (created) => created.initialise(),
+  );
+
+  let page;
+  if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
+  else if (viewModel.state === "PROFILE")
+    page = <ProfileEditPage onProfileSaved={() => viewModel.onProfileSave()} />;
+  else page = <QuestionPage viewModel={viewModel} />;
+
+  return (
+    <div className="screen test-view">
+      <Background
+        content={
+          <div className="safe-area">
+            <div className="page-margin test-view__frame">{page}</div>
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
+  const ids = useId();
+  const question = viewModel.currentQuestion;
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  // Focus on the statement makes a screen reader read the counter, the lead-in and the statement.
+  useEffect(() => {
+    heading.current?.focus();
+  }, [question]);
+
+  const counterId = `${ids}-counter`;
+  const titleId = `${ids}-title`;
+  const questionId = `${ids}-question`;
+  return (
+    <main className="question-page">
+      <p className="question-page__header">{t.testHeader}</p>
+      <div className="question-page__nav">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={ownTexts.previousQuestion}
+          onClick={() => viewModel.previousQuestion()}
+        >
+          <MdArrowBack aria-hidden="true" />
+        </button>
+        <p id={counterId} className="question-page__counter">
+          {`${viewModel.currentIndex + 1}${COUNTER_SUFFIX}`}
+        </p>
+        {/* Drawn in the background colour and inert: it keeps the counter centred, nothing more. */}
+        <div className="question-page__forward" aria-hidden="true">
+          <MdArrowForward />
+        </div>
+      </div>
+      <p id={titleId} className="question-page__title">
+        {t.testTitle}
+      </p>
+      <h1
+        ref={heading}
+        id={questionId}
+        tabIndex={-1}
+        className="question-page__question focus-target"
+        aria-labelledby={`${counterId} ${titleId} ${questionId}`}
+      >
+        {text(question.key)}
+      </h1>
+      <div className="question-page__answers">
+        {question.options.map((option) => (
+          <OrvaneButton
+            key={option.key}
+            className="question-page__answer"
+            label={text(option.key)}
+            fontWeight={400}
+            onPressed={() => viewModel.setAnswer(option)}
+          />
+        ))}
+      </div>
+    </main>
+  );
+}
+
+function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus();
+  }, []);
+
+  const depressionBand = bandOf(viewModel.depressionSum);
+  const anxietyBand = bandOf(viewModel.anxietySum);
+  return (
+    <main className="results-page">
+      <h1 ref={heading} tabIndex={-1} className="results-page__title focus-target">
+        {t.results.toUpperCase()}
+      </h1>
+      <div className="results-page__row">
+        <p>{`${t.depression} ${viewModel.depressionSum}`}</p>
+        <p>{text(depressionBand)}</p>
+      </div>
+      <p className="results-page__text">{text(interpretationKey("d", depressionBand))}</p>
+      <div className="results-page__row">
+        <p>{`${t.anxiety} ${viewModel.anxietySum}`}</p>
+        <p>{text(anxietyBand)}</p>
+      </div>
+      <p className="results-page__text">{text(interpretationKey("a", anxietyBand))}</p>
+      <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
+    </main>
+  );
 }

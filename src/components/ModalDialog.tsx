@@ -1,0 +1,84 @@
+import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
+import "./theme.css";
+
+export interface ModalDialogProps {
+  title: string;
+  /** Run when the dialog is closed without a choice: a tap outside it, Escape, the back gesture. */
+  onDismiss: () => void;
+  children: ReactNode;
+  /** Buttons along the bottom edge. */
+  actions?: ReactNode;
+  /** Whether screen readers read the body as the dialog's description when it opens. */
+  describedByBody?: boolean;
+  /** The element to focus once open; by default the browser focuses the first control. */
+  initialFocus?: (dialog: HTMLDialogElement) => HTMLElement | null;
+  className?: string;
+}
+
+/**
+ * A modal dialog, open while it is mounted. The browser's own modal dialog keeps focus inside it,
+ * makes the rest of the page inert and gives focus back to where it was when it closes.
+ */
+export function ModalDialog({
+  title,
+  onDismiss,
+  children,
+  actions,
+  describedByBody = false,
+  initialFocus,
+  className,
+}: ModalDialogProps) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const bodyId = useId();
+  // Set when the dialog closes because its owner unmounted it, which is no dismissal.
+  const closingOnUnmount = useRef(false);
+  const onDismissRef = useRef(onDismiss);
+  const initialFocusRef = useRef(initialFocus);
+  useLayoutEffect(() => {
+    onDismissRef.current = onDismiss;
+    initialFocusRef.current = initialFocus;
+  });
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return undefined;
+    closingOnUnmount.current = false;
+    // Escape and the back gesture cancel the dialog, which then closes: both end up here.
+    // The close event comes a task later; a dialog shown again meanwhile was not dismissed.
+    const onClose = () => {
+      if (!closingOnUnmount.current && !dialog.open) onDismissRef.current();
+    };
+    dialog.addEventListener("close", onClose);
+    dialog.showModal();
+    initialFocusRef.current?.(dialog)?.focus();
+    return () => {
+      closingOnUnmount.current = true;
+      dialog.removeEventListener("close", onClose);
+      if (dialog.open) dialog.close();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={dialogRef}
+      className={className ? `dialog ${className}` : "dialog"}
+      aria-labelledby={titleId}
+      aria-describedby={describedByBody ? bodyId : undefined}
+      onClick={(event) => {
+        // The frame fills the dialog, so a click on the dialog itself fell on the backdrop.
+        if (event.target === event.currentTarget) event.currentTarget.close();
+      }}
+    >
+      <div className="dialog__frame">
+        <h2 id={titleId} className="dialog__title">
+          {title}
+        </h2>
+        <div id={bodyId} className="dialog__body">
+          {children}
+        </div>
+        {actions ? <div className="dialog__actions">{actions}</div> : null}
+      </div>
+    </dialog>
+  );
+}

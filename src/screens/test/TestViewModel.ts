@@ -1,0 +1,115 @@
+import { locator } from "../../app/locator.ts";
+import { Routes } from "../../app/routes.ts";
+import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
+import type { QuestionModel } from "../../models/QuestionModel.ts";
+import { sumAnswers } from "../../models/scoring.ts";
+import { isProfileComplete } from "../../models/UserModel.ts";
+import { AppNavigator } from "../../platform/AppNavigator.ts";
+import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { UserService } from "../../services/UserService.ts";
+
+/** Which page the test screen shows. */
+export type TestState = "TEST" | "PROFILE" | "RESULTS";
+
+/**
+ * One pass through the questionnaire: the questions in bank order, the chosen options, stepping
+ * back, and at the end the sums, the stored test and the choice between the profile page and
+ * the results. Each visit of the test screen makes a new one.
+ */
+export class TestViewModel extends ChangeNotifier {
+  private _questionService: QuestionService | null = null;
+  private _userService: UserService | null = null;
+  private _questions: QuestionModel[] | null = null;
+  private _currentQuestion: QuestionModel | null = null;
+  /** The chosen option records themselves, in question order. */
+  readonly answers: QuestionItemModel[] = [];
+  depressionSum = 0;
+  anxietySum = 0;
+  currentIndex = 0;
+  state: TestState = "TEST";
+
+  /** This run's own list of the bank's question records. */
+  get questions(): QuestionModel[] {
+    return late(this._questions, "questions");
+  }
+
+  get currentQuestion(): QuestionModel {
+    return late(this._currentQuestion, "currentQuestion");
+  }
+
+  initialise(): void {
+    this._questionService = locator.get(QuestionService);
+    this._userService = locator.get(UserService);
+    this._questions = [...this._questionService.questionList];
+    this._currentQuestion = this.questionAt(this.currentIndex);
+    this.notifyListeners();
+  }
+
+  setAnswer(option: QuestionItemModel): void {
+    this.answers.push(option);
+    this.currentIndex += 1;
+    if (this.currentIndex < this.questions.length) {
+      this._currentQuestion = this.questionAt(this.currentIndex);
+    } else {
+      this.calcResults();
+      this.saveAnswersToDb();
+      const user = late(this._userService, "_userService").user;
+      this.state = isProfileComplete(user) ? "RESULTS" : "PROFILE";
+    }
+    this.notifyListeners();
+  }
+
+  previousQuestion(): void {
+    if (this.currentIndex === 0) {
+      void locator.get(AppNavigator).resetTo(Routes.mainView);
+      return;
+    }
+    if (this.answers.length === this.currentIndex) this.answers.pop();
+    this.currentIndex -= 1;
+    this._currentQuestion = this.questionAt(this.currentIndex);
+    this.notifyListeners();
+  }
+
+  /** Adds to the sums, which are 0 here: it runs once per run. */
+  calcResults(): void {
+    const { depression, anxiety } = sumAnswers(this.answers);
+    this.depressionSum += depression;
+    this.anxietySum += anxiety;
+  }
+
+  /**
+   * Hands the live answers list to the result store without waiting: the record is in memory
+   * when this returns, and a failed write reaches neither the user nor the state.
+   */
+  saveAnswersToDb(): void {
+    try {
+      locator
+        .get(QuestionService)
+        .saveAnswers(this.answers)
+        .catch(() => {});
+    } catch {
+      // A store that refuses at once is as silent as one that fails later.
+    }
+  }
+
+  onProfileSave(): void {
+    this.state = "RESULTS";
+    this.notifyListeners();
+  }
+
+  onOk(): void {
+    void locator.get(AppNavigator).resetTo(Routes.mainView);
+  }
+
+  private questionAt(index: number): QuestionModel {
+    const question = this.questions[index];
+    if (!question) throw new RangeError(`No question at position ${index}.`);
+    return question;
+  }
+}
+
+function late<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(`TestViewModel.${name} is read before initialise().`);
+  return value;
+}
