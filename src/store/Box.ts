@@ -1,29 +1,313 @@
-// Contract skeleton: the store's author replaces the bodies.
+import { BinaryWriter } from "./BinaryWriter.ts";
+import { bind, bindingOf, release } from "./boxBinding.ts";
+import type { BoxFile, FrameLocation } from "./BoxFile.ts";
+import { BoxObject } from "./BoxObject.ts";
+import type { RecordType } from "./BoxStore.ts";
+import { writeFrame, type FrameSink } from "./frameCodec.ts";
+import { checkKey } from "./keyCodec.ts";
+import { compareKeys } from "./keyOrder.ts";
+import type { TypeRegistry } from "./TypeRegistry.ts";
+
 export type BoxKey = number | string;
 
-export class Box<T> {
+/** The current frame of a live key; offset -1 while its write waits in line. */
+interface Frame extends FrameLocation {
+  readonly value: unknown;
+}
+
+/** A write call whose append has not finished. */
+interface WriteCall {
+  readonly key: BoxKey;
+  /** The new frame, or null for a deletion. */
+  readonly frame: Frame | null;
+  readonly bytes: Uint8Array;
+  /** The frame this call replaced or removed; what its undo puts back. None: it added the key. */
+  replaced: Frame | undefined;
+}
+
+/** Compaction pays once this many frames are superseded and they are over 15% of the live keys. */
+const COMPACTION_MIN_DELETED = 60;
+const COMPACTION_MIN_RATIO = 0.15;
+
+function noop(): void {}
+
+/**
+ * An open box: the index of its live keys in key order, applied at once by every write call,
+ * and the box file behind it, whose appends and compactions run one at a time in call order.
+ */
+export class Box<T> implements FrameSink {
+  private readonly _index = new Map<BoxKey, Frame>();
+  /** The index's keys in key order, rebuilt after anything but an append at the end. */
+  private _sortedKeys: BoxKey[] | null = [];
+  private _autoIncrement = -1;
+  private _deleted = 0;
+  private readonly _pending: WriteCall[] = [];
+  private _tail: Promise<void> = Promise.resolve();
+  private _file: BoxFile | null = null;
+  private _closed = false;
+
+  /** @internal Boxes are made by BoxStore.openBox. */
+  constructor(
+    private readonly _name: string,
+    readonly recordType: RecordType<T>,
+    private readonly _registry: TypeRegistry,
+    private readonly _onClose: (box: Box<T>) => void,
+  ) {}
+
   get name(): string {
-    throw new Error("not implemented");
+    return this._name;
   }
 
   /** The values of all live keys, in key order, as a new array. */
   values(): T[] {
-    throw new Error("not implemented");
+    const keys = this._keysInOrder();
+    const values = new Array<T>(keys.length);
+    for (let i = 0; i < keys.length; i++) values[i] = this._typed(keys[i] as BoxKey);
+    return values;
+  }
+
+  /** The live keys in key order. */
+  keys(): BoxKey[] {
+    return this._keysInOrder().slice();
+  }
+
+  /** The value under a key, or undefined when the key is not live. */
+  get(key: BoxKey): T | undefined {
+    return this._index.has(key) ? this._typed(key) : undefined;
   }
 
   get length(): number {
-    throw new Error("not implemented");
+    return this._index.size;
   }
 
   /** Stores the value under the next automatic integer key; resolves with it once written. */
   add(value: T): Promise<number> {
-    void value;
-    throw new Error("not implemented");
+    const key = this._autoIncrement + 1;
+    try {
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    this._autoIncrement = key;
+    return this.put(key, value).then(() => key);
   }
 
+  /** Resolves once the write, and any compaction it triggered, has finished. */
   put(key: BoxKey, value: T): Promise<void> {
-    void key;
-    void value;
-    throw new Error("not implemented");
+    return this._write(key, value, false);
   }
+
+  /** Removes a key; the app itself never deletes, but files may hold deletion frames. */
+  delete(key: BoxKey): Promise<void> {
+    return this._write(key, null, true);
+  }
+
+  /** Waits for the writes made so far, then closes the file and releases the lock. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._tail;
+    this._onClose(this);
+    await this._file?.close();
+  }
+
+  /** @internal Opens the file through the store, loading every frame into the index. */
+  async _load(open: (sink: FrameSink) => Promise<BoxFile>): Promise<void> {
+    this._file = await open(this);
+  }
+
+  /** @internal */
+  loadValue(key: BoxKey, value: unknown, offset: number, length: number): void {
+    this._insert(key, { value, offset, length });
+  }
+
+  /** @internal */
+  loadDeletion(key: BoxKey): void {
+    this._insert(key, null);
+  }
+
+  private _write(key: BoxKey, value: unknown, isDeletion: boolean): Promise<void> {
+    let call: WriteCall;
+    try {
+      if (this._closed) throw new Error(`The box "${this._name}" is closed.`);
+      checkKey(key);
+      if (isDeletion) {
+        if (!this._index.has(key)) return Promise.resolve();
+      } else {
+        this._checkType(key, value);
+        this._checkBinding(key, value);
+      }
+      // Encoding now keeps the bytes of the value as it is at the call; a record changed in
+      // place later needs another save to reach the file.
+      const writer = new BinaryWriter(this._registry);
+      const length = writeFrame(writer, key, value, isDeletion);
+      const frame = isDeletion ? null : { value, length, offset: -1 };
+      call = { key, frame, bytes: writer.bytes(), replaced: this._insert(key, frame) };
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    this._pending.push(call);
+    const run = this._tail.then(() => this._append(call));
+    this._tail = run.then(noop, noop);
+    return run;
+  }
+
+  private async _append(call: WriteCall): Promise<void> {
+    let offset: number;
+    try {
+      offset = await this._openFile().append(call.bytes);
+    } catch (error) {
+      this._pending.shift();
+      this._undo(call);
+      throw error;
+    }
+    this._pending.shift();
+    if (call.frame) call.frame.offset = offset;
+    const live = this._index.size;
+    if (this._deleted > COMPACTION_MIN_DELETED && this._deleted / live > COMPACTION_MIN_RATIO) {
+      try {
+        if (!this._openFile().compactionScheduled) await this._compact();
+      } finally {
+        this._deleted = 0;
+      }
+    }
+  }
+
+  /**
+   * Copies one frame per key as the file holds it now. A key that a waiting call has replaced
+   * keeps the frame that call would put back if it failed: copying only the waiting frame (not
+   * yet in the file) would leave the key out of the compacted file until that write lands.
+   */
+  private async _compact(): Promise<void> {
+    const waiting = new Map<BoxKey, WriteCall>();
+    for (const call of this._pending) if (!waiting.has(call.key)) waiting.set(call.key, call);
+    const frames: Frame[] = [];
+    for (const [key, frame] of this._index) {
+      if (!waiting.has(key) && frame.offset >= 0) frames.push(frame);
+    }
+    for (const call of waiting.values()) {
+      if (call.replaced && call.replaced.offset >= 0) frames.push(call.replaced);
+    }
+    frames.sort((a, b) => a.offset - b.offset);
+    await this._openFile().compact(frames);
+  }
+
+  /**
+   * Makes the index as if the call had never been made, while the calls still waiting keep
+   * their effects: a later call on the same key takes over what this one would have restored.
+   */
+  private _undo(call: WriteCall): void {
+    for (const later of this._pending) {
+      if (later.key === call.key) {
+        later.replaced = call.replaced;
+        return;
+      }
+    }
+    const current = this._index.get(call.key);
+    if (current && current !== call.replaced)
+      this._releaseValue(current.value, call.replaced?.value);
+    if (call.replaced) {
+      this._setFrame(call.key, call.replaced);
+      const value = call.replaced.value;
+      if (value instanceof BoxObject && !bindingOf(value))
+        bind(value, this as Box<unknown>, call.key);
+    } else {
+      this._removeKey(call.key);
+    }
+  }
+
+  /** Puts a frame into the index; returns the frame it replaced or removed. */
+  private _insert(key: BoxKey, frame: Frame | null): Frame | undefined {
+    const replaced = this._index.get(key);
+    if (frame) {
+      if (typeof key === "number" && key > this._autoIncrement) this._autoIncrement = key;
+      if (frame.value instanceof BoxObject) bind(frame.value, this as Box<unknown>, key);
+      this._setFrame(key, frame);
+    } else if (replaced) {
+      this._removeKey(key);
+    }
+    if (replaced) {
+      this._deleted++;
+      this._releaseValue(replaced.value, frame?.value);
+    }
+    return replaced;
+  }
+
+  private _releaseValue(old: unknown, replacement: unknown): void {
+    if (old instanceof BoxObject && old !== replacement && bindingOf(old)?.box === this)
+      release(old);
+  }
+
+  private _checkBinding(key: BoxKey, value: unknown): void {
+    if (!(value instanceof BoxObject)) return;
+    const binding = bindingOf(value);
+    if (!binding) return;
+    if (binding.box !== this) {
+      throw new Error(
+        `The same record cannot be stored in two different boxes: it is in "${binding.box.name}", not "${this._name}".`,
+      );
+    }
+    if (binding.key !== key) {
+      throw new Error(
+        `The record is already stored under the key ${String(binding.key)} of "${this._name}" and cannot also be stored under the key ${String(key)}.`,
+      );
+    }
+  }
+
+  private _checkType(key: BoxKey, value: unknown): void {
+    if (!isOfType(value, this.recordType)) {
+      throw new TypeError(
+        `The box "${this._name}" holds ${this.recordType.name} values; the value for the key ${String(key)} is not one.`,
+      );
+    }
+  }
+
+  private _typed(key: BoxKey): T {
+    const value = (this._index.get(key) as Frame).value;
+    if (!isOfType(value, this.recordType)) {
+      throw new TypeError(
+        `The value under the key ${String(key)} of the box "${this._name}" is not a ${this.recordType.name}.`,
+      );
+    }
+    return value;
+  }
+
+  private _setFrame(key: BoxKey, frame: Frame): void {
+    const sorted = this._sortedKeys;
+    if (!this._index.has(key) && sorted) {
+      const last = sorted[sorted.length - 1];
+      if (last === undefined || compareKeys(last, key) < 0) sorted.push(key);
+      else this._sortedKeys = null;
+    }
+    this._index.set(key, frame);
+  }
+
+  private _removeKey(key: BoxKey): void {
+    if (this._index.delete(key)) this._sortedKeys = null;
+  }
+
+  private _keysInOrder(): BoxKey[] {
+    this._sortedKeys ??= [...this._index.keys()].sort(compareKeys);
+    return this._sortedKeys;
+  }
+
+  private _openFile(): BoxFile {
+    if (!this._file) throw new Error(`The box "${this._name}" has no open file.`);
+    return this._file;
+  }
+}
+
+const PRIMITIVE_TYPES = new Map<unknown, string>([
+  [Number, "number"],
+  [String, "string"],
+  [Boolean, "boolean"],
+  [BigInt, "bigint"],
+]);
+
+/** Object stands for values of any kind, null included; the primitives' wrappers for their kind. */
+function isOfType<T>(value: unknown, type: RecordType<T>): value is T {
+  if ((type as unknown) === Object) return true;
+  const primitive = PRIMITIVE_TYPES.get(type);
+  if (primitive) return typeof value === primitive;
+  return value instanceof type;
 }

@@ -1,30 +1,98 @@
 import type { FileSystem } from "../platform/FileSystem.ts";
-import type { Box } from "./Box.ts";
+import { BinaryReader } from "./BinaryReader.ts";
+import { Box } from "./Box.ts";
+import { BoxFile } from "./BoxFile.ts";
+import { loadFrames } from "./frameCodec.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
+import { TypeRegistry } from "./TypeRegistry.ts";
 
-// Contract skeleton: the store's author replaces the bodies.
 /** The class a box is opened for; `Object` opens a box of values of any kind. */
 export type RecordType<T> = abstract new (...args: never[]) => T;
 
+export const NOT_INITIALISED =
+  "The box store has no directory: call init(directory) before opening a box.";
+
+/**
+ * The process's boxes, one per lower-cased name, all in the directory given to init, with one
+ * record type registry shared by all of them.
+ */
 export class BoxStore {
+  readonly registry = new TypeRegistry();
+  private _directory: string | null = null;
+  private readonly _open = new Map<string, Box<unknown>>();
+  private readonly _opening = new Map<string, Promise<Box<unknown>>>();
+
   constructor(
     readonly fileSystem: FileSystem,
     readonly log: (line: string) => void = console.info,
   ) {}
 
+  /** Sets the directory of the box files; a second call with the same directory changes nothing. */
   init(directory: string): void {
-    void directory;
-    throw new Error("not implemented");
+    if (typeof directory !== "string" || directory === "") {
+      throw new TypeError("The box store needs the path of a directory.");
+    }
+    this._directory = directory;
   }
 
+  /** Registers a record adapter; do it before opening a box that holds such records. */
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
-    void adapter;
-    throw new Error("not implemented");
+    this.registry.register(adapter);
   }
 
-  openBox<T>(name: string, type: RecordType<T>): Promise<Box<T>> {
-    void name;
-    void type;
-    throw new Error("not implemented");
+  /** Opens a box once; a second open of the same name, in any letter case, gives the same box. */
+  async openBox<T>(name: string, type: RecordType<T>): Promise<Box<T>> {
+    const lowerName = checkName(name).toLowerCase();
+    for (;;) {
+      const open = this._open.get(lowerName);
+      if (open) {
+        if (open.recordType !== (type as unknown)) {
+          throw new TypeError(
+            `The box "${lowerName}" is already open with the type ${open.recordType.name}, not ${type.name}.`,
+          );
+        }
+        return open as Box<T>;
+      }
+      const opening = this._opening.get(lowerName);
+      if (!opening) break;
+      await opening;
+    }
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    const opening = this._load(directory, lowerName, type);
+    this._opening.set(lowerName, opening as Promise<Box<unknown>>);
+    try {
+      const box = await opening;
+      this._open.set(lowerName, box as Box<unknown>);
+      return box;
+    } finally {
+      this._opening.delete(lowerName);
+    }
   }
+
+  private async _load<T>(directory: string, name: string, type: RecordType<T>): Promise<Box<T>> {
+    const box = new Box<T>(name, type, this.registry, (closed) => {
+      if (this._open.get(name) === (closed as Box<unknown>)) this._open.delete(name);
+    });
+    await box._load((sink) =>
+      BoxFile.open(this.fileSystem, directory, name, this.log, (bytes) =>
+        loadFrames(bytes, new BinaryReader(bytes, this.registry), sink),
+      ),
+    );
+    return box;
+  }
+}
+
+/** Box names become file names: one that could point elsewhere in the file system is refused. */
+function checkName(name: string): string {
+  if (
+    typeof name !== "string" ||
+    name === "" ||
+    /[/\\\0]/.test(name) ||
+    name === "." ||
+    name === ".."
+  ) {
+    throw new TypeError(`"${String(name)}" cannot name a box: use a name without path separators.`);
+  }
+  return name;
 }

@@ -42,8 +42,41 @@ export const pointAdapter: TypeAdapter<Point> = {
   },
 };
 
-export function registryWith(...adapters: TypeAdapter<never>[]): TypeRegistry {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- adapters of any record type
+export function registryWith(...adapters: TypeAdapter<any>[]): TypeRegistry {
   const registry = new TypeRegistry();
-  for (const adapter of adapters) registry.register(adapter as TypeAdapter<unknown>);
+  for (const adapter of adapters) registry.register(adapter);
   return registry;
+}
+
+/** A record of the given type id whose fields are numbered by their position. */
+export class Fields {
+  constructor(
+    readonly typeId: number,
+    readonly fields: unknown[],
+  ) {}
+}
+
+/** The adapter of Fields records of one type id, in the payload form of generated adapters. */
+export function fieldsAdapter(typeId: number): TypeAdapter<Fields> {
+  return {
+    typeId,
+    accepts: (value): value is Fields => value instanceof Fields && value.typeId === typeId,
+    write(writer: BinaryWriter, record: Fields): void {
+      writer.writeByte(record.fields.length);
+      record.fields.forEach((field, number) => {
+        writer.writeByte(number);
+        writer.writeValue(field);
+      });
+    },
+    read(reader: BinaryReader): Fields {
+      const fields: unknown[] = [];
+      const count = reader.readByte();
+      for (let i = 0; i < count; i++) {
+        const number = reader.readByte();
+        fields[number] = reader.readValue();
+      }
+      return new Fields(typeId, fields);
+    },
+  };
 }

@@ -1,0 +1,254 @@
+import type { FileHandle, FileLock, FileSystem } from "./FileSystem.ts";
+import type { MemoryFileSystem } from "./MemoryFileSystem.ts";
+
+/** The calls a fault can be aimed at, file-system and handle calls alike. */
+export type FileOperation =
+  | "makeDirectory"
+  | "exists"
+  | "create"
+  | "delete"
+  | "rename"
+  | "readFile"
+  | "open"
+  | "lock"
+  | "read"
+  | "write"
+  | "truncate"
+  | "length"
+  | "close"
+  | "release";
+
+/**
+ * What a power cut leaves where a write was torn: the bytes that had not arrived are absent
+ * (the file keeps what it had there, or ends), zero-filled, or random.
+ */
+export type TornTail = "absent" | "zeros" | "random";
+
+export interface FaultOptions {
+  /** Fail this call and every later one of the kind, not just this one. */
+  always?: boolean;
+  /** For a write: the first bytes that reach the file before the write fails. */
+  bytesWritten?: number;
+}
+
+export interface CrashOptions {
+  /** For a write: the first bytes that reach the file before the crash. */
+  bytesWritten?: number;
+  tail?: TornTail;
+}
+
+/** One call that reached the wrapper, in call order; writes carry their position and size. */
+export interface OperationRecord {
+  readonly kind: FileOperation;
+  readonly path: string;
+  readonly position?: number;
+  readonly size?: number;
+}
+
+/** The error of an injected failure. */
+export class InjectedFaultError extends Error {
+  override readonly name = "InjectedFaultError";
+}
+
+/** The error of every call made at or after a crash: the process is gone. */
+export class CrashedError extends Error {
+  override readonly name = "CrashedError";
+}
+
+interface Fault {
+  kind: FileOperation;
+  remaining: number;
+  always: boolean;
+  bytesWritten: number | undefined;
+}
+
+/**
+ * Wraps an in-memory file system and makes chosen calls fail, or crashes at a chosen call.
+ * After a crash every call fails, and survivingFiles() gives exactly the bytes that reached the
+ * files, with no handle open and no lock held, to open the store on again.
+ */
+export class FaultyFileSystem implements FileSystem {
+  private readonly _faults: Fault[] = [];
+  private readonly _log: OperationRecord[] = [];
+  private _crashAt = 0;
+  private _crashOptions: CrashOptions = {};
+  private _crashed = false;
+  private _random: () => number;
+
+  constructor(
+    readonly inner: MemoryFileSystem,
+    seed = 1,
+  ) {
+    this._random = seededRandom(seed);
+  }
+
+  /** Makes the n-th call of a kind from now on (1 = the next one) fail. */
+  failNth(kind: FileOperation, n: number, options: FaultOptions = {}): void {
+    this._faults.push({
+      kind,
+      remaining: n,
+      always: options.always ?? false,
+      bytesWritten: options.bytesWritten,
+    });
+  }
+
+  /** Crashes at the given call, counted over all kinds since this wrapper was made (1-based). */
+  crashAt(operation: number, options: CrashOptions = {}): void {
+    this._crashAt = operation;
+    this._crashOptions = options;
+  }
+
+  /** Crashes now, between two calls. */
+  crash(): void {
+    this._crashed = true;
+  }
+
+  get crashed(): boolean {
+    return this._crashed;
+  }
+
+  /** Every call so far, the failed and the crashing one included. */
+  get operations(): readonly OperationRecord[] {
+    return this._log;
+  }
+
+  /** The files as they are now, on a fresh file system: after a crash, what the disk holds. */
+  survivingFiles(): MemoryFileSystem {
+    return this.inner.clone();
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return this._call({ kind: "makeDirectory", path }, () => this.inner.makeDirectory(path));
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._call({ kind: "exists", path }, () => this.inner.exists(path));
+  }
+
+  create(path: string): Promise<void> {
+    return this._call({ kind: "create", path }, () => this.inner.create(path));
+  }
+
+  delete(path: string): Promise<void> {
+    return this._call({ kind: "delete", path }, () => this.inner.delete(path));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._call({ kind: "rename", path: `${from} -> ${to}` }, () =>
+      this.inner.rename(from, to),
+    );
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this._call({ kind: "readFile", path }, () => this.inner.readFile(path));
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    const handle = await this._call({ kind: "open", path }, () => this.inner.open(path));
+    return new FaultyHandle(this, path, handle);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const lock = await this._call({ kind: "lock", path }, () => this.inner.lock(path));
+    return { release: () => this._call({ kind: "release", path }, () => lock.release()) };
+  }
+
+  /** @internal Runs one call through the faults and the crash point. */
+  async _call<T>(
+    record: OperationRecord,
+    run: () => Promise<T>,
+    tear?: (bytes: number, fill: (count: number) => Uint8Array) => Promise<void>,
+  ): Promise<T> {
+    if (this._crashed) throw new CrashedError(`The process has crashed before ${record.kind}.`);
+    this._log.push(record);
+    if (this._log.length === this._crashAt) {
+      this._crashed = true;
+      const { bytesWritten, tail = "absent" } = this._crashOptions;
+      if (tear && bytesWritten !== undefined) {
+        await tear(bytesWritten, (count) => this._fill(tail, count));
+      }
+      throw new CrashedError(`Crashed at call ${this._crashAt} (${record.kind} ${record.path}).`);
+    }
+    const fault = this._dueFault(record.kind);
+    if (fault) {
+      if (tear && fault.bytesWritten !== undefined)
+        await tear(fault.bytesWritten, () => new Uint8Array(0));
+      throw new InjectedFaultError(`Injected failure of ${record.kind} ${record.path}.`);
+    }
+    return run();
+  }
+
+  private _dueFault(kind: FileOperation): Fault | undefined {
+    let due: Fault | undefined;
+    for (const fault of this._faults) {
+      if (fault.kind !== kind) continue;
+      if (fault.remaining > 1) {
+        fault.remaining--;
+      } else if (fault.remaining === 1) {
+        due ??= fault;
+        if (!fault.always) fault.remaining = 0;
+      }
+    }
+    return due;
+  }
+
+  private _fill(tail: TornTail, count: number): Uint8Array {
+    const bytes = new Uint8Array(count);
+    if (tail === "random")
+      for (let i = 0; i < count; i++) bytes[i] = Math.floor(this._random() * 256);
+    return tail === "absent" ? new Uint8Array(0) : bytes;
+  }
+}
+
+class FaultyHandle implements FileHandle {
+  constructor(
+    private readonly _fs: FaultyFileSystem,
+    private readonly _path: string,
+    private readonly _inner: FileHandle,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this._fs._call({ kind: "read", path: this._path, position, size: length }, () =>
+      this._inner.read(position, length),
+    );
+  }
+
+  write(position: number, data: Uint8Array): Promise<void> {
+    return this._fs._call(
+      { kind: "write", path: this._path, position, size: data.length },
+      () => this._inner.write(position, data),
+      async (bytes, fill) => {
+        const kept = Math.min(bytes, data.length);
+        await this._inner.write(position, data.subarray(0, kept));
+        const rest = fill(data.length - kept);
+        if (rest.length > 0) await this._inner.write(position + kept, rest);
+      },
+    );
+  }
+
+  truncate(length: number): Promise<void> {
+    return this._fs._call({ kind: "truncate", path: this._path, size: length }, () =>
+      this._inner.truncate(length),
+    );
+  }
+
+  length(): Promise<number> {
+    return this._fs._call({ kind: "length", path: this._path }, () => this._inner.length());
+  }
+
+  close(): Promise<void> {
+    return this._fs._call({ kind: "close", path: this._path }, () => this._inner.close());
+  }
+}
+
+/** A small seeded generator (mulberry32), so that a random tail is the same on every run. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,94 @@
+import type { BinaryReader } from "./BinaryReader.ts";
+import type { BinaryWriter } from "./BinaryWriter.ts";
+import type { BoxKey } from "./Box.ts";
+import { crc32 } from "./crc32.ts";
+import { readKey, writeKey } from "./keyCodec.ts";
+
+/**
+ * A box file is a plain sequence of frames, without header, trailer or padding:
+ *
+ * | offset | size      | field                                                        |
+ * |--------|-----------|--------------------------------------------------------------|
+ * | 0      | 4         | u32 frame length L, this field and the checksum included     |
+ * | 4      | k         | key (keyCodec.ts): 5 bytes for an integer, 2 + n for a text  |
+ * | 4 + k  | L - 8 - k | one encoded value (valueEncoding.ts); empty for a deletion   |
+ * | L - 4  | 4         | u32 CRC-32 of the first L - 4 bytes                          |
+ *
+ * Only a checksum mismatch, a frame running past the end of the file or 1 to 3 stray bytes are
+ * a damaged tail, which opening cuts off. Anything wrong inside a frame whose checksum holds is
+ * not damage but a file this version cannot read, and the open fails without touching it.
+ */
+export const FRAME_LENGTH_BYTES = 4;
+export const CHECKSUM_BYTES = 4;
+export const MIN_FRAME_LENGTH = FRAME_LENGTH_BYTES + CHECKSUM_BYTES;
+
+/** Receives the frames of a file in file order. */
+export interface FrameSink {
+  loadValue(key: BoxKey, value: unknown, offset: number, length: number): void;
+  loadDeletion(key: BoxKey): void;
+}
+
+/** Appends one frame; a deletion frame has no value. Returns the frame length L. */
+export function writeFrame(
+  writer: BinaryWriter,
+  key: BoxKey,
+  value: unknown,
+  isDeletion: boolean,
+): number {
+  const start = writer.length;
+  writer.writeUint32(0); // u32 frame length, filled in below
+  writeKey(writer, key);
+  if (!isDeletion) writer.writeValue(value);
+  const length = writer.length - start + CHECKSUM_BYTES;
+  writer.setUint32At(start, length);
+  writer.writeUint32(crc32(writer.bytes(), start, writer.length)); // u32 checksum
+  return length;
+}
+
+function isZeroFrom(bytes: Uint8Array, start: number): boolean {
+  for (let i = start; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
+/**
+ * Decodes every frame of a whole file into the sink, through one reader over the file's bytes.
+ * Returns where the damaged tail starts, or the file's length when there is none.
+ */
+export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameSink): number {
+  const size = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let position = 0;
+  while (position < size) {
+    if (size - position < FRAME_LENGTH_BYTES) return position;
+    const length = view.getUint32(position, true);
+    if (length < MIN_FRAME_LENGTH) {
+      // A power cut can leave a zero-filled tail behind the last whole frame: that is damage.
+      if (isZeroFrom(bytes, position)) return position;
+      throw new Error(
+        `Internal error: the frame at offset ${position} has the length ${length}, less than ${MIN_FRAME_LENGTH}.`,
+      );
+    }
+    if (length > size - position) return position;
+    const checksumAt = position + length - CHECKSUM_BYTES;
+    if (crc32(bytes, position, checksumAt) !== view.getUint32(checksumAt, true)) return position;
+
+    reader.seek(position + FRAME_LENGTH_BYTES, checksumAt);
+    let key: BoxKey;
+    try {
+      key = readKey(reader);
+    } catch (error) {
+      if (error instanceof RangeError) {
+        throw new Error(`The key of the frame at offset ${position} does not fit in the frame.`);
+      }
+      throw error;
+    }
+    if (reader.remaining === 0) {
+      sink.loadDeletion(key);
+    } else {
+      // Bytes after the value are skipped, as older writers may have left them.
+      sink.loadValue(key, reader.readValue(), position, length);
+    }
+    position += length;
+  }
+  return position;
+}
