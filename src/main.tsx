@@ -1,4 +1,41 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { manualConfig } from "./app/appLocator.ts";
+import { setupLocator } from "./app/locator.ts";
+import { configureDependencies } from "./app/locatorConfig.ts";
+import { MyApp } from "./app/MyApp.tsx";
+import { TranslationProvider } from "./i18n/TranslationProvider.tsx";
+import { browserPlatform } from "./platform/browserPlatform.ts";
+import { requestPersistentStorage } from "./platform/persistentStorage.ts";
+import { platform, setPlatform } from "./platform/Platform.ts";
+import { registerServiceWorker } from "./platform/serviceWorker.ts";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Orvane</p>);
+/**
+ * Registers the services and mounts the root. Returns without waiting for any service: they are
+ * created from the next turn on, while the splash is on screen.
+ */
+function main(): void {
+  setPlatform(browserPlatform());
+  configureDependencies();
+  setupLocator();
+  manualConfig();
+  startUserInterface();
+}
+
+function startUserInterface(): void {
+  // Not awaited; a browser that refuses the lock gets the portrait column of the shell instead.
+  void platform().orientation.lockPortrait();
+  const root = document.getElementById("root");
+  if (!root) throw new Error('The page has no element with the id "root".');
+  createRoot(root).render(
+    <StrictMode>
+      <TranslationProvider>
+        <MyApp />
+      </TranslationProvider>
+    </StrictMode>,
+  );
+  requestPersistentStorage();
+  registerServiceWorker();
+}
+
+main();

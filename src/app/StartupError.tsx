@@ -1,0 +1,21 @@
+import { OrvaneButton } from "../components/OrvaneButton.tsx";
+import { ownTexts } from "../i18n/ownTexts.ts";
+import { startupErrorMessage } from "./startupErrorMessage.ts";
+
+export interface StartupErrorProps {
+  error: unknown;
+  /** Starts the app again from the beginning. */
+  onRetry: () => void;
+}
+
+/** Shown instead of an endless splash when a service could not start. Nothing is repaired here. */
+export function StartupError({ error, onRetry }: StartupErrorProps) {
+  return (
+    <main className="orvane-startup-error" data-startup-error="">
+      <p className="orvane-startup-error__message" role="alert">
+        {startupErrorMessage(error)}
+      </p>
+      <OrvaneButton onPressed={onRetry} label={ownTexts.tryAgain} fontWeight={700} />
+    </main>
+  );
+}

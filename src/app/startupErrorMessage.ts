@@ -1,0 +1,13 @@
+import { ownTexts } from "../i18n/ownTexts.ts";
+
+/**
+ * What the error screen says about a start-up that failed. Told apart by the error's name, not
+ * its class: the storage errors may be rebuilt from a worker's answer.
+ */
+export function startupErrorMessage(error: unknown): string {
+  const name = error instanceof Error ? error.name : undefined;
+  if (name === "LockHeldError") return ownTexts.lockHeld;
+  if (name === "StorageUnavailableError") return ownTexts.noPrivateStorage;
+  const detail = (error instanceof Error ? error.message : String(error)).trim();
+  return detail === "" ? ownTexts.openFailed : `${ownTexts.openFailed} ${detail}`;
+}
