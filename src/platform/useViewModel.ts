@@ -14,11 +14,15 @@ export function useViewModel<V extends ChangeNotifier>(
   create: () => V,
   initialise?: (viewModel: V) => void,
 ): V {
-  const [viewModel] = useState(() => {
-    const created = create();
-    initialise?.(created);
-    return created;
-  });
+  // StrictMode calls a state initialiser twice in a row; the second call must hand back the view
+  // model of the first instead of making (and initialising) another one.
+  const [viewModel] = useState(
+    once(() => {
+      const created = create();
+      initialise?.(created);
+      return created;
+    }),
+  );
 
   useSyncExternalStore(
     (listener) => viewModel.subscribe(listener),
@@ -43,4 +47,10 @@ export function useViewModel<V extends ChangeNotifier>(
   }, [viewModel]);
 
   return viewModel;
+}
+
+/** The value of `make`, made at the first call and handed back by every later one. */
+function once<T>(make: () => T): () => T {
+  let made: { readonly value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }
