@@ -107,7 +107,6 @@ export async function readDocuments(page: Page): Promise<StoredFile[]> {
     }
     const read = async () => {
       const result: { name: string; bytes: number[] }[] = [];
-      // @ts-expect-error: the DOM library lacks the async iterator of directory handles.
       for await (const [name, handle] of directory.entries()) {
         const file = await (handle as FileSystemFileHandle).getFile();
         result.push({ name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
