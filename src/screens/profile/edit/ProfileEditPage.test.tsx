@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { UserModel } from "../../../models/UserModel.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../screenFakes.ts";
+import { ProfileEditPage } from "./ProfileEditPage.tsx";
+
+let fakes: ScreenFakes;
+
+beforeEach(() => {
+  fakes = registerFakes();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+const yearField = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Year of birth" });
+const genderField = () => screen.getByRole<HTMLSelectElement>("combobox", { name: "Gender" });
+const saveButton = () => screen.getByRole("button", { name: "Save" });
+
+describe("the default profile", () => {
+  test("shows an empty year, no gender and a clear checkbox", () => {
+    render(<ProfileEditPage />);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Profile");
+    expect(yearField().value).toBe("");
+    expect(genderField().value).toBe("");
+    expect(
+      screen.getByRole<HTMLInputElement>("checkbox", {
+        name: /^Did you have COVID-19 during\s+last 12 months \?$/,
+      }).checked,
+    ).toBe(false);
+    expect(screen.queryAllByRole("alert")).toEqual([]);
+  });
+
+  test("Save shows both messages at once and stores nothing", () => {
+    render(<ProfileEditPage />);
+    fireEvent.click(saveButton());
+    expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toEqual([
+      "Please enter age",
+      "Please enter gender",
+    ]);
+    expect(yearField().getAttribute("aria-invalid")).toBe("true");
+    expect(genderField().getAttribute("aria-invalid")).toBe("true");
+    expect(fakes.saveUser).not.toHaveBeenCalled();
+    expect(fakes.navigator.calls).toEqual([]);
+    expect([fakes.user.yearOfBirth, fakes.user.gender]).toEqual([0, null]);
+  });
+});
+
+test("the year field lets only digits in, and Save stores the typed year", () => {
+  render(<ProfileEditPage />);
+  fireEvent.change(yearField(), { target: { value: "19x8" } });
+  expect(yearField().value).toBe("198");
+  fireEvent.change(yearField(), { target: { value: "1968" } });
+  fireEvent.change(genderField(), { target: { value: "male" } });
+  expect(fakes.user.gender).toBe("male");
+  // A typed year reaches the profile only at Save.
+  expect(fakes.user.yearOfBirth).toBe(0);
+
+  fireEvent.click(saveButton());
+  expect([fakes.user.yearOfBirth, fakes.user.gender]).toEqual([1968, "male"]);
+  expect(fakes.saveUser).toHaveBeenCalledTimes(1);
+});
+
+test("a typed year survives another choice made before Save", () => {
+  render(<ProfileEditPage />);
+  fireEvent.change(yearField(), { target: { value: "1990" } });
+  fireEvent.change(genderField(), { target: { value: "other" } });
+  fireEvent.click(screen.getByRole("checkbox"));
+  expect(yearField().value).toBe("1990");
+  expect(fakes.user.hadCovid).toBe(true);
+});
+
+describe("Save of a valid profile", () => {
+  test("in the route resets the stack to a new home screen", () => {
+    fakes = registerFakes({ user: completeUser() });
+    render(<ProfileEditPage />);
+    fireEvent.click(saveButton());
+    expect(fakes.saveUser).toHaveBeenCalledTimes(1);
+    expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+  });
+
+  test("when embedded runs the callback once and does not navigate", () => {
+    fakes = registerFakes({ user: new UserModel(1975, "female", true) });
+    const onProfileSaved = vi.fn();
+    render(<ProfileEditPage onProfileSaved={onProfileSaved} />);
+    fireEvent.click(saveButton());
+    expect(onProfileSaved).toHaveBeenCalledTimes(1);
+    expect(fakes.navigator.calls).toEqual([]);
+    expect(fakes.saveUser).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByRole("alert")).toEqual([]);
+  });
+});

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { t } from "../../i18n/translations.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { TestView } from "./TestView.tsx";
+
+let fakes: ScreenFakes;
+
+beforeEach(() => {
+  fakes = registerFakes({ user: completeUser() });
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+// Option 1 everywhere gives depression 9 and anxiety 15; option 2 of d3 takes one point off.
+const DEPRESSION_8_ANXIETY_15 = [1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1];
+
+const counter = () => document.querySelector(".question-page__counter")?.textContent;
+
+/** Taps the answer at the given 1-based position on each question, from the current one on. */
+function answer(positions: readonly number[]) {
+  for (const position of positions) {
+    const buttons = screen
+      .getAllByRole("button")
+      .filter((button) => button.closest(".question-page__answers"));
+    fireEvent.click(buttons[position - 1]!);
+  }
+}
+
+describe("the question page", () => {
+  test("counts 1 / 14 on the first question and 14 / 14 on the last", () => {
+    render(<TestView />);
+    expect(counter()).toBe("1 / 14");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(t.lookup("a1"));
+    answer(Array(13).fill(1));
+    expect(counter()).toBe("14 / 14");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(t.lookup("d7"));
+  });
+
+  test("shows the header, the lead-in and the four options of the question in order", () => {
+    render(<TestView />);
+    expect(screen.getByText(t.testHeader)).toBeTruthy();
+    expect(screen.getByText(t.testTitle)).toBeTruthy();
+    const labels = screen
+      .getAllByRole("button")
+      .filter((button) => button.closest(".question-page__answers"))
+      .map((button) => button.textContent);
+    expect(labels).toEqual(["a1_1", "a1_2", "a1_3", "a1_4"].map((key) => t.lookup(key)));
+  });
+
+  test("the forward arrow does nothing and is hidden from assistive technology", () => {
+    render(<TestView />);
+    answer([2]);
+    const forward = document.querySelector<HTMLElement>(".question-page__forward")!;
+    fireEvent.click(forward);
+    fireEvent.click(forward.querySelector("svg")!);
+    expect(counter()).toBe("2 / 14");
+    expect(forward.getAttribute("aria-hidden")).toBe("true");
+    expect(forward.querySelector("button, [tabindex], a, input")).toBeNull();
+    expect(screen.getAllByRole("button", { name: "Back" })).toHaveLength(1);
+  });
+
+  test("the back arrow returns to the previous question, and from the first one goes home", () => {
+    render(<TestView />);
+    answer([1]);
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(counter()).toBe("1 / 14");
+    expect(fakes.navigator.calls).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+  });
+});
+
+describe("the results page", () => {
+  test("shows depression 8 as borderline above anxiety 15 as severe, with their texts", () => {
+    render(<TestView />);
+    answer(DEPRESSION_8_ANXIETY_15);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RESULTS");
+    const page = document.querySelector("main")!.textContent;
+    const order = [
+      "Depression: 8",
+      "Borderline",
+      t.lookup("d_borderline")!,
+      "Anxiety: 15",
+      "Severe",
+      t.lookup("a_severe")!,
+      "OK",
+    ].map((text) => page.indexOf(text));
+    expect(order.every((position) => position >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  test("OK goes home on a cleared stack", () => {
+    render(<TestView />);
+    answer(DEPRESSION_8_ANXIETY_15);
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+  });
+});
+
+test("an incomplete profile is asked for in the screen, and saving it shows the results", () => {
+  fakes = registerFakes();
+  fakes.user.yearOfBirth = 1990;
+  render(<TestView />);
+  answer(DEPRESSION_8_ANXIETY_15);
+  expect(fakes.questions.saved).toHaveLength(1);
+  expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Profile");
+
+  fireEvent.change(screen.getByRole("combobox", { name: "Gender" }), {
+    target: { value: "female" },
+  });
+  fireEvent.click(screen.getByRole("button", { name: "Save" }));
+  expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RESULTS");
+  expect(screen.getByText("Depression: 8")).toBeTruthy();
+  expect(screen.getByText("Anxiety: 15")).toBeTruthy();
+  expect(fakes.navigator.calls).toEqual([]);
+});

@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, test } from "vitest";
+import { UserModel } from "../../models/UserModel.ts";
+import { completeUser, optionsAt, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { TestViewModel } from "./TestViewModel.ts";
+
+let fakes: ScreenFakes;
+
+function started(): { viewModel: TestViewModel; notifications: () => number } {
+  const viewModel = new TestViewModel();
+  viewModel.initialise();
+  let count = 0;
+  viewModel.subscribe(() => (count += 1));
+  return { viewModel, notifications: () => count };
+}
+
+function answerAll(viewModel: TestViewModel, positions: Readonly<Record<number, number>> = {}) {
+  for (const option of optionsAt(fakes.questions, positions).slice(viewModel.currentIndex)) {
+    viewModel.setAnswer(option);
+  }
+}
+
+beforeEach(() => {
+  fakes = registerFakes();
+});
+
+describe("a test run", () => {
+  test("starts on the first question with its own copy of the bank's list", () => {
+    const { viewModel } = started();
+    expect(viewModel.currentQuestion.key).toBe("a1");
+    expect(viewModel.questions).not.toBe(fakes.questions.questionList);
+    expect(viewModel.questions).toEqual(fakes.questions.questionList);
+    expect(viewModel.questions[0]).toBe(fakes.questions.questionList[0]);
+    expect(viewModel.state).toBe("TEST");
+  });
+
+  test("back on the first question goes home and changes nothing", () => {
+    const { viewModel, notifications } = started();
+    viewModel.previousQuestion();
+    expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+    expect(notifications()).toBe(0);
+    expect(viewModel.currentIndex).toBe(0);
+    expect(viewModel.answers).toEqual([]);
+    expect(viewModel.currentQuestion.key).toBe("a1");
+  });
+
+  test("going back from the second question to the first and then home stores nothing", () => {
+    const { viewModel } = started();
+    viewModel.setAnswer(viewModel.currentQuestion.options[0]!);
+    viewModel.previousQuestion();
+    viewModel.previousQuestion();
+    expect(viewModel.answers).toEqual([]);
+    expect(fakes.questions.saved).toEqual([]);
+    expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+  });
+
+  test("answering two, going back once and choosing again replaces the second choice", () => {
+    const { viewModel } = started();
+    const [first, second] = viewModel.questions;
+    viewModel.setAnswer(first!.options[0]!);
+    viewModel.setAnswer(second!.options[0]!);
+    viewModel.previousQuestion();
+    expect(viewModel.currentQuestion).toBe(second);
+    expect(viewModel.answers).toEqual([first!.options[0]]);
+
+    viewModel.setAnswer(second!.options[3]!);
+    expect(viewModel.answers).toHaveLength(2);
+    expect(viewModel.answers[1]).toBe(second!.options[3]);
+
+    answerAll(viewModel);
+    expect(fakes.questions.saved).toHaveLength(1);
+    const stored = fakes.questions.saved[0]!;
+    expect(stored).toBe(viewModel.answers);
+    expect(stored.map((option) => option.key)).toEqual(
+      viewModel.questions.map((question, i) => `${question.key}_${i === 1 ? 4 : 1}`),
+    );
+  });
+
+  test("the last answer keeps the last question on screen and sums both subscales", () => {
+    fakes = registerFakes({ user: completeUser() });
+    const { viewModel } = started();
+    answerAll(viewModel);
+    expect(viewModel.currentIndex).toBe(14);
+    expect(viewModel.currentQuestion.key).toBe("d7");
+    expect([viewModel.depressionSum, viewModel.anxietySum]).toEqual([9, 15]);
+  });
+});
+
+describe("the page after the last answer", () => {
+  test.each([
+    { profile: "the default profile", user: new UserModel(0, null, false), state: "PROFILE" },
+    { profile: "a year but no gender", user: new UserModel(1980, null, false), state: "PROFILE" },
+    {
+      profile: "a year and an empty gender",
+      user: new UserModel(1980, "", true),
+      state: "PROFILE",
+    },
+    { profile: "a gender but year 0", user: new UserModel(0, "male", false), state: "PROFILE" },
+    { profile: "a complete profile", user: completeUser(), state: "RESULTS" },
+    {
+      profile: "an absent year and a gender",
+      user: new UserModel(null, "other"),
+      state: "RESULTS",
+    },
+  ])("with $profile is $state", ({ user, state }) => {
+    fakes = registerFakes({ user });
+    const { viewModel } = started();
+    answerAll(viewModel);
+    expect(viewModel.state).toBe(state);
+  });
+
+  test("the test is stored before the profile page is shown", () => {
+    const { viewModel } = started();
+    const storedWhenShown: number[] = [];
+    viewModel.subscribe(() => {
+      if (viewModel.state === "PROFILE") storedWhenShown.push(fakes.questions.saved.length);
+    });
+    answerAll(viewModel);
+    expect(storedWhenShown).toEqual([1]);
+  });
+
+  test("saving the profile shows the results with the sums already there", () => {
+    const { viewModel, notifications } = started();
+    answerAll(viewModel, { 5: 2 });
+    expect(viewModel.state).toBe("PROFILE");
+    const before = notifications();
+
+    viewModel.onProfileSave();
+    expect(viewModel.state).toBe("RESULTS");
+    expect(notifications()).toBe(before + 1);
+    expect([viewModel.depressionSum, viewModel.anxietySum]).toEqual([8, 15]);
+    expect(fakes.questions.saved).toHaveLength(1);
+  });
+
+  test.each([
+    { write: "never settles", saveResult: () => new Promise<void>(() => {}) },
+    { write: "fails", saveResult: () => Promise.reject(new Error("disk full")) },
+    {
+      write: "throws at once",
+      saveResult: () => {
+        throw new Error("box closed");
+      },
+    },
+  ])("a store write that $write still leads to the results", ({ saveResult }) => {
+    fakes = registerFakes({ user: completeUser() });
+    fakes.questions.saveResult = saveResult;
+    const { viewModel } = started();
+    answerAll(viewModel);
+    expect(viewModel.state).toBe("RESULTS");
+  });
+
+  test("OK goes home on a cleared stack", () => {
+    fakes = registerFakes({ user: completeUser() });
+    const { viewModel } = started();
+    answerAll(viewModel);
+    viewModel.onOk();
+    expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+  });
+});
