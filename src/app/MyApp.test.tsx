@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
+import { LockHeldError } from "../platform/FileSystem.ts";
+import { memoryPlatform } from "../platform/memoryPlatform.ts";
+import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
+import { setPlatform } from "../platform/Platform.ts";
+import { StorageService } from "../services/StorageService.ts";
+import { DateTime } from "../store/index.ts";
+import { manualConfig } from "./appLocator.ts";
+import { locator, setupLocator } from "./locator.ts";
+import { configureDependencies } from "./locatorConfig.ts";
+import { MyApp } from "./MyApp.tsx";
+
+// The shell is under test; the screens are stand-ins that name themselves.
+vi.mock("../screens/main/MainView.tsx", () => ({ MainView: () => <p>home screen</p> }));
+vi.mock("../screens/test/TestView.tsx", () => ({ TestView: () => <p>test screen</p> }));
+vi.mock("../screens/profile/edit/ProfileEditPage.tsx", () => ({
+  ProfileEditPage: () => <p>profile editor</p>,
+}));
+
+function startServices(keyValueStorage = new MemoryKeyValueStorage()) {
+  setPlatform(memoryPlatform({ keyValueStorage }));
+  configureDependencies();
+  setupLocator();
+  manualConfig();
+}
+
+function renderApp(restart = () => {}) {
+  return render(
+    <TranslationProvider>
+      <MyApp restart={restart} />
+    </TranslationProvider>,
+  );
+}
+
+/** The preference entries of one completed test on the given local date. */
+function storedResult(date: DateTime) {
+  return new MemoryKeyValueStorage([
+    ["last_result_anxiety", "4"],
+    ["last_result_depression", "9"],
+    ["last_result_datetime", String(date.millisecondsSinceEpoch)],
+  ]);
+}
+
+const pages = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-route]")].map((page) => page.dataset.route);
+
+beforeEach(() => {
+  locator.reset();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setPlatform(null);
+});
+
+describe("MyApp", () => {
+  it("shows only the splash until the last service is ready", async () => {
+    let finishLoading!: () => void;
+    const slow = new MemoryKeyValueStorage();
+    vi.spyOn(slow, "load").mockImplementation(
+      () => new Promise((resolve) => (finishLoading = () => resolve(new Map()))),
+    );
+    startServices(slow);
+    const view = renderApp();
+    await vi.waitFor(() => expect(() => locator.get(StorageService)).not.toThrow());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+    const splash = view.container.querySelector("[data-splash]");
+    expect(splash).not.toBeNull();
+    expect(splash!.textContent).toBe("");
+    expect(splash!.querySelector("img")?.getAttribute("src")).toMatch(/logo_brain\.png$/);
+    expect(splash!.querySelector("[role=progressbar]")).toBeNull();
+    expect(pages()).toEqual([]);
+
+    await act(async () => finishLoading());
+    await screen.findByText("test screen");
+    expect(view.container.querySelector("[data-splash]")).toBeNull();
+  });
+
+  it.each([
+    ["no result was ever stored", new MemoryKeyValueStorage(), "/test-view"],
+    [
+      "the stored result is from 1989",
+      storedResult(DateTime.local(1989, 12, 31, 23, 59)),
+      "/test-view",
+    ],
+    ["the stored result is from 1990", storedResult(DateTime.local(1990, 1, 1)), "/main-view"],
+    ["the stored result is from 2024", storedResult(DateTime.local(2024, 3, 7)), "/main-view"],
+  ])("opens on its own when %s: %s", async (_, storage, route) => {
+    startServices(storage);
+    renderApp();
+    await vi.waitFor(() => expect(pages()).toEqual([route]));
+    expect(document.querySelector("[data-navigator]")?.getAttribute("data-stack-depth")).toBe("1");
+    expect(document.documentElement.lang).toBe("en");
+  });
+
+  it("explains a failed start and restarts the app from Try again", async () => {
+    locator.registerAsync(StorageService, () =>
+      Promise.reject(new LockHeldError("user.lock is held")),
+    );
+    const restart = vi.fn();
+    renderApp(restart);
+
+    const message = await screen.findByRole("alert");
+    expect(message.textContent).toBe(
+      "Orvane is already open in another tab or window. Close it there, then try again.",
+    );
+    expect(document.querySelector("[data-splash]")).toBeNull();
+    expect(pages()).toEqual([]);
+    screen.getByRole("button", { name: "Try again" }).click();
+    expect(restart).toHaveBeenCalledOnce();
+  });
+});
