@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { locator } from "../app/locator.ts";
+import type { FileHandle, FileSystem } from "../platform/FileSystem.ts";
+import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
+import { setPlatform } from "../platform/Platform.ts";
+import { DateTime } from "../store/index.ts";
+import {
+  LAST_RESULT_ANXIETY,
+  LAST_RESULT_DATETIME,
+  LAST_RESULT_DEPRESSION,
+  type QuestionService,
+} from "./QuestionService.ts";
+import { SetOnce } from "./SetOnce.ts";
+import { StorageService } from "./StorageService.ts";
+import { choose, fileBytes, startServices, testHost } from "./serviceTestKit.ts";
+
+/** Anxiety 9, depression 4. */
+const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];
+/** Anxiety 15, depression 9. */
+const FIRST_OPTIONS = Array<number>(14).fill(1);
+/** Anxiety 6, depression 12. */
+const LAST_OPTIONS = Array<number>(14).fill(4);
+
+const COMPLETED_AT = 1_700_000_000_123_456n; // microseconds, with a sub-millisecond part
+
+function summary(questions: QuestionService) {
+  const { anxiety, depression, date } = questions.getLastResults();
+  return { anxiety, depression, milliseconds: date.millisecondsSinceEpoch, isUtc: date.isUtc };
+}
+
+/** Lets a file system refuse every write from some moment on. */
+class RefusingFileSystem implements FileSystem {
+  refuse = false;
+
+  constructor(private readonly inner: FileSystem) {}
+
+  makeDirectory = (path: string) => this.inner.makeDirectory(path);
+  exists = (path: string) => this.inner.exists(path);
+  create = (path: string) => this.inner.create(path);
+  delete = (path: string) => this.inner.delete(path);
+  rename = (from: string, to: string) => this.inner.rename(from, to);
+  readFile = (path: string) => this.inner.readFile(path);
+  lock = (path: string) => this.inner.lock(path);
+
+  async open(path: string): Promise<FileHandle> {
+    const handle = await this.inner.open(path);
+    return {
+      read: (position, length) => handle.read(position, length),
+      write: (position, data) =>
+        this.refuse ? Promise.reject(new Error("disk full")) : handle.write(position, data),
+      truncate: (length) => handle.truncate(length),
+      length: () => handle.length(),
+      close: () => handle.close(),
+    };
+  }
+}
+
+/** Waits until the file and the preferences have every write that was started. */
+async function writesSettled(fileSystem: MemoryFileSystem): Promise<void> {
+  await vi.waitFor(() => {
+    const answers = locator.get(StorageService).answerBox.length;
+    expect(countFrames(fileBytes(fileSystem, "answers.vorl"))).toBe(answers);
+  });
+}
+
+function countFrames(file: Uint8Array): number {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  let count = 0;
+  for (let offset = 0; offset < file.length; offset += view.getUint32(offset, true)) count++;
+  return count;
+}
+
+afterEach(() => {
+  locator.reset();
+  setPlatform(null);
+});
+
+describe("QuestionService", () => {
+  it("tell no result on a fresh installation: zero and zero on 1 January 1989, local time", async () => {
+    const { questions } = await startServices(testHost());
+    const result = questions.getLastResults();
+    expect([result.anxiety, result.depression]).toEqual([0, 0]);
+    expect(result.date.equals(DateTime.local(1989, 1, 1))).toBe(true);
+    expect(result.date.year).toBe(1989);
+  });
+
+  it("hold a completed test in the box and the preferences as soon as saveAnswers returns", async () => {
+    const fileSystem = new MemoryFileSystem();
+    const host = testHost({ fileSystem });
+    host.clock.set(COMPLETED_AT);
+    const storage = host.keyValueStorage as MemoryKeyValueStorage;
+    const written = vi.spyOn(storage, "set");
+    const { questions, preferences } = await startServices(host);
+    const answers = choose(questions, NINE_AND_FOUR);
+
+    await questions.saveAnswers(answers);
+
+    const [record] = questions.answerBox.values();
+    expect(questions.answerBox.length).toBe(1);
+    expect(record?.answers).toBe(answers);
+    expect(record?.date.microsecondsSinceEpoch).toBe(COMPLETED_AT);
+    expect(record?.date.isUtc).toBe(false);
+    expect(preferences.getInt(LAST_RESULT_ANXIETY)).toBe(9);
+    expect(preferences.getInt(LAST_RESULT_DEPRESSION)).toBe(4);
+    expect(preferences.getInt(LAST_RESULT_DATETIME)).toBe(1_700_000_000_123);
+    expect(summary(questions)).toEqual({
+      anxiety: 9,
+      depression: 4,
+      milliseconds: 1_700_000_000_123,
+      isUtc: false,
+    });
+
+    await vi.waitFor(() => expect(written).toHaveBeenCalledTimes(3));
+    expect(written.mock.calls).toEqual([
+      [LAST_RESULT_ANXIETY, "9"],
+      [LAST_RESULT_DEPRESSION, "4"],
+      [LAST_RESULT_DATETIME, "1700000000123"],
+    ]);
+    await writesSettled(fileSystem);
+  });
+
+  it("replace all three entries with a second test and keep the first test in the box", async () => {
+    const host = testHost();
+    const { questions } = await startServices(host);
+    const firstAnswers = choose(questions, NINE_AND_FOUR);
+    host.clock.set(COMPLETED_AT);
+    await questions.saveAnswers(firstAnswers);
+    host.clock.set(COMPLETED_AT + 60_000_000n);
+    await questions.saveAnswers(choose(questions, FIRST_OPTIONS));
+
+    expect(summary(questions)).toMatchObject({
+      anxiety: 15,
+      depression: 9,
+      milliseconds: 1_700_000_060_123,
+    });
+    const records = questions.answerBox.values();
+    expect(records).toHaveLength(2);
+    expect(records[0]?.answers).toBe(firstAnswers);
+    expect(records.map((record) => record.boxKey)).toEqual([0, 1]);
+  });
+
+  describe("without all three preference entries", () => {
+    // Key 1 is the latest; key 2 has the same date and loses to it; key 3, the last, is older.
+    async function withStoredTests(keep: readonly string[]) {
+      const fileSystem = new MemoryFileSystem();
+      const first = testHost({ fileSystem });
+      const { questions } = await startServices(first);
+      const tests = [
+        [COMPLETED_AT, NINE_AND_FOUR],
+        [COMPLETED_AT + 5_000_000_000n, FIRST_OPTIONS],
+        [COMPLETED_AT + 5_000_000_000n, LAST_OPTIONS],
+        [COMPLETED_AT - 1_000_000n, LAST_OPTIONS],
+      ] as const;
+      for (const [at, positions] of tests) {
+        first.clock.set(at);
+        await questions.saveAnswers(choose(questions, positions));
+      }
+      await writesSettled(fileSystem);
+      const stored = (first.keyValueStorage as MemoryKeyValueStorage).entries;
+      const entries = [...stored].filter(([key]) => keep.includes(key));
+      const second = testHost({
+        fileSystem: fileSystem.clone(),
+        keyValueStorage: new MemoryKeyValueStorage(entries),
+      });
+      return { ...(await startServices(second)), second };
+    }
+
+    it.each([
+      ["no entry", []],
+      ["only the anxiety entry missing", [LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME]],
+      ["only the depression entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DATETIME]],
+      ["only the date entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION]],
+    ])(
+      "with %s, tell the latest stored test, the lower key among equal dates",
+      async (_n, keep) => {
+        const { questions, second } = await withStoredTests(keep);
+        expect(summary(questions)).toEqual({
+          anxiety: 15,
+          depression: 9,
+          milliseconds: 1_700_005_000_123,
+          isUtc: false,
+        });
+        const [, latest] = questions.answerBox.values();
+        expect(latest?.answers).toHaveLength(14);
+        expect(latest?.answers[0]?.box).toBeNull();
+        // Derived values are not written back.
+        expect((second.keyValueStorage as MemoryKeyValueStorage).entries.size).toBe(keep.length);
+      },
+    );
+  });
+
+  it.each([
+    ["the latest moment", "8640000000000000", 8_640_000_000_000_000],
+    ["the earliest moment", "-8640000000000000", -8_640_000_000_000_000],
+  ])("tell a stored date at %s", async (_n, text, milliseconds) => {
+    const keyValueStorage = new MemoryKeyValueStorage([
+      [LAST_RESULT_ANXIETY, "1"],
+      [LAST_RESULT_DEPRESSION, "2"],
+      [LAST_RESULT_DATETIME, text],
+    ]);
+    const { questions } = await startServices(testHost({ keyValueStorage }));
+    expect(summary(questions).milliseconds).toBe(milliseconds);
+  });
+
+  it.each(["8640000000000001", "-8640000000000001"])(
+    "fail with a RangeError for the stored date %s, beyond the range of date-times",
+    async (text) => {
+      const keyValueStorage = new MemoryKeyValueStorage([
+        [LAST_RESULT_ANXIETY, "1"],
+        [LAST_RESULT_DEPRESSION, "2"],
+        [LAST_RESULT_DATETIME, text],
+      ]);
+      const { questions } = await startServices(testHost({ keyValueStorage }));
+      expect(() => questions.getLastResults()).toThrow(RangeError);
+    },
+  );
+
+  it("complete saveAnswers quietly when the box write fails, keeping the result in the preferences", async () => {
+    const fileSystem = new RefusingFileSystem(new MemoryFileSystem());
+    const { questions } = await startServices(testHost({ fileSystem }));
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      fileSystem.refuse = true;
+      await questions.saveAnswers(choose(questions, NINE_AND_FOUR));
+      await vi.waitFor(() => expect(questions.answerBox.length).toBe(0)); // the addition is undone
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(summary(questions)).toMatchObject({ anxiety: 9, depression: 4 });
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
+  it("refuse a second setting of the answer box, naming the field", async () => {
+    const { questions } = await startServices(testHost());
+    const box = questions.answerBox;
+    expect(() => {
+      questions.answerBox = box;
+    }).toThrow(/answerBox/);
+  });
+});
+
+describe("SetOnce", () => {
+  it("fail to read before it is set and to be set twice, naming the field", () => {
+    const field = new SetOnce<number>("_preferences");
+    expect(() => field.get()).toThrow(/"_preferences" has not been set/);
+    field.set(1);
+    expect(() => field.set(2)).toThrow(/"_preferences" has already been set/);
+    expect(field.get()).toBe(1);
+  });
+});
