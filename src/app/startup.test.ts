@@ -56,9 +56,10 @@ describe("start-up registrations", () => {
     expect(storage).toHaveBeenCalledOnce();
     expect(preferences).toHaveBeenCalledOnce();
     expect(users).toHaveBeenCalledOnce();
-    for (const type of [StorageService, PreferencesStore, QuestionService, UserService]) {
-      expect(locator.get(type)).toBeInstanceOf(type);
-    }
+    expect(locator.get(StorageService)).toBeInstanceOf(StorageService);
+    expect(locator.get(PreferencesStore)).toBeInstanceOf(PreferencesStore);
+    expect(locator.get(QuestionService)).toBeInstanceOf(QuestionService);
+    expect(locator.get(UserService)).toBeInstanceOf(UserService);
   });
 
   it("make the navigation service at its first lookup, once", () => {
