@@ -1,6 +1,6 @@
 // What the end-to-end tests do with the app, in the words a user would use: answer, save the
 // profile, read the stack of screens, read the private file system.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { OPFS_DOCUMENTS_PATH } from "../src/platform/OpfsDocumentsDirectory.ts";
@@ -24,18 +24,25 @@ export function questionText(key: string): string {
   return text;
 }
 
+/** The page on top of the navigation stack; a page on its way out may still be drawn below it. */
+export function screen(page: Page): Locator {
+  return page.locator('.orvane-page[data-page-state="top"]');
+}
+
 /** The question page shows the question of `position` (1-based). */
 export async function expectQuestion(page: Page, position: number): Promise<void> {
   const key = QUESTION_KEYS[position - 1] ?? "";
-  await expect(page.getByText(`${position} / 14`, { exact: true })).toBeVisible();
-  await expect(page.getByRole("heading", { name: questionText(key) })).toBeVisible();
+  await expect(screen(page).getByText(`${position} / 14`, { exact: true })).toBeVisible();
+  await expect(screen(page).getByRole("heading", { name: questionText(key) })).toBeVisible();
 }
 
 /** Answers the question on screen, which must be the one at `position`, with option 1 to 4. */
 export async function answer(page: Page, position: number, option = 1): Promise<void> {
   await expectQuestion(page, position);
   const key = QUESTION_KEYS[position - 1] ?? "";
-  await page.getByRole("button", { name: questionText(`${key}_${option}`), exact: true }).click();
+  await screen(page)
+    .getByRole("button", { name: questionText(`${key}_${option}`), exact: true })
+    .click();
 }
 
 /** Answers the questions from `from` to the last with option 1. */
@@ -64,11 +71,12 @@ export async function completeFirstTest(page: Page): Promise<void> {
 }
 
 export async function expectHome(page: Page): Promise<void> {
-  await expect(page.getByRole("button", { name: "GET STARTED" })).toBeVisible();
+  await expect(screen(page).getByRole("button", { name: "GET STARTED" })).toBeVisible();
 }
 
 /** The routes on the navigation stack, bottom first, once every transition has settled. */
 export async function stackOf(page: Page): Promise<string[]> {
+  await expect(screen(page)).toBeAttached();
   await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
   return page
     .locator(".orvane-page")

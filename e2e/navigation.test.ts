@@ -1,0 +1,66 @@
+import { expect, test } from "@playwright/test";
+import {
+  answer,
+  completeFirstTest,
+  expectHome,
+  expectQuestion,
+  markTopPage,
+  stackOf,
+  topPageMark,
+} from "./app.ts";
+
+const back = (page: import("@playwright/test").Page) =>
+  page.getByRole("button", { name: "Back", exact: true }).click();
+
+test("before any result, back from the first question leads straight to a new test", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await answer(page, 1);
+  await back(page);
+  await expectQuestion(page, 1);
+  await markTopPage(page, "first test");
+  await back(page);
+  await expectQuestion(page, 1);
+  expect(await stackOf(page)).toEqual(["/test-view"]);
+  expect(await topPageMark(page)).toBeUndefined();
+});
+
+test("with a result, a test started from home and left from its first question gives one new home screen", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await markTopPage(page, "home");
+  await page.getByRole("button", { name: "GET STARTED" }).click();
+  await expectQuestion(page, 1);
+  expect(await stackOf(page)).toEqual(["/main-view", "/test-view"]);
+  await back(page);
+  await expectHome(page);
+  expect(await stackOf(page)).toEqual(["/main-view"]);
+  expect(await topPageMark(page)).toBeUndefined();
+});
+
+test("the profile opened from home returns to the same home screen on browser back and to one new home screen on Save", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await markTopPage(page, "home");
+  const openProfile = page.getByRole("button", { name: "Edit profile" });
+
+  await openProfile.click();
+  await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/profile-edit-page"]);
+  await page.goBack();
+  await expectHome(page);
+  expect(await stackOf(page)).toEqual(["/main-view"]);
+  expect(await topPageMark(page)).toBe("home");
+
+  await openProfile.click();
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await expectHome(page);
+  expect(await stackOf(page)).toEqual(["/main-view"]);
+  expect(await topPageMark(page)).toBeUndefined();
+  // The editor was removed, not covered: going back leaves the app.
+  await page.goBack();
+  expect(page.url()).toBe("about:blank");
+});

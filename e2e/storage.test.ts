@@ -1,0 +1,91 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  answer,
+  answerRest,
+  completeFirstTest,
+  completeProfile,
+  expectHome,
+  expectQuestion,
+  screen,
+  stackOf,
+} from "./app.ts";
+
+async function expectLastResult(page: Page, depression: number, anxiety: number) {
+  await expectHome(page);
+  await expect(screen(page).locator("dl")).toContainText(
+    `Depression:${depression}Anxiety:${anxiety}`,
+  );
+}
+
+async function expectProfileFields(page: Page, year: string, gender: string) {
+  await expect(screen(page).getByRole("textbox", { name: "Year of birth" })).toHaveValue(year);
+  await expect(screen(page).getByRole("combobox", { name: "Gender" })).toHaveValue(gender);
+}
+
+test("a reload at every screen keeps what was stored and nothing that was not", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await answer(page, 1);
+  await answer(page, 2);
+  await page.reload();
+  await expectQuestion(page, 1);
+
+  // The test is stored with its last answer, before the profile is asked for.
+  await answerRest(page);
+  await expect(screen(page).getByRole("heading", { name: "Profile" })).toBeVisible();
+  await page.reload();
+  await expectLastResult(page, 9, 15);
+
+  const openProfile = screen(page).getByRole("button", { name: "Edit profile" });
+  await openProfile.click();
+  await expectProfileFields(page, "", "");
+  await completeProfile(page, "1985", "Other");
+  await expectHome(page);
+  await page.reload();
+  await expectLastResult(page, 9, 15);
+  await openProfile.click();
+  await expectProfileFields(page, "1985", "other");
+  await page.reload();
+  expect(await stackOf(page)).toEqual(["/main-view"]);
+
+  // Option 4 everywhere: anxiety 6, depression 12; the complete profile goes straight to results.
+  await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+  for (let position = 1; position <= 14; position++) await answer(page, position, 4);
+  await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
+  await page.reload();
+  await expectLastResult(page, 12, 6);
+  await page.reload();
+  await expectLastResult(page, 12, 6);
+});
+
+test("with the preference entries removed, the home screen shows the last result from the stored tests", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await page.evaluate(() => {
+    for (const key of ["last_result_anxiety", "last_result_depression", "last_result_datetime"]) {
+      localStorage.removeItem(key);
+    }
+  });
+  await page.reload();
+  await expectLastResult(page, 9, 15);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+});
+
+test("a second tab is told the app is open elsewhere, and Try again opens it once the first is closed", async ({
+  page,
+  context,
+}) => {
+  await completeFirstTest(page);
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(
+    second.getByText(
+      "Orvane is already open in another tab or window. Close it there, then try again.",
+    ),
+  ).toBeVisible();
+  await page.close();
+  await second.getByRole("button", { name: "Try again" }).click();
+  await expectLastResult(second, 9, 15);
+});
