@@ -71,6 +71,7 @@ export class FaultyFileSystem implements FileSystem {
   private readonly _faults: Fault[] = [];
   private readonly _log: OperationRecord[] = [];
   private _crashAt = 0;
+  private _crashOn: { kind: FileOperation; remaining: number } | null = null;
   private _crashOptions: CrashOptions = {};
   private _crashed = false;
   private _random: () => number;
@@ -95,6 +96,12 @@ export class FaultyFileSystem implements FileSystem {
   /** Crashes at the given call, counted over all kinds since this wrapper was made (1-based). */
   crashAt(operation: number, options: CrashOptions = {}): void {
     this._crashAt = operation;
+    this._crashOptions = options;
+  }
+
+  /** Crashes at the n-th call of a kind from now on (1 = the next one). */
+  crashAtNth(kind: FileOperation, n: number, options: CrashOptions = {}): void {
+    this._crashOn = { kind, remaining: n };
     this._crashOptions = options;
   }
 
@@ -161,13 +168,16 @@ export class FaultyFileSystem implements FileSystem {
   ): Promise<T> {
     if (this._crashed) throw new CrashedError(`The process has crashed before ${record.kind}.`);
     this._log.push(record);
-    if (this._log.length === this._crashAt) {
+    if (this._crashOn?.kind === record.kind) this._crashOn.remaining--;
+    if (this._log.length === this._crashAt || this._crashOn?.remaining === 0) {
       this._crashed = true;
       const { bytesWritten, tail = "absent" } = this._crashOptions;
       if (tear && bytesWritten !== undefined) {
         await tear(bytesWritten, (count) => this._fill(tail, count));
       }
-      throw new CrashedError(`Crashed at call ${this._crashAt} (${record.kind} ${record.path}).`);
+      throw new CrashedError(
+        `Crashed at call ${this._log.length} (${record.kind} ${record.path}).`,
+      );
     }
     const fault = this._dueFault(record.kind);
     if (fault) {

@@ -101,13 +101,14 @@ export class MemoryFileSystem implements FileSystem {
     return this._files.get(normalise(path))?.copy();
   }
 
-  /** Writes a whole file, creating its directory. */
+  /** Writes a whole file, creating its directory; a handle open on it sees the new bytes. */
   setBytes(path: string, bytes: Uint8Array): void {
     const p = normalise(path);
     for (let d = parentOf(p); !this._directories.has(d); d = parentOf(d)) this._directories.add(d);
-    const file = new MemoryFile();
+    let file = this._files.get(p);
+    if (!file) this._files.set(p, (file = new MemoryFile()));
+    file.truncate(0);
     file.write(0, bytes);
-    this._files.set(p, file);
   }
 
   /** The paths of all files, sorted. */

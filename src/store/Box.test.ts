@@ -1,0 +1,484 @@
+import { describe, expect, it } from "vitest";
+import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
+import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import type { Box, BoxKey } from "./Box.ts";
+import { BoxObject } from "./BoxObject.ts";
+import { BoxStore } from "./BoxStore.ts";
+import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
+
+/** A box-bound record with one integer field, type id 3. */
+class Profile extends BoxObject {
+  constructor(public year: number) {
+    super();
+  }
+}
+
+function newProfileStore(
+  fs: MemoryFileSystem | FaultyFileSystem = new MemoryFileSystem(),
+): BoxStore {
+  const { store } = newStore(fs);
+  store.registerAdapter({
+    typeId: 3,
+    accepts: (value): value is Profile => value instanceof Profile,
+    write: (writer, profile) => writer.writeValue(profile.year),
+    read: (reader) => new Profile(reader.readValue() as number),
+  });
+  return store;
+}
+
+function entries(box: Box<unknown>): [BoxKey, unknown][] {
+  return box.keys().map((key) => [key, box.get(key)]);
+}
+
+/** Settles every promise and gives what each gave: the value or the error's message. */
+async function outcomes(promises: Promise<unknown>[]): Promise<unknown[]> {
+  const settled = await Promise.allSettled(promises);
+  return settled.map((s) => (s.status === "fulfilled" ? s.value : (s.reason as Error).message));
+}
+
+describe("the index", () => {
+  it("orders integer keys numerically before text keys, and texts by UTF-16 code units", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    const keys: BoxKey[] = ["b", 10, "a", "ab", 2, "B", "", 0, "\xff", 4294967295];
+    await Promise.all(keys.map((key) => box.put(key, `v${String(key)}`)));
+    const expected = [0, 2, 10, 4294967295, "", "B", "a", "ab", "b", "\xff"];
+    expect(box.keys()).toEqual(expected);
+    expect(box.values()).toEqual(expected.map((key) => `v${String(key)}`));
+    await box.close();
+    expect((await reopen(fs)).map(([key]) => key)).toEqual(expected);
+  });
+
+  it("hands out consecutive keys, not lowered by a deletion, and derived from the whole file on reopening", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX_PATH, concat(...[0, 1, 2, 3, 4].map((key) => frame(key, key)), frame(4)));
+    const box = await newStore(fs).store.openBox("box", Object);
+    expect(box.keys()).toEqual([0, 1, 2, 3]);
+    // Two adds in a row get consecutive keys while the first is still being written.
+    const keys = await Promise.all([box.add("five"), box.add("six")]);
+    expect(keys).toEqual([5, 6]);
+    await box.delete(6);
+    await box.close();
+    const again = await newStore(fs).store.openBox("box", Object);
+    expect(await again.add("seven")).toBe(7);
+  });
+
+  it("adds to an empty box under keys 0 and 1", async () => {
+    const box = await newStore().store.openBox("box", Object);
+    expect([await box.add("a"), await box.add("b")]).toEqual([0, 1]);
+  });
+
+  it("keeps a null value as a key that exists", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    await box.put(0, null);
+    await box.close();
+    expect(await reopen(fs)).toEqual([[0, null]]);
+  });
+
+  it("refuses keys it cannot encode and values of another type before changing anything", async () => {
+    const fs = new MemoryFileSystem();
+    const store = newProfileStore(fs);
+    const box = await store.openBox("profiles", Profile);
+    const cases: [BoxKey, unknown, RegExp][] = [
+      [-1, new Profile(1), /Integer keys must be whole numbers from 0 to 4294967295, not -1/],
+      [1.5, new Profile(1), /not 1.5/],
+      [2 ** 32, new Profile(1), /not 4294967296/],
+      ["x".repeat(256), new Profile(1), /at most 255 characters/],
+      ["ā", new Profile(1), /codes below 256/],
+      [0, "not a profile", /holds Profile values/],
+    ];
+    for (const [key, value, message] of cases) {
+      await expect(box.put(key, value as Profile)).rejects.toThrow(message);
+    }
+    expect(box.length).toBe(0);
+    expect(fs.bytesOf("/docs/profiles.vorl")).toEqual(new Uint8Array(0));
+  });
+});
+
+describe("box-bound records", () => {
+  it("binds an added record, saves it again under its key and counts the superseded frame", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newProfileStore(fs).openBox("user", Profile);
+    const profile = new Profile(0);
+    expect(profile.box).toBeNull();
+    expect(await box.add(profile)).toBe(0);
+    expect([profile.box, profile.boxKey]).toEqual([box, 0]);
+    profile.year = 1980;
+    await profile.save();
+    const stored = fs.bytesOf("/docs/user.vorl") as Uint8Array;
+    expect(stored.length).toBe(2 * (frame(0, 0).length + 1)); // two frames of key 0, tag 35 each
+    await box.close();
+    const loaded = await newProfileStore(fs).openBox("user", Profile);
+    const [again] = loaded.values();
+    expect(again).toEqual(new Profile(1980));
+    expect([again?.box, again?.boxKey]).toEqual([loaded, 0]);
+  });
+
+  it("refuses to save a record that was never stored, and writes nothing", async () => {
+    const fs = new MemoryFileSystem();
+    await newProfileStore(fs).openBox("user", Profile);
+    await expect(new Profile(1).save()).rejects.toThrow("This object is currently not in a box.");
+    expect(fs.bytesOf("/docs/user.vorl")).toEqual(new Uint8Array(0));
+  });
+
+  it("refuses one record under two keys or in two boxes, before anything is appended", async () => {
+    const fs = new MemoryFileSystem();
+    const store = newProfileStore(fs);
+    const first = await store.openBox("first", Profile);
+    const second = await store.openBox("second", Profile);
+    const profile = new Profile(1);
+    await first.put(0, profile);
+    await expect(first.put(1, profile)).rejects.toThrow(
+      'The record is already stored under the key 0 of "first" and cannot also be stored under the key 1.',
+    );
+    await expect(second.put(0, profile)).rejects.toThrow(
+      'The same record cannot be stored in two different boxes: it is in "first", not "second".',
+    );
+    expect([first.keys(), second.keys()]).toEqual([[0], []]);
+    expect(fs.bytesOf("/docs/second.vorl")).toEqual(new Uint8Array(0));
+  });
+
+  it("releases a record that another record replaces under its key", async () => {
+    const box = await newProfileStore().openBox("user", Profile);
+    const old = new Profile(1);
+    await box.put(0, old);
+    const replacement = new Profile(2);
+    await box.put(0, replacement);
+    expect([old.box, old.boxKey]).toEqual([null, null]);
+    expect(replacement.boxKey).toBe(0);
+    await expect(old.save()).rejects.toThrow("This object is currently not in a box.");
+  });
+});
+
+describe("opening", () => {
+  it("gives the same box for any letter case, and a second open waits for the first", async () => {
+    const { store } = newStore();
+    const [a, b] = await Promise.all([
+      store.openBox("Answers", Object),
+      store.openBox("answers", Object),
+    ]);
+    expect(a).toBe(b);
+    expect(await store.openBox("ANSWERS", Object)).toBe(a);
+  });
+
+  it("refuses to open a box again for another record type, naming the box and its type", async () => {
+    const store = newProfileStore();
+    const pending = store.openBox("user", Profile);
+    await expect(store.openBox("User", Object)).rejects.toThrow(
+      'The box "user" is already open with the type Profile, not Object.',
+    );
+    await pending;
+  });
+
+  it("gives the error of a failed opening to every caller waiting for it, and can be tried again", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    faulty.failNth("lock", 1);
+    const { store } = newStore(faulty);
+    const results = await outcomes([store.openBox("box", Object), store.openBox("BOX", Object)]);
+    expect(results).toEqual([
+      "Injected failure of lock /docs/box.lock.",
+      "Injected failure of lock /docs/box.lock.",
+    ]);
+    expect((await store.openBox("box", Object)).length).toBe(0);
+  });
+
+  it("asks for a directory when the store was not initialised", async () => {
+    const store = new BoxStore(new MemoryFileSystem(), () => {});
+    await expect(store.openBox("box", Object)).rejects.toThrow(
+      "The box store has no directory: call init(directory) before opening a box.",
+    );
+  });
+
+  it("refuses a box name that would point outside the directory", async () => {
+    const { store } = newStore();
+    for (const name of ["../up", "a/b", "a\\b", "", ".."]) {
+      await expect(store.openBox(name, Object)).rejects.toThrow(/cannot name a box/);
+    }
+  });
+
+  it("reads back the later of two frames of the same key", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    await box.put(0, "one");
+    await box.put(0, "two");
+    expect(fs.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "one"), frame(0, "two")));
+    await box.close();
+    expect(await reopen(fs)).toEqual([[0, "two"]]);
+  });
+});
+
+describe("compaction", () => {
+  it("the 60th overwrite of a single key does not compact, the 61st leaves one frame", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    await box.put(0, 0);
+    for (let i = 1; i <= 60; i++) await box.put(0, i);
+    expect(fs.bytesOf(BOX_PATH)?.length).toBe(61 * frame(0, 0).length);
+    await box.put(0, 61);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(frame(0, 61));
+    expect(fs.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
+  });
+
+  it("never compacts a box whose writes only add new keys", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    for (let i = 0; i < 200; i++) await box.add(i);
+    expect(fs.bytesOf(BOX_PATH)?.length).toBe(200 * frame(0, 0).length);
+  });
+
+  it("keeps the old relative order of the live frames and appends at the new end", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    await box.put("z", "first");
+    await box.put(5, "second");
+    await box.put(1, "to be overwritten");
+    await box.put(3, "fourth");
+    for (let i = 0; i < 61; i++) await box.put(1, i);
+    const compacted = concat(
+      frame("z", "first"),
+      frame(5, "second"),
+      frame(3, "fourth"),
+      frame(1, 60),
+    );
+    expect(fs.bytesOf(BOX_PATH)).toEqual(compacted);
+    await box.put(0, "after");
+    expect(fs.bytesOf(BOX_PATH)).toEqual(concat(compacted, frame(0, "after")));
+    await box.close();
+    expect(await reopen(fs)).toEqual([
+      [0, "after"],
+      [1, 60],
+      [3, "fourth"],
+      [5, "second"],
+      ["z", "first"],
+    ]);
+  });
+
+  it("copies frames larger than the buffer and many frames across buffer boundaries", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    const big = new Uint8Array(150_000).map((_, i) => i % 251);
+    await box.put("big", big);
+    for (let i = 0; i < 3000; i++) await box.add("x".repeat(i % 40));
+    for (let i = 0; i <= 700; i++) await box.put(0, i);
+    await box.close();
+    const reopened = new Map(await reopen(fs));
+    expect(reopened.size).toBe(3001);
+    expect(reopened.get("big")).toEqual(big);
+    expect(reopened.get(0)).toBe(700);
+    expect(reopened.get(2999)).toBe("x".repeat(2999 % 40));
+  });
+
+  it("fails with Unexpected EOF when the file is shorter than the index says, and leaves the box file alone", async () => {
+    /** Cuts the box file short the moment a compaction starts, as another program might. */
+    class ShrinkingFileSystem extends MemoryFileSystem {
+      override create(path: string): Promise<void> {
+        if (path === COMPACTION_PATH)
+          this.setBytes(BOX_PATH, (this.bytesOf(BOX_PATH) as Uint8Array).subarray(0, 10));
+        return super.create(path);
+      }
+    }
+    const fs = new ShrinkingFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    for (let i = 0; i < 61; i++) await box.put(0, i);
+    const before = fs.bytesOf(BOX_PATH) as Uint8Array;
+    await expect(box.put(0, 61)).rejects.toThrow("Could not compact box: Unexpected EOF.");
+    expect(fs.bytesOf(BOX_PATH)).toEqual(before.subarray(0, 10));
+    expect(fs.bytesOf(COMPACTION_PATH)).toEqual(new Uint8Array(0));
+    // The box stays usable and is not compacted again while it stays open.
+    for (let i = 62; i < 200; i++) await box.put(0, i);
+    expect(box.values()).toEqual([199]);
+    expect(fs.bytesOf(COMPACTION_PATH)).toEqual(new Uint8Array(0));
+    await box.close();
+    await reopen(fs);
+    expect(fs.bytesOf(COMPACTION_PATH)).toBeUndefined();
+  });
+});
+
+describe("failed appends", () => {
+  interface Case {
+    name: string;
+    /** Calls made one after another without waiting, after key 0 holds "old" in the file. */
+    calls: (box: Box<unknown>) => Promise<unknown>[];
+    /** The writes, counted from the first call, that fail. */
+    failing: number[];
+    outcomes: unknown[];
+    entries: [BoxKey, unknown][];
+  }
+  const FAILED = "Injected failure of write /docs/box.vorl.";
+  const cases: Case[] = [
+    {
+      name: "a put whose append fails leaves the values as before the put",
+      calls: (box) => [box.put(0, "new")],
+      failing: [1],
+      outcomes: [FAILED],
+      entries: [[0, "old"]],
+    },
+    {
+      name: "a second put of the same key made before the first failed keeps its value",
+      calls: (box) => [box.put(0, "a"), box.put(0, "b")],
+      failing: [1],
+      outcomes: [FAILED, undefined],
+      entries: [[0, "b"]],
+    },
+    {
+      name: "two failed puts of the same key bring the value before both back",
+      calls: (box) => [box.put(0, "a"), box.put(0, "b")],
+      failing: [1, 2],
+      outcomes: [FAILED, FAILED],
+      entries: [[0, "old"]],
+    },
+    {
+      name: "a later failed put brings back the value of an earlier put that succeeded",
+      calls: (box) => [box.put(0, "a"), box.put(0, "b")],
+      failing: [2],
+      outcomes: [undefined, FAILED],
+      entries: [[0, "a"]],
+    },
+    {
+      name: "a failed add removes its key while a later put of that key keeps its value",
+      calls: (box) => [box.add("a"), box.put(1, "b")],
+      failing: [1],
+      outcomes: [FAILED, undefined],
+      entries: [
+        [0, "old"],
+        [1, "b"],
+      ],
+    },
+    {
+      name: "a failed add followed by a failed put of its key leaves no such key",
+      calls: (box) => [box.add("a"), box.put(1, "b")],
+      failing: [1, 2],
+      outcomes: [FAILED, FAILED],
+      entries: [[0, "old"]],
+    },
+    {
+      name: "a failed put leaves the pending writes of other keys in place",
+      calls: (box) => [box.put(0, "a"), box.add("b"), box.put("t", "c")],
+      failing: [1],
+      outcomes: [FAILED, 1, undefined],
+      entries: [
+        [0, "old"],
+        [1, "b"],
+        ["t", "c"],
+      ],
+    },
+    {
+      name: "a failed deletion brings the key back, and a later put on it keeps its value",
+      calls: (box) => [box.delete(0), box.put(0, "after")],
+      failing: [1],
+      outcomes: [FAILED, undefined],
+      entries: [[0, "after"]],
+    },
+    {
+      name: "a failed put after a pending deletion leaves the key deleted",
+      calls: (box) => [box.delete(0), box.put(0, "after")],
+      failing: [2],
+      outcomes: [undefined, FAILED],
+      entries: [],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ calls, failing, outcomes: expected, entries: after }) => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox("box", Object);
+    await box.put(0, "old");
+    for (const n of failing) faulty.failNth("write", n);
+    expect(await outcomes(calls(box))).toEqual(expected);
+    expect(entries(box)).toEqual(after);
+    await box.close();
+    expect(await reopen(inner)).toEqual(after);
+  });
+
+  it("a failed save puts the record it replaced back under its key, bound again", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const box = await newProfileStore(faulty).openBox("user", Profile);
+    const stored = new Profile(1);
+    await box.put(0, stored);
+    const replacement = new Profile(2);
+    faulty.failNth("write", 1);
+    const saving = box.put(0, replacement);
+    expect([stored.boxKey, replacement.boxKey]).toEqual([null, 0]);
+    await expect(saving).rejects.toThrow(/Injected failure/);
+    expect(box.values()).toEqual([stored]);
+    expect([stored.box, stored.boxKey, replacement.box]).toEqual([box, 0, null]);
+    await stored.save();
+  });
+
+  it("a value that cannot be encoded fails the call before anything changes", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox("box", Object);
+    await expect(box.add([1, Symbol("s")])).rejects.toThrow("Cannot write, unknown type: symbol.");
+    expect(box.length).toBe(0);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it.each([
+    ["the file is cut back to where the failed frame began", false],
+    ["a failed cut-back is done before the next append", true],
+  ])("after a torn append %s", async (_name, truncateFails) => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox("box", Object);
+    await box.put(0, "old");
+    faulty.failNth("write", 1, { bytesWritten: 20 });
+    if (truncateFails) faulty.failNth("truncate", 1);
+    await expect(box.put(1, "a value long enough to be torn")).rejects.toThrow(/Injected failure/);
+    expect(inner.bytesOf(BOX_PATH)?.length).toBe(frame(0, "old").length + (truncateFails ? 20 : 0));
+    await box.put(1, "s");
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "old"), frame(1, "s")));
+    await box.close();
+    expect(await reopen(inner)).toEqual([
+      [0, "old"],
+      [1, "s"],
+    ]);
+  });
+});
+
+describe("compaction while a write waits", () => {
+  /** 61 frames of key 0 in the file, then the 62nd triggers compaction while a 63rd waits. */
+  async function compactWithWaitingPut(faulty: FaultyFileSystem, arm: () => void) {
+    const box = await newStore(faulty).store.openBox("box", Object);
+    for (let i = 0; i <= 60; i++) await box.put(0, i);
+    arm();
+    const triggering = box.put(0, 61);
+    const waiting = box.put(0, 62);
+    return { box, triggering, waiting };
+  }
+
+  it("keeps the completed value in the compacted file until the waiting write lands", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    // Write 1 appends the 62nd frame, write 2 fills the compaction file, write 3 is the waiting one.
+    const arm = () => faulty.crashAtNth("write", 3);
+    const { triggering, waiting } = await compactWithWaitingPut(faulty, arm);
+    expect(await outcomes([triggering, waiting])).toEqual([
+      undefined,
+      expect.stringMatching(/Crashed/),
+    ]);
+    const disk = faulty.survivingFiles();
+    expect(disk.bytesOf(BOX_PATH)).toEqual(frame(0, 61));
+    expect(await reopen(disk)).toEqual([[0, 61]]);
+  });
+
+  it("a waiting write that fails after the compaction puts back the copied frame at its new offset", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const arm = () => faulty.failNth("write", 3);
+    const { box, triggering, waiting } = await compactWithWaitingPut(faulty, arm);
+    expect(await outcomes([triggering, waiting])).toEqual([
+      undefined,
+      expect.stringMatching(/Injected/),
+    ]);
+    expect(box.values()).toEqual([61]);
+    // A second compaction copies the restored frame from where the first one put it.
+    await box.put(1, "other");
+    for (let i = 0; i < 61; i++) await box.put(1, i);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(0, 61), frame(1, 60)));
+    await box.close();
+    expect(await reopen(inner)).toEqual([
+      [0, 61],
+      [1, 60],
+    ]);
+  });
+});

@@ -1,0 +1,213 @@
+import { describe, expect, it } from "vitest";
+import { LockHeldError } from "../platform/FileSystem.ts";
+import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
+import { crc32 } from "./crc32.ts";
+import {
+  BOX_PATH,
+  COMPACTION_PATH,
+  concat,
+  DIRECTORY,
+  frame,
+  newStore,
+  reopen,
+} from "./testBoxes.ts";
+import { fromHex } from "./testValues.ts";
+
+const A = frame(0, "first");
+const B = frame(1, "second");
+const C = frame(2, "third");
+
+function withBox(bytes: Uint8Array): MemoryFileSystem {
+  const fs = new MemoryFileSystem();
+  fs.setBytes(BOX_PATH, bytes);
+  return fs;
+}
+
+function flipBit(bytes: Uint8Array, index: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[index] = (copy[index] as number) ^ 0x10;
+  return copy;
+}
+
+describe("opening repairs a damaged tail", () => {
+  const cases: [string, Uint8Array, number, [number, string][]][] = [
+    ["an empty file opens empty and is not changed", new Uint8Array(0), 0, []],
+    [
+      "whole frames open as they are",
+      concat(A, B),
+      A.length + B.length,
+      [
+        [0, "first"],
+        [1, "second"],
+      ],
+    ],
+    [
+      "three stray bytes are cut off",
+      concat(A, B, fromHex("01 02 03")),
+      A.length + B.length,
+      [
+        [0, "first"],
+        [1, "second"],
+      ],
+    ],
+    [
+      "a flipped bit in the second of three frames drops it and the intact third",
+      concat(A, flipBit(B, B.length - 6), C),
+      A.length,
+      [[0, "first"]],
+    ],
+    [
+      "a cut-short last frame is cut off at its start",
+      concat(A, B.subarray(0, B.length - 1)),
+      A.length,
+      [[0, "first"]],
+    ],
+    [
+      "a frame length running past the end is damage",
+      concat(A, fromHex("FF 00 00 00 00")),
+      A.length,
+      [[0, "first"]],
+    ],
+    [
+      "a zero-filled tail after a power cut is damage",
+      concat(A, new Uint8Array(40)),
+      A.length,
+      [[0, "first"]],
+    ],
+    [
+      "a zero-filled tail of three bytes is damage",
+      concat(A, new Uint8Array(3)),
+      A.length,
+      [[0, "first"]],
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, bytes, kept, entries) => {
+    const fs = withBox(bytes);
+    const { store, logged } = newStore(fs);
+    const box = await store.openBox("box", Object);
+    expect(box.keys().map((key) => [key, box.get(key)])).toEqual(entries);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(bytes.subarray(0, kept));
+    expect(logged).toEqual(kept < bytes.length ? ["Recovering corrupted box."] : []);
+    // The write offset is the repaired length: the next frame follows the last good one.
+    await box.put(9, "next");
+    expect(fs.bytesOf(BOX_PATH)).toEqual(concat(bytes.subarray(0, kept), frame(9, "next")));
+  });
+});
+
+describe("opening refuses a file it cannot read, leaving it unchanged", () => {
+  /** A frame with a correct checksum around whatever key and value bytes are given. */
+  const goodChecksum = (hex: string) => {
+    const bytes = concat(new Uint8Array(4), fromHex(hex), new Uint8Array(4));
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, bytes.length, true);
+    view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+    return concat(A, bytes);
+  };
+
+  const cases: [string, () => Uint8Array, string | RegExp][] = [
+    [
+      "a first frame length of 7",
+      () => concat(fromHex("07 00 00 00 00 00 00 00 00 00 00"), A),
+      /Internal error: the frame at offset 0 has the length 7/,
+    ],
+    [
+      "a frame length of 0 followed by bytes that are not all zero",
+      () => concat(A, fromHex("00 00 00 00 00 01")),
+      /has the length 0/,
+    ],
+    [
+      "an unknown key kind under a good checksum",
+      () => goodChecksum("02 00 00 00 00 00"),
+      "Unsupported key type. Frame might be corrupted.",
+    ],
+    [
+      "a text key longer than its frame",
+      () => goodChecksum("01 09 61"),
+      /does not fit in the frame/,
+    ],
+    [
+      "an unknown tag",
+      () => goodChecksum("00 00 00 00 00 0D"),
+      "Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+    ],
+    [
+      "a value running past its frame",
+      () => goodChecksum("00 00 00 00 00 01 00 00"),
+      "Not enough bytes available.",
+    ],
+    ["malformed UTF-8 in a text", () => goodChecksum("00 00 00 00 00 04 01 00 00 00 C3"), /./],
+  ];
+
+  it.each(cases)("%s", async (_name, makeBytes, message) => {
+    const bytes = makeBytes();
+    const fs = withBox(bytes);
+    const { store, logged } = newStore(fs);
+    await expect(store.openBox("box", Object)).rejects.toThrow(message);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
+    expect(logged).toEqual([]);
+    // The failed open released the lock: once the file is mended, the box opens.
+    fs.setBytes(BOX_PATH, A);
+    expect(await reopen(fs)).toEqual([[0, "first"]]);
+  });
+});
+
+describe("leftover compaction files", () => {
+  it("is deleted when the box file exists too, and the box file is used", async () => {
+    const fs = withBox(concat(A, B));
+    fs.setBytes(COMPACTION_PATH, B);
+    const { store, logged } = newStore(fs);
+    const box = await store.openBox("box", Object);
+    expect(box.values()).toEqual(["first", "second"]);
+    expect(fs.filePaths()).toEqual([`${DIRECTORY}/box.lock`, BOX_PATH]);
+    expect(logged).toEqual([]);
+  });
+
+  it("becomes the box file when it is the only one", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(COMPACTION_PATH, B);
+    const { store, logged } = newStore(fs);
+    const box = await store.openBox("box", Object);
+    expect(box.values()).toEqual(["second"]);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(B);
+    expect(fs.bytesOf(COMPACTION_PATH)).toBeUndefined();
+    expect(logged).toEqual(["Restoring compacted file."]);
+  });
+});
+
+describe("files and locks", () => {
+  it("creates the directory with its parents, an empty box file and an empty lock file", async () => {
+    const fs = new MemoryFileSystem();
+    const { store } = newStore(fs);
+    store.init("/a/b/c");
+    const box = await store.openBox("Box", Object);
+    expect(box.name).toBe("box");
+    expect(fs.filePaths()).toEqual(["/a/b/c/box.lock", "/a/b/c/box.vorl"]);
+    expect(fs.bytesOf("/a/b/c/box.lock")).toEqual(new Uint8Array(0));
+  });
+
+  it("a second opener meets the held lock and changes nothing, not even a leftover compaction file", async () => {
+    const fs = withBox(A);
+    fs.setBytes(COMPACTION_PATH, B);
+    const first = await newStore(fs).store.openBox("box", Object);
+    fs.setBytes(COMPACTION_PATH, B); // left by a compaction that the first holder is running
+    const faulty = new FaultyFileSystem(fs);
+    await expect(newStore(faulty).store.openBox("box", Object)).rejects.toBeInstanceOf(
+      LockHeldError,
+    );
+    expect(faulty.operations.map((op) => op.kind)).toEqual(["makeDirectory", "lock"]);
+    expect(fs.bytesOf(COMPACTION_PATH)).toEqual(B);
+    await first.close();
+    expect(await reopen(fs)).toEqual([[0, "first"]]);
+  });
+
+  it("a file operation failing during opening fails the open with its error and frees the lock", async () => {
+    const faulty = new FaultyFileSystem(withBox(A));
+    faulty.failNth("read", 1);
+    await expect(newStore(faulty).store.openBox("box", Object)).rejects.toThrow(
+      "Injected failure of read",
+    );
+    expect(await reopen(faulty)).toEqual([[0, "first"]]);
+  });
+});

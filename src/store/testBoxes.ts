@@ -1,0 +1,52 @@
+// Shared helpers of the box tests: frames built as the store writes them, and a fresh store.
+import type { FileSystem } from "../platform/FileSystem.ts";
+import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import { BinaryWriter } from "./BinaryWriter.ts";
+import type { BoxKey } from "./Box.ts";
+import { BoxStore } from "./BoxStore.ts";
+import { writeFrame } from "./frameCodec.ts";
+import { fieldsAdapter, pointAdapter } from "./testValues.ts";
+
+export const DIRECTORY = "/docs";
+export const BOX_PATH = `${DIRECTORY}/box.vorl`;
+export const COMPACTION_PATH = `${DIRECTORY}/box.vorlc`;
+
+/** The bytes of one frame; a deletion frame when no value is given. */
+export function frame(key: BoxKey, ...value: [unknown?]): Uint8Array {
+  const writer = new BinaryWriter();
+  writeFrame(writer, key, value[0], value.length === 0);
+  return writer.bytes().slice();
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+export interface TestStore {
+  store: BoxStore;
+  logged: string[];
+}
+
+/** A store on the given file system, initialised on DIRECTORY, with the test record adapters. */
+export function newStore(fileSystem: FileSystem = new MemoryFileSystem()): TestStore {
+  const logged: string[] = [];
+  const store = new BoxStore(fileSystem, (line) => logged.push(line));
+  store.init(DIRECTORY);
+  store.registerAdapter(pointAdapter);
+  store.registerAdapter(fieldsAdapter(2));
+  return { store, logged };
+}
+
+/** Opens "box" on a fresh store over the file system and gives its keys and values. */
+export async function reopen(fileSystem: FileSystem): Promise<[BoxKey, unknown][]> {
+  const box = await newStore(fileSystem).store.openBox("box", Object);
+  const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
+  await box.close();
+  return entries;
+}
