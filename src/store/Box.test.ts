@@ -39,7 +39,7 @@ async function outcomes(promises: Promise<unknown>[]): Promise<unknown[]> {
 describe("the index", () => {
   it("orders integer keys numerically before text keys, and texts by UTF-16 code units", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     const keys: BoxKey[] = ["b", 10, "a", "ab", 2, "B", "", 0, "\xff", 4294967295];
     await Promise.all(keys.map((key) => box.put(key, `v${String(key)}`)));
     const expected = [0, 2, 10, 4294967295, "", "B", "a", "ab", "b", "\xff"];
@@ -52,25 +52,25 @@ describe("the index", () => {
   it("hands out consecutive keys, not lowered by a deletion, and derived from the whole file on reopening", async () => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX_PATH, concat(...[0, 1, 2, 3, 4].map((key) => frame(key, key)), frame(4)));
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     expect(box.keys()).toEqual([0, 1, 2, 3]);
     // Two adds in a row get consecutive keys while the first is still being written.
     const keys = await Promise.all([box.add("five"), box.add("six")]);
     expect(keys).toEqual([5, 6]);
     await box.delete(6);
     await box.close();
-    const again = await newStore(fs).store.openBox("box", Object);
+    const again = await newStore(fs).store.openBox<unknown>("box", Object);
     expect(await again.add("seven")).toBe(7);
   });
 
   it("adds to an empty box under keys 0 and 1", async () => {
-    const box = await newStore().store.openBox("box", Object);
+    const box = await newStore().store.openBox<unknown>("box", Object);
     expect([await box.add("a"), await box.add("b")]).toEqual([0, 1]);
   });
 
   it("keeps a null value as a key that exists", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     await box.put(0, null);
     await box.close();
     expect(await reopen(fs)).toEqual([[0, null]]);
@@ -155,17 +155,17 @@ describe("opening", () => {
   it("gives the same box for any letter case, and a second open waits for the first", async () => {
     const { store } = newStore();
     const [a, b] = await Promise.all([
-      store.openBox("Answers", Object),
-      store.openBox("answers", Object),
+      store.openBox<unknown>("Answers", Object),
+      store.openBox<unknown>("answers", Object),
     ]);
     expect(a).toBe(b);
-    expect(await store.openBox("ANSWERS", Object)).toBe(a);
+    expect(await store.openBox<unknown>("ANSWERS", Object)).toBe(a);
   });
 
   it("refuses to open a box again for another record type, naming the box and its type", async () => {
     const store = newProfileStore();
     const pending = store.openBox("user", Profile);
-    await expect(store.openBox("User", Object)).rejects.toThrow(
+    await expect(store.openBox<unknown>("User", Object)).rejects.toThrow(
       'The box "user" is already open with the type Profile, not Object.',
     );
     await pending;
@@ -175,17 +175,20 @@ describe("opening", () => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
     faulty.failNth("lock", 1);
     const { store } = newStore(faulty);
-    const results = await outcomes([store.openBox("box", Object), store.openBox("BOX", Object)]);
+    const results = await outcomes([
+      store.openBox<unknown>("box", Object),
+      store.openBox<unknown>("BOX", Object),
+    ]);
     expect(results).toEqual([
       "Injected failure of lock /docs/box.lock.",
       "Injected failure of lock /docs/box.lock.",
     ]);
-    expect((await store.openBox("box", Object)).length).toBe(0);
+    expect((await store.openBox<unknown>("box", Object)).length).toBe(0);
   });
 
   it("asks for a directory when the store was not initialised", async () => {
     const store = new BoxStore(new MemoryFileSystem(), () => {});
-    await expect(store.openBox("box", Object)).rejects.toThrow(
+    await expect(store.openBox<unknown>("box", Object)).rejects.toThrow(
       "The box store has no directory: call init(directory) before opening a box.",
     );
   });
@@ -193,13 +196,13 @@ describe("opening", () => {
   it("refuses a box name that would point outside the directory", async () => {
     const { store } = newStore();
     for (const name of ["../up", "a/b", "a\\b", "", ".."]) {
-      await expect(store.openBox(name, Object)).rejects.toThrow(/cannot name a box/);
+      await expect(store.openBox<unknown>(name, Object)).rejects.toThrow(/cannot name a box/);
     }
   });
 
   it("reads back the later of two frames of the same key", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     await box.put(0, "one");
     await box.put(0, "two");
     expect(fs.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "one"), frame(0, "two")));
@@ -211,7 +214,7 @@ describe("opening", () => {
 describe("compaction", () => {
   it("the 60th overwrite of a single key does not compact, the 61st leaves one frame", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     await box.put(0, 0);
     for (let i = 1; i <= 60; i++) await box.put(0, i);
     expect(fs.bytesOf(BOX_PATH)?.length).toBe(61 * frame(0, 0).length);
@@ -222,14 +225,14 @@ describe("compaction", () => {
 
   it("never compacts a box whose writes only add new keys", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     for (let i = 0; i < 200; i++) await box.add(i);
     expect(fs.bytesOf(BOX_PATH)?.length).toBe(200 * frame(0, 0).length);
   });
 
   it("keeps the old relative order of the live frames and appends at the new end", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     await box.put("z", "first");
     await box.put(5, "second");
     await box.put(1, "to be overwritten");
@@ -256,7 +259,7 @@ describe("compaction", () => {
 
   it("copies frames larger than the buffer and many frames across buffer boundaries", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     const big = new Uint8Array(150_000).map((_, i) => i % 251);
     await box.put("big", big);
     for (let i = 0; i < 3000; i++) await box.add("x".repeat(i % 40));
@@ -279,7 +282,7 @@ describe("compaction", () => {
       }
     }
     const fs = new ShrinkingFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     for (let i = 0; i < 61; i++) await box.put(0, i);
     const before = fs.bytesOf(BOX_PATH) as Uint8Array;
     await expect(box.put(0, 61)).rejects.toThrow("Could not compact box: Unexpected EOF.");
@@ -382,7 +385,7 @@ describe("failed appends", () => {
   it.each(cases)("$name", async ({ calls, failing, outcomes: expected, entries: after }) => {
     const inner = new MemoryFileSystem();
     const faulty = new FaultyFileSystem(inner);
-    const box = await newStore(faulty).store.openBox("box", Object);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     await box.put(0, "old");
     for (const n of failing) faulty.failNth("write", n);
     expect(await outcomes(calls(box))).toEqual(expected);
@@ -408,7 +411,7 @@ describe("failed appends", () => {
 
   it("a value that cannot be encoded fails the call before anything changes", async () => {
     const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox("box", Object);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
     await expect(box.add([1, Symbol("s")])).rejects.toThrow("Cannot write, unknown type: symbol.");
     expect(box.length).toBe(0);
     expect(fs.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
@@ -420,7 +423,7 @@ describe("failed appends", () => {
   ])("after a torn append %s", async (_name, truncateFails) => {
     const inner = new MemoryFileSystem();
     const faulty = new FaultyFileSystem(inner);
-    const box = await newStore(faulty).store.openBox("box", Object);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     await box.put(0, "old");
     faulty.failNth("write", 1, { bytesWritten: 20 });
     if (truncateFails) faulty.failNth("truncate", 1);
@@ -439,7 +442,7 @@ describe("failed appends", () => {
 describe("compaction while a write waits", () => {
   /** 61 frames of key 0 in the file, then the 62nd triggers compaction while a 63rd waits. */
   async function compactWithWaitingPut(faulty: FaultyFileSystem, arm: () => void) {
-    const box = await newStore(faulty).store.openBox("box", Object);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     for (let i = 0; i <= 60; i++) await box.put(0, i);
     arm();
     const triggering = box.put(0, 61);

@@ -86,7 +86,7 @@ describe("opening repairs a damaged tail", () => {
   it.each(cases)("%s", async (_name, bytes, kept, entries) => {
     const fs = withBox(bytes);
     const { store, logged } = newStore(fs);
-    const box = await store.openBox("box", Object);
+    const box = await store.openBox<unknown>("box", Object);
     expect(box.keys().map((key) => [key, box.get(key)])).toEqual(entries);
     expect(fs.bytesOf(BOX_PATH)).toEqual(bytes.subarray(0, kept));
     expect(logged).toEqual(kept < bytes.length ? ["Recovering corrupted box."] : []);
@@ -144,7 +144,7 @@ describe("opening refuses a file it cannot read, leaving it unchanged", () => {
     const bytes = makeBytes();
     const fs = withBox(bytes);
     const { store, logged } = newStore(fs);
-    await expect(store.openBox("box", Object)).rejects.toThrow(message);
+    await expect(store.openBox<unknown>("box", Object)).rejects.toThrow(message);
     expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
     expect(logged).toEqual([]);
     // The failed open released the lock: once the file is mended, the box opens.
@@ -158,7 +158,7 @@ describe("leftover compaction files", () => {
     const fs = withBox(concat(A, B));
     fs.setBytes(COMPACTION_PATH, B);
     const { store, logged } = newStore(fs);
-    const box = await store.openBox("box", Object);
+    const box = await store.openBox<unknown>("box", Object);
     expect(box.values()).toEqual(["first", "second"]);
     expect(fs.filePaths()).toEqual([`${DIRECTORY}/box.lock`, BOX_PATH]);
     expect(logged).toEqual([]);
@@ -168,7 +168,7 @@ describe("leftover compaction files", () => {
     const fs = new MemoryFileSystem();
     fs.setBytes(COMPACTION_PATH, B);
     const { store, logged } = newStore(fs);
-    const box = await store.openBox("box", Object);
+    const box = await store.openBox<unknown>("box", Object);
     expect(box.values()).toEqual(["second"]);
     expect(fs.bytesOf(BOX_PATH)).toEqual(B);
     expect(fs.bytesOf(COMPACTION_PATH)).toBeUndefined();
@@ -181,7 +181,7 @@ describe("files and locks", () => {
     const fs = new MemoryFileSystem();
     const { store } = newStore(fs);
     store.init("/a/b/c");
-    const box = await store.openBox("Box", Object);
+    const box = await store.openBox<unknown>("Box", Object);
     expect(box.name).toBe("box");
     expect(fs.filePaths()).toEqual(["/a/b/c/box.lock", "/a/b/c/box.vorl"]);
     expect(fs.bytesOf("/a/b/c/box.lock")).toEqual(new Uint8Array(0));
@@ -190,10 +190,10 @@ describe("files and locks", () => {
   it("a second opener meets the held lock and changes nothing, not even a leftover compaction file", async () => {
     const fs = withBox(A);
     fs.setBytes(COMPACTION_PATH, B);
-    const first = await newStore(fs).store.openBox("box", Object);
+    const first = await newStore(fs).store.openBox<unknown>("box", Object);
     fs.setBytes(COMPACTION_PATH, B); // left by a compaction that the first holder is running
     const faulty = new FaultyFileSystem(fs);
-    await expect(newStore(faulty).store.openBox("box", Object)).rejects.toBeInstanceOf(
+    await expect(newStore(faulty).store.openBox<unknown>("box", Object)).rejects.toBeInstanceOf(
       LockHeldError,
     );
     expect(faulty.operations.map((op) => op.kind)).toEqual(["makeDirectory", "lock"]);
@@ -205,7 +205,7 @@ describe("files and locks", () => {
   it("a file operation failing during opening fails the open with its error and frees the lock", async () => {
     const faulty = new FaultyFileSystem(withBox(A));
     faulty.failNth("read", 1);
-    await expect(newStore(faulty).store.openBox("box", Object)).rejects.toThrow(
+    await expect(newStore(faulty).store.openBox<unknown>("box", Object)).rejects.toThrow(
       "Injected failure of read",
     );
     expect(await reopen(faulty)).toEqual([[0, "first"]]);

@@ -45,7 +45,7 @@ export function newStore(fileSystem: FileSystem = new MemoryFileSystem()): TestS
 
 /** Opens "box" on a fresh store over the file system and gives its keys and values. */
 export async function reopen(fileSystem: FileSystem): Promise<[BoxKey, unknown][]> {
-  const box = await newStore(fileSystem).store.openBox("box", Object);
+  const box = await newStore(fileSystem).store.openBox<unknown>("box", Object);
   const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
   await box.close();
   return entries;
