@@ -20,6 +20,7 @@ const EDGE_WIDTH = 20;
 const TOUCH_SLOP = 8;
 /** Released beyond half the width, or flung right faster than this (px per ms), it goes back. */
 const FLING_VELOCITY = 0.3;
+const VELOCITY_WINDOW = 10;
 
 export interface NavigatorProps {
   /** The only page at the start. */
@@ -179,13 +180,20 @@ export function Navigator({
       }
       if (dx <= TOUCH_SLOP || dx < Math.abs(dy)) return;
       current.active = true;
-      current.top.setPointerCapture(event.pointerId);
+      try {
+        current.top.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer is already gone; the moves still arrive as long as it stays on the page.
+      }
       for (const animation of running.current) animation.finish();
     }
+    // Measured over a few milliseconds at least: events that arrive in a burst say nothing of speed.
     const elapsed = event.timeStamp - current.lastTime;
-    if (elapsed > 0) current.velocity = (event.clientX - current.lastX) / elapsed;
-    current.lastX = event.clientX;
-    current.lastTime = event.timeStamp;
+    if (elapsed >= VELOCITY_WINDOW) {
+      current.velocity = (event.clientX - current.lastX) / elapsed;
+      current.lastX = event.clientX;
+      current.lastTime = event.timeStamp;
+    }
     current.progress = Math.min(1, Math.max(0, dx / current.width));
     current.top.style.transform = `translateX(${current.progress * 100}%)`;
     current.below.style.visibility = "visible";

@@ -19,7 +19,8 @@ export class NavigatorKey {
     return this.controller;
   }
 
-  attach(controller: NavigatorController): void {
+  /** Null detaches, for tests that start without a navigator. */
+  attach(controller: NavigatorController | null): void {
     this.controller = controller;
   }
 }

@@ -1,0 +1,223 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Navigator } from "./Navigator.tsx";
+import type { NavigatorController } from "./NavigatorController.ts";
+import { NavigatorKey } from "./NavigatorKey.ts";
+import type { Page, PageBuilder } from "./Page.ts";
+
+/** A page with a counter of its own, to show whether it kept its state. */
+function Screen({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((value) => value + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+const buildPage: PageBuilder = (name, args): Page | null =>
+  ["/a", "/b", "/c", "/d"].includes(name)
+    ? {
+        name,
+        arguments: args,
+        transition: name === "/b" ? "slide" : "platform",
+        content: <Screen name={name} />,
+      }
+    : null;
+
+/** The routes on the stack, bottom first, with what each page shows. */
+function stack(): string[] {
+  return [...document.querySelectorAll<HTMLElement>("[data-page-state]")]
+    .filter((page) => page.dataset.pageState !== "leaving")
+    .map((page) => `${page.dataset.route} ${page.dataset.pageState} "${page.textContent}"`);
+}
+
+function nextPopState(): Promise<unknown> {
+  return new Promise((resolve) =>
+    addEventListener("popstate", (event) => resolve(event.state), { once: true }),
+  );
+}
+
+/** The browser's back, as its button would do it; resolves with the state it landed on. */
+async function browserBack(): Promise<unknown> {
+  const landed = nextPopState();
+  history.back();
+  const state = await landed;
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  return state;
+}
+
+/** Waits until the history entry of the page on top is current. */
+async function historySettled(navigator: NavigatorController) {
+  await vi.waitFor(() =>
+    expect(history.state).toEqual({
+      orvaneNavigator: navigator.session,
+      index: navigator.entries.length - 1,
+    }),
+  );
+}
+
+const SENTINEL = { beforeTheApp: true };
+
+function mount(initialRoute = "/a") {
+  // The entry before the app's first one, where the browser's back from the last page lands.
+  history.pushState(SENTINEL, "");
+  history.pushState(null, "");
+  const key = new NavigatorKey();
+  render(<Navigator navigatorKey={key} initialRoute={initialRoute} buildPage={buildPage} />);
+  return key.current!;
+}
+
+beforeEach(() => {
+  // Pages change at once, so that the tests see the stack's end state without waiting.
+  vi.spyOn(window, "matchMedia").mockImplementation(
+    (query) => ({ matches: query.includes("reduce"), media: query }) as MediaQueryList,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("Navigator", () => {
+  it("pushes a page per goTo, keeps the covered ones with their state and lets only the top take input", async () => {
+    const navigator = mount();
+    act(() => screen.getByRole("button", { name: "/a 0" }).click());
+    await act(async () => {
+      void navigator.push("/c");
+      void navigator.push("/c");
+    });
+    expect(stack()).toEqual(['/a covered "/a 1"', '/c covered "/c 0"', '/c top "/c 0"']);
+    const covered = document.querySelectorAll("[data-page-state=covered]");
+    for (const page of covered) expect(page.hasAttribute("inert")).toBe(true);
+    expect(screen.getAllByRole("button")).toHaveLength(1); // the covered ones are out of reach
+    expect(document.activeElement).toBe(document.querySelector("[data-page-state=top]"));
+  });
+
+  it("takes the top page away on the browser's back and shows the page below as it was", async () => {
+    const navigator = mount();
+    const button = screen.getByRole("button", { name: "/a 0" });
+    button.focus();
+    act(() => button.click());
+    await act(async () => void navigator.push("/b"));
+    await historySettled(navigator);
+
+    await browserBack();
+    expect(stack()).toEqual(['/a top "/a 1"']);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "/a 1" }));
+
+    // On the last page, back leaves the app as from any page.
+    expect(await browserBack()).toEqual(SENTINEL);
+    expect(stack()).toEqual(['/a top "/a 1"']);
+  });
+
+  it.each([
+    [["/a"], '/d top "/d 0"'],
+    [["/a", "/b"], '/d top "/d 0"'],
+    [["/a", "/b", "/c", "/b"], '/d top "/d 0"'],
+  ])(
+    "leaves one new page after resetTo from %j; back then leaves the app",
+    async (routes, only) => {
+      const navigator = mount(routes[0]);
+      await act(async () => {
+        for (const route of routes.slice(1)) void navigator.push(route);
+      });
+      await historySettled(navigator);
+      await act(async () => void navigator.resetTo("/d"));
+      expect(stack()).toEqual([only]);
+      await historySettled(navigator);
+
+      expect(await browserBack()).toEqual(SENTINEL);
+      expect(stack()).toEqual([only]);
+    },
+  );
+
+  it("replaces only the top page, and back skips the replaced one", async () => {
+    const navigator = mount();
+    await act(async () => void navigator.push("/b"));
+    await act(async () => void navigator.replaceTop("/c"));
+    expect(stack()).toEqual(['/a covered "/a 0"', '/c top "/c 0"']);
+    await historySettled(navigator);
+
+    await browserBack();
+    expect(stack()).toEqual(['/a top "/a 0"']);
+    expect(await browserBack()).toEqual(SENTINEL);
+  });
+
+  it("does not bring a page back when the browser goes forward again", async () => {
+    const navigator = mount();
+    await act(async () => void navigator.push("/b"));
+    await historySettled(navigator);
+    await browserBack();
+
+    const landed = nextPopState();
+    history.forward();
+    await landed;
+    await historySettled(navigator);
+    expect(stack()).toEqual(['/a top "/a 0"']);
+  });
+
+  it("never puts a route in the address", async () => {
+    const address = location.href;
+    const navigator = mount();
+    await act(async () => void navigator.push("/b"));
+    await act(async () => void navigator.resetTo("/c"));
+    await historySettled(navigator);
+    expect(location.href).toBe(address);
+  });
+
+  it("goes back when a sliding page is swiped from the left edge, and stays on a short swipe", async () => {
+    const navigator = mount();
+    await act(async () => void navigator.push("/b"));
+    await historySettled(navigator);
+    const top = () => document.querySelector<HTMLElement>("[data-page-state=top]")!;
+    const left = top().getBoundingClientRect().left;
+    const width = top().getBoundingClientRect().width;
+
+    const swipe = (to: number) =>
+      act(() => {
+        const page = top();
+        const at = (type: string, x: number) =>
+          page.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 7,
+              isPrimary: true,
+              clientX: left + x,
+              clientY: 200,
+            }),
+          );
+        at("pointerdown", 4);
+        for (let x = 20; x <= to; x += 20) at("pointermove", x);
+        at("pointerup", to);
+      });
+
+    swipe(width * 0.2);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(stack()).toEqual(['/a covered "/a 0"', '/b top "/b 0"']);
+    expect(top().style.transform).toBe("");
+
+    swipe(width * 0.8);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(stack()).toEqual(['/a top "/a 0"']);
+    await historySettled(navigator);
+  });
+
+  it("animates page changes unless the user asks for reduced motion", async () => {
+    vi.mocked(window.matchMedia).mockImplementation(
+      (query) => ({ matches: false, media: query }) as MediaQueryList,
+    );
+    const navigator = mount();
+    await act(async () => void navigator.push("/b"));
+    expect(document.getAnimations().length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(document.getAnimations()).toHaveLength(0));
+
+    vi.mocked(window.matchMedia).mockImplementation(
+      (query) => ({ matches: query.includes("reduce"), media: query }) as MediaQueryList,
+    );
+    await act(async () => void navigator.push("/c"));
+    expect(document.getAnimations()).toHaveLength(0);
+  });
+});
