@@ -1,0 +1,65 @@
+// Every screen and dialog is checked by axe-core and photographed at phone size into
+// artifacts/e2e/ for people to look at; the pictures are not compared.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { answerRest, completeFirstTest, completeProfile, screen } from "./app.ts";
+
+async function check(page: Page, name: string): Promise<void> {
+  // Let entry transitions finish, so the picture and the colour checks see the settled screen.
+  await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+  );
+  await page.screenshot({ path: `artifacts/e2e/${name}.png` });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target)}`),
+    name,
+  ).toEqual([]);
+}
+
+test("the question page, the profile editor with each dialog and the results page pass axe", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await check(page, "question-page");
+
+  await answerRest(page);
+  await check(page, "profile-embedded");
+  await screen(page).getByRole("button", { name: "Save", exact: true }).click();
+  await expect(screen(page).getByText("Please enter gender")).toBeVisible();
+  await check(page, "profile-messages");
+
+  await screen(page).getByRole("textbox", { name: "Year of birth" }).click();
+  await expect(page.getByRole("dialog", { name: "Select Year" })).toBeVisible();
+  await check(page, "profile-year-picker");
+  await page.keyboard.press("Escape");
+
+  await screen(page).getByRole("button", { name: "Why we ask about COVID-19" }).click();
+  const info = page.getByRole("dialog", { name: "Why asking about Covid?" });
+  await expect(info).toBeVisible();
+  await check(page, "profile-covid-info");
+  await info.getByRole("button", { name: "Close" }).click();
+  await expect(info).toBeHidden();
+
+  await completeProfile(page);
+  await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
+  await check(page, "results-page");
+});
+
+test("the home screen and the profile editor opened from it pass axe", async ({ page }) => {
+  await completeFirstTest(page);
+  await check(page, "home-screen");
+  await screen(page).getByRole("button", { name: "Edit profile" }).click();
+  await expect(screen(page).getByRole("heading", { name: "Profile" })).toBeVisible();
+  await check(page, "profile-route");
+});
+
+test("the error screen passes axe", async ({ page, context }) => {
+  await page.goto("/");
+  await expect(screen(page)).toBeAttached();
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByRole("button", { name: "Try again" })).toBeVisible();
+  await check(second, "error-screen");
+});
