@@ -12,6 +12,7 @@ export interface StartupErrorProps {
 export function StartupError({ error, onRetry }: StartupErrorProps) {
   return (
     <main className="orvane-startup-error" data-startup-error="">
+      <h1 className="visually-hidden">Orvane</h1>
       <p className="orvane-startup-error__message" role="alert">
         {startupErrorMessage(error)}
       </p>
