@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { answer, answerRest, completeProfile, expectHome, expectQuestion, screen } from "./app.ts";
 
 /** Resolves once the service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -91,7 +92,7 @@ test("the built page carries no inline script and a policy that allows only its 
   expect(response?.headers()["content-security-policy"]).toBe("frame-ancestors 'none'");
 });
 
-test("once the service worker controls the page, the app starts with no network", async ({
+test("once the service worker controls the page, the app starts and works with no network", async ({
   page,
   context,
 }) => {
@@ -99,5 +100,46 @@ test("once the service worker controls the page, the app starts with no network"
   await waitForServiceWorker(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(page).toHaveTitle("Orvane");
+  await answerRest(page);
+  await completeProfile(page);
+  await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+  await page.reload();
+  await expectHome(page);
+  await expect(screen(page).locator("dl")).toContainText("Depression:9Anxiety:15");
+});
+
+test("a new version waits without touching a test in progress and takes over at the next start", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await waitForServiceWorker(page);
+  await answer(page, 1);
+  await answer(page, 2);
+  await page.evaluate(() => ((window as { survivor?: boolean }).survivor = true));
+
+  // Another script URL for the same scope is a new version to the browser.
+  const waiting = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.register("/sw.js?next", { scope: "/" });
+    const worker = registration.installing ?? registration.waiting;
+    if (worker && worker.state !== "installed") {
+      await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+    }
+    return registration.waiting?.scriptURL;
+  });
+  expect(waiting).toMatch(/\/sw\.js\?next$/);
+  await page.waitForTimeout(500);
+  await expectQuestion(page, 3);
+  expect(await page.evaluate(() => (window as { survivor?: boolean }).survivor)).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
+    /\/sw\.js$/,
+  );
+
+  await page.close();
+  const next = await context.newPage();
+  await next.goto("/");
+  await expectQuestion(next, 1);
+  expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
+    /\/sw\.js\?next$/,
+  );
 });
