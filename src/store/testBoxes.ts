@@ -5,15 +5,15 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import type { BoxKey } from "./Box.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { writeFrame } from "./frameCodec.ts";
-import { fieldsAdapter, pointAdapter } from "./testValues.ts";
+import { fieldsAdapter, pointAdapter, registryWith } from "./testValues.ts";
 
 export const DIRECTORY = "/docs";
 export const BOX_PATH = `${DIRECTORY}/box.vorl`;
 export const COMPACTION_PATH = `${DIRECTORY}/box.vorlc`;
 
-/** The bytes of one frame; a deletion frame when no value is given. */
+/** The bytes of one frame, written with the test record adapters; a deletion frame when no value is given. */
 export function frame(key: BoxKey, ...value: [unknown?]): Uint8Array {
-  const writer = new BinaryWriter();
+  const writer = new BinaryWriter(registryWith(pointAdapter, fieldsAdapter(2)));
   writeFrame(writer, key, value[0], value.length === 0);
   return writer.bytes().slice();
 }

@@ -1,0 +1,137 @@
+import { expect, it } from "vitest";
+import {
+  FaultyFileSystem,
+  type CrashOptions,
+  type TornTail,
+} from "../platform/FaultyFileSystem.ts";
+import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import type { Box, BoxKey } from "./Box.ts";
+import { newStore, reopen } from "./testBoxes.ts";
+
+// A scripted run of adds, puts (with a deletion) and the compactions they trigger, crashed in
+// turn at every file operation and at every byte of every write. Appends run in call order, so
+// the file always holds a prefix of the calls: after a crash the box must hold exactly the calls
+// that completed, plus possibly the one in flight, whole.
+
+interface Call {
+  key: BoxKey;
+  /** undefined for a deletion */
+  value: unknown;
+  promise: Promise<unknown>;
+}
+
+const DELETE = undefined;
+
+async function runScript(fs: FaultyFileSystem): Promise<Call[]> {
+  const calls: Call[] = [];
+  let box: Box<unknown>;
+  try {
+    box = await newStore(fs).store.openBox<unknown>("box", Object);
+  } catch {
+    return calls;
+  }
+  const track = (key: BoxKey, value: unknown, promise: Promise<unknown>) => {
+    promise.catch(() => {});
+    calls.push({ key, value, promise });
+    return promise;
+  };
+  const add = (value: unknown) => {
+    const promise = box.add(value);
+    // add takes its key at the call: the next integer after the largest seen.
+    const key = box
+      .keys()
+      .reduce<number>((max, k) => (typeof k === "number" && k > max ? k : max), -1);
+    return track(key, value, promise);
+  };
+  const put = (key: BoxKey, value: unknown) => track(key, value, box.put(key, value));
+  const remove = (key: BoxKey) => track(key, DELETE, box.delete(key));
+  try {
+    await Promise.all([add("a0"), add("a1"), add("a2")]);
+    await put("text", "t");
+    // Overwrites of two keys in bursts: the 61st superseded frame triggers a compaction while
+    // the rest of the burst, and the calls made between the yields below, wait for it.
+    for (let i = 0; i < 72; i++) {
+      const writing = put(i % 2, `v${i}`);
+      if (i % 8 === 7) await writing;
+      else for (let y = 0; y < i % 3; y++) await Promise.resolve();
+      if (i === 40) void remove(2);
+    }
+    await add("last");
+  } catch {
+    // The crash ends the script; the calls already made settle below.
+  }
+  await Promise.allSettled(calls.map((call) => call.promise));
+  return calls;
+}
+
+function stateAfter(calls: Call[], count: number): [BoxKey, unknown][] {
+  const state = new Map<BoxKey, unknown>();
+  for (const call of calls.slice(0, count)) {
+    if (call.value === DELETE) state.delete(call.key);
+    else state.set(call.key, call.value);
+  }
+  return [...state].sort(([a], [b]) =>
+    typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === "number" ? -1 : 1,
+  );
+}
+
+async function settledStates(calls: Call[]): Promise<boolean[]> {
+  const settled = await Promise.allSettled(calls.map((call) => call.promise));
+  return settled.map((s) => s.status === "fulfilled");
+}
+
+it("after a crash at any file operation or byte, the box holds exactly the completed writes, plus possibly the one in flight", async () => {
+  const dry = new FaultyFileSystem(new MemoryFileSystem());
+  const allCalls = await runScript(dry);
+  expect((await settledStates(allCalls)).every(Boolean)).toBe(true);
+  const operations = dry.operations;
+  expect(operations.filter((op) => op.kind === "rename")).toHaveLength(1);
+
+  const crashes: [number, CrashOptions][] = [];
+  operations.forEach((op, index) => {
+    crashes.push([index + 1, {}]);
+    if (op.kind !== "write") return;
+    const size = op.size ?? 0;
+    for (let bytes = 0; bytes <= size; bytes++) {
+      const tails: TornTail[] = bytes < size ? ["absent", "zeros", "random"] : ["absent"];
+      for (const tail of tails) crashes.push([index + 1, { bytesWritten: bytes, tail }]);
+    }
+  });
+
+  let reopenedCleanly = 0;
+  let writesChecked = 0;
+  let inFlightLanded = 0;
+  for (const [at, options] of crashes) {
+    const fs = new FaultyFileSystem(new MemoryFileSystem(), at);
+    fs.crashAt(at, options);
+    const calls = await runScript(fs);
+    const fulfilled = await settledStates(calls);
+    const done = fulfilled.lastIndexOf(true) + 1;
+    const where = `crash at call ${at} (${operations[at - 1]?.kind}) ${JSON.stringify(options)}`;
+    expect(fulfilled.slice(0, done).every(Boolean), where).toBe(true);
+    expect(
+      calls.slice(0, done).map((c) => [c.key, c.value]),
+      where,
+    ).toEqual(allCalls.slice(0, done).map((c) => [c.key, c.value]));
+
+    const entries = await reopen(fs.survivingFiles());
+    reopenedCleanly++;
+    const withoutInFlight = stateAfter(calls, done);
+    if (JSON.stringify(entries) !== JSON.stringify(withoutInFlight)) {
+      expect(done, where).toBeLessThan(calls.length);
+      expect(entries, where).toEqual(stateAfter(calls, done + 1));
+      inFlightLanded++;
+    }
+    writesChecked += done;
+  }
+
+  expect(reopenedCleanly).toBe(crashes.length);
+  expect(inFlightLanded).toBeGreaterThan(0);
+  if (process.env.STORE_CRASH_REPORT) {
+    console.info(
+      `${crashes.length} crash points over ${operations.length} file operations: ` +
+        `${reopenedCleanly} reopened cleanly, ${writesChecked} completed writes checked, ` +
+        `${inFlightLanded} with the write in flight landed whole.`,
+    );
+  }
+}, 60_000);
