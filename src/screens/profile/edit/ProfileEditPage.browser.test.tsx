@@ -1,0 +1,162 @@
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { t } from "../../../i18n/translations.ts";
+import { UserModel } from "../../../models/UserModel.ts";
+import { registerFakes, type ScreenFakes } from "../../screenFakes.ts";
+import { ProfileEditPage } from "./ProfileEditPage.tsx";
+
+// The clock of the fakes stands in June 2025, so the picker offers 1945 to 2009.
+
+beforeEach(async () => {
+  await page.viewport(390, 844);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+function renderEditor(user: UserModel): ScreenFakes {
+  const fakes = registerFakes({ user });
+  render(
+    <div style={{ height: "640px" }}>
+      <ProfileEditPage />
+    </div>,
+  );
+  return fakes;
+}
+
+const yearField = () => page.getByRole("textbox", { name: "Year of birth" });
+const picker = () => page.getByRole("dialog", { name: "Select Year" });
+
+/** A real tap on the backdrop, halfway between the dialog's top edge and the viewport's. */
+async function tapOutside(dialog: ReturnType<typeof page.getByRole>) {
+  const bounds = dialog.element().getBoundingClientRect();
+  await userEvent.click(dialog, { position: { x: bounds.width / 2, y: -bounds.top / 2 } });
+}
+
+function openDialog(): HTMLDialogElement {
+  const dialog = document.querySelector<HTMLDialogElement>("dialog[open]");
+  if (!dialog) throw new Error("No dialog is open.");
+  return dialog;
+}
+
+describe("the year picker", () => {
+  test("opens on a tap with the stored year marked, focused and scrolled into view", async () => {
+    renderEditor(new UserModel(1950, "male", false));
+    await userEvent.click(yearField());
+    await expect.element(picker()).toBeVisible();
+
+    const years = picker().getByRole("option");
+    expect(years.elements().map((year) => year.textContent)).toEqual(
+      Array.from({ length: 65 }, (_, i) => String(1945 + i)),
+    );
+    const stored = picker().getByRole("option", { name: "1950" });
+    await expect.element(stored).toHaveAttribute("aria-selected", "true");
+    await expect.element(stored).toHaveFocus();
+    expect(picker().getByRole("option", { selected: true }).elements()).toHaveLength(1);
+
+    const list = document.querySelector(".year-picker")!.getBoundingClientRect();
+    expect([list.width, list.height]).toEqual([300, 300]);
+    const marked = stored.element().getBoundingClientRect();
+    expect(marked.top).toBeGreaterThanOrEqual(list.top);
+    expect(marked.bottom).toBeLessThanOrEqual(list.bottom);
+  });
+
+  test("keeps focus inside while open: the page below takes none", async () => {
+    renderEditor(new UserModel(1980, "male", false));
+    await userEvent.click(yearField());
+    await expect.element(picker()).toBeVisible();
+    const dialog = openDialog();
+    for (let i = 0; i < 3; i++) {
+      await userEvent.tab();
+      // Tab cycles through the dialog and the browser's own controls, never the page below.
+      const focused = document.activeElement;
+      expect(focused === document.body || dialog.contains(focused)).toBe(true);
+    }
+    const inDialog = document.activeElement;
+    page.getByRole("button", { name: "Save" }).element().focus();
+    expect(document.activeElement).toBe(inDialog);
+  });
+
+  test.each([
+    { closing: "Escape", year: 1980 },
+    { closing: "a tap outside", year: 1980 },
+    { closing: "Escape", year: 0 },
+    { closing: "a tap outside", year: 0 },
+  ])("closed by $closing without a choice leaves the year $year as it was", async (c) => {
+    const fakes = renderEditor(new UserModel(c.year, null, false));
+    const shown = c.year === 0 ? "" : String(c.year);
+    await userEvent.click(yearField());
+    await expect.element(picker()).toBeVisible();
+
+    if (c.closing === "Escape") await userEvent.keyboard("{Escape}");
+    else await tapOutside(picker());
+
+    await expect.element(picker()).not.toBeInTheDocument();
+    await expect.element(yearField()).toHaveValue(shown);
+    expect(fakes.user.yearOfBirth).toBe(c.year);
+    expect(fakes.saveUser).not.toHaveBeenCalled();
+  });
+
+  test("a tapped year is shown and held in the profile, unstored until Save", async () => {
+    const fakes = renderEditor(new UserModel(0, null, false));
+    await userEvent.click(yearField());
+    await userEvent.click(picker().getByRole("option", { name: "1990" }));
+
+    await expect.element(picker()).not.toBeInTheDocument();
+    await expect.element(yearField()).toHaveValue("1990");
+    await expect.element(yearField()).toHaveFocus();
+    expect(fakes.user.yearOfBirth).toBe(1990);
+    expect(fakes.saveUser).not.toHaveBeenCalled();
+
+    // The next opening marks the year just chosen.
+    await userEvent.click(yearField());
+    await expect
+      .element(picker().getByRole("option", { name: "1990" }))
+      .toHaveAttribute("aria-selected", "true");
+  });
+
+  test("the arrow keys move between years and Enter chooses", async () => {
+    const fakes = renderEditor(new UserModel(1980, "female", false));
+    await userEvent.click(yearField());
+    await userEvent.keyboard("{ArrowDown}{ArrowRight}");
+    await expect.element(picker().getByRole("option", { name: "1984" })).toHaveFocus();
+    await userEvent.keyboard("{Enter}");
+    await expect.element(yearField()).toHaveValue("1984");
+    expect(fakes.user.yearOfBirth).toBe(1984);
+  });
+});
+
+describe("the information dialog", () => {
+  test("shows the whole text, closes with Close and gives focus back", async () => {
+    const fakes = renderEditor(new UserModel(1980, "male", false));
+    const info = page.getByRole("button", { name: "Why we ask about COVID-19" });
+    await userEvent.click(info);
+
+    const dialog = page.getByRole("dialog", { name: "Why asking about Covid?" });
+    await expect.element(dialog).toBeVisible();
+    expect(openDialog().querySelector(".dialog__body")!.textContent).toBe(t.covidInfo);
+    const close = page.getByRole("button", { name: "Close" });
+    await expect.element(close).toHaveFocus();
+
+    await userEvent.click(close);
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(info).toHaveFocus();
+    expect([fakes.user.yearOfBirth, fakes.user.gender, fakes.user.hadCovid]).toEqual([
+      1980,
+      "male",
+      false,
+    ]);
+  });
+
+  test.each(["Escape", "a tap outside"])("closes on %s", async (closing) => {
+    renderEditor(new UserModel(1980, "male", false));
+    await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
+    const dialog = page.getByRole("dialog", { name: "Why asking about Covid?" });
+    await expect.element(dialog).toBeVisible();
+    if (closing === "Escape") await userEvent.keyboard("{Escape}");
+    else await tapOutside(dialog);
+    await expect.element(dialog).not.toBeInTheDocument();
+  });
+});

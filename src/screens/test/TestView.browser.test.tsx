@@ -1,0 +1,86 @@
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { t } from "../../i18n/translations.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { TestView } from "./TestView.tsx";
+
+let fakes: ScreenFakes;
+
+beforeEach(async () => {
+  await page.viewport(390, 844);
+  fakes = registerFakes({ user: completeUser() });
+  render(
+    <div style={{ height: "844px" }}>
+      <TestView />
+    </div>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+const counter = () => document.querySelector(".question-page__counter")?.textContent;
+const answerButtons = () => [
+  ...document.querySelectorAll<HTMLButtonElement>(".question-page__answers button"),
+];
+
+test("each question takes the focus, named by the counter, the lead-in and the statement", async () => {
+  const first = page.getByRole("heading", {
+    name: `1 / 14 ${t.testTitle} ${t.lookup("a1")}`,
+  });
+  await expect.element(first).toHaveFocus();
+
+  await userEvent.click(page.getByRole("button", { name: t.lookup("a1_2")! }));
+  const second = page.getByRole("heading", {
+    name: `2 / 14 ${t.testTitle} ${t.lookup("d1")}`,
+  });
+  await expect.element(second).toHaveFocus();
+});
+
+test("a tap on an answer shows the next question before the next frame is drawn", async () => {
+  // The store write never finishes: nothing on screen waits for it.
+  fakes.questions.saveResult = () => new Promise<void>(() => {});
+  for (let shown = 2; shown <= 14; shown++) {
+    const atNextFrame = new Promise<string | null | undefined>((resolve) =>
+      requestAnimationFrame(() => resolve(counter())),
+    );
+    answerButtons()[0]!.click();
+    expect(await atNextFrame).toBe(`${shown} / 14`);
+  }
+  const resultsAtNextFrame = new Promise<string | null | undefined>((resolve) =>
+    requestAnimationFrame(() => resolve(document.querySelector("h1")?.textContent)),
+  );
+  answerButtons()[0]!.click();
+  expect(await resultsAtNextFrame).toBe("RESULTS");
+});
+
+test("the forward arrow is out of the tab order and drawn in the background colour", async () => {
+  const back = page.getByRole("button", { name: "Back" });
+  back.element().focus();
+  await userEvent.tab();
+  expect(document.activeElement?.closest(".question-page__forward")).toBeNull();
+  expect(document.activeElement?.textContent).toBe(t.lookup("a1_1"));
+
+  const forward = document.querySelector(".question-page__forward svg")!;
+  expect(getComputedStyle(forward).color).toBe("rgb(245, 247, 248)");
+  const arrow = getComputedStyle(back.element());
+  expect(arrow.color).toBe("rgb(0, 86, 122)");
+});
+
+test("the answer buttons are 300 by 75 with a white face and the label in 17 px primary", () => {
+  for (const button of answerButtons()) {
+    const box = button.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([300, 75]);
+    expect(getComputedStyle(button).backgroundColor).toBe("rgb(255, 255, 255)");
+    expect(getComputedStyle(button).borderRadius).toBe("18px");
+    const label = getComputedStyle(button.querySelector("span")!);
+    expect([label.fontSize, label.fontWeight, label.color]).toEqual([
+      "17px",
+      "400",
+      "rgb(0, 86, 122)",
+    ]);
+    expect(label.fontFamily).toContain("Merriweather Sans");
+  }
+});
