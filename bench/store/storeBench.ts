@@ -1,0 +1,343 @@
+/**
+ * The in-browser half of `npm run bench:store` (bench/storeBench.mjs builds and drives it):
+ * the box store on OPFS against IndexedDB doing the same work and against the floor, raw OPFS
+ * reads and writes of the same bytes through the same worker, plus CRC-32 alone.
+ */
+import { AnswerModelAdapter } from "../../src/dto/AnswerModelAdapter.ts";
+import { QuestionItemModelAdapter } from "../../src/dto/QuestionItemModelAdapter.ts";
+import { AnswerModel } from "../../src/models/AnswerModel.ts";
+import { QuestionItemModel } from "../../src/models/QuestionItemModel.ts";
+import { OpfsFileSystem } from "../../src/platform/OpfsFileSystem.ts";
+import { crc32 } from "../../src/store/crc32.ts";
+import { type Box, BoxStore, DateTime } from "../../src/store/index.ts";
+
+const RECORDS = 10_000;
+const SUPERSEDED = 2_000;
+const OPEN_RUNS = 11;
+const SINGLE_ADDS = 200;
+const BATCH_ADDS = 1_000;
+const BATCH_RUNS = 5;
+const COMPACTION_RUNS = 5;
+const CRC_RUNS = 11;
+
+export interface Measurement {
+  /** Median milliseconds of ours, IndexedDB and the floor; null where there is no counterpart. */
+  ours: number | null;
+  indexedDb: number | null;
+  floor: number | null;
+  /** What the floor is made of, for the table's notes. */
+  floorParts?: Record<string, number>;
+}
+
+export interface StoreBenchmarkResult {
+  userAgent: string;
+  fileBytes: number;
+  frameBytes: number;
+  open: Measurement;
+  addOne: Measurement;
+  addBatch: Measurement;
+  compaction: Measurement;
+  crc: { milliseconds: number; megabytesPerSecond: number };
+}
+
+declare global {
+  interface Window {
+    runStoreBenchmark(): Promise<StoreBenchmarkResult>;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function progress(line: string): void {
+  console.log(`bench: ${line}`);
+}
+
+// ---- records shaped like a completed test
+
+const QUESTIONS = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}`, `d${n}`]);
+
+function completedTest(n: number): AnswerModel {
+  const options = QUESTIONS.map((question, i) => {
+    const order = ((n + i) % 4) + 1;
+    const subscale = question.startsWith("a") ? "anxiety" : "depression";
+    return new QuestionItemModel(`${question}_${order}`, (order + i) % 4, order, subscale);
+  });
+  return new AnswerModel(DateTime.fromMilliseconds(1_700_000_000_000 + n * 86_400_000), options);
+}
+
+/** The same record as IndexedDB keeps it: a structured-clone object. */
+function plainTest(n: number) {
+  const record = completedTest(n);
+  return {
+    date: record.date.millisecondsSinceEpoch,
+    answers: record.answers.map(({ key, score, order, subscale }) => ({
+      key,
+      score,
+      order,
+      subscale,
+    })),
+  };
+}
+
+// ---- our store on OPFS
+
+/** A file system on its own worker, started before any timing begins. */
+async function warmFileSystem(): Promise<OpfsFileSystem> {
+  const fs = new OpfsFileSystem();
+  await fs.exists("/");
+  return fs;
+}
+
+function storeOn(fs: OpfsFileSystem, directory: string): BoxStore {
+  const store = new BoxStore(fs, () => {});
+  store.init(directory);
+  store.registerAdapter(new QuestionItemModelAdapter());
+  store.registerAdapter(new AnswerModelAdapter());
+  return store;
+}
+
+async function writeRaw(fs: OpfsFileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  await fs.create(path);
+  const handle = await fs.open(path);
+  await handle.write(0, bytes);
+  await handle.close();
+}
+
+/** The byte ranges of the frames of a box file: each frame starts with its u32 length. */
+function frameRanges(bytes: Uint8Array): [number, number][] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const ranges: [number, number][] = [];
+  for (let p = 0; p < bytes.length;) {
+    const length = view.getUint32(p, true);
+    ranges.push([p, p + length]);
+    p += length;
+  }
+  return ranges;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+// ---- IndexedDB doing the same work
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const req = indexedDB.open(name, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore("answers");
+  return request(req);
+}
+
+function putInOwnTransaction(db: IDBDatabase, key: number, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction("answers", "readwrite");
+    tx.objectStore("answers").put(value, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+async function fillDatabase(db: IDBDatabase, count: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction("answers", "readwrite");
+    const store = tx.objectStore("answers");
+    for (let n = 0; n < count; n++) store.put(plainTest(n), n);
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB fill failed"));
+  });
+}
+
+// ---- the run
+
+async function run(): Promise<StoreBenchmarkResult> {
+  const directory = `/bench-${crypto.randomUUID()}`;
+  const boxPath = `${directory}/answers.vorl`;
+  const databaseName = `bench-${crypto.randomUUID()}`;
+
+  // A box file of 10,000 records, written by the store itself; its file system then lets go.
+  progress("writing 10,000 records");
+  {
+    const fs = await warmFileSystem();
+    const box = await storeOn(fs, directory).openBox("answers", AnswerModel);
+    await Promise.all(Array.from({ length: RECORDS }, (_, n) => box.add(completedTest(n))));
+    await fs.dispose();
+  }
+  const setupFs = await warmFileSystem();
+  const fileBytes = await setupFs.readFile(boxPath);
+  const ranges = frameRanges(fileBytes);
+  const oneFrame = fileBytes.slice(...ranges[ranges.length - 1]!);
+
+  {
+    const db = await openDatabase(databaseName);
+    await fillDatabase(db, RECORDS);
+    db.close();
+  }
+
+  // Each round measures ours, IndexedDB and the floor back to back, so that a slower or faster
+  // spell of the machine falls on all three alike.
+
+  // (a) opening
+  progress("(a) open");
+  const oursOpen: number[] = [];
+  const idbOpen: number[] = [];
+  const rawRead: number[] = [];
+  const crcOfFile: number[] = [];
+  for (let i = 0; i < OPEN_RUNS; i++) {
+    const fs = await warmFileSystem();
+    const store = storeOn(fs, directory);
+    let box: Box<AnswerModel> | undefined;
+    oursOpen.push(await timed(async () => (box = await store.openBox("answers", AnswerModel))));
+    if (box?.length !== RECORDS) throw new Error(`Opened ${box?.length} records, not ${RECORDS}.`);
+    await fs.dispose();
+
+    idbOpen.push(
+      await timed(async () => {
+        const db = await openDatabase(databaseName);
+        const all = await request(db.transaction("answers").objectStore("answers").getAll());
+        if (all.length !== RECORDS) throw new Error(`IndexedDB gave ${all.length} records.`);
+        db.close();
+      }),
+    );
+
+    let bytes: Uint8Array = new Uint8Array(0);
+    rawRead.push(await timed(async () => (bytes = await setupFs.readFile(boxPath))));
+    crcOfFile.push(await timed(async () => crc32(bytes)));
+  }
+
+  // (b) one add, awaited; (c) 1,000 adds awaited together. The floor writes through the very
+  // worker that holds the box.
+  progress("(b) single adds, (c) batches");
+  const fs = await warmFileSystem();
+  const box = await storeOn(fs, directory).openBox("answers", AnswerModel);
+  const floorPath = `${directory}/floor.vorl`;
+  await fs.create(floorPath);
+  const floorHandle = await fs.open(floorPath);
+  let floorOffset = 0;
+  const rawWrite = () => {
+    const at = floorOffset;
+    floorOffset += oneFrame.length;
+    return floorHandle.write(at, oneFrame);
+  };
+  const db = await openDatabase(databaseName);
+  let idbKey = RECORDS;
+
+  const oursOne: number[] = [];
+  const idbOne: number[] = [];
+  const rawOne: number[] = [];
+  for (let i = 0; i < SINGLE_ADDS; i++) {
+    const record = completedTest(i);
+    const value = plainTest(i);
+    const steps = [
+      async () => oursOne.push(await timed(() => box.add(record))),
+      async () => idbOne.push(await timed(() => putInOwnTransaction(db, idbKey++, value))),
+      async () => rawOne.push(await timed(rawWrite)),
+    ];
+    // Each goes first, second and third in turn: what runs just before a step can slow it.
+    for (let step = 0; step < steps.length; step++) await steps[(i + step) % steps.length]!();
+  }
+  const oursBatch: number[] = [];
+  const idbBatch: number[] = [];
+  const rawBatch: number[] = [];
+  for (let run = 0; run < BATCH_RUNS; run++) {
+    const records = Array.from({ length: BATCH_ADDS }, (_, n) => completedTest(n));
+    const values = Array.from({ length: BATCH_ADDS }, (_, n) => plainTest(n));
+    oursBatch.push(await timed(() => Promise.all(records.map((record) => box.add(record)))));
+    idbBatch.push(
+      await timed(() =>
+        Promise.all(values.map((value) => putInOwnTransaction(db, idbKey++, value))),
+      ),
+    );
+    rawBatch.push(await timed(() => Promise.all(records.map(rawWrite))));
+  }
+  db.close();
+  await fs.dispose();
+
+  // (d) compaction of 10,000 live and 2,000 superseded frames, triggered by the next write.
+  // The store would compact long before, so the file is written as raw frames: copies of the
+  // first 2,000 frames, then the whole 10,000-record file.
+  progress("(d) compaction");
+  const superseded = ranges
+    .slice(0, SUPERSEDED)
+    .map(([start, end]) => fileBytes.subarray(start, end));
+  const supersededBytes = superseded.reduce((sum, frame) => sum + frame.length, 0);
+  const compactable = concat([...superseded, fileBytes]);
+  const oursCompaction: number[] = [];
+  const rawCompaction: number[] = [];
+  const sidePath = `${directory}/answers.vorlc`;
+  for (let run = 0; run < COMPACTION_RUNS; run++) {
+    await writeRaw(setupFs, boxPath, compactable);
+    const fs = await warmFileSystem();
+    const box = await storeOn(fs, directory).openBox("answers", AnswerModel);
+    const record = completedTest(run);
+    oursCompaction.push(await timed(() => box.put(0, record)));
+    const after = (await fs.readFile(boxPath)).length;
+    if (after !== fileBytes.length) {
+      throw new Error(`Compaction left ${after} bytes, not ${fileBytes.length}.`);
+    }
+    await fs.dispose();
+
+    // The floor: the same bytes read in, the live ones written to a side file, renamed over.
+    await writeRaw(setupFs, boxPath, compactable);
+    rawCompaction.push(
+      await timed(async () => {
+        const bytes = await setupFs.readFile(boxPath);
+        await setupFs.create(sidePath);
+        const side = await setupFs.open(sidePath);
+        await side.write(0, bytes.subarray(supersededBytes));
+        await side.close();
+        await setupFs.rename(sidePath, boxPath);
+      }),
+    );
+  }
+
+  // CRC-32 alone over the 10,000-record file
+  const crcRuns: number[] = [];
+  for (let i = 0; i < CRC_RUNS; i++) crcRuns.push(await timed(async () => crc32(fileBytes)));
+  const crcMs = median(crcRuns);
+
+  await setupFs.dispose();
+  await (
+    await navigator.storage.getDirectory()
+  ).removeEntry(directory.slice(1), { recursive: true });
+  await request(indexedDB.deleteDatabase(databaseName));
+
+  return {
+    userAgent: navigator.userAgent,
+    fileBytes: fileBytes.length,
+    frameBytes: oneFrame.length,
+    open: {
+      ours: median(oursOpen),
+      indexedDb: median(idbOpen),
+      floor: median(rawRead) + median(crcOfFile),
+      floorParts: { "raw read": median(rawRead), "CRC-32": median(crcOfFile) },
+    },
+    addOne: { ours: median(oursOne), indexedDb: median(idbOne), floor: median(rawOne) },
+    addBatch: { ours: median(oursBatch), indexedDb: median(idbBatch), floor: median(rawBatch) },
+    compaction: { ours: median(oursCompaction), indexedDb: null, floor: median(rawCompaction) },
+    crc: { milliseconds: crcMs, megabytesPerSecond: fileBytes.length / 1e6 / (crcMs / 1000) },
+  };
+}
+
+window.runStoreBenchmark = run;

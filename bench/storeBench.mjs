@@ -1,0 +1,167 @@
+// `npm run bench:store`: the box store on the browser's private file system against IndexedDB
+// and against the floor (raw reads and writes of the same bytes through the same worker), in one
+// headless Chromium run; then encode, decode and CRC-32 throughput in Node next to zlib.crc32.
+// Builds the page in bench/store/ with Vite into a temporary directory and serves it on a free
+// port; nothing is left behind.
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { chromium } from "playwright";
+import { build, runnerImport } from "vite";
+import { findBrowser, NO_BROWSER_MESSAGE, QUIET_BROWSER_ARGS } from "../scripts/findBrowser.mjs";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const PAGE = join(ROOT, "bench", "store");
+
+const TARGETS = {
+  openVsFloor: 3,
+  addOneVsFloor: 2,
+  addOneVsIndexedDb: 5,
+  crcVsZlib: 0.25,
+};
+
+const TYPES = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8" };
+
+async function buildPage() {
+  const outDir = mkdtempSync(join(tmpdir(), "orvane-store-bench-"));
+  await build({
+    configFile: false,
+    root: PAGE,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+    worker: { format: "es" },
+  });
+  return outDir;
+}
+
+function serve(dir) {
+  const server = createServer((request, response) => {
+    const path = normalize(join(dir, decodeURIComponent((request.url ?? "/").split("?")[0])));
+    let file = path.endsWith("/") ? join(path, "index.html") : path;
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      // Cross-origin isolation gives performance.now() its fine resolution.
+      "Cross-Origin-Opener-Policy": "same-origin",
+      "Cross-Origin-Embedder-Policy": "require-corp",
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolvePort) =>
+    server.listen(0, "127.0.0.1", () => resolvePort({ server, port: server.address().port })),
+  );
+}
+
+async function runInChromium(executablePath) {
+  const dir = await buildPage();
+  const { server, port } = await serve(dir);
+  // A profile on disk, as a user's browser has: an off-the-record context keeps OPFS in memory
+  // and serves every sync access handle call over IPC, which is far slower than a real file.
+  const profile = mkdtempSync(join(tmpdir(), "orvane-store-bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: QUIET_BROWSER_ARGS,
+  });
+  try {
+    const page = await context.newPage();
+    page.on("console", (message) => {
+      if (message.text().startsWith("bench:")) console.log(message.text());
+    });
+    page.on("pageerror", (error) => console.error(error));
+    await page.goto(`http://localhost:${port}/`);
+    await page.waitForFunction(() => typeof window.runStoreBenchmark === "function");
+    const result = await page.evaluate(() => window.runStoreBenchmark());
+    return { ...result, browserVersion: context.browser()?.version() ?? "" };
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const ms = (value) => (value === null ? "-" : value < 10 ? value.toFixed(3) : value.toFixed(1));
+const ratio = (a, b) => (a === null || b === null ? "-" : (a / b).toFixed(2));
+const mark = (ok) => (ok ? "met" : "MISSED");
+
+function table(header, rows) {
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)));
+  const line = (row) =>
+    row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ");
+  return [line(header), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)].join("\n");
+}
+
+function printBrowser(result) {
+  const rows = [
+    ["(a) open 10,000 records", result.open],
+    ["(b) one add, awaited (median of 200)", result.addOne],
+    ["(c) 1,000 adds awaited together", result.addBatch],
+    ["(d) compaction 10,000 live + 2,000 superseded", result.compaction],
+  ].map(([name, m]) => [
+    name,
+    ms(m.ours),
+    ms(m.indexedDb),
+    ms(m.floor),
+    ratio(m.ours, m.indexedDb),
+    ratio(m.ours, m.floor),
+  ]);
+  rows.push(["CRC-32 alone over the file", ms(result.crc.milliseconds), "-", "-", "-", "-"]);
+  console.log(
+    `\nChromium ${result.browserVersion}, OPFS; box file ${(result.fileBytes / 1e6).toFixed(2)} MB, ` +
+      `${result.frameBytes} bytes per record; medians in milliseconds`,
+  );
+  console.log(table(["case", "ours", "IndexedDB", "floor", "ours/IDB", "ours/floor"], rows));
+  const parts = Object.entries(result.open.floorParts)
+    .map(([k, v]) => `${k} ${ms(v)}`)
+    .join(" + ");
+  console.log(
+    `floor (a): ${parts}; (b), (c): raw writes of one record's frame bytes; ` +
+      `(d): read the file, write the live bytes to a side file, rename it over.`,
+  );
+  console.log(`CRC-32 in Chromium: ${result.crc.megabytesPerSecond.toFixed(0)} MB/s`);
+  const openOk =
+    result.open.ours <= TARGETS.openVsFloor * result.open.floor &&
+    result.open.ours < result.open.indexedDb;
+  const addOk =
+    result.addOne.ours <= TARGETS.addOneVsFloor * result.addOne.floor &&
+    result.addOne.indexedDb >= TARGETS.addOneVsIndexedDb * result.addOne.ours;
+  console.log(
+    `target (a) within ${TARGETS.openVsFloor}x of the floor and faster than getAll: ${mark(openOk)}`,
+  );
+  console.log(
+    `target (b) within ${TARGETS.addOneVsFloor}x of a raw write and ${TARGETS.addOneVsIndexedDb}x faster than a put: ${mark(addOk)}`,
+  );
+}
+
+async function printNode() {
+  const { module } = await runnerImport(join(ROOT, "bench", "codecBench.ts"), {
+    configFile: false,
+    logLevel: "warn",
+  });
+  const { fileBytes, rows } = module.runCodecBenchmark();
+  console.log(`\nNode ${process.version}, ${(fileBytes / 1e6).toFixed(2)} MB of frames; medians`);
+  console.log(
+    table(
+      ["operation", "MB/s", "ms"],
+      rows.map((r) => [r.name, r.megabytesPerSecond.toFixed(0), ms(r.milliseconds)]),
+    ),
+  );
+  const ours = rows.find((r) => r.name.startsWith("CRC-32")).megabytesPerSecond;
+  const zlib = rows.find((r) => r.name.startsWith("zlib")).megabytesPerSecond;
+  console.log(
+    `CRC-32 ours / zlib.crc32: ${(ours / zlib).toFixed(2)}; ` +
+      `target at least ${TARGETS.crcVsZlib}: ${mark(ours / zlib >= TARGETS.crcVsZlib)}`,
+  );
+}
+
+const executablePath = findBrowser();
+if (!executablePath) {
+  console.error(NO_BROWSER_MESSAGE);
+  process.exit(1);
+}
+printBrowser(await runInChromium(executablePath));
+await printNode();
