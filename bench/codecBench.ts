@@ -6,14 +6,13 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import { AnswerModelAdapter } from "../src/dto/AnswerModelAdapter.ts";
 import { QuestionItemModelAdapter } from "../src/dto/QuestionItemModelAdapter.ts";
 import { AnswerModel } from "../src/models/AnswerModel.ts";
-import { QuestionItemModel } from "../src/models/QuestionItemModel.ts";
 import { BinaryReader } from "../src/store/BinaryReader.ts";
 import { BinaryWriter } from "../src/store/BinaryWriter.ts";
 import type { BoxKey } from "../src/store/Box.ts";
 import { crc32 } from "../src/store/crc32.ts";
-import { DateTime } from "../src/store/DateTime.ts";
 import { loadFrames, writeFrame } from "../src/store/frameCodec.ts";
 import { TypeRegistry } from "../src/store/TypeRegistry.ts";
+import { completedTest } from "./completedTest.ts";
 
 const RECORDS = 10_000;
 const RUNS = 15;
@@ -22,17 +21,6 @@ export interface CodecRow {
   name: string;
   megabytesPerSecond: number;
   milliseconds: number;
-}
-
-const QUESTIONS = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}`, `d${n}`]);
-
-function completedTest(n: number): AnswerModel {
-  const options = QUESTIONS.map((question, i) => {
-    const order = ((n + i) % 4) + 1;
-    const subscale = question.startsWith("a") ? "anxiety" : "depression";
-    return new QuestionItemModel(`${question}_${order}`, (order + i) % 4, order, subscale);
-  });
-  return new AnswerModel(DateTime.fromMilliseconds(1_700_000_000_000 + n * 86_400_000), options);
 }
 
 function median(values: number[]): number {

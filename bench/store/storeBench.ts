@@ -6,10 +6,10 @@
 import { AnswerModelAdapter } from "../../src/dto/AnswerModelAdapter.ts";
 import { QuestionItemModelAdapter } from "../../src/dto/QuestionItemModelAdapter.ts";
 import { AnswerModel } from "../../src/models/AnswerModel.ts";
-import { QuestionItemModel } from "../../src/models/QuestionItemModel.ts";
 import { OpfsFileSystem } from "../../src/platform/OpfsFileSystem.ts";
 import { crc32 } from "../../src/store/crc32.ts";
-import { type Box, BoxStore, DateTime } from "../../src/store/index.ts";
+import { type Box, BoxStore } from "../../src/store/index.ts";
+import { completedTest } from "../completedTest.ts";
 
 const RECORDS = 10_000;
 const SUPERSEDED = 2_000;
@@ -60,19 +60,6 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 function progress(line: string): void {
   console.log(`bench: ${line}`);
-}
-
-// ---- records shaped like a completed test
-
-const QUESTIONS = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}`, `d${n}`]);
-
-function completedTest(n: number): AnswerModel {
-  const options = QUESTIONS.map((question, i) => {
-    const order = ((n + i) % 4) + 1;
-    const subscale = question.startsWith("a") ? "anxiety" : "depression";
-    return new QuestionItemModel(`${question}_${order}`, (order + i) % 4, order, subscale);
-  });
-  return new AnswerModel(DateTime.fromMilliseconds(1_700_000_000_000 + n * 86_400_000), options);
 }
 
 /** The same record as IndexedDB keeps it: a structured-clone object. */
