@@ -13,7 +13,8 @@ import { type BinaryReader, type BinaryWriter, DateTime } from "../store/index.t
 export class RecordFields {
   private constructor(
     private readonly recordName: string,
-    private readonly values: ReadonlyMap<number, unknown>,
+    /** Indexed by field number (a u8), holes for numbers not present. */
+    private readonly values: readonly unknown[],
     /** Set for a record about to be written: a stray list element is refused at once. */
     private readonly writing: boolean,
   ) {}
@@ -21,25 +22,25 @@ export class RecordFields {
   /** Writes the field count and the fields; `fields[n]` is the value of field number n. */
   static write(writer: BinaryWriter, fields: readonly unknown[]): void {
     writer.writeByte(fields.length); // u8 field count
-    fields.forEach((value, fieldNumber) => {
+    for (let fieldNumber = 0; fieldNumber < fields.length; fieldNumber++) {
       writer.writeByte(fieldNumber); // u8 field number
-      writer.writeValue(value ?? null);
-    });
+      writer.writeValue(fields[fieldNumber] ?? null);
+    }
   }
 
   static read(reader: BinaryReader, recordName: string): RecordFields {
     const count = reader.readByte();
-    const values = new Map<number, unknown>();
+    const values: unknown[] = [];
     for (let i = 0; i < count; i++) {
       const fieldNumber = reader.readByte();
-      values.set(fieldNumber, reader.readValue());
+      values[fieldNumber] = reader.readValue();
     }
     return new RecordFields(recordName, values, false);
   }
 
   /** Wraps the values of a record about to be written, so that the same checks apply to them. */
   static of(recordName: string, fields: readonly unknown[]): RecordFields {
-    return new RecordFields(recordName, new Map(fields.map((value, i) => [i, value])), true);
+    return new RecordFields(recordName, fields, true);
   }
 
   requiredText(fieldNumber: number, fieldName: string): string {
@@ -92,7 +93,7 @@ export class RecordFields {
     kind: string,
     test: (value: unknown) => boolean,
   ): T {
-    const value = this.values.get(fieldNumber) ?? null;
+    const value = this.values[fieldNumber] ?? null;
     if (value === null || !test(value)) throw this.wrongKind(fieldNumber, fieldName, kind, value);
     return value as T;
   }
@@ -103,7 +104,7 @@ export class RecordFields {
     kind: string,
     test: (value: unknown) => boolean,
   ): T | null {
-    const value = this.values.get(fieldNumber) ?? null;
+    const value = this.values[fieldNumber] ?? null;
     if (value !== null && !test(value)) throw this.wrongKind(fieldNumber, fieldName, kind, value);
     return value as T | null;
   }

@@ -29,8 +29,21 @@ import {
 // Layout and the in-memory value mapping: valueEncoding.ts. The reader works on offsets into the
 // caller's buffer through one DataView; only byte lists are copied, since they are handed out.
 
+const SHORT_ASCII_LENGTH = 12;
 const ASCII_FAST_PATH_LENGTH = 32;
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** The text of ASCII bytes[start, end), or null when a byte is not ASCII. */
+function shortAscii(bytes: Uint8Array, start: number, end: number): string | null {
+  // Below V8's shortest rope, each += yields a flat string, and this beats a decoder call.
+  let text = "";
+  for (let i = start; i < end; i++) {
+    const byte = bytes[i] as number;
+    if (byte >= 0x80) return null;
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
 
 /** Decodes values from a byte range; no read passes the range's end. */
 export class BinaryReader {
@@ -111,8 +124,11 @@ export class BinaryReader {
     this._need(byteCount);
     const start = this._position;
     this._position += byteCount;
-    if (byteCount <= ASCII_FAST_PATH_LENGTH) {
-      const bytes = this._bytes;
+    const bytes = this._bytes;
+    if (byteCount <= SHORT_ASCII_LENGTH) {
+      const text = shortAscii(bytes, start, start + byteCount);
+      if (text !== null) return text;
+    } else if (byteCount <= ASCII_FAST_PATH_LENGTH) {
       let ascii = true;
       for (let i = start; i < start + byteCount; i++) {
         if ((bytes[i] as number) >= 0x80) {
@@ -126,7 +142,7 @@ export class BinaryReader {
           bytes.subarray(start, start + byteCount) as unknown as number[],
         );
     }
-    return utf8.decode(this._bytes.subarray(start, start + byteCount));
+    return utf8.decode(bytes.subarray(start, start + byteCount));
   }
 
   /** One character per byte, as text keys, box names and big integers are stored. */
