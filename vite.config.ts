@@ -4,12 +4,13 @@ import { defineConfig } from "vitest/config";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
 import { tabCommands } from "./scripts/tabCommands.mjs";
 import { precachePlugin } from "./scripts/precachePlugin.ts";
+import { preloadPlugin } from "./scripts/preloadPlugin.ts";
 import { questionnaireTextsPlugin } from "./scripts/questionnaireTextsPlugin.ts";
 
 const executablePath = findBrowser();
 
 export default defineConfig({
-  plugins: [react(), questionnaireTextsPlugin(), precachePlugin()],
+  plugins: [react(), questionnaireTextsPlugin(), preloadPlugin(), precachePlugin()],
   build: {
     target: "es2022",
   },

@@ -117,6 +117,20 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * Starts the worker ahead of the first request, so that its script loads and its private
+   * directory opens while the page is still rendering. A worker that cannot start is reported
+   * by the first request, as without this call.
+   */
+  warmUp(): void {
+    if (this.broken) return;
+    try {
+      this.connect();
+    } catch {
+      // Remembered in `broken`; the first request rejects with it.
+    }
+  }
+
   /** Closes every open file and lock and stops the worker; the file system is unusable after. */
   async dispose(): Promise<void> {
     if (this.worker && !this.broken) {

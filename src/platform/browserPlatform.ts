@@ -7,8 +7,11 @@ import type { Platform } from "./Platform.ts";
 
 /** The host of the installed or visited app: the browser's private file system and storage. */
 export function browserPlatform(): Platform {
+  const fileSystem = new OpfsFileSystem();
+  // The store's first request comes only after the first render; the worker need not wait for it.
+  fileSystem.warmUp();
   return {
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
     documentsDirectory: new OpfsDocumentsDirectory(),
     keyValueStorage: new LocalKeyValueStorage(),
     clock: new SystemClock(),

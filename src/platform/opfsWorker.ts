@@ -312,3 +312,7 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
     self.postMessage(response, { transfer: response.ok ? transferablesOf(response.value) : [] });
   });
 };
+
+// Open the private directory at once, while the page still renders; a refusal is kept and
+// reported to the first request.
+root().catch(() => {});
