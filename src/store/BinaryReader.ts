@@ -33,15 +33,31 @@ const SHORT_ASCII_LENGTH = 12;
 const ASCII_FAST_PATH_LENGTH = 32;
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+// A box repeats the same short texts (keys, kinds) thousands of times. Each decoded copy would
+// stay alive in the index; a small cache, keyed by a hash of the bytes, hands out one string for
+// all of them instead, which spares the memory and the collector's work of keeping them.
+const SHORT_TEXT_CACHE_SIZE = 1024;
+const shortTexts = new Array<string>(SHORT_TEXT_CACHE_SIZE).fill("");
+
 /** The text of ASCII bytes[start, end), or null when a byte is not ASCII. */
 function shortAscii(bytes: Uint8Array, start: number, end: number): string | null {
-  // Below V8's shortest rope, each += yields a flat string, and this beats a decoder call.
-  let text = "";
+  let hash = end - start;
   for (let i = start; i < end; i++) {
     const byte = bytes[i] as number;
     if (byte >= 0x80) return null;
-    text += String.fromCharCode(byte);
+    hash = Math.imul(hash ^ byte, 0x01000193);
   }
+  const slot = (hash ^ (hash >>> 16)) & (SHORT_TEXT_CACHE_SIZE - 1);
+  const cached = shortTexts[slot] as string;
+  if (cached.length === end - start) {
+    let i = start;
+    while (i < end && cached.charCodeAt(i - start) === bytes[i]) i++;
+    if (i === end) return cached;
+  }
+  // Below V8's shortest rope, each += yields a flat string, and this beats a decoder call.
+  let text = "";
+  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i] as number);
+  shortTexts[slot] = text;
   return text;
 }
 

@@ -67,6 +67,15 @@ describe("value round trips", () => {
     expect([...value]).toEqual([9, 9]);
   });
 
+  it("short texts read back right however many share a slot of the reader's text cache", () => {
+    // More distinct texts than the cache has slots, each read twice, in an order that makes
+    // texts of equal length and differing bytes meet in the same slots.
+    const texts = Array.from({ length: 3000 }, (_, i) => `k${i.toString(36)}`);
+    texts.push("", "a", "b", "ab", "ba", "a1_1", "a1_2", "anxiety", "depression", "ünï");
+    const list = [...texts, ...texts.slice().reverse()];
+    expect(decode(encode(list))).toEqual(list);
+  });
+
   it("a reader confined to a range reads values from the middle of a buffer", () => {
     const bytes = fromHex("FF FF 01 00 00 00 00 00 00 14 40 FF");
     const reader = new BinaryReader(bytes, new TypeRegistry(), 2, 11);
