@@ -33,19 +33,25 @@ export interface TestStore {
   logged: string[];
 }
 
-/** A store on the given file system, initialised on DIRECTORY, with the test record adapters. */
-export function newStore(fileSystem: FileSystem = new MemoryFileSystem()): TestStore {
+/** A store on the given file system, initialised on the directory, with the test record adapters. */
+export function newStore(
+  fileSystem: FileSystem = new MemoryFileSystem(),
+  directory = DIRECTORY,
+): TestStore {
   const logged: string[] = [];
   const store = new BoxStore(fileSystem, (line) => logged.push(line));
-  store.init(DIRECTORY);
+  store.init(directory);
   store.registerAdapter(pointAdapter);
   store.registerAdapter(fieldsAdapter(2));
   return { store, logged };
 }
 
 /** Opens "box" on a fresh store over the file system and gives its keys and values. */
-export async function reopen(fileSystem: FileSystem): Promise<[BoxKey, unknown][]> {
-  const box = await newStore(fileSystem).store.openBox<unknown>("box", Object);
+export async function reopen(
+  fileSystem: FileSystem,
+  directory = DIRECTORY,
+): Promise<[BoxKey, unknown][]> {
+  const box = await newStore(fileSystem, directory).store.openBox<unknown>("box", Object);
   const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
   await box.close();
   return entries;
