@@ -1,7 +1,7 @@
 import { createContext, useContext, useState, type ReactNode } from "react";
 import type { AppLocale } from "./AppLocale.ts";
 import type { TranslationSet } from "./TranslationSet.ts";
-import { currentLocale, translationsOf } from "./translations.ts";
+import { AppLocaleExtensions, currentLocale } from "./translations.ts";
 
 /** What the provider makes available below it. */
 export interface LocaleData {
@@ -21,7 +21,7 @@ export function TranslationProvider({ children }: { children?: ReactNode }) {
     const locale = currentLocale();
     return {
       locale,
-      translations: translationsOf(locale),
+      translations: AppLocaleExtensions.translations(locale),
       toolkitLocale: new Intl.Locale(locale.languageCode),
     };
   });

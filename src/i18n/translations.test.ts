@@ -3,7 +3,7 @@ import { AppLocale } from "./AppLocale.ts";
 import { LocaleSettings } from "./LocaleSettings.ts";
 import { QUESTIONNAIRE_KEYS } from "./questionnaireTexts.ts";
 import { translationMap } from "./translationTable.ts";
-import { t, translationsOf } from "./translations.ts";
+import { AppLocaleExtensions, t } from "./translations.ts";
 
 const en = () => translationMap().get(AppLocale.en)!;
 
@@ -125,7 +125,7 @@ describe("t", () => {
   );
 
   it("is the shared set of the English locale", () => {
-    expect(translationsOf(AppLocale.en)).toBe(t);
+    expect(AppLocaleExtensions.translations(AppLocale.en)).toBe(t);
   });
 });
 

@@ -3,14 +3,20 @@ import { TranslationSet } from "./TranslationSet.ts";
 
 const sets = new Map<AppLocale, TranslationSet>();
 
-/** A locale's translation set, one shared instance per locale. */
-export function translationsOf(locale: AppLocale): TranslationSet {
-  let set = sets.get(locale);
-  if (set === undefined) {
-    set = new TranslationSet(locale);
-    sets.set(locale, set);
+/**
+ * What a locale offers beyond its enumeration. Kept apart from AppLocale so that the enumeration
+ * does not import the table that is keyed by it.
+ */
+export class AppLocaleExtensions {
+  /** A locale's translation set, one shared instance per locale. */
+  static translations(locale: AppLocale): TranslationSet {
+    let set = sets.get(locale);
+    if (set === undefined) {
+      set = new TranslationSet(locale);
+      sets.set(locale, set);
+    }
+    return set;
   }
-  return set;
 }
 
 /** The running locale: English from start to end; nothing switches it. */
@@ -19,4 +25,4 @@ export function currentLocale(): AppLocale {
 }
 
 /** The texts of the running locale. The set holds no data; the table is built at its first read. */
-export const t: TranslationSet = translationsOf(currentLocale());
+export const t: TranslationSet = AppLocaleExtensions.translations(currentLocale());
