@@ -1,17 +1,22 @@
 import type { NavigatorController } from "./NavigatorController.ts";
 
 interface EntryState {
+  /** The load of the page that wrote the entry. */
   readonly orvaneNavigator: string;
   readonly index: number;
 }
 
-function stateOf(value: unknown, session: string): EntryState | null {
+/** The position of an entry that a navigator of this page wrote, whichever load wrote it. */
+function positionOf(value: unknown): number | null {
   if (typeof value !== "object" || value === null) return null;
   const state = value as Partial<EntryState>;
-  return state.orvaneNavigator === session && typeof state.index === "number"
-    ? (state as EntryState)
+  return typeof state.orvaneNavigator === "string" && typeof state.index === "number"
+    ? state.index
     : null;
 }
+
+/** Navigators with a history walk of theirs under way, kept across a remount of the same one. */
+const walking = new WeakSet<NavigatorController>();
 
 /**
  * Keeps the browser's session history in step with the navigation stack, so that the browser's
@@ -23,12 +28,14 @@ function stateOf(value: unknown, session: string): EntryState | null {
  * When the stack shrinks by other means (resetTo, replaceTop over several pages, a swipe), the
  * history is walked back to match, and the entries that lie ahead are stale: going forward to one
  * is walked back again, and the next push discards them. So a removed page never comes back.
+ *
+ * A reload keeps the entries of the earlier load, counted from the same first entry, and starts
+ * with one page: they are stale like any others, so a reload on a covered page first walks back
+ * to the first entry, and the browser's back from there leaves the app.
  */
 export class HistorySync {
   /** The position of the current history entry above the app's first entry. */
   private index: number;
-  /** Set while a history.go of ours is under way; its popstate is ours, not the user's. */
-  private traversing = false;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -36,8 +43,9 @@ export class HistorySync {
     private readonly history: History,
     private readonly events: Pick<Window, "addEventListener" | "removeEventListener">,
   ) {
-    // A remount of the same navigator (React's StrictMode does one) finds its own entry here.
-    this.index = stateOf(history.state, controller.session)?.index ?? 0;
+    // A remount of the same navigator (React's StrictMode does one) finds its own entry here,
+    // and a reload the entry of the earlier load.
+    this.index = positionOf(history.state) ?? 0;
     events.addEventListener("popstate", this.onPopState);
     this.unsubscribe = controller.subscribe(() => this.sync());
     this.sync();
@@ -49,10 +57,10 @@ export class HistorySync {
   }
 
   private sync(): void {
-    if (this.traversing) return; // the landing of the walk syncs again
+    if (walking.has(this.controller)) return; // the landing of the walk syncs again
     const target = this.controller.entries.length - 1;
     if (this.index > target) {
-      this.traversing = true;
+      walking.add(this.controller);
       this.history.go(target - this.index);
       return;
     }
@@ -68,19 +76,19 @@ export class HistorySync {
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
-    const landed = stateOf(event.state, this.controller.session);
-    if (this.traversing) {
-      this.traversing = false;
-      if (landed) this.index = landed.index;
+    const landed = positionOf(event.state);
+    if (walking.has(this.controller)) {
+      walking.delete(this.controller);
+      if (landed !== null) this.index = landed;
       this.sync();
       return;
     }
-    // An entry that is not ours belongs to an earlier load of the app or to the page before it.
-    if (!landed) return;
-    const wentBack = landed.index < this.index;
-    this.index = landed.index;
-    if (wentBack && landed.index < this.controller.entries.length - 1) {
-      this.controller.keepBottom(landed.index + 1); // its notification syncs the entry's state
+    // An entry without a position belongs to the page before the app.
+    if (landed === null) return;
+    const wentBack = landed < this.index;
+    this.index = landed;
+    if (wentBack && landed < this.controller.entries.length - 1) {
+      this.controller.keepBottom(landed + 1); // its notification syncs the entry's state
     } else {
       this.sync();
     }

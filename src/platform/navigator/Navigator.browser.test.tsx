@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "./Navigator.tsx";
 import type { NavigatorController } from "./NavigatorController.ts";
@@ -158,6 +158,36 @@ describe("Navigator", () => {
     await historySettled(navigator);
     expect(stack()).toEqual(['/a top "/a 0"']);
   });
+
+  it.each([
+    ["plainly", false],
+    ["under StrictMode", true],
+  ])(
+    "after a reload on a covered page, back from the one page leaves the app, %s",
+    async (_, strict) => {
+      const before = mount();
+      await act(async () => {
+        void before.push("/b");
+        void before.push("/c");
+      });
+      await historySettled(before);
+
+      // A reload: the entries stay, the page starts again on one page.
+      cleanup();
+      const key = new NavigatorKey();
+      const navigator = <Navigator navigatorKey={key} initialRoute="/a" buildPage={buildPage} />;
+      render(strict ? <StrictMode>{navigator}</StrictMode> : navigator);
+      await historySettled(key.current!);
+      expect(stack()).toEqual(['/a top "/a 0"']);
+
+      expect(await browserBack()).toEqual(SENTINEL);
+      const landed = nextPopState();
+      history.forward();
+      await landed;
+      await historySettled(key.current!);
+      expect(stack()).toEqual(['/a top "/a 0"']);
+    },
+  );
 
   it("never puts a route in the address", async () => {
     const address = location.href;
