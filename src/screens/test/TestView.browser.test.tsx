@@ -84,3 +84,43 @@ test("the answer buttons are 300 by 75 with a white face and the label in 17 px 
     expect(label.fontFamily).toContain("Merriweather Sans");
   }
 });
+
+/** Size, weight and alignment of the first element matching each selector. */
+function looks(selectors: readonly string[]): string[] {
+  return selectors.map((selector) => {
+    const style = getComputedStyle(document.querySelector(selector)!);
+    return `${selector} ${style.fontSize} ${style.fontWeight} ${style.textAlign}`;
+  });
+}
+
+test("the question page and the results page draw their texts at their sizes and weights", async () => {
+  expect(
+    looks([
+      ".question-page__header",
+      ".question-page__counter",
+      ".question-page__title",
+      ".question-page__question",
+    ]),
+  ).toEqual([
+    ".question-page__header 14px 400 center",
+    ".question-page__counter 24px 700 start",
+    ".question-page__title 17px 600 start",
+    ".question-page__question 20px 700 center",
+  ]);
+
+  for (let i = 0; i < 14; i++) answerButtons()[0]!.click();
+  await expect.element(page.getByRole("heading", { name: "RESULTS" })).toBeVisible();
+  expect(looks([".results-page__title", ".results-page__row", ".results-page__text"])).toEqual([
+    ".results-page__title 26px 700 center",
+    ".results-page__row 20px 700 start",
+    ".results-page__text 15px 400 start",
+  ]);
+  // Each sum on the left and its band on the right of the full width.
+  const frame = document.querySelector(".results-page")!.getBoundingClientRect();
+  for (const row of document.querySelectorAll(".results-page__row")) {
+    const [sum, band] = [...row.children].map((cell) => cell.getBoundingClientRect());
+    expect([sum!.left, band!.right]).toEqual([frame.left, frame.right]);
+  }
+  const ok = page.getByRole("button", { name: "OK" }).element().querySelector("span")!;
+  expect(getComputedStyle(ok).fontWeight).toBe("700");
+});

@@ -160,3 +160,37 @@ describe("the information dialog", () => {
     await expect.element(dialog).not.toBeInTheDocument();
   });
 });
+
+test("the form's title, fields, row and button stand at their sizes and gaps", async () => {
+  renderEditor(new UserModel(0, null, false));
+  await document.fonts.ready;
+  const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+  const title = box(".profile-edit__title");
+  const year = box(".profile-edit__year");
+  const gender = box(".profile-edit__gender");
+  const covid = box(".profile-edit__covid");
+  const save = box(".orvane-button");
+
+  expect(year.top - title.bottom).toBeCloseTo(40, 0);
+  expect(gender.top - year.bottom).toBeCloseTo(34, 0);
+  expect(covid.top - gender.bottom).toBeCloseTo(24, 0);
+  expect(save.top - covid.bottom).toBeCloseTo(24, 0);
+  // Margins of 16 on both sides of the 390 px screen.
+  expect([year.left, year.right, covid.left, covid.right]).toEqual([16, 374, 16, 374]);
+
+  const titleStyle = getComputedStyle(document.querySelector(".profile-edit__title")!);
+  expect([titleStyle.fontSize, titleStyle.fontWeight]).toEqual(["24px", "700"]);
+  for (const control of document.querySelectorAll(".field__control")) {
+    const style = getComputedStyle(control);
+    expect([style.borderTopWidth, style.borderTopStyle, style.borderTopColor]).toEqual([
+      "1px",
+      "solid",
+      "rgb(0, 0, 0)",
+    ]);
+    expect(style.borderRadius).toBe("4px");
+  }
+  const info = page.getByRole("button", { name: "Why we ask about COVID-19" }).element();
+  expect(getComputedStyle(info.querySelector("svg")!).color).toBe("rgb(0, 86, 122)");
+  const saveLabel = page.getByRole("button", { name: "Save", exact: true }).element();
+  expect(getComputedStyle(saveLabel.querySelector("span")!).fontWeight).toBe("700");
+});

@@ -1,0 +1,134 @@
+import { cleanup, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { cdp, page, userEvent } from "vitest/browser";
+import { LastResults } from "../models/LastResults.ts";
+import { UserModel } from "../models/UserModel.ts";
+import { DateTime } from "../store/index.ts";
+import { MainView } from "./main/MainView.tsx";
+import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
+import { completeUser, registerFakes } from "./screenFakes.ts";
+import { TestView } from "./test/TestView.tsx";
+
+const PRIMARY = "rgb(0, 86, 122)";
+
+beforeEach(async () => {
+  await page.viewport(390, 844);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+async function show(screen: ReactNode) {
+  render(<div style={{ width: "390px", height: "844px" }}>{screen}</div>);
+  await document.fonts.ready;
+}
+
+/** Every element that holds text of its own, with the text. */
+function textElements(): { element: Element; text: string }[] {
+  const found: { element: Element; text: string }[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? "";
+    const element = node.parentElement;
+    if (text === "" || !element || element.closest("script, style, option")) continue;
+    found.push({ element, text });
+  }
+  return found;
+}
+
+async function answer(positions: readonly number[]) {
+  for (const position of positions) {
+    const buttons = document.querySelectorAll<HTMLButtonElement>(".question-page__answers button");
+    await userEvent.click(buttons[position - 1]!);
+  }
+}
+
+const screens: { name: string; open: () => Promise<void> }[] = [
+  {
+    name: "the home screen",
+    open: async () => {
+      registerFakes().questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+      await show(<MainView />);
+    },
+  },
+  {
+    name: "the question page",
+    open: async () => {
+      registerFakes({ user: completeUser() });
+      await show(<TestView />);
+    },
+  },
+  {
+    name: "the results page",
+    open: async () => {
+      registerFakes({ user: completeUser() });
+      await show(<TestView />);
+      await answer(Array(14).fill(1));
+    },
+  },
+  {
+    name: "the profile editor with the year picker open",
+    open: async () => {
+      registerFakes({ user: new UserModel(0, null, false) });
+      await show(<ProfileEditPage />);
+      await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
+    },
+  },
+  {
+    name: "the information dialog",
+    open: async () => {
+      registerFakes({ user: new UserModel(0, null, false) });
+      await show(<ProfileEditPage />);
+      await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
+    },
+  },
+];
+
+describe.each(screens)("$name", ({ open }) => {
+  test("draws every text in Merriweather Sans and in the primary colour", async () => {
+    await open();
+    const texts = textElements();
+    expect(texts.length).toBeGreaterThan(3);
+    for (const { element, text } of texts) {
+      const style = getComputedStyle(element);
+      expect(style.fontFamily, text).toMatch(/^"Merriweather Sans"/);
+      expect(style.color, text).toBe(PRIMARY);
+    }
+  });
+});
+
+test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
+  registerFakes({ user: completeUser() });
+  await show(<TestView />);
+  await answer([1]);
+  const loaded = [...document.fonts]
+    .filter((face) => face.family.replace(/"/g, "") === "Merriweather Sans")
+    .filter((face) => face.status === "loaded")
+    .map((face) => face.weight);
+  expect(new Set(loaded)).toEqual(new Set(["400", "600", "700"]));
+});
+
+test("the screens keep their content inside the safe area of a phone with a notch", async () => {
+  await cdp().send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  });
+  try {
+    registerFakes().questions.lastResults = new LastResults(1, 2, DateTime.local(2025, 3, 7));
+    await show(<MainView />);
+    const profile = page.getByRole("button", { name: "Edit profile" }).element();
+    expect(profile.getBoundingClientRect().top).toBe(47);
+    cleanup();
+
+    registerFakes({ user: completeUser() });
+    await show(<TestView />);
+    const frame = document.querySelector(".page-margin")!.getBoundingClientRect();
+    // The 16 of the bottom margin comes on top of the inset.
+    expect([frame.top, frame.bottom]).toEqual([47, 844 - 34]);
+    const lastAnswer = [...document.querySelectorAll(".question-page__answers button")].at(-1)!;
+    expect(lastAnswer.getBoundingClientRect().bottom).toBeLessThanOrEqual(844 - 34 - 16);
+  } finally {
+    await cdp().send("Emulation.setSafeAreaInsetsOverride", { insets: {} });
+  }
+});
