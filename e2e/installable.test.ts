@@ -98,15 +98,63 @@ test("once the service worker controls the page, the app starts and works with n
 }) => {
   await page.goto("/");
   await waitForServiceWorker(page);
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const requests = (
+      await Promise.all(names.map(async (name) => (await caches.open(name)).keys()))
+    ).flat();
+    return requests.map((request) => new URL(request.url).pathname);
+  });
+  for (const kind of [
+    /^\/index\.html$/,
+    /\.js$/,
+    /\.css$/,
+    /\.woff2$/,
+    /^\/logo_brain\.png$/,
+    /^\/up\.png$/,
+    /^\/down\.png$/,
+    /^\/manifest\.webmanifest$/,
+  ]) {
+    expect(
+      cached.some((path) => kind.test(path)),
+      String(kind),
+    ).toBe(true);
+  }
+
   await context.setOffline(true);
   await page.reload();
+  await expectQuestion(page, 1);
+  await expectDrawnWithOwnFontAndPictures(page, 2);
   await answerRest(page);
   await completeProfile(page);
   await screen(page).getByRole("button", { name: "OK", exact: true }).click();
   await page.reload();
   await expectHome(page);
   await expect(screen(page).locator("dl")).toContainText("Depression:9Anxiety:15");
+  await expectDrawnWithOwnFontAndPictures(page, 1);
 });
+
+/** The page's pictures are all decoded and its text is drawn in the app's own font. */
+async function expectDrawnWithOwnFontAndPictures(page: Page, pictures: number): Promise<void> {
+  const drawn = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const images = [
+      ...document.querySelectorAll<HTMLImageElement>('.orvane-page[data-page-state="top"] img'),
+    ];
+    await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
+    return {
+      images: images.map((image) => image.naturalWidth > 0),
+      fonts: [...document.fonts]
+        .filter(
+          (face) =>
+            face.family.replace(/"/g, "") === "Merriweather Sans" && face.status === "loaded",
+        )
+        .map((face) => face.weight),
+    };
+  });
+  expect(drawn.images).toEqual(Array(pictures).fill(true));
+  expect(drawn.fonts).toContain("700");
+}
 
 test("a new version waits without touching a test in progress and takes over at the next start", async ({
   page,
