@@ -22,8 +22,9 @@ export interface FileSystem {
   /** Opens an existing file for positioned reads and writes. */
   open(path: string): Promise<FileHandle>;
   /**
-   * Opens (creating it if needed) and locks a file exclusively, without waiting. Fails with an
-   * Error named "LockHeldError" when another holder has it. The lock lasts until released.
+   * Opens a file, creating it or truncating it to empty, and locks it exclusively, without
+   * waiting. Fails with an Error named "LockHeldError" when another holder has it. The lock lasts
+   * until released.
    */
   lock(path: string): Promise<FileLock>;
 }

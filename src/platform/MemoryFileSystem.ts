@@ -77,8 +77,13 @@ export class MemoryFileSystem implements FileSystem {
     return settle(() => {
       const p = normalise(path);
       if (this._locks.has(p)) throw new LockHeldError(`The file ${p} is locked by another holder.`);
-      if (!this._files.has(p)) this._files.set(this._checkNewFile(p), new MemoryFile());
-      this._checkIdle(p);
+      const existing = this._files.get(p);
+      if (existing) {
+        this._checkIdle(p);
+        existing.truncate(0); // the lock file stays empty
+      } else {
+        this._files.set(this._checkNewFile(p), new MemoryFile());
+      }
       this._locks.add(p);
       this._busy.add(p);
       let held = true;

@@ -187,6 +187,15 @@ describe("files and locks", () => {
     expect(fs.bytesOf("/a/b/c/box.lock")).toEqual(new Uint8Array(0));
   });
 
+  it("empties a lock file that holds bytes, and leaves the box file as it is", async () => {
+    const fs = withBox(A);
+    fs.setBytes(`${DIRECTORY}/box.lock`, fromHex("01 02 03"));
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    expect(box.values()).toEqual(["first"]);
+    expect(fs.bytesOf(`${DIRECTORY}/box.lock`)).toEqual(new Uint8Array(0));
+    expect(fs.bytesOf(BOX_PATH)).toEqual(A);
+  });
+
   it("a second opener meets the held lock and changes nothing, not even a leftover compaction file", async () => {
     const fs = withBox(A);
     fs.setBytes(COMPACTION_PATH, B);
