@@ -272,6 +272,29 @@ describe("compaction", () => {
     expect(reopened.get(2999)).toBe("x".repeat(2999 % 40));
   });
 
+  it("streams through buffers of 64000 bytes instead of holding the whole file", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    const largest = frame(0, "x".repeat(1000)).length;
+    for (let i = 0; i < 300; i++) await box.add("x".repeat(1000));
+    const before = faulty.operations.length;
+    for (let i = 1; i <= 61; i++) await box.put(0, i);
+    const compaction = faulty.operations.slice(before);
+    const reads = compaction.filter((op) => op.kind === "read" && op.path === BOX_PATH);
+    const writes = compaction.filter((op) => op.kind === "write" && op.path === COMPACTION_PATH);
+    expect(reads.length).toBeGreaterThan(4);
+    expect(reads.every((op) => op.size === 64000)).toBe(true);
+    // Written out as soon as 64000 bytes or more are held, so never much more than that.
+    const sizes = writes.map((op) => op.size ?? 0);
+    for (const size of sizes.slice(0, -1)) {
+      expect(size).toBeGreaterThanOrEqual(64000);
+      expect(size).toBeLessThan(64000 + largest);
+    }
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(inner.bytesOf(BOX_PATH)?.length);
+    expect(inner.bytesOf(BOX_PATH)?.length).toBe(299 * largest + frame(0, 61).length);
+  });
+
   it("fails with Unexpected EOF when the file is shorter than the index says, and leaves the box file alone", async () => {
     /** Cuts the box file short the moment a compaction starts, as another program might. */
     class ShrinkingFileSystem extends MemoryFileSystem {
@@ -295,6 +318,52 @@ describe("compaction", () => {
     await box.close();
     await reopen(fs);
     expect(fs.bytesOf(COMPACTION_PATH)).toBeUndefined();
+  });
+});
+
+describe("the compaction decision", () => {
+  /** Adds `live` keys, then overwrites key 0 `superseded` times, one write after another. */
+  const overwriting = (live: number, superseded: number) => async (box: Box<unknown>) => {
+    for (let i = 0; i < live; i++) await box.add(i);
+    for (let i = 1; i <= superseded; i++) await box.put(0, -i);
+  };
+  /** Writes and deletes key 0 `pairs` times, which leaves no live key. */
+  const emptying = (pairs: number) => async (box: Box<unknown>) => {
+    for (let i = 0; i < pairs; i++) {
+      await box.put(0, i);
+      await box.delete(0);
+    }
+  };
+  const cases: [string, (box: Box<unknown>) => Promise<void>, boolean][] = [
+    [
+      "400 live keys and 61 superseded frames (61 / 400 > 0.15) compact",
+      overwriting(400, 61),
+      true,
+    ],
+    [
+      "410 live keys and 61 superseded frames (61 / 410 < 0.15) do not",
+      overwriting(410, 61),
+      false,
+    ],
+    ["500 live keys and 75 superseded frames (exactly 0.15) do not", overwriting(500, 75), false],
+    ["500 live keys and 76 superseded frames compact", overwriting(500, 76), true],
+    ["10 live keys and 60 superseded frames do not", overwriting(10, 60), false],
+    ["no live key left after 61 deletions compacts to an empty file", emptying(61), true],
+    ["no live key left after 60 deletions does not", emptying(60), false],
+  ];
+
+  it.each(cases)("%s", async (_name, writes, compacts) => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await writes(box);
+    const renames = faulty.operations.filter((op) => op.kind === "rename");
+    expect(renames).toHaveLength(compacts ? 1 : 0);
+    const entries = box.keys().map((key) => [key, box.get(key)]);
+    await box.close();
+    expect(await reopen(inner)).toEqual(entries);
+    if (compacts && entries.length === 0)
+      expect(inner.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
   });
 });
 
