@@ -41,7 +41,9 @@
  * That cannot change what the program stores: both tags carry the same eight binary64 bytes, and
  * reading tag 1 truncates toward zero, which leaves an integer-valued binary64 as it is, so the
  * number read back after either write is the one that was read before. Only the tag byte differs,
- * and no reader here tells 1 from 2 by anything but the number it yields.
+ * and no reader here tells 1 from 2 by anything but the number it yields. The one number whose
+ * bytes do change is -0, written again as 0 (equal to it under ===); the app's records hold
+ * integers, texts, booleans, date-times and lists, never a floating-point field, so none holds -0.
  */
 export const TAG_NULL = 0;
 export const TAG_INT = 1;
