@@ -132,3 +132,19 @@ test("the screens keep their content inside the safe area of a phone with a notc
     await cdp().send("Emulation.setSafeAreaInsetsOverride", { insets: {} });
   }
 });
+
+test("a control reached by the keyboard shows where the focus is", async () => {
+  registerFakes({ user: completeUser() });
+  await show(<ProfileEditPage />);
+  const seen: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    await userEvent.tab();
+    const focused = document.activeElement as HTMLElement;
+    const style = getComputedStyle(focused);
+    const ring = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2;
+    const border = style.borderTopWidth === "2px" && style.borderTopColor === PRIMARY;
+    expect(ring || border, focused.outerHTML.slice(0, 80)).toBe(true);
+    seen.push(focused.tagName.toLowerCase());
+  }
+  expect(seen).toEqual(["input", "select", "button", "input", "button"]);
+});
