@@ -194,3 +194,17 @@ test("the form's title, fields, row and button stand at their sizes and gaps", a
   const saveLabel = page.getByRole("button", { name: "Save", exact: true }).element();
   expect(getComputedStyle(saveLabel.querySelector("span")!).fontWeight).toBe("700");
 });
+
+test.each([
+  { gender: null, shown: "Gender" },
+  { gender: "male", shown: "Male" },
+])("the gender field with $gender shows $shown under a label raised to its border", async (c) => {
+  renderEditor(new UserModel(0, c.gender, false));
+  const select = page.getByRole("combobox", { name: "Gender" }).element() as HTMLSelectElement;
+  expect(select.selectedOptions[0]?.textContent).toBe(c.shown);
+  const control = select.getBoundingClientRect();
+  const label = document.querySelector(".profile-edit__gender .field__label")!;
+  await expect.poll(() => getComputedStyle(label).fontSize).toBe("12px");
+  const raised = label.getBoundingClientRect();
+  expect(raised.top + raised.height / 2).toBeCloseTo(control.top, 0);
+});

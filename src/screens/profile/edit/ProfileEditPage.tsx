@@ -163,7 +163,9 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                     className={[
                       "field",
                       "profile-edit__gender",
-                      gender !== "" ? "is-filled" : "",
+                      // Never empty: it shows the hint when nothing is chosen, so the label
+                      // always floats above it instead of lying over it.
+                      "is-filled",
                       errors.gender !== null ? "has-error" : "",
                     ].join(" ")}
                   >
