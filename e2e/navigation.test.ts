@@ -64,3 +64,31 @@ test("the profile opened from home returns to the same home screen on browser ba
   await page.goBack();
   expect(page.url()).toBe("about:blank");
 });
+
+test("choices made in the profile editor and left by browser back stay in memory, unstored", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  const openProfile = page.getByRole("button", { name: "Edit profile" });
+  const year = page.getByRole("textbox", { name: "Year of birth" });
+  const gender = page.getByRole("combobox", { name: "Gender" });
+
+  await openProfile.click();
+  await year.click();
+  await page
+    .getByRole("dialog", { name: "Select Year" })
+    .getByRole("option", { name: "1970" })
+    .click();
+  await gender.selectOption({ label: "Male" });
+  await page.goBack();
+  await expectHome(page);
+
+  await openProfile.click();
+  await expect(year).toHaveValue("1970");
+  await expect(gender).toHaveValue("male");
+
+  await page.reload();
+  await openProfile.click();
+  await expect(year).toHaveValue("1990");
+  await expect(gender).toHaveValue("female");
+});
