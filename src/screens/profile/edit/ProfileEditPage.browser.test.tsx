@@ -63,6 +63,21 @@ describe("the year picker", () => {
     expect(marked.bottom).toBeLessThanOrEqual(list.bottom);
   });
 
+  test.each([360, 320])(
+    "keeps its list 300 by 300 on a %i px phone as far as it fits",
+    async (width) => {
+      await page.viewport(width, 640);
+      renderEditor(new UserModel(1980, "male", false));
+      await userEvent.click(yearField());
+      await expect.element(picker()).toBeVisible();
+      const list = document.querySelector(".year-picker")!.getBoundingClientRect();
+      const dialog = openDialog().getBoundingClientRect();
+      expect([list.width, list.height]).toEqual([Math.min(300, width - 32), 300]);
+      expect(dialog.left).toBeGreaterThanOrEqual(16);
+      expect(dialog.right).toBeLessThanOrEqual(width - 16);
+    },
+  );
+
   test("keeps focus inside while open: the page below takes none", async () => {
     renderEditor(new UserModel(1980, "male", false));
     await userEvent.click(yearField());
