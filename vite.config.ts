@@ -30,6 +30,19 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled before the first test file loads: found only later, on a clean checkout, they
+        // make Vite reload the page in the middle of a running test.
+        optimizeDeps: {
+          include: [
+            "react",
+            "react/jsx-dev-runtime",
+            "react/jsx-runtime",
+            "react-dom",
+            "react-dom/client",
+            "react-icons/md",
+            "@testing-library/react",
+          ],
+        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}"],
