@@ -2,20 +2,14 @@ import { describe, expect, onTestFinished, test } from "vitest";
 import { cdp } from "vitest/browser";
 import { BrowserTab } from "./BrowserTab.ts";
 import { LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
-import { OpfsFileSystem, type OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
+import type { OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
 import workerUrl from "./opfsWorker.ts?worker&url";
-import { bytesOnDisk, freshOpfsDirectory } from "./opfsTestDirectory.ts";
-
-function fileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
-  const fs = new OpfsFileSystem(options);
-  onTestFinished(() => fs.dispose());
-  return fs;
-}
+import { bytesOnDisk, freshOpfsDirectory, opfsFileSystem } from "./opfsTestDirectory.ts";
 
 async function setUp(options: OpfsFileSystemOptions = {}) {
   const dir = await freshOpfsDirectory();
   // Registered after the directory, so that it is disposed first and holds nothing at removal.
-  return { fs: fileSystem(options), dir };
+  return { fs: opfsFileSystem(options), dir };
 }
 
 function bytes(...values: number[]): Uint8Array {
@@ -253,7 +247,7 @@ describe("the lock", () => {
     await stale.close();
 
     const lock = await fs.lock(path);
-    const sameTab = fileSystem({ lockRetryMilliseconds: 200 });
+    const sameTab = opfsFileSystem({ lockRetryMilliseconds: 200 });
     const error = await rejection(sameTab.lock(path));
     expect(error).toBeInstanceOf(LockHeldError);
     expect(error.name).toBe("LockHeldError");
@@ -273,7 +267,7 @@ describe("the lock", () => {
     expect(await rejection(fs.lock(path))).toBeInstanceOf(LockHeldError);
 
     await tab.close();
-    const patient = fileSystem(); // the default retry outlasts the release of a closed tab
+    const patient = opfsFileSystem(); // the default retry outlasts the release of a closed tab
     await (await patient.lock(path)).release();
   });
 
@@ -353,7 +347,7 @@ describe("a browser window without a private file system", () => {
     ],
     ["cannot load the storage worker", () => new Worker("/no-such-worker.js", { type: "module" })],
   ])("fails with StorageUnavailableError when the browser %s", async (_, startWorker) => {
-    const fs = fileSystem({ startWorker });
+    const fs = opfsFileSystem({ startWorker });
     const error = await rejection(fs.makeDirectory("/documents"));
     expect(error).toBeInstanceOf(StorageUnavailableError);
     expect(error.name).toBe("StorageUnavailableError");

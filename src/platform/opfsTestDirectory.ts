@@ -3,6 +3,7 @@
  * profile, so each test works in a fresh top-level OPFS directory of its own, removed after it.
  */
 import { onTestFinished } from "vitest";
+import { OpfsFileSystem, type OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
 
 /** A new, empty directory path such as "/t-0b5c…"; it is removed when the test finishes. */
 export async function freshOpfsDirectory(): Promise<string> {
@@ -29,12 +30,34 @@ async function removeEntry(name: string): Promise<void> {
   }
 }
 
-/** The bytes of a file, read from the page itself, past every layer of the app. */
-export async function bytesOnDisk(path: string): Promise<Uint8Array> {
-  const segments = path.split("/").filter((segment) => segment !== "");
-  const fileName = segments.pop() ?? "";
+/** A file system on OPFS that is disposed, with its worker and handles, when the test finishes. */
+export function opfsFileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
+  const fs = new OpfsFileSystem(options);
+  onTestFinished(() => fs.dispose());
+  return fs;
+}
+
+async function directoryAt(segments: string[]): Promise<FileSystemDirectoryHandle> {
   let directory = await navigator.storage.getDirectory();
   for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
-  const file = await (await directory.getFileHandle(fileName)).getFile();
+  return directory;
+}
+
+function segmentsOf(path: string): string[] {
+  return path.split("/").filter((segment) => segment !== "");
+}
+
+/** The bytes of a file, read from the page itself, past every layer of the app. */
+export async function bytesOnDisk(path: string): Promise<Uint8Array> {
+  const segments = segmentsOf(path);
+  const fileName = segments.pop() ?? "";
+  const file = await (await (await directoryAt(segments)).getFileHandle(fileName)).getFile();
   return new Uint8Array(await file.arrayBuffer());
+}
+
+/** The names in a directory, sorted, read from the page itself. */
+export async function namesOnDisk(path: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of (await directoryAt(segmentsOf(path))).keys()) names.push(name);
+  return names.sort();
 }

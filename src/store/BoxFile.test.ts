@@ -7,6 +7,7 @@ import {
   BOX_PATH,
   COMPACTION_PATH,
   concat,
+  flipBit,
   DIRECTORY,
   frame,
   newStore,
@@ -22,12 +23,6 @@ function withBox(bytes: Uint8Array): MemoryFileSystem {
   const fs = new MemoryFileSystem();
   fs.setBytes(BOX_PATH, bytes);
   return fs;
-}
-
-function flipBit(bytes: Uint8Array, index: number): Uint8Array {
-  const copy = bytes.slice();
-  copy[index] = (copy[index] as number) ^ 0x10;
-  return copy;
 }
 
 describe("opening repairs a damaged tail", () => {

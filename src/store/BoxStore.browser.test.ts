@@ -4,20 +4,19 @@ import { describe, expect, onTestFinished, test } from "vitest";
 import { cdp } from "vitest/browser";
 import { BrowserTab } from "../platform/BrowserTab.ts";
 import { LockHeldError } from "../platform/FileSystem.ts";
-import { OpfsFileSystem, type OpfsFileSystemOptions } from "../platform/OpfsFileSystem.ts";
-import { bytesOnDisk, freshOpfsDirectory } from "../platform/opfsTestDirectory.ts";
-import { concat, frame, newStore, reopen } from "./testBoxes.ts";
+import { OpfsFileSystem } from "../platform/OpfsFileSystem.ts";
+import {
+  bytesOnDisk,
+  freshOpfsDirectory,
+  namesOnDisk,
+  opfsFileSystem,
+} from "../platform/opfsTestDirectory.ts";
+import { concat, flipBit, frame, newStore, reopen } from "./testBoxes.ts";
 import { fromHex } from "./testValues.ts";
 
 const A = frame(0, "first");
 const B = frame(1, "second");
 const C = frame(2, "third");
-
-function fileSystem(options: OpfsFileSystemOptions = {}): OpfsFileSystem {
-  const fs = new OpfsFileSystem(options);
-  onTestFinished(() => fs.dispose());
-  return fs;
-}
 
 /** A fresh directory holding the given files, written through a file system of its own. */
 async function directoryWith(files: Record<string, Uint8Array>): Promise<string> {
@@ -32,22 +31,6 @@ async function directoryWith(files: Record<string, Uint8Array>): Promise<string>
   }
   await setup.dispose();
   return dir;
-}
-
-async function namesIn(path: string): Promise<string[]> {
-  let directory = await navigator.storage.getDirectory();
-  for (const segment of path.split("/").filter(Boolean)) {
-    directory = await directory.getDirectoryHandle(segment);
-  }
-  const names: string[] = [];
-  for await (const name of directory.keys()) names.push(name);
-  return names.sort();
-}
-
-function flipBit(bytes: Uint8Array, index: number): Uint8Array {
-  const copy = bytes.slice();
-  copy[index] = (copy[index] as number) ^ 0x10;
-  return copy;
 }
 
 describe("opening on the private file system", () => {
@@ -78,7 +61,7 @@ describe("opening on the private file system", () => {
     "%s: the damaged tail is cut off on disk",
     async (_name, bytes, kept, values) => {
       const dir = await directoryWith({ "box.vorl": bytes });
-      const fs = fileSystem();
+      const fs = opfsFileSystem();
       const { store, logged } = newStore(fs, dir);
       const box = await store.openBox<unknown>("box", Object);
       expect(box.values()).toEqual(values);
@@ -95,7 +78,7 @@ describe("opening on the private file system", () => {
   test("a frame length of 7 fails the open and leaves the file as it was", async () => {
     const bytes = concat(fromHex("07 00 00 00 00 00 00 00 00 00 00"), A);
     const dir = await directoryWith({ "box.vorl": bytes });
-    await expect(newStore(fileSystem(), dir).store.openBox("box", Object)).rejects.toThrow(
+    await expect(newStore(opfsFileSystem(), dir).store.openBox("box", Object)).rejects.toThrow(
       /the length 7/,
     );
     expect(await bytesOnDisk(`${dir}/box.vorl`)).toEqual(bytes);
@@ -103,24 +86,24 @@ describe("opening on the private file system", () => {
 
   test("a leftover compaction file is deleted beside a box file, and renamed when alone", async () => {
     const both = await directoryWith({ "box.vorl": concat(A, B), "box.vorlc": B });
-    expect(await reopen(fileSystem(), both)).toEqual([
+    expect(await reopen(opfsFileSystem(), both)).toEqual([
       [0, "first"],
       [1, "second"],
     ]);
-    expect(await namesIn(both)).toEqual(["box.lock", "box.vorl"]);
+    expect(await namesOnDisk(both)).toEqual(["box.lock", "box.vorl"]);
 
     const alone = await directoryWith({ "box.vorlc": B });
-    const { store, logged } = newStore(fileSystem(), alone);
+    const { store, logged } = newStore(opfsFileSystem(), alone);
     expect((await store.openBox<unknown>("box", Object)).values()).toEqual(["second"]);
     expect(logged).toEqual(["Restoring compacted file."]);
-    expect(await namesIn(alone)).toEqual(["box.lock", "box.vorl"]);
+    expect(await namesOnDisk(alone)).toEqual(["box.lock", "box.vorl"]);
     expect(await bytesOnDisk(`${alone}/box.vorl`)).toEqual(B);
   });
 });
 
 test("the 61st overwrite of a key compacts the file on disk to that key's one frame", async () => {
   const dir = `${await freshOpfsDirectory()}/docs`;
-  const fs = fileSystem();
+  const fs = opfsFileSystem();
   const box = await newStore(fs, dir).store.openBox<unknown>("box", Object);
   await box.put(1, "kept");
   for (let i = 0; i <= 60; i++) await box.put(0, i);
@@ -132,7 +115,7 @@ test("the 61st overwrite of a key compacts the file on disk to that key's one fr
   expect(await bytesOnDisk(`${dir}/box.vorl`)).toEqual(concat(frame(1, "kept"), frame(0, 61)));
   await box.put(2, "after");
   await box.close();
-  expect(await namesIn(dir)).toEqual(["box.lock", "box.vorl"]);
+  expect(await namesOnDisk(dir)).toEqual(["box.lock", "box.vorl"]);
   expect(await reopen(fs, dir)).toEqual([
     [0, 61],
     [1, "kept"],
@@ -142,7 +125,7 @@ test("the 61st overwrite of a key compacts the file on disk to that key's one fr
 
 test("a write refused at the storage quota is undone, and the box carries on", async () => {
   const dir = `${await freshOpfsDirectory()}/docs`;
-  const fs = fileSystem();
+  const fs = opfsFileSystem();
   const box = await newStore(fs, dir).store.openBox<unknown>("box", Object);
   await box.put(0, "first");
   await box.put(1, "second");
@@ -183,7 +166,7 @@ test("a box open in another tab cannot be opened here until that tab is closed",
     window.heldBox = await newStore(new OpfsFileSystem(), ${JSON.stringify(dir)}).store.openBox("box", Object);
   })()`);
 
-  const refused = newStore(fileSystem({ lockRetryMilliseconds: 100 }), dir).store.openBox(
+  const refused = newStore(opfsFileSystem({ lockRetryMilliseconds: 100 }), dir).store.openBox(
     "box",
     Object,
   );
@@ -192,5 +175,5 @@ test("a box open in another tab cannot be opened here until that tab is closed",
   expect(await bytesOnDisk(`${dir}/box.vorl`)).toEqual(A);
 
   await tab.close();
-  expect(await reopen(fileSystem(), dir)).toEqual([[0, "first"]]);
+  expect(await reopen(opfsFileSystem(), dir)).toEqual([[0, "first"]]);
 });

@@ -28,6 +28,13 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
   return bytes;
 }
 
+/** A copy of the bytes with one bit of one byte flipped, as a failing disk might leave them. */
+export function flipBit(bytes: Uint8Array, index: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[index] = (copy[index] as number) ^ 0x10;
+  return copy;
+}
+
 export interface TestStore {
   store: BoxStore;
   logged: string[];
