@@ -1,5 +1,5 @@
 import { cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { Background } from "./Background.tsx";
 import { OrvaneButton } from "./OrvaneButton.tsx";
@@ -57,7 +57,11 @@ describe("OrvaneButton", () => {
     await mouse("mouseReleased", button);
     expect(presses).toBe(1);
 
-    button.blur();
+    // Tab onto the button from a field before it, as a keyboard user arrives.
+    const before = document.createElement("input");
+    document.body.prepend(before);
+    onTestFinished(() => before.remove());
+    before.focus();
     await userEvent.tab();
     expect(button.matches(":focus-visible")).toBe(true);
     expect(face()).toBe(WHITE);

@@ -243,16 +243,23 @@ async function handle(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op
       return readAt(openFile(request.handle).handle, request.position, request.length);
     case "write": {
       const file = openFile(request.handle);
-      const count = file.handle.write(request.data, { at: request.position });
-      // At the storage quota the write does not throw: it writes part of the buffer and returns
-      // a count other than its length (Chromium: 4294967288, more than any buffer holds).
-      if (count !== request.data.byteLength) {
-        throw namedError(
+      const full = () =>
+        namedError(
           "QuotaExceededError",
           `Could not write ${request.data.byteLength} bytes at offset ${request.position} of ` +
             `"${file.path}": the browser's storage for this site is full.`,
         );
+      let count: number;
+      try {
+        count = file.handle.write(request.data, { at: request.position });
+      } catch (error) {
+        // Newer Chromium throws at the quota, after writing part of the buffer.
+        if (error instanceof DOMException && error.name === "QuotaExceededError") throw full();
+        throw error;
       }
+      // Older Chromium does not throw: it writes part of the buffer and returns a count other
+      // than its length (4294967288, more than any buffer holds).
+      if (count !== request.data.byteLength) throw full();
       return;
     }
     case "truncate":
