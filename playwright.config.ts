@@ -2,7 +2,8 @@ import { defineConfig, devices } from "@playwright/test";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
 
 const executablePath = findBrowser();
-const port = 4317;
+// E2E_PORT lets two checkouts run their end-to-end tests side by side.
+const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: "e2e",
