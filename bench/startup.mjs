@@ -102,7 +102,10 @@ img { display: block; margin: 0 auto; }\n`,
   ];
   // The app's pictures hold three device pixels per CSS pixel, and are drawn so.
   const images = pictures.map((path) => `<img src="${path}" srcset="${path} 3x" alt="" />`);
-  const texts = fonts.map((path) => `<p style="font-weight: ${weightOf(path)}">Orvane</p>`);
+  // The name in each weight, so that each font is needed; once in the default one without fonts.
+  const texts = fonts.length
+    ? fonts.map((path) => `<p style="font-weight: ${weightOf(path)}">Orvane</p>`)
+    : ["<p>Orvane</p>"];
   writeFileSync(
     join(dir, "index.html"),
     `<!doctype html>
@@ -349,7 +352,8 @@ async function main() {
   const servers = [];
   const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_ARGS });
   try {
-    servers.push(await serve(APP_PORT), await serve(FLOOR_PORT, floorDir));
+    servers.push(await serve(APP_PORT));
+    servers.push(await serve(FLOOR_PORT, floorDir));
     const app = `http://localhost:${APP_PORT}/`;
     const floorUrl = `http://localhost:${FLOOR_PORT}/`;
     const stored = storedTests();
