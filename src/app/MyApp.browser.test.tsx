@@ -4,9 +4,10 @@ import { page } from "vitest/browser";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
 import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { manualConfig } from "./appLocator.ts";
-import { locator, setupLocator } from "./locator.ts";
+import { setupLocator } from "./locator.ts";
 import { configureDependencies } from "./locatorConfig.ts";
 import { MyApp } from "./MyApp.tsx";
 

@@ -6,10 +6,11 @@ import { LockHeldError } from "../platform/FileSystem.ts";
 import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { DateTime } from "../store/index.ts";
 import { manualConfig } from "./appLocator.ts";
-import { locator, setupLocator } from "./locator.ts";
+import { setupLocator } from "./locator.ts";
 import { configureDependencies } from "./locatorConfig.ts";
 import { MyApp } from "./MyApp.tsx";
 

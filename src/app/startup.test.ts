@@ -4,11 +4,12 @@ import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { UserService } from "../services/UserService.ts";
 import { manualConfig } from "./appLocator.ts";
-import { locator, setupLocator } from "./locator.ts";
+import { setupLocator } from "./locator.ts";
 import { configureDependencies } from "./locatorConfig.ts";
 
 /** The registration steps of start-up, in their order. */

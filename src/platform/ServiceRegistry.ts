@@ -123,3 +123,6 @@ export class ServiceRegistry {
 function nameOf(type: ServiceType<unknown>): string {
   return type.name || "An anonymous service type";
 }
+
+/** The process-wide registry: start-up fills it, services and view models look up in it. */
+export const locator = new ServiceRegistry();

@@ -1,5 +1,4 @@
 import { vi } from "vitest";
-import { locator } from "../app/locator.ts";
 import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { UserModel } from "../models/UserModel.ts";
@@ -8,6 +7,7 @@ import { FixedClock } from "../platform/Clock.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { buildQuestionBank } from "../services/questionBank.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { UserService } from "../services/UserService.ts";

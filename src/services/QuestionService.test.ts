@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { locator } from "../app/locator.ts";
 import type { FileHandle, FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,

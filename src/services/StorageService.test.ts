@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../app/locator.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { QuestionItemModelAdapter } from "../dto/QuestionItemModelAdapter.ts";
 import { QuestionModelAdapter } from "../dto/QuestionModelAdapter.ts";
 import { UserModelAdapter } from "../dto/UserModelAdapter.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { BoxStore } from "../store/index.ts";
 import { DOCUMENTS, fileBytes, startServices, testHost } from "./serviceTestKit.ts";
 

@@ -1,10 +1,10 @@
-import { locator } from "../app/locator.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import type { FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform, type KeyValueStorage, type Platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { QuestionService } from "./QuestionService.ts";
 import { StorageService } from "./StorageService.ts";
 import { UserService } from "./UserService.ts";
