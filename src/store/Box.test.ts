@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import type { Box, BoxKey } from "./Box.ts";
+import type { Box } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { BoxObject } from "./BoxObject.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
