@@ -5,39 +5,31 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 import importCycles from "./scripts/noImportCycle.mjs";
 
-// The layers of src/, from the top down; each may import those after it and none before it.
-// The folders of one row sit side by side: screens use components and texts, never the reverse.
+// The layers of src/ from the top down, as drawn in the README: each may import the ones after
+// it and none before it. Screens use components and texts; components use texts; not the reverse.
 const LAYERS = [
-  ["main.tsx"],
-  ["app"],
-  ["screens"],
-  ["components"],
-  ["i18n"],
-  ["services"],
-  ["dto"],
-  ["models"],
-  ["store"],
-  ["platform"],
+  "main.tsx",
+  "app",
+  "screens",
+  "components",
+  "i18n",
+  "services",
+  "dto",
+  "models",
+  "store",
+  "platform",
 ];
 
-const layerZones = LAYERS.flatMap((targets, rank) =>
-  targets.map((target) => ({
-    target: `./src/${target}`,
-    from: LAYERS.slice(0, rank)
-      .flat()
-      .map((above) => `./src/${above}`),
-    message: `${target} sits below these; see "Layers" in the README.`,
-  })),
-).filter((zone) => zone.from.length > 0);
+const layerZones = LAYERS.slice(1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: LAYERS.slice(0, index + 1).map((above) => `./src/${above}`),
+  message: `${layer} imports only the layers below it (see "Layers" in the README).`,
+}));
 
-// The parts of platform/ that draw, which nothing below the screens may reach.
-const platformUi = ["./src/platform/navigator", "./src/platform/useViewModel.ts"];
-
-const react = {
-  patterns: [
-    { group: ["react", "react/*", "react-dom", "react-dom/*", "react-icons", "react-icons/*"] },
-  ],
-};
+// What draws: React, and the parts of platform/ built on it.
+const DRAWING_PLATFORM = ["./src/platform/navigator", "./src/platform/useViewModel.ts"];
+const BELOW_SCREENS = ["services", "dto", "models", "store"];
+const NOTHING_DRAWS = 'Nothing below the screens draws (see "Layers" in the README).';
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report", "artifacts"] },
@@ -62,10 +54,10 @@ export default tseslint.config(
         {
           zones: [
             ...layerZones,
-            ...["services", "dto", "models", "store"].map((target) => ({
-              target: `./src/${target}`,
-              from: platformUi,
-              message: 'Below the screens nothing draws; see "Layers" in the README.',
+            ...BELOW_SCREENS.map((layer) => ({
+              target: `./src/${layer}`,
+              from: DRAWING_PLATFORM,
+              message: NOTHING_DRAWS,
             })),
           ],
         },
@@ -73,8 +65,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/{services,dto,models,store}/**/*.{ts,tsx}", "src/platform/*.{ts,tsx}"],
-    ignores: ["src/platform/useViewModel.ts", "src/**/*.test.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", react] },
+    files: [`src/{${BELOW_SCREENS.join(",")}}/**/*.{ts,tsx}`, "src/platform/*.{ts,tsx}"],
+    ignores: ["src/platform/useViewModel*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^react(-dom|-icons)?(/|$)", message: NOTHING_DRAWS }] },
+      ],
+    },
   },
 );
