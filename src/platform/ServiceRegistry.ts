@@ -110,6 +110,22 @@ export class ServiceRegistry {
     return Promise.all(pending).then(() => undefined);
   }
 
+  /**
+   * Puts a ready instance in place of a registered service, for tests that stand a fake in for
+   * one of start-up's services. A type never registered is refused, so a fake cannot outlive
+   * the service it stands for.
+   */
+  replace<T>(type: ServiceType<T>, instance: T): void {
+    const registration = this.registrations.get(type);
+    if (!registration) throw new Error(`${nameOf(type)} is not registered.`);
+    this.registrations.set(
+      type,
+      registration.kind === "lazy"
+        ? { kind: "lazy", factory: () => instance, created: true, instance }
+        : { kind: "async", ready: true, instance, done: Promise.resolve(instance) },
+    );
+  }
+
   /** Drops every registration; for tests, which each start from an empty registry. */
   reset(): void {
     this.registrations = new Map();

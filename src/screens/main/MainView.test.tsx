@@ -3,13 +3,13 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { MainView } from "./MainView.tsx";
 
 let fakes: ScreenFakes;
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 afterEach(() => {
