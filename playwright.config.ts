@@ -23,8 +23,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "node scripts/serve.mjs",
-    env: { PORT: String(port) },
+    command: `npx vite preview --port ${port}`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
   },

@@ -13,6 +13,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { gzipSync } from "node:zlib";
 import { chromium, devices } from "playwright";
 import { findBrowser, NO_BROWSER_MESSAGE, QUIET_BROWSER_ARGS } from "../scripts/findBrowser.mjs";
@@ -253,14 +254,21 @@ async function firstLoadAssets(browser, url) {
 
 // ---- running
 
+/** `vite preview` of dist/, or of another directory, in a process of its own. */
 function serve(port, root) {
-  const child = spawn(process.execPath, [join(ROOT, "scripts", "serve.mjs")], {
-    env: { ...process.env, PORT: String(port), ...(root ? { ROOT: root } : {}) },
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const args = ["preview", "--port", String(port), ...(root ? ["--outDir", root] : [])];
+  const child = spawn(process.execPath, [vite, ...args], {
+    cwd: ROOT,
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolveServer, reject) => {
     child.once("error", reject);
-    child.stdout.once("data", () => resolveServer(child));
+    child.once("exit", (code) => reject(new Error(`vite preview stopped with code ${code}.`)));
+    // It prints its address once it listens.
+    child.stdout.on("data", (chunk) => {
+      if (stripVTControlCharacters(String(chunk)).includes(`:${port}/`)) resolveServer(child);
+    });
   });
 }
 
