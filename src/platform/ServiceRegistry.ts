@@ -21,7 +21,7 @@ type Registration = AsyncRegistration | LazyRegistration;
 /**
  * The single instances of the app's services, by type. Eager services start on their own once
  * the services they wait for are ready; lazy ones at their first lookup. Registrations are
- * never removed except by reset().
+ * never removed nor changed except by reset() and replace(), which are for tests.
  */
 export class ServiceRegistry {
   private registrations = new Map<ServiceType<unknown>, Registration>();
