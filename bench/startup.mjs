@@ -257,7 +257,9 @@ async function firstLoadAssets(browser, url) {
 /** `vite preview` of dist/, or of another directory, in a process of its own. */
 function serve(port, root) {
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const args = ["preview", "--port", String(port), ...(root ? ["--outDir", root] : [])];
+  // Two previews of this project at once, each on its own port: no lock between them.
+  const args = ["preview", "--port", String(port), "--bypass-lock"];
+  if (root) args.push("--outDir", root);
   const child = spawn(process.execPath, [vite, ...args], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "inherit"],
@@ -280,9 +282,12 @@ async function main() {
   if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
   if (!readdirSync(DIST).includes("index.html")) throw new Error("Build the app first.");
   const floorDir = writeFloorPage();
-  const servers = [await serve(APP_PORT), await serve(FLOOR_PORT, floorDir)];
-  const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_ARGS });
+  const servers = [];
+  let browser;
   try {
+    servers.push(await serve(APP_PORT));
+    servers.push(await serve(FLOOR_PORT, floorDir));
+    browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_ARGS });
     const app = `http://localhost:${APP_PORT}/`;
     const floor = await freshContexts(browser, `http://localhost:${FLOOR_PORT}/`, FLOOR_CONTENT);
     const fresh = await freshContexts(browser, app, APP_CONTENT);
@@ -327,7 +332,7 @@ async function main() {
         `${kb(js)} KB (${((js / 1024 / TARGET_JS_KB) * 100).toFixed(0)}% of it).`,
     );
   } finally {
-    await browser.close();
+    await browser?.close();
     for (const server of servers) server.kill();
     rmSync(floorDir, { recursive: true, force: true });
   }
