@@ -3,8 +3,8 @@ import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
+import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
-import { Routes } from "./routes.ts";
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {

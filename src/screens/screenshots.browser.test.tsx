@@ -7,7 +7,7 @@ import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { completeUser, registerFakes } from "./screenFakes.ts";
+import { completeUser, registerFakes } from "../app/screenFakes.ts";
 import { TestView } from "./test/TestView.tsx";
 
 // Pictures of every screen on phone-sized viewports, for people to look at; nothing compares
@@ -60,14 +60,13 @@ async function answer(positions: readonly number[]) {
 
 describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   test("the home screen", async () => {
-    const fakes = registerFakes();
-    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5));
+    await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)) });
     await show(width, height, <MainView />);
     await shoot(`${name}-home`);
   });
 
   test("the first and the last question", async () => {
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await shoot(`${name}-question-1`);
     await answer(Array(13).fill(1));
@@ -75,21 +74,21 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the results", async () => {
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await answer([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
     await shoot(`${name}-results`);
   });
 
   test("the profile editor inside the test screen", async () => {
-    registerFakes();
+    await registerFakes();
     await show(width, height, <TestView />);
     await answer(Array(14).fill(2));
     await shoot(`${name}-test-profile`);
   });
 
   test("the profile editor with its messages and dialogs", async () => {
-    registerFakes({ user: new UserModel(0, null, false) });
+    await registerFakes({ user: new UserModel(0, null, false) });
     await show(width, height, <ProfileEditPage />);
     await shoot(`${name}-profile`);
     await userEvent.click(page.getByRole("button", { name: "Save" }));

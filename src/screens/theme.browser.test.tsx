@@ -7,7 +7,7 @@ import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { completeUser, registerFakes } from "./screenFakes.ts";
+import { completeUser, registerFakes } from "../app/screenFakes.ts";
 import { TestView } from "./test/TestView.tsx";
 
 const PRIMARY = "rgb(0, 86, 122)";
@@ -49,21 +49,21 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the home screen",
     open: async () => {
-      registerFakes().questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+      await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
       await show(<MainView />);
     },
   },
   {
     name: "the question page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
     },
   },
   {
     name: "the results page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
       await answer(Array(14).fill(1));
     },
@@ -71,7 +71,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the profile editor with the year picker open",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
     },
@@ -79,7 +79,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the information dialog",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     },
@@ -100,7 +100,7 @@ describe.each(screens)("$name", ({ open }) => {
 });
 
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<TestView />);
   await answer([1]);
   const loaded = [...document.fonts]
@@ -115,13 +115,13 @@ test("the screens keep their content inside the safe area of a phone with a notc
     insets: { top: 47, bottom: 34, left: 0, right: 0 },
   });
   try {
-    registerFakes().questions.lastResults = new LastResults(1, 2, DateTime.local(2025, 3, 7));
+    await registerFakes({ lastResults: new LastResults(1, 2, DateTime.local(2025, 3, 7)) });
     await show(<MainView />);
     const profile = page.getByRole("button", { name: "Edit profile" }).element();
     expect(profile.getBoundingClientRect().top).toBe(47);
     cleanup();
 
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(<TestView />);
     const frame = document.querySelector(".page-margin")!.getBoundingClientRect();
     // The 16 of the bottom margin comes on top of the inset.
@@ -134,7 +134,7 @@ test("the screens keep their content inside the safe area of a phone with a notc
 });
 
 test("a control reached by the keyboard shows where the focus is", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<ProfileEditPage />);
   const seen: string[] = [];
   for (let i = 0; i < 5; i++) {
