@@ -26,7 +26,7 @@ import {
   UINT8_MAX,
   unknownTypeToWrite,
 } from "./valueEncoding.ts";
-import { writeKey } from "./keyCodec.ts";
+import { checkKey, writeKey } from "./keyCodec.ts";
 
 // Layout and the in-memory value mapping: valueEncoding.ts.
 
@@ -170,11 +170,13 @@ export class BinaryWriter {
     }
   }
 
+  /** Its keys are held to the limits of box keys, which their encoding shares. */
   writeReferenceList(list: ReferenceList): void {
     const name = list.boxName;
     if (name.length > UINT8_MAX || /[^\0-\xff]/.test(name)) {
       throw new RangeError(`Cannot write the box name "${name}" of a reference list.`);
     }
+    for (const key of list.keys) checkKey(key);
     this.writeUint32(list.keys.length);
     this.writeByte(name.length);
     for (let i = 0; i < name.length; i++) this.writeByte(name.charCodeAt(i));

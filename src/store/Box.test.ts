@@ -4,6 +4,7 @@ import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box, BoxKey } from "./Box.ts";
 import { BoxObject } from "./BoxObject.ts";
 import { BoxStore } from "./BoxStore.ts";
+import { ReferenceList } from "./ReferenceList.ts";
 import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
 
 /** A box-bound record with one integer field, type id 3. */
@@ -93,6 +94,26 @@ describe("the index", () => {
     }
     expect(box.length).toBe(0);
     expect(fs.bytesOf("/docs/profiles.vorl")).toEqual(new Uint8Array(0));
+  });
+
+  it("refuses a reference list whose keys it cannot encode, with the error of a box key, before changing anything", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    await box.put(0, "kept");
+    const stored = fs.bytesOf(BOX_PATH);
+    const cases: [BoxKey, RegExp][] = [
+      ["x".repeat(256), /Text keys hold at most 255 characters, not 256/],
+      ["ā", /Text keys hold characters with codes below 256 only/],
+      [-1, /Integer keys must be whole numbers from 0 to 4294967295, not -1/],
+      [2 ** 32, /not 4294967296/],
+      [0.5, /not 0.5/],
+    ];
+    for (const [key, message] of cases) {
+      await expect(box.put(0, new ReferenceList("other", [1, key]))).rejects.toThrow(message);
+      await expect(box.add(new ReferenceList("other", [key]))).rejects.toThrow(message);
+    }
+    expect(entries(box)).toEqual([[0, "kept"]]);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(stored);
   });
 });
 
