@@ -5,6 +5,8 @@ import type { Box, BoxKey } from "./Box.ts";
 import { BoxObject } from "./BoxObject.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { ReferenceList } from "./ReferenceList.ts";
+import { Point } from "./testValues.ts";
+import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
 
 /** A box-bound record with one integer field, type id 3. */
@@ -25,6 +27,17 @@ function newProfileStore(
     read: (reader) => new Profile(reader.readValue() as number),
   });
   return store;
+}
+
+/** The value inside `depth` containers, each made by `around` from the one inside it. */
+function wrap(
+  depth: number,
+  leaf: unknown,
+  around: (inner: unknown, level: number) => unknown,
+): unknown {
+  let value = leaf;
+  for (let level = 0; level < depth; level++) value = around(value, level);
+  return value;
 }
 
 function entries(box: Box<unknown>): [BoxKey, unknown][] {
@@ -114,6 +127,52 @@ describe("the index", () => {
     }
     expect(entries(box)).toEqual([[0, "kept"]]);
     expect(fs.bytesOf(BOX_PATH)).toEqual(stored);
+  });
+
+  describe("values nested as deep as the limit, and one level deeper", () => {
+    /** A value inside `depth` containers of one kind, one inside another. */
+    const shapes: [string, (depth: number) => unknown][] = [
+      ["lists", (depth) => wrap(depth, "leaf", (inner) => [inner])],
+      ["maps", (depth) => wrap(depth, "leaf", (inner) => new Map([["k", inner]]))],
+      ["records", (depth) => wrap(depth, "leaf", (inner) => new Point(inner, 1))],
+      [
+        "lists, maps and records in turn",
+        (depth) =>
+          wrap(depth, 7, (inner, level) =>
+            level % 3 === 0
+              ? [inner]
+              : level % 3 === 1
+                ? new Map([[inner, 1]])
+                : new Point(1, inner),
+          ),
+      ],
+    ];
+
+    it.each(shapes)(
+      "of %s: the first is stored and read back, the second refused before anything changes",
+      async (_name, deep) => {
+        const fs = new MemoryFileSystem();
+        const box = await newStore(fs).store.openBox<unknown>("box", Object);
+        await box.put(0, deep(MAX_NESTING_DEPTH));
+        const stored = fs.bytesOf(BOX_PATH);
+        await expect(box.put(0, deep(MAX_NESTING_DEPTH + 1))).rejects.toThrow(
+          `Cannot write a value nested more than ${MAX_NESTING_DEPTH} levels deep.`,
+        );
+        await expect(box.add(deep(MAX_NESTING_DEPTH + 1))).rejects.toThrow(/nested more than/);
+        expect(box.keys()).toEqual([0]);
+        expect(fs.bytesOf(BOX_PATH)).toEqual(stored);
+        await box.close();
+        expect(await reopen(fs)).toEqual([[0, deep(MAX_NESTING_DEPTH)]]);
+      },
+    );
+
+    it("a list that holds itself is refused as nested too deep", async () => {
+      const box = await newStore().store.openBox<unknown>("box", Object);
+      const list: unknown[] = [];
+      list.push(list);
+      await expect(box.put(0, list)).rejects.toThrow(/nested more than/);
+      expect(box.length).toBe(0);
+    });
   });
 });
 

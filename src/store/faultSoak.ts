@@ -32,6 +32,7 @@ import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES } from "./frameCodec.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { BOX_PATH, COMPACTION_PATH, frame, newStore, reopen } from "./testBoxes.ts";
 import { Point, pointAdapter, registryWith } from "./testValues.ts";
+import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 
 export type FailureClass =
   | "open"
@@ -347,11 +348,11 @@ function randomValue(dice: Dice, id: string): [unknown, boolean] {
     case 3:
       return [dice.chance(0.2) ? id + "z".repeat(20_000 + dice.int(60_000)) : id, true];
     case 4:
-      return [nested(1 + dice.int(64), id), true];
+      return [nested(1 + dice.int(MAX_NESTING_DEPTH), id), true];
     case 5:
       return [new ReferenceList("other", [dice.int(100), "k", id.slice(0, 20)]), true];
     case 6:
-      if (dice.chance(0.3)) return [nested(1000 + dice.int(11_000), id), false];
+      if (dice.chance(0.3)) return [nested(MAX_NESTING_DEPTH + 1 + dice.int(11_000), id), false];
       return [
         new ReferenceList("other", [
           dice.pick(["x".repeat(256), "ā", "\u{1f600}", 2 ** 32, -1, 0.5] as BoxKey[]),
