@@ -698,7 +698,8 @@ class Soak {
       ...kept.map((k) => applyCalls(start, [...landed, k])),
     ];
     const differences = variants.map((variant) => differingKeys(variant, reopened).length);
-    const closest = differences.indexOf(Math.min(...differences));
+    // On a tie the variant with the kept write explains more of what is there.
+    const closest = differences.lastIndexOf(Math.min(...differences));
     if (differences[closest] === 0) {
       if (closest > 0) this.report.keptUndone++;
     } else {
