@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
+import {
+  FaultyFileSystem,
+  type FaultOptions,
+  type FileOperation,
+} from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box, BoxKey } from "./Box.ts";
 import { BoxObject } from "./BoxObject.ts";
@@ -398,6 +402,58 @@ describe("compaction", () => {
     await box.close();
     await reopen(fs);
     expect(fs.bytesOf(COMPACTION_PATH)).toBeUndefined();
+  });
+});
+
+describe("a compaction that fails after writing its file", () => {
+  // Key 0 written 61 times, then the 61st overwrite compacts while the fault is armed. The calls
+  // of a compaction, in order: create and open the compaction file, read and write, close it,
+  // close the box file, rename, open the box file again, read its length.
+  const cases: [string, FileOperation, number, FaultOptions, boolean][] = [
+    ["closing the compaction file fails", "close", 1, {}, false],
+    ["closing the box file fails", "close", 2, {}, false],
+    ["the rename fails", "rename", 1, {}, false],
+    ["the rename moves the file and still fails", "rename", 1, { performed: true }, true],
+    ["opening the box file again fails", "open", 2, {}, true],
+    ["reading the new file's length fails", "length", 1, {}, true],
+  ];
+
+  it.each(cases)(
+    "%s: the next write lands at the end of the box file, and the box opens with it",
+    async (_name, kind, n, options, compacted) => {
+      const inner = new MemoryFileSystem();
+      const faulty = new FaultyFileSystem(inner);
+      const { store } = newStore(faulty);
+      const box = await store.openBox<unknown>("box", Object);
+      for (let i = 0; i <= 60; i++) await box.put(0, i);
+      const before = inner.bytesOf(BOX_PATH) as Uint8Array;
+      faulty.failNth(kind, n, options);
+      await expect(box.put(0, 61)).rejects.toThrow(`Injected failure of ${kind}`);
+      expect(await store.openBox<unknown>("box", Object)).toBe(box);
+      await box.put(0, 62);
+      expect(box.values()).toEqual([62]);
+      const box61 = compacted ? frame(0, 61) : concat(before, frame(0, 61));
+      expect(inner.bytesOf(BOX_PATH)).toEqual(concat(box61, frame(0, 62)));
+      await box.close();
+      expect(await reopen(inner)).toEqual([[0, 62]]);
+    },
+  );
+
+  it("refuses writes while the box file cannot be opened again, and takes them once it can", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    for (let i = 0; i <= 60; i++) await box.put(0, i);
+    faulty.failNth("open", 2, { always: true });
+    await expect(box.put(0, 61)).rejects.toThrow("Injected failure of open /docs/box.vorl.");
+    await expect(box.put(0, 62)).rejects.toThrow("Injected failure of open /docs/box.vorl.");
+    await expect(box.add("new")).rejects.toThrow("Injected failure of open /docs/box.vorl.");
+    expect(entries(box)).toEqual([[0, 61]]);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(frame(0, 61));
+    faulty.clearFaults();
+    await box.put(0, 63);
+    await box.close();
+    expect(await reopen(inner)).toEqual([[0, 63]]);
   });
 });
 
