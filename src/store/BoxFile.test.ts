@@ -225,4 +225,29 @@ describe("files and locks", () => {
     );
     expect(await reopen(faulty)).toEqual([[0, "first"]]);
   });
+
+  it.each([
+    ["freeing the lock", "release", "open"],
+    ["closing the box file", "close", "read"],
+  ] as const)(
+    "when %s fails too after a failed open, the next open of the box does it first",
+    async (_name, cleanUp, failing) => {
+      const faulty = new FaultyFileSystem(withBox(A));
+      faulty.failNth(failing, 1);
+      faulty.failNth(cleanUp, 1, { always: true });
+      const { store } = newStore(faulty);
+      await expect(store.openBox<unknown>("box", Object)).rejects.toThrow(
+        `Injected failure of ${failing}`,
+      );
+      // Refused with the error that keeps it from letting go, not a lock held by nobody.
+      await expect(store.openBox<unknown>("box", Object)).rejects.toThrow(
+        `Injected failure of ${cleanUp}`,
+      );
+      faulty.clearFaults();
+      const box = await store.openBox<unknown>("box", Object);
+      expect(box.values()).toEqual(["first"]);
+      await box.close();
+      expect(await reopen(faulty)).toEqual([[0, "first"]]);
+    },
+  );
 });

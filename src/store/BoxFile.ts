@@ -19,6 +19,12 @@ export interface FrameLocation {
   readonly length: number;
 }
 
+/**
+ * What a failed opening could not let go of (the box file's handle, the lock), kept by the store
+ * for each box, so that the next opening lets go of it first instead of meeting its own lock.
+ */
+export type Unreleased = (() => Promise<void>)[];
+
 /** Loads the whole file's frames and returns where a damaged tail starts (the length if none). */
 export type FrameLoader = (bytes: Uint8Array) => number;
 
@@ -75,10 +81,15 @@ export class BoxFile {
     name: string,
     log: (line: string) => void,
     load: FrameLoader,
+    unreleased: Unreleased,
   ): Promise<BoxFile> {
     const base = `${directory.replace(/[/\\]+$/, "")}/${name}`;
     const path = base + BOX_EXTENSION;
     const compactionPath = base + COMPACTION_EXTENSION;
+    while (unreleased.length > 0) {
+      await (unreleased[0] as () => Promise<void>)();
+      unreleased.shift();
+    }
     await fileSystem.makeDirectory(directory);
     const lock = await fileSystem.lock(base + LOCK_EXTENSION);
     let handle: FileHandle | null = null;
@@ -104,8 +115,9 @@ export class BoxFile {
       }
       return new BoxFile(fileSystem, path, lock, handle, end);
     } catch (error) {
-      await handle?.close().catch(ignore);
-      await lock.release().catch(ignore);
+      const opened = handle;
+      if (opened) await releaseOrKeep(() => opened.close(), unreleased);
+      await releaseOrKeep(() => lock.release(), unreleased);
       throw error;
     }
   }
@@ -304,4 +316,10 @@ async function copyFrames(
   if (outLength > 0) await target.write(written, out.subarray(0, outLength));
 }
 
-function ignore(): void {}
+async function releaseOrKeep(release: () => Promise<void>, unreleased: Unreleased): Promise<void> {
+  try {
+    await release();
+  } catch {
+    unreleased.push(release);
+  }
+}
