@@ -498,14 +498,17 @@ class Soak {
     }
     this._match(calls, observed);
     this._checkCalls(calls);
-    if (box)
+    if (box) {
+      const index = entriesOf(box);
       this._compareIndex(
         applyCalls(
           start,
           calls.filter((c) => c.landed),
         ),
-        entriesOf(box),
+        index,
       );
+      if (!faulty.crashed && dice.chance(0.25)) await this._closeAndOpen(store, box, index);
+    }
     this._endRound(faulty, observed);
     if (round === this._traceRound) this._trace(faulty, calls);
     await this._verify(start, calls);
@@ -622,6 +625,21 @@ class Soak {
       this._fail("hang", "the write once the faults stopped");
     } else if (call.outcome !== "fulfilled") {
       this._fail("dead", `a write once the faults stopped: ${message(call.outcome)}`);
+    }
+  }
+
+  /** Closing the box lets go of everything, so the same process can open it again. */
+  private async _closeAndOpen(
+    store: ReturnType<typeof newStore>["store"],
+    box: Box<unknown>,
+    index: Entries,
+  ): Promise<void> {
+    try {
+      await box.close();
+      const again = await store.openBox<unknown>("box", Object);
+      this._compare(index, entriesOf(again), [], "closing and opening again");
+    } catch (error) {
+      this._fail("dead", `closing and opening again once the faults stopped: ${message(error)}`);
     }
   }
 
