@@ -79,7 +79,10 @@ export interface SoakReport {
   /** Compactions begun, and those that replaced the box file. */
   compactions: number;
   compacted: number;
-  /** Undone writes whose bytes stayed because their cut-back failed too, seen after reopening. */
+  /**
+   * Rounds whose box reopened with one undone write whose bytes all stayed: its cut-back failed
+   * too, or it was in flight at the crash.
+   */
   keptUndone: number;
   failures: Record<FailureClass, number>;
   /** The first failure of each class, with its round. */
@@ -801,7 +804,7 @@ export function formatSoakReport(report: SoakReport): string {
     `seed ${report.seed}: ${report.rounds} rounds in ${(report.milliseconds / 1000).toFixed(1)} s, ` +
       `${report.calls} calls, ${report.faults} faults, ${report.crashes} crashes, ` +
       `${report.compactions} compactions (${report.compacted} replaced the box file), ` +
-      `${report.keptUndone} undone writes kept by a failed cut-back`,
+      `${report.keptUndone} undone writes whose bytes stayed`,
     `failures: ${total}`,
     ...failures.map(
       ([name, count]) => `  ${String(count).padStart(6)}  ${name}: ${FAILURE_CLASSES[name]}`,
