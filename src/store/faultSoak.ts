@@ -27,8 +27,9 @@ import {
 import type { FileHandle, FileLock, FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
-import type { Box, BoxKey } from "./Box.ts";
+import type { Box } from "./Box.ts";
 import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES } from "./frameCodec.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { BOX_PATH, COMPACTION_PATH, frame, newStore, reopen } from "./testBoxes.ts";
 import { Point, pointAdapter, registryWith } from "./testValues.ts";
