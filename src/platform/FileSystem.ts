@@ -23,8 +23,7 @@ export interface FileSystem {
   open(path: string): Promise<FileHandle>;
   /**
    * Opens a file, creating it or truncating it to empty, and locks it exclusively, without
-   * waiting. Fails with an Error named "LockHeldError" when another holder has it. The lock lasts
-   * until released.
+   * waiting. Fails with a LockHeldError when another holder has it. The lock lasts until released.
    */
   lock(path: string): Promise<FileLock>;
 }
@@ -46,12 +45,32 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/**
+ * The names that file-system errors carry: the browser's own, which the in-memory file system
+ * copies, and two of ours. Callers tell errors apart by name, since an error from the storage
+ * worker arrives as a name and a message and is built again on this side.
+ */
+export const FileErrorName = {
+  notFound: "NotFoundError",
+  typeMismatch: "TypeMismatchError",
+  /** Our own handle is in the way, or a handle is closed. */
+  invalidState: "InvalidStateError",
+  /** Another tab or worker has the file open, or a page going away has not let go of it yet. */
+  noModificationAllowed: "NoModificationAllowedError",
+  quotaExceeded: "QuotaExceededError",
+  notSupported: "NotSupportedError",
+  timeout: "TimeoutError",
+  dataClone: "DataCloneError",
+  lockHeld: "LockHeldError",
+  storageUnavailable: "StorageUnavailableError",
+} as const;
+
 /** Thrown by FileSystem.lock when another tab, window or store holds the lock. */
 export class LockHeldError extends Error {
-  override readonly name = "LockHeldError";
+  override readonly name = FileErrorName.lockHeld;
 }
 
 /** Thrown when the browser offers no private file system (some private windows refuse it). */
 export class StorageUnavailableError extends Error {
-  override readonly name = "StorageUnavailableError";
+  override readonly name = FileErrorName.storageUnavailable;
 }

@@ -4,7 +4,7 @@
  * requests, moves the bytes and turns the worker's answers back into values and Errors.
  */
 import type { FileHandle, FileLock, FileSystem } from "./FileSystem.ts";
-import { LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
+import { FileErrorName, LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
 import type {
   HandleId,
   OpfsOperation,
@@ -14,7 +14,7 @@ import type {
   RequestOf,
   SerializedError,
 } from "./opfsProtocol.ts";
-import { transferablesOf } from "./opfsProtocol.ts";
+import { noPrivateFileSystem, transferablesOf } from "./opfsProtocol.ts";
 import { markStartup, StartupMark } from "./startupMarks.ts";
 
 export interface OpfsFileSystemOptions {
@@ -30,9 +30,6 @@ export interface OpfsFileSystemOptions {
 const DEFAULT_LOCK_RETRY_MILLISECONDS = 2000;
 const RETRY_PAUSE_MILLISECONDS = 50;
 
-/** The browser's error for a file that has a sync access handle in another tab or worker. */
-const HELD_ELSEWHERE = "NoModificationAllowedError";
-
 /** Sends one request to the worker and resolves with its answer. */
 type Send = <K extends OpfsOperation>(request: RequestOf<K>) => Promise<OpfsResults[K]>;
 
@@ -46,9 +43,9 @@ function startOpfsWorker(): Worker {
 }
 
 function deserializeError({ name, message }: SerializedError): Error {
-  if (name === "LockHeldError") return new LockHeldError(message);
-  if (name === "StorageUnavailableError") return new StorageUnavailableError(message);
-  const error = name === "TypeError" ? new TypeError(message) : new Error(message);
+  if (name === FileErrorName.lockHeld) return new LockHeldError(message);
+  if (name === FileErrorName.storageUnavailable) return new StorageUnavailableError(message);
+  const error = name === TypeError.name ? new TypeError(message) : new Error(message);
   error.name = name;
   return error;
 }
@@ -111,7 +108,8 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       if (
         error instanceof Error &&
-        (error.name === HELD_ELSEWHERE || error.name === "LockHeldError")
+        (error.name === FileErrorName.noModificationAllowed ||
+          error.name === FileErrorName.lockHeld)
       ) {
         throw new LockHeldError(
           `The app's data is in use in another tab or window (lock "${path}"): close the other ` +
@@ -199,7 +197,7 @@ export class OpfsFileSystem implements FileSystem {
       this.settle(null, (waiting) =>
         waiting.reject(
           deserializeError({
-            name: "DataCloneError",
+            name: FileErrorName.dataClone,
             message: "The answer of the storage worker could not be read.",
           }),
         ),
@@ -228,7 +226,9 @@ export class OpfsFileSystem implements FileSystem {
       try {
         return await attempt();
       } catch (error) {
-        if (!(error instanceof Error && error.name === HELD_ELSEWHERE) || Date.now() >= deadline) {
+        const heldElsewhere =
+          error instanceof Error && error.name === FileErrorName.noModificationAllowed;
+        if (!heldElsewhere || Date.now() >= deadline) {
           throw error;
         }
         // Only a page that is going away holds it for long: poll until its handles are dropped.
@@ -239,11 +239,7 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 function unavailable(cause: unknown): StorageUnavailableError {
-  const detail = cause instanceof Error ? cause.message : String(cause);
-  return new StorageUnavailableError(
-    `This browser window cannot keep the app's data: its private file system cannot be used ` +
-      `(${detail}). Open the app in a normal browser window.`,
-  );
+  return new StorageUnavailableError(noPrivateFileSystem(cause));
 }
 
 class OpfsFileHandle implements FileHandle {

@@ -61,6 +61,24 @@ export type OpfsResponseMessage =
   | { id: number; ok: true; value: OpfsResults[OpfsOperation] }
   | { id: number | null; ok: false; error: SerializedError };
 
+/**
+ * Why a window cannot keep the app's data, whichever side finds out: the worker when the browser
+ * offers no private file system, the page when the worker cannot start at all.
+ */
+export function noPrivateFileSystem(cause?: unknown): string {
+  const detail =
+    cause === undefined
+      ? ""
+      : cause instanceof Error || cause instanceof DOMException
+        ? ` (${cause.name}: ${cause.message})`
+        : ` (${String(cause)})`;
+  return (
+    "This browser window cannot keep the app's data: it offers no private file system for this " +
+    "site (some browsers refuse it in private windows). Open the app in a normal browser window." +
+    detail
+  );
+}
+
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error || error instanceof DOMException) {
     return { name: error.name, message: error.message };

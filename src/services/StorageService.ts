@@ -12,7 +12,9 @@ import { SetOnce } from "./SetOnce.ts";
 
 /**
  * Opens the record store in the documents directory and holds the boxes the app uses. The box
- * "questions" is opened too, so that its files exist, but nothing reads or writes it.
+ * "questions" is opened too, so that its files exist, but nothing reads or writes it. The app
+ * only adds and saves records: it never deletes a key nor writes a reference list, so its box
+ * files hold value frames of its own record types only.
  */
 export class StorageService {
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");

@@ -95,7 +95,7 @@ export class Box<T> implements FrameSink {
     return this._write(key, value, false);
   }
 
-  /** Removes a key; the app itself never deletes, but files may hold deletion frames. */
+  /** Removes a key by appending a deletion frame; removing a key that is not live writes nothing. */
   delete(key: BoxKey): Promise<void> {
     return this._write(key, null, true);
   }

@@ -13,7 +13,7 @@ export abstract class BoxObject {
     return bindingOf(this)?.box ?? null;
   }
 
-  /** Named boxKey, not key: the questionnaire records have a field of their own called key. */
+  /** Named boxKey, not key, so that a record type may have a field of its own called key. */
   get boxKey(): BoxKey | null {
     return bindingOf(this)?.key ?? null;
   }

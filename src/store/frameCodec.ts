@@ -2,7 +2,9 @@ import type { BinaryReader } from "./BinaryReader.ts";
 import type { BinaryWriter } from "./BinaryWriter.ts";
 import type { BoxKey } from "./keyCodec.ts";
 import { crc32 } from "./crc32.ts";
+import { DecodeError } from "./DecodeError.ts";
 import { readKey, writeKey } from "./keyCodec.ts";
+import { NOT_ENOUGH_BYTES } from "./valueEncoding.ts";
 
 /**
  * A box file is a plain sequence of frames, without header, trailer or padding:
@@ -64,7 +66,7 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
     if (length < MIN_FRAME_LENGTH) {
       // A power cut can leave a zero-filled tail behind the last whole frame: that is damage.
       if (isZeroFrom(bytes, position)) return position;
-      throw new Error(
+      throw new DecodeError(
         `Internal error: the frame at offset ${position} has the length ${length}, less than ${MIN_FRAME_LENGTH}.`,
       );
     }
@@ -77,8 +79,10 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
     try {
       key = readKey(reader);
     } catch (error) {
-      if (error instanceof RangeError) {
-        throw new Error(`The key of the frame at offset ${position} does not fit in the frame.`);
+      if (error instanceof DecodeError && error.message === NOT_ENOUGH_BYTES) {
+        throw new DecodeError(
+          `The key of the frame at offset ${position} does not fit in the frame.`,
+        );
       }
       throw error;
     }

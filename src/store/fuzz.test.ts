@@ -6,6 +6,7 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import { BoolList } from "./BoolList.ts";
 import type { BoxKey } from "./keyCodec.ts";
 import { DateTime, MAX_MILLISECONDS } from "./DateTime.ts";
+import { DecodeError } from "./DecodeError.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { StringList } from "./StringList.ts";
@@ -32,7 +33,7 @@ const DOCUMENTED = [
 ];
 
 function expectDocumented(error: unknown): void {
-  expect(error).toBeInstanceOf(Error);
+  expect(error).toBeInstanceOf(DecodeError);
   const message = (error as Error).message;
   expect(
     DOCUMENTED.some((pattern) => pattern.test(message)),
