@@ -242,7 +242,7 @@ function unavailable(cause: unknown): StorageUnavailableError {
   return new StorageUnavailableError(noPrivateFileSystem(cause));
 }
 
-class OpfsFileHandle implements FileHandle {
+export class OpfsFileHandle implements FileHandle {
   private closed = false;
 
   constructor(
@@ -266,6 +266,11 @@ class OpfsFileHandle implements FileHandle {
 
   length(): Promise<number> {
     return this.call({ op: "length", handle: this.handle });
+  }
+
+  /** Asks the device to keep what was written. The store never asks; benchmarks measure it. */
+  flush(): Promise<void> {
+    return this.call({ op: "flush", handle: this.handle });
   }
 
   async close(): Promise<void> {

@@ -24,6 +24,8 @@ export type OpfsRequest =
   | { op: "write"; handle: HandleId; position: number; data: Uint8Array }
   | { op: "truncate"; handle: HandleId; length: number }
   | { op: "length"; handle: HandleId }
+  /** Asks the device to keep what was written; the store never does, benchmarks measure it. */
+  | { op: "flush"; handle: HandleId }
   | { op: "close"; handle: HandleId }
   /** Closes every handle of this worker, so that it can be stopped with nothing left held. */
   | { op: "closeAll" };
@@ -44,6 +46,7 @@ export interface OpfsResults {
   write: void;
   truncate: void;
   length: number;
+  flush: void;
   close: void;
   closeAll: void;
 }

@@ -28,6 +28,7 @@ interface SyncAccessHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(length: number): void;
   getSize(): number;
+  flush(): void;
   close(): void;
 }
 
@@ -278,6 +279,9 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
       return;
     case "length":
       return openFile(request.handle).access.getSize();
+    case "flush":
+      openFile(request.handle).access.flush();
+      return;
     case "close":
       closeHandle(request.handle);
       return;
@@ -295,6 +299,7 @@ function describe(request: OpfsRequest): string {
     case "write":
     case "truncate":
     case "length":
+    case "flush":
     case "close":
       return `Cannot ${request.op} "${files.get(request.handle)?.path ?? `handle ${request.handle}`}"`;
     case "closeAll":
