@@ -1,7 +1,9 @@
 import { afterEach, expect, test } from "vitest";
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
+import { FixedLanguages } from "./Languages.ts";
 import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
+import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { setPlatform } from "./Platform.ts";
 import { PreferencesStore } from "./PreferencesStore.ts";
 
@@ -17,6 +19,8 @@ async function startPreferences(): Promise<PreferencesStore> {
     keyValueStorage: new LocalKeyValueStorage(),
     clock: new FixedClock(0n),
     orientation: { lockPortrait: () => Promise.resolve() },
+    languages: new FixedLanguages([]),
+    fileExport: new MemoryFileExport(),
   });
   return PreferencesStore.getInstance();
 }
@@ -46,6 +50,20 @@ test("an integer written is read back at once, reaches localStorage afterwards a
   expect(next.getInt(key("written"))).toBe(1_700_000_000_123);
   expect(next.getInt(key("by hand"))).toBeNull();
   expect(localStorage.getItem(key("by hand"))).toBe("4.5");
+});
+
+test("a text and a removal reach localStorage and hold at the next start", async () => {
+  localStorage.setItem(key("gone"), "1");
+  const preferences = await startPreferences();
+  await preferences.setString(key("text"), "en-GB");
+  await preferences.remove(key("gone"));
+  await preferences.remove(key("never there"));
+  expect([localStorage.getItem(key("text")), localStorage.getItem(key("gone"))]).toEqual([
+    "en-GB",
+    null,
+  ]);
+  const next = await startPreferences();
+  expect([next.getString(key("text")), next.getString(key("gone"))]).toEqual(["en-GB", null]);
 });
 
 test("a write beyond the quota rejects its promise instead of throwing, and stores nothing", async () => {

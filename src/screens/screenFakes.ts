@@ -5,9 +5,13 @@ import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
 import { FixedClock } from "../platform/Clock.ts";
+import { FixedLanguages } from "../platform/Languages.ts";
+import { MemoryFileExport } from "../platform/MemoryFileExport.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { INTRO_SEEN } from "../services/AppPreferences.ts";
 import { buildQuestionBank } from "../services/questionBank.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { UserService } from "../services/UserService.ts";
@@ -59,6 +63,9 @@ export interface ScreenFakes {
   /** The profile's save, which the box store would do; resolves at once. */
   saveUser: ReturnType<typeof vi.fn<() => Promise<void>>>;
   clock: FixedClock;
+  /** The preferences beyond the result store's, which the fakes do not cover. */
+  preferences: PreferencesStore;
+  fileExport: MemoryFileExport;
 }
 
 /** A profile with every value given. */
@@ -66,11 +73,20 @@ export function completeUser(): UserModel {
   return new UserModel(1980, "female", false);
 }
 
+export interface FakeOptions {
+  user?: UserModel;
+  now?: DateTime;
+  /** The browser's languages; en-US unless told otherwise. */
+  languages?: readonly string[];
+  /** The stored preference entries; the page before the first question seen unless told otherwise. */
+  preferences?: Iterable<readonly [string, string]>;
+}
+
 /**
  * Fresh fakes in an empty registry, and a platform whose clock stands at the given local time
  * (15 June 2025, noon, unless told otherwise).
  */
-export function registerFakes(options: { user?: UserModel; now?: DateTime } = {}): ScreenFakes {
+export function registerFakes(options: FakeOptions = {}): ScreenFakes {
   const questions = new FakeQuestionService();
   const navigator = new FakeNavigator();
   const user = options.user ?? new UserModel(0, null, false);
@@ -79,18 +95,27 @@ export function registerFakes(options: { user?: UserModel; now?: DateTime } = {}
   const clock = new FixedClock(
     (options.now ?? DateTime.local(2025, 6, 15, 12)).microsecondsSinceEpoch,
   );
+  const keyValueStorage = new MemoryKeyValueStorage();
+  const preferences = new PreferencesStore(
+    keyValueStorage,
+    new Map(options.preferences ?? [[INTRO_SEEN, "1"]]),
+  );
+  const fileExport = new MemoryFileExport();
   setPlatform({
     fileSystem: new MemoryFileSystem(),
     documentsDirectory: { path: () => Promise.resolve("/documents") },
-    keyValueStorage: new MemoryKeyValueStorage(),
+    keyValueStorage,
     clock,
     orientation: { lockPortrait: () => Promise.resolve() },
+    languages: new FixedLanguages(options.languages ?? ["en-US"]),
+    fileExport,
   });
   locator.reset();
+  locator.registerLazy(PreferencesStore, () => preferences);
   locator.registerLazy(QuestionService, () => questions as unknown as QuestionService);
   locator.registerLazy(UserService, () => ({ user }) as unknown as UserService);
   locator.registerLazy(AppNavigator, () => navigator as unknown as AppNavigator);
-  return { questions, navigator, user, saveUser, clock };
+  return { questions, navigator, user, saveUser, clock, preferences, fileExport };
 }
 
 /** The options at the given 1-based positions, question by question (position 1 where absent). */

@@ -1,6 +1,8 @@
 import { locator } from "../app/locator.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import type { FileSystem } from "../platform/FileSystem.ts";
+import { FixedLanguages } from "../platform/Languages.ts";
+import { MemoryFileExport } from "../platform/MemoryFileExport.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform, type KeyValueStorage, type Platform } from "../platform/Platform.ts";
@@ -45,6 +47,8 @@ export async function startServices(host: TestHost): Promise<Services> {
     keyValueStorage: host.keyValueStorage,
     clock: host.clock,
     orientation: { lockPortrait: () => Promise.resolve() },
+    languages: new FixedLanguages(["en-US"]),
+    fileExport: new MemoryFileExport(),
   };
   setPlatform(connected);
   locator.reset();
