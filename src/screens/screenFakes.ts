@@ -54,6 +54,11 @@ export class FakeNavigator {
     this.calls.push(`resetTo ${name}`);
     return Promise.resolve();
   }
+
+  back(): boolean {
+    this.calls.push("back");
+    return true;
+  }
 }
 
 export interface ScreenFakes {
