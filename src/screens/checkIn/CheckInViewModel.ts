@@ -69,8 +69,8 @@ export class CheckInViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Closes the choices; a hand-over already under way still keeps its day once it succeeds. */
   dismiss(): void {
-    if (this.isBusy) return;
     this.isChoosing = false;
     this.error = null;
     this.notifyListeners();

@@ -35,6 +35,7 @@ describe("with a completed test", () => {
       "main-view__divider",
       "main-view__last-result",
       "main-view__divider main-view__divider--below",
+      "check-in",
     ]);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Orvane");
     expect(column.querySelector(".main-view__subtitle")!.textContent).toBe(
@@ -65,12 +66,17 @@ describe("with a completed test", () => {
     ]);
   });
 
-  test("the start and profile buttons open their screens above the home screen", () => {
+  test("the start, profile and support buttons open their screens above the home screen", () => {
     fakes.questions.lastResults = new LastResults(1, 2, DateTime.local(2024, 1, 1));
     render(<MainView />);
     fireEvent.click(screen.getByRole("button", { name: "GET STARTED" }));
     fireEvent.click(screen.getByRole("button", { name: "Edit profile" }));
-    expect(fakes.navigator.calls).toEqual(["goTo /test-view", "goTo /profile-edit-page"]);
+    fireEvent.click(screen.getByRole("button", { name: "Get support" }));
+    expect(fakes.navigator.calls).toEqual([
+      "goTo /test-view",
+      "goTo /profile-edit-page",
+      "goTo /support-view",
+    ]);
   });
 });
 

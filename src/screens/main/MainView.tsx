@@ -1,11 +1,13 @@
 import { useLayoutEffect } from "react";
-import { MdOutlineAccountBox } from "react-icons/md";
+import { MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { logoBrain } from "../../components/pictures.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
+import { supportTexts } from "../../i18n/supportTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { formatShortDate } from "./formatDate.ts";
 import "./MainView.css";
 import { MainViewModel } from "./MainViewModel.ts";
@@ -33,6 +35,14 @@ export function MainView() {
     <main className="screen main-view">
       <div className="safe-area">
         <div className="page-margin main-view__frame">
+          <button
+            type="button"
+            className="icon-button main-view__support"
+            aria-label={supportTexts.open}
+            onClick={() => viewModel.openSupport()}
+          >
+            <MdOutlineSupport aria-hidden="true" />
+          </button>
           <button
             type="button"
             className="icon-button main-view__profile"
@@ -69,6 +79,7 @@ export function MainView() {
               <dd>{lastResults.anxiety}</dd>
             </dl>
             <div className="main-view__divider main-view__divider--below" />
+            <CheckInOffer />
           </div>
         </div>
       </div>

@@ -2,11 +2,16 @@ import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowForward } from "react-icons/md";
 import { Background } from "../../components/Background.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
+import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
+import { IntroPage } from "../intro/IntroPage.tsx";
+import { IntroViewModel } from "../intro/IntroViewModel.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
 import "./TestView.css";
 import { TestViewModel } from "./TestViewModel.ts";
@@ -25,11 +30,16 @@ export function TestView() {
     () => new TestViewModel(),
     (created) => created.initialise(),
   );
+  const intro = useViewModel(
+    () => new IntroViewModel(),
+    (created) => created.initialise(),
+  );
 
   let page;
   if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
   else if (viewModel.state === "PROFILE")
     page = <ProfileEditPage onProfileSaved={() => viewModel.onProfileSave()} />;
+  else if (intro.isShown) page = <IntroPage viewModel={intro} />;
   else page = <QuestionPage viewModel={viewModel} />;
 
   return (
@@ -113,6 +123,11 @@ function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
 
   const depressionBand = bandOf(viewModel.depressionSum);
   const anxietyBand = bandOf(viewModel.anxietySum);
+  const support = supportOfferPlace({
+    depression: viewModel.depressionSum,
+    anxiety: viewModel.anxietySum,
+  });
+  const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
   return (
     <main className="results-page">
       <h1 ref={heading} tabIndex={-1} className="results-page__title focus-target">
@@ -123,11 +138,14 @@ function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
         <p>{text(depressionBand)}</p>
       </div>
       <p className="results-page__text">{text(interpretationKey("d", depressionBand))}</p>
+      {support === "depression" ? supportButton : null}
       <div className="results-page__row">
         <p>{`${t.anxiety} ${viewModel.anxietySum}`}</p>
         <p>{text(anxietyBand)}</p>
       </div>
       <p className="results-page__text">{text(interpretationKey("a", anxietyBand))}</p>
+      {support === "anxiety" ? supportButton : null}
+      <CheckInOffer />
       <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
     </main>
   );
