@@ -1,5 +1,6 @@
 import { MdOutlineSupport } from "react-icons/md";
 import { supportTexts } from "../i18n/supportTexts.ts";
+import "./ProminentAction.css";
 import "./SupportButton.css";
 import "./theme.css";
 
@@ -10,7 +11,7 @@ export interface SupportButtonProps {
 /** The way to the support screen where a result worries: filled, so that it stands out. */
 export function SupportButton({ onPressed }: SupportButtonProps) {
   return (
-    <button type="button" className="support-button" onClick={onPressed}>
+    <button type="button" className="prominent-action support-button" onClick={onPressed}>
       <MdOutlineSupport aria-hidden="true" />
       <span>{supportTexts.open}</span>
     </button>

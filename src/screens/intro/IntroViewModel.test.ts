@@ -2,8 +2,16 @@ import { describe, expect, it } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { INTRO_SEEN } from "../../services/AppPreferences.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes } from "../screenFakes.ts";
+import { registerFakes, type FakeOptions, type ScreenFakes } from "../screenFakes.ts";
 import { IntroViewModel } from "./IntroViewModel.ts";
+
+function started(options: FakeOptions, completed = false): [IntroViewModel, ScreenFakes] {
+  const fakes = registerFakes(options);
+  if (completed) fakes.questions.lastResults = new LastResults(3, 4, DateTime.local(2026, 5, 1));
+  const viewModel = new IntroViewModel();
+  viewModel.initialise();
+  return [viewModel, fakes];
+}
 
 describe("the page before the first question", () => {
   it.each([
@@ -11,17 +19,12 @@ describe("the page before the first question", () => {
     ["once Start was pressed", [[INTRO_SEEN, "1"]], false, false],
     ["after a completed test, though the preferences were cleared", [], true, false],
   ] as const)("is shown %s: %s", (_, preferences, completed, shown) => {
-    const fakes = registerFakes({ preferences });
-    if (completed) fakes.questions.lastResults = new LastResults(3, 4, DateTime.local(2026, 5, 1));
-    const viewModel = new IntroViewModel();
-    viewModel.initialise();
+    const [viewModel] = started({ preferences }, completed);
     expect(viewModel.isShown).toBe(shown);
   });
 
   it("is put away by Start and stays away for the next test screen", () => {
-    const fakes = registerFakes({ preferences: [] });
-    const viewModel = new IntroViewModel();
-    viewModel.initialise();
+    const [viewModel, fakes] = started({ preferences: [] });
     let notified = 0;
     viewModel.subscribe(() => (notified += 1));
     viewModel.start();
@@ -35,9 +38,7 @@ describe("the page before the first question", () => {
   });
 
   it("opens the support screen above the test", () => {
-    const fakes = registerFakes({ preferences: [] });
-    const viewModel = new IntroViewModel();
-    viewModel.initialise();
+    const [viewModel, fakes] = started({ preferences: [] });
     viewModel.openSupport();
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
   });

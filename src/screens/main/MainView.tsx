@@ -1,5 +1,6 @@
 import { useLayoutEffect } from "react";
 import { MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
+import { IconButton } from "../../components/IconButton.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { logoBrain } from "../../components/pictures.ts";
 import "../../components/theme.css";
@@ -35,22 +36,18 @@ export function MainView() {
     <main className="screen main-view">
       <div className="safe-area">
         <div className="page-margin main-view__frame">
-          <button
-            type="button"
-            className="icon-button main-view__support"
-            aria-label={supportTexts.open}
-            onClick={() => viewModel.openSupport()}
-          >
-            <MdOutlineSupport aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="icon-button main-view__profile"
-            aria-label={ownTexts.openProfile}
-            onClick={() => viewModel.goToProfile()}
-          >
-            <MdOutlineAccountBox aria-hidden="true" />
-          </button>
+          <IconButton
+            className="main-view__support"
+            label={supportTexts.open}
+            icon={MdOutlineSupport}
+            onPressed={() => viewModel.openSupport()}
+          />
+          <IconButton
+            className="main-view__profile"
+            label={ownTexts.openProfile}
+            icon={MdOutlineAccountBox}
+            onPressed={() => viewModel.goToProfile()}
+          />
           <div className="main-view__column">
             <img
               className="main-view__logo"

@@ -1,5 +1,7 @@
 import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowDropDown, MdOutlineSms, MdPhone } from "react-icons/md";
+import { IconButton } from "../../components/IconButton.tsx";
+import "../../components/ProminentAction.css";
 import "../../components/theme.css";
 import { dialString, type CrisisLine } from "../../i18n/crisisContacts.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
@@ -30,14 +32,11 @@ export function SupportView() {
       <div className="safe-area">
         <div className="page-margin support-view__frame">
           <header className="support-view__bar">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={supportTexts.back}
-              onClick={() => viewModel.back()}
-            >
-              <MdArrowBack aria-hidden="true" />
-            </button>
+            <IconButton
+              label={supportTexts.back}
+              icon={MdArrowBack}
+              onPressed={() => viewModel.back()}
+            />
             <h1 ref={heading} tabIndex={-1} className="support-view__title focus-target">
               {supportTexts.title}
             </h1>
@@ -52,7 +51,7 @@ export function SupportView() {
               {viewModel.emergency.numbers.map((number) => (
                 <a
                   key={number}
-                  className="call-link call-link--emergency"
+                  className="prominent-action call-link call-link--emergency"
                   href={`tel:${dialString(number)}`}
                 >
                   <MdPhone aria-hidden="true" />
@@ -125,12 +124,12 @@ function LineCard({ line }: { line: CrisisLine }) {
       <p>{line.about}</p>
       <p>{line.hours}</p>
       <div className="support-view__actions">
-        <a className="call-link" href={`tel:${dialled}`}>
+        <a className="prominent-action call-link" href={`tel:${dialled}`}>
           <MdPhone aria-hidden="true" />
           {supportTexts.call(line.number)}
         </a>
         {line.texts ? (
-          <a className="call-link call-link--text" href={`sms:${dialled}`}>
+          <a className="prominent-action call-link call-link--text" href={`sms:${dialled}`}>
             <MdOutlineSms aria-hidden="true" />
             {supportTexts.text(line.number)}
           </a>
