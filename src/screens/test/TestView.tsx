@@ -8,6 +8,7 @@ import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
+import { usePauseOnChange } from "../../platform/inputPause.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { IntroPage } from "../intro/IntroPage.tsx";
@@ -34,6 +35,9 @@ export function TestView() {
     () => new IntroViewModel(),
     (created) => created.initialise(),
   );
+  // Start brings the first question's answers under the finger: a double tap must not answer it.
+  const screen = useRef<HTMLDivElement>(null);
+  usePauseOnChange(screen, intro.isShown);
 
   let page;
   if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
@@ -43,7 +47,7 @@ export function TestView() {
   else page = <QuestionPage viewModel={viewModel} />;
 
   return (
-    <div className="screen test-view">
+    <div ref={screen} className="screen test-view">
       <Background
         content={
           <div className="safe-area">
