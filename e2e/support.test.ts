@@ -164,3 +164,26 @@ test.describe("on an en-GB browser", () => {
     await checkScreen(page, "support-united-kingdom");
   });
 });
+
+test.describe("on a 320 px phone", () => {
+  test.use({ locale: "en-US", viewport: { width: 320, height: 568 } });
+
+  test("a double tap on the reminder offer leaves the choices open, and Get support opens one screen", async ({
+    page,
+  }) => {
+    await reachFirstResults(page);
+    const offer = screen(page).getByRole("button", { name: "Remind me to check again" });
+    await offer.scrollIntoViewIfNeeded();
+    // Here the dialog's Cancel comes to lie under the finger.
+    await offer.dblclick();
+    await page.waitForTimeout(700);
+    await expect(page.getByRole("dialog", { name: "Check again later" })).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    await screen(page).getByRole("button", { name: "Get support" }).dblclick();
+    await expect(supportHeading(page)).toBeVisible();
+    expect(await stackOf(page)).toEqual(["/test-view", "/support-view"]);
+    const frame = screen(page).locator(".support-view__frame");
+    expect(await frame.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+  });
+});

@@ -1,8 +1,9 @@
-import { useId } from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 import { MdOutlineEvent } from "react-icons/md";
 import { ModalDialog } from "../../components/ModalDialog.tsx";
 import "../../components/theme.css";
 import { checkInTexts } from "../../i18n/checkInTexts.ts";
+import { pauseInput } from "../../platform/inputPause.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
@@ -54,6 +55,12 @@ export function CheckInOffer() {
 
 function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
   const name = useId();
+  const body = useRef<HTMLParagraphElement>(null);
+  // Opened by a tap: the second tap of a double tap must neither close it nor choose in it.
+  useLayoutEffect(() => {
+    const dialog = body.current?.closest("dialog");
+    if (dialog) pauseInput(dialog);
+  }, []);
   return (
     <ModalDialog
       title={checkInTexts.dialogTitle}
@@ -85,7 +92,7 @@ function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
         </div>
       }
     >
-      <p>{checkInTexts.dialogBody}</p>
+      <p ref={body}>{checkInTexts.dialogBody}</p>
       <fieldset className="check-in__choices">
         <legend className="visually-hidden">{checkInTexts.choices}</legend>
         {viewModel.choices.map((choice) => (
