@@ -76,3 +76,14 @@ test("where the device shares files, Share hands the file to the share sheet", a
   await expect.element(page.getByText("Next check-in: 6/29/2025")).toBeVisible();
   expect(fakes.fileExport.shared).toHaveLength(1);
 });
+
+test("the focus goes to the new check-in once it is saved, and back to the offer once it is cleared", async () => {
+  await show();
+  await userEvent.click(offer());
+  await userEvent.click(page.getByRole("button", { name: "Save file" }));
+  await expect
+    .element(page.getByText("Next check-in: 6/29/2025").element().parentElement!)
+    .toHaveFocus();
+  await userEvent.keyboard("{Tab}{Enter}");
+  await expect.element(offer()).toHaveFocus();
+});

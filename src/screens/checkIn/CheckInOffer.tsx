@@ -21,10 +21,20 @@ export function CheckInOffer() {
     (created) => created.initialise(),
   );
   const next = viewModel.next;
+  const nextLine = useRef<HTMLParagraphElement>(null);
+  const offer = useRef<HTMLButtonElement>(null);
+  // The control that had the focus goes away when a check-in is set or cleared; the focus goes
+  // to what took its place instead of falling back to the page.
+  const hadNext = useRef(next !== null);
+  useLayoutEffect(() => {
+    if (hadNext.current === (next !== null)) return;
+    hadNext.current = next !== null;
+    (next !== null ? nextLine.current : offer.current)?.focus();
+  });
   return (
     <div className="check-in">
       {next !== null ? (
-        <p className="check-in__next">
+        <p ref={nextLine} tabIndex={-1} className="check-in__next focus-target">
           <span>{checkInTexts.next(formatDate(next))}</span>
           <button
             type="button"
@@ -37,6 +47,7 @@ export function CheckInOffer() {
         </p>
       ) : (
         <button
+          ref={offer}
           type="button"
           className="text-button check-in__offer"
           onClick={() => viewModel.open()}
