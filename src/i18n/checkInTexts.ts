@@ -15,7 +15,7 @@ export const checkInTexts = {
   save: "Save file",
   share: "Share",
   cancel: "Cancel",
-  failed: (detail: string) => `The calendar file could not be handed over. ${detail}`.trim(),
+  failed: (detail: string) => `The calendar file could not be saved or shared. ${detail}`.trim(),
 
   next: (date: string) => `Next check-in: ${date}`,
   clear: "Clear",

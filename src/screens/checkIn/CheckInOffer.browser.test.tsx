@@ -63,7 +63,7 @@ test("a failed save says why in the dialog and keeps nothing", async () => {
   await userEvent.click(page.getByRole("button", { name: "Save file" }));
   await expect
     .element(page.getByRole("alert"))
-    .toHaveTextContent("The calendar file could not be handed over. Downloads are turned off.");
+    .toHaveTextContent("The calendar file could not be saved or shared. Downloads are turned off.");
   await expect.element(dialog()).toBeVisible();
   expect(fakes.preferences.getInt(NEXT_CHECK_IN)).toBeNull();
 });

@@ -90,7 +90,7 @@ describe("the check-in offer", () => {
     expect(stored()).toBe(earlier);
     expect(viewModel.isChoosing).toBe(true);
     expect(viewModel.error).toBe(
-      message === null ? null : `The calendar file could not be handed over. ${message}`,
+      message === null ? null : `The calendar file could not be saved or shared. ${message}`,
     );
     expect(viewModel.isBusy).toBe(false);
   });
@@ -108,7 +108,7 @@ describe("the check-in offer", () => {
     viewModel.open();
     await viewModel.save();
     expect(viewModel.error).toBe(
-      "The calendar file could not be handed over. Downloads are blocked.",
+      "The calendar file could not be saved or shared. Downloads are blocked.",
     );
     expect(stored()).toBeNull();
 
