@@ -18,6 +18,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { gzipSync } from "node:zlib";
 import { chromium, devices } from "playwright";
 import { findBrowser, NO_BROWSER_MESSAGE, QUIET_BROWSER_ARGS } from "../scripts/findBrowser.mjs";
@@ -325,9 +326,14 @@ async function firstLoadAssets(browser, url) {
 
 // ---- running
 
+/** `vite preview` of dist/, or of another directory, in a process of its own. */
 function serve(port, root) {
-  const child = spawn(process.execPath, [join(ROOT, "scripts", "serve.mjs")], {
-    env: { ...process.env, PORT: String(port), ...(root ? { ROOT: root } : {}) },
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  // Two previews of this project at once, each on its own port: no lock between them.
+  const args = ["preview", "--port", String(port), "--bypass-lock"];
+  if (root) args.push("--outDir", root);
+  const child = spawn(process.execPath, [vite, ...args], {
+    cwd: ROOT,
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolveServer, reject) => {
@@ -335,7 +341,10 @@ function serve(port, root) {
     child.once("exit", (code) =>
       reject(new Error(`The server on port ${port} stopped (${code}).`)),
     );
-    child.stdout.once("data", () => resolveServer(child));
+    // It prints its address once it listens.
+    child.stdout.on("data", (chunk) => {
+      if (stripVTControlCharacters(String(chunk)).includes(`:${port}/`)) resolveServer(child);
+    });
   });
 }
 

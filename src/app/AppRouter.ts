@@ -3,9 +3,9 @@ import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
+import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
 import { lazyScreen } from "./lazyScreen.ts";
-import { Routes } from "./routes.ts";
 
 const SupportView = lazyScreen(() =>
   import("../screens/support/SupportView.tsx").then((module) => module.SupportView),

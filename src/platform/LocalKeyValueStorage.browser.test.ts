@@ -1,9 +1,6 @@
 import { afterEach, expect, test } from "vitest";
-import { FixedClock } from "./Clock.ts";
-import type { FileSystem } from "./FileSystem.ts";
-import { FixedLanguages } from "./Languages.ts";
 import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
-import { MemoryFileExport } from "./MemoryFileExport.ts";
+import { memoryPlatform } from "./memoryPlatform.ts";
 import { setPlatform } from "./Platform.ts";
 import { PreferencesStore } from "./PreferencesStore.ts";
 
@@ -12,16 +9,8 @@ const PREFIX = "local-key-value-test:";
 const key = (name: string) => `${PREFIX}${name}`;
 
 async function startPreferences(): Promise<PreferencesStore> {
-  setPlatform({
-    fileSystem: {} as FileSystem,
-    documentsDirectory: { path: () => Promise.resolve("/documents") },
-    // A new storage object per start, as after a reload: nothing is shared but localStorage.
-    keyValueStorage: new LocalKeyValueStorage(),
-    clock: new FixedClock(0n),
-    orientation: { lockPortrait: () => Promise.resolve() },
-    languages: new FixedLanguages([]),
-    fileExport: new MemoryFileExport(),
-  });
+  // A new storage object per start, as after a reload: nothing is shared but localStorage.
+  setPlatform(memoryPlatform({ keyValueStorage: new LocalKeyValueStorage() }));
   return PreferencesStore.getInstance();
 }
 

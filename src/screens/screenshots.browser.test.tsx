@@ -8,7 +8,7 @@ import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { NEXT_CHECK_IN, OTHER_COUNTRY, SUPPORT_COUNTRY } from "../services/AppPreferences.ts";
-import { completeUser, registerFakes } from "./screenFakes.ts";
+import { completeUser, registerFakes } from "../app/screenFakes.ts";
 import { SupportView } from "./support/SupportView.tsx";
 import { TestView } from "./test/TestView.tsx";
 
@@ -62,14 +62,13 @@ async function answer(positions: readonly number[]) {
 
 describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   test("the home screen", async () => {
-    const fakes = registerFakes();
-    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5));
+    await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)) });
     await show(width, height, <MainView />);
     await shoot(`${name}-home`);
   });
 
   test("the home screen with the next check-in and with the check-in choices", async () => {
-    const fakes = registerFakes({
+    const fakes = await registerFakes({
       preferences: [
         [NEXT_CHECK_IN, String(DateTime.local(2025, 6, 29, 10).millisecondsSinceEpoch)],
       ],
@@ -83,7 +82,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the page before the first question", async () => {
-    registerFakes({ user: completeUser(), preferences: [] });
+    await registerFakes({ user: completeUser(), preferences: [] });
     await show(width, height, <TestView />);
     await shoot(`${name}-intro`);
   });
@@ -94,7 +93,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     ["en-IE", null, "ireland"],
     ["en-US", OTHER_COUNTRY, "another-country"],
   ])("the support screen on an %s browser, choice %s", async (language, stored, file) => {
-    registerFakes({
+    await registerFakes({
       languages: [language],
       preferences: stored === null ? [] : [[SUPPORT_COUNTRY, stored]],
     });
@@ -103,7 +102,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the first and the last question", async () => {
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await shoot(`${name}-question-1`);
     await answer(Array(13).fill(1));
@@ -111,21 +110,21 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the results", async () => {
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await answer([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
     await shoot(`${name}-results`);
   });
 
   test("the profile editor inside the test screen", async () => {
-    registerFakes();
+    await registerFakes();
     await show(width, height, <TestView />);
     await answer(Array(14).fill(2));
     await shoot(`${name}-test-profile`);
   });
 
   test("the profile editor with its messages and dialogs", async () => {
-    registerFakes({ user: new UserModel(0, null, false) });
+    await registerFakes({ user: new UserModel(0, null, false) });
     await show(width, height, <ProfileEditPage />);
     await shoot(`${name}-profile`);
     await userEvent.click(page.getByRole("button", { name: "Save" }));

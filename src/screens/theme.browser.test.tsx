@@ -7,7 +7,7 @@ import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { completeUser, registerFakes } from "./screenFakes.ts";
+import { completeUser, registerFakes } from "../app/screenFakes.ts";
 import { SupportView } from "./support/SupportView.tsx";
 import { TestView } from "./test/TestView.tsx";
 
@@ -50,21 +50,21 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the home screen",
     open: async () => {
-      registerFakes().questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+      await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
       await show(<MainView />);
     },
   },
   {
     name: "the question page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
     },
   },
   {
     name: "the results page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
       await answer(Array(14).fill(1));
     },
@@ -72,21 +72,21 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the page before the first question",
     open: async () => {
-      registerFakes({ user: completeUser(), preferences: [] });
+      await registerFakes({ user: completeUser(), preferences: [] });
       await show(<TestView />);
     },
   },
   {
     name: "the support screen",
     open: async () => {
-      registerFakes({ languages: ["en-GB"] });
+      await registerFakes({ languages: ["en-GB"] });
       await show(<SupportView />);
     },
   },
   {
     name: "the check-in choices",
     open: async () => {
-      registerFakes().questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+      await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
       await show(<MainView />);
       await userEvent.click(page.getByRole("button", { name: "Remind me to check again" }));
     },
@@ -94,7 +94,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the profile editor with the year picker open",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
     },
@@ -102,7 +102,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the information dialog",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     },
@@ -123,7 +123,7 @@ describe.each(screens)("$name", ({ open }) => {
 });
 
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<TestView />);
   await answer([1]);
   const loaded = [...document.fonts]
@@ -138,13 +138,13 @@ test("the screens keep their content inside the safe area of a phone with a notc
     insets: { top: 47, bottom: 34, left: 0, right: 0 },
   });
   try {
-    registerFakes().questions.lastResults = new LastResults(1, 2, DateTime.local(2025, 3, 7));
+    await registerFakes({ lastResults: new LastResults(1, 2, DateTime.local(2025, 3, 7)) });
     await show(<MainView />);
     const profile = page.getByRole("button", { name: "Edit profile" }).element();
     expect(profile.getBoundingClientRect().top).toBe(47);
     cleanup();
 
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(<TestView />);
     const frame = document.querySelector(".page-margin")!.getBoundingClientRect();
     // The 16 of the bottom margin comes on top of the inset.
@@ -157,7 +157,7 @@ test("the screens keep their content inside the safe area of a phone with a notc
 });
 
 test("a control reached by the keyboard shows where the focus is", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<ProfileEditPage />);
   const seen: string[] = [];
   for (let i = 0; i < 5; i++) {

@@ -1,4 +1,4 @@
-import { locator } from "../app/locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 
 /** 1 once the person has pressed Start on the page before the first question. */

@@ -1,10 +1,10 @@
 import { BoolList } from "./BoolList.ts";
-import type { BoxKey } from "./Box.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
-import { readKey } from "./keyCodec.ts";
+import { readKey, type BoxKey } from "./keyCodec.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { StringList } from "./StringList.ts";
+import type { ValueReader } from "./TypeAdapter.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 import {
   FLOAT64_BYTES,
@@ -62,7 +62,7 @@ function shortAscii(bytes: Uint8Array, start: number, end: number): string | nul
 }
 
 /** Decodes values from a byte range; no read passes the range's end. */
-export class BinaryReader {
+export class BinaryReader implements ValueReader {
   private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
   private _position: number;

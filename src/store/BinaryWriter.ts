@@ -3,6 +3,7 @@ import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { StringList } from "./StringList.ts";
+import type { ValueWriter } from "./TypeAdapter.ts";
 import { TypedList } from "./TypedList.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 import {
@@ -46,7 +47,7 @@ function hasNull(items: readonly unknown[]): boolean {
 }
 
 /** Appends encoded values to a growable buffer. */
-export class BinaryWriter {
+export class BinaryWriter implements ValueWriter {
   private _bytes = new Uint8Array(INITIAL_CAPACITY);
   private _view = new DataView(this._bytes.buffer);
   private _length = 0;

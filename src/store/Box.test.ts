@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import type { Box, BoxKey } from "./Box.ts";
+import type { Box } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { BoxObject } from "./BoxObject.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
@@ -212,24 +213,6 @@ describe("opening", () => {
 });
 
 describe("compaction", () => {
-  it("the 60th overwrite of a single key does not compact, the 61st leaves one frame", async () => {
-    const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox<unknown>("box", Object);
-    await box.put(0, 0);
-    for (let i = 1; i <= 60; i++) await box.put(0, i);
-    expect(fs.bytesOf(BOX_PATH)?.length).toBe(61 * frame(0, 0).length);
-    await box.put(0, 61);
-    expect(fs.bytesOf(BOX_PATH)).toEqual(frame(0, 61));
-    expect(fs.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
-  });
-
-  it("never compacts a box whose writes only add new keys", async () => {
-    const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox<unknown>("box", Object);
-    for (let i = 0; i < 200; i++) await box.add(i);
-    expect(fs.bytesOf(BOX_PATH)?.length).toBe(200 * frame(0, 0).length);
-  });
-
   it("keeps the old relative order of the live frames and appends at the new end", async () => {
     const fs = new MemoryFileSystem();
     const box = await newStore(fs).store.openBox<unknown>("box", Object);
@@ -335,6 +318,9 @@ describe("the compaction decision", () => {
     }
   };
   const cases: [string, (box: Box<unknown>) => Promise<void>, boolean][] = [
+    ["1 live key and 60 superseded frames do not", overwriting(1, 60), false],
+    ["1 live key and 61 superseded frames compact to one frame", overwriting(1, 61), true],
+    ["200 keys only added, none superseded, do not", overwriting(200, 0), false],
     [
       "400 live keys and 61 superseded frames (61 / 400 > 0.15) compact",
       overwriting(400, 61),
@@ -359,11 +345,15 @@ describe("the compaction decision", () => {
     await writes(box);
     const renames = faulty.operations.filter((op) => op.kind === "rename");
     expect(renames).toHaveLength(compacts ? 1 : 0);
-    const entries = box.keys().map((key) => [key, box.get(key)]);
+    const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
+    if (compacts) {
+      // The live frames and nothing else, and no compaction file left behind.
+      const live = entries.reduce((sum, [key, value]) => sum + frame(key, value).length, 0);
+      expect(inner.bytesOf(BOX_PATH)?.length).toBe(live);
+      expect(inner.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
+    }
     await box.close();
     expect(await reopen(inner)).toEqual(entries);
-    if (compacts && entries.length === 0)
-      expect(inner.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
   });
 });
 

@@ -2,13 +2,11 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import { bind, bindingOf, release } from "./boxBinding.ts";
 import type { BoxFile, FrameLocation } from "./BoxFile.ts";
 import { BoxObject } from "./BoxObject.ts";
-import type { RecordType } from "./BoxStore.ts";
 import { writeFrame, type FrameSink } from "./frameCodec.ts";
-import { checkKey } from "./keyCodec.ts";
+import { checkKey, type BoxKey } from "./keyCodec.ts";
 import { compareKeys } from "./keyOrder.ts";
+import type { RecordType } from "./RecordType.ts";
 import type { TypeRegistry } from "./TypeRegistry.ts";
-
-export type BoxKey = number | string;
 
 /** The current frame of a live key; offset -1 while its write waits in line. */
 interface Frame extends FrameLocation {

@@ -3,11 +3,9 @@ import { BinaryReader } from "./BinaryReader.ts";
 import { Box } from "./Box.ts";
 import { BoxFile } from "./BoxFile.ts";
 import { loadFrames } from "./frameCodec.ts";
+import type { RecordType } from "./RecordType.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
-
-/** The class a box is opened for; `Object` opens a box of values of any kind. */
-export type RecordType<T> = abstract new (...args: never[]) => T;
 
 export const NOT_INITIALISED =
   "The box store has no directory: call init(directory) before opening a box.";

@@ -71,11 +71,6 @@ export const FLOAT64_BYTES = 8;
 export const UINT32_MAX = 0xffff_ffff;
 export const UINT8_MAX = 0xff;
 
-/** Key kinds in the key encoding: a u8 kind, then a u32 or a u8 length and one byte per char. */
-export const KEY_KIND_INT = 0;
-export const KEY_KIND_STRING = 1;
-export const MAX_STRING_KEY_LENGTH = 255;
-
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 
 export function unknownTypeToWrite(value: unknown): string {

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { NEXT_CHECK_IN } from "../../services/AppPreferences.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../screenFakes.ts";
+import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
 import { CheckInOffer } from "./CheckInOffer.tsx";
 
 let fakes: ScreenFakes;
 
 async function show(options: FakeOptions = {}) {
-  fakes = registerFakes({ now: DateTime.local(2025, 6, 15, 12), ...options });
+  fakes = await registerFakes({ now: DateTime.local(2025, 6, 15, 12), ...options });
   render(<CheckInOffer />);
 }
 

@@ -2,7 +2,7 @@ import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NEXT_CHECK_IN } from "../../services/AppPreferences.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../screenFakes.ts";
+import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
 import { CheckInViewModel } from "./CheckInViewModel.ts";
 
 const zone = process.env.TZ;
@@ -17,8 +17,8 @@ afterEach(() => {
   else process.env.TZ = zone;
 });
 
-function started(options: FakeOptions = {}): CheckInViewModel {
-  fakes = registerFakes({ now: DateTime.local(2027, 3, 20, 21, 45), ...options });
+async function started(options: FakeOptions = {}): Promise<CheckInViewModel> {
+  fakes = await registerFakes({ now: DateTime.local(2027, 3, 20, 21, 45), ...options });
   let uid = 0;
   const viewModel = new CheckInViewModel(() => `uid-${++uid}`);
   viewModel.initialise();
@@ -31,9 +31,9 @@ const localText = (date: Date) =>
 const stored = () => fakes.preferences.getInt(NEXT_CHECK_IN);
 
 describe("the check-in offer", () => {
-  it("offers 1, 2 and 4 weeks at 10:00 local time, across the change to summer time", () => {
+  it("offers 1, 2 and 4 weeks at 10:00 local time, across the change to summer time", async () => {
     // British summer time starts on 28 March 2027.
-    const viewModel = started();
+    const viewModel = await started();
     expect(viewModel.choices.map((choice) => [choice.weeks, localText(choice.start)])).toEqual([
       [1, "2027-3-27 10:00"],
       [2, "2027-4-3 10:00"],
@@ -47,7 +47,7 @@ describe("the check-in offer", () => {
   });
 
   it("saves a calendar file for the chosen day and keeps that day as the next check-in", async () => {
-    const viewModel = started();
+    const viewModel = await started();
     viewModel.open();
     viewModel.choose(4);
     await viewModel.save();
@@ -67,7 +67,7 @@ describe("the check-in offer", () => {
   });
 
   it("shares the file where the device can, and keeps the day once it is shared", async () => {
-    const viewModel = started();
+    const viewModel = await started();
     fakes.fileExport.shareable = true;
     viewModel.open();
     expect(viewModel.canShare).toBe(true);
@@ -81,7 +81,7 @@ describe("the check-in offer", () => {
     ["a refused share", new DOMException("Not allowed", "NotAllowedError"), "Not allowed"],
   ])("after %s keeps the earlier check-in and stays open", async (_, outcome, message) => {
     const earlier = Date.parse("2027-03-27T10:00:00Z");
-    const viewModel = started({ preferences: [[NEXT_CHECK_IN, String(earlier)]] });
+    const viewModel = await started({ preferences: [[NEXT_CHECK_IN, String(earlier)]] });
     fakes.fileExport.shareable = true;
     fakes.fileExport.shareOutcome = outcome;
     viewModel.open();
@@ -96,14 +96,14 @@ describe("the check-in offer", () => {
   });
 
   it("hands the file over once for a double tap", async () => {
-    const viewModel = started();
+    const viewModel = await started();
     viewModel.open();
     await Promise.all([viewModel.save(), viewModel.save()]);
     expect(fakes.fileExport.saved).toHaveLength(1);
   });
 
   it("says a failed save plainly, and a new try clears the message", async () => {
-    const viewModel = started();
+    const viewModel = await started();
     fakes.fileExport.saveError = new Error("Downloads are blocked.");
     viewModel.open();
     await viewModel.save();
@@ -122,13 +122,13 @@ describe("the check-in offer", () => {
     ["later today", "2027-03-20T23:00:00Z", true],
     ["this morning", "2027-03-20T00:30:00Z", true],
     ["yesterday", "2027-03-19T10:00:00Z", false],
-  ])("shows a check-in of %s as next: %s", (_, start, shown) => {
-    const viewModel = started({ preferences: [[NEXT_CHECK_IN, String(Date.parse(start))]] });
+  ])("shows a check-in of %s as next: %s", async (_, start, shown) => {
+    const viewModel = await started({ preferences: [[NEXT_CHECK_IN, String(Date.parse(start))]] });
     expect(viewModel.next !== null).toBe(shown);
   });
 
-  it("clears the next check-in from the preferences", () => {
-    const viewModel = started({
+  it("clears the next check-in from the preferences", async () => {
+    const viewModel = await started({
       preferences: [[NEXT_CHECK_IN, String(Date.parse("2027-04-03T09:00:00Z"))]],
     });
     viewModel.clear();

@@ -3,7 +3,7 @@ import { afterEach, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { INTRO_SEEN } from "../../services/AppPreferences.ts";
-import { completeUser, registerFakes } from "../screenFakes.ts";
+import { completeUser, registerFakes } from "../../app/screenFakes.ts";
 import { TestView } from "../test/TestView.tsx";
 
 afterEach(() => {
@@ -24,7 +24,7 @@ const firstQuestion = () =>
   page.getByRole("heading", { name: `1 / 14 ${t.testTitle} ${t.lookup("a1")}` });
 
 test("a fresh install shows the page once, in front of question 1, and Start leads to it", async () => {
-  const fakes = registerFakes({ user: completeUser(), preferences: [] });
+  const fakes = await registerFakes({ user: completeUser(), preferences: [] });
   await showTest();
   await expect.element(page.getByRole("heading", { name: "Before you start" })).toHaveFocus();
   expect(document.querySelector(".question-page")).toBeNull();
@@ -49,7 +49,7 @@ test("a fresh install shows the page once, in front of question 1, and Start lea
 });
 
 test("the page fits a 320 px phone without sideways scrolling, Start and the way to support in reach", async () => {
-  const fakes = registerFakes({ user: completeUser(), preferences: [] });
+  const fakes = await registerFakes({ user: completeUser(), preferences: [] });
   await showTest(320);
   const frame = document.querySelector(".test-view__frame")!;
   expect(frame.scrollWidth).toBe(frame.clientWidth);

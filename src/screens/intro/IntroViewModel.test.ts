@@ -2,11 +2,14 @@ import { describe, expect, it } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { INTRO_SEEN } from "../../services/AppPreferences.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../screenFakes.ts";
+import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
 import { IntroViewModel } from "./IntroViewModel.ts";
 
-function started(options: FakeOptions, completed = false): [IntroViewModel, ScreenFakes] {
-  const fakes = registerFakes(options);
+async function started(
+  options: FakeOptions,
+  completed = false,
+): Promise<[IntroViewModel, ScreenFakes]> {
+  const fakes = await registerFakes(options);
   if (completed) fakes.questions.lastResults = new LastResults(3, 4, DateTime.local(2026, 5, 1));
   const viewModel = new IntroViewModel();
   viewModel.initialise();
@@ -18,13 +21,13 @@ describe("the page before the first question", () => {
     ["on a fresh install", [], false, true],
     ["once Start was pressed", [[INTRO_SEEN, "1"]], false, false],
     ["after a completed test, though the preferences were cleared", [], true, false],
-  ] as const)("is shown %s: %s", (_, preferences, completed, shown) => {
-    const [viewModel] = started({ preferences }, completed);
+  ] as const)("is shown %s: %s", async (_, preferences, completed, shown) => {
+    const [viewModel] = await started({ preferences }, completed);
     expect(viewModel.isShown).toBe(shown);
   });
 
-  it("is put away by Start and stays away for the next test screen", () => {
-    const [viewModel, fakes] = started({ preferences: [] });
+  it("is put away by Start and stays away for the next test screen", async () => {
+    const [viewModel, fakes] = await started({ preferences: [] });
     let notified = 0;
     viewModel.subscribe(() => (notified += 1));
     viewModel.start();
@@ -37,8 +40,8 @@ describe("the page before the first question", () => {
     expect(next.isShown).toBe(false);
   });
 
-  it("opens the support screen above the test", () => {
-    const [viewModel, fakes] = started({ preferences: [] });
+  it("opens the support screen above the test", async () => {
+    const [viewModel, fakes] = await started({ preferences: [] });
     viewModel.openSupport();
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
   });

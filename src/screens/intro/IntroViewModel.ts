@@ -1,4 +1,4 @@
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { AppPreferences } from "../../services/AppPreferences.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";

@@ -2,14 +2,14 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { OTHER_COUNTRY, SUPPORT_COUNTRY } from "../../services/AppPreferences.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../screenFakes.ts";
+import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
 import { SupportView } from "./SupportView.tsx";
 
 let fakes: ScreenFakes;
 
 async function show(options: FakeOptions, width = 390) {
   await page.viewport(width, 844);
-  fakes = registerFakes(options);
+  fakes = await registerFakes(options);
   render(
     <div style={{ width: `${width}px`, height: "844px" }}>
       <SupportView />

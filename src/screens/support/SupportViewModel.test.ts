@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { OTHER_COUNTRY, SUPPORT_COUNTRY } from "../../services/AppPreferences.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../screenFakes.ts";
+import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
 import { SupportViewModel } from "./SupportViewModel.ts";
 
 let fakes: ScreenFakes;
 
-function started(options: FakeOptions): SupportViewModel {
-  fakes = registerFakes(options);
+async function started(options: FakeOptions): Promise<SupportViewModel> {
+  fakes = await registerFakes(options);
   const viewModel = new SupportViewModel();
   viewModel.initialise();
   return viewModel;
@@ -28,8 +28,8 @@ describe("the support screen's country", () => {
       ["112"],
       [],
     ],
-  ])("on %s shows %s", (_, languages, stored, selection, emergency, lines) => {
-    const viewModel = started({
+  ])("on %s shows %s", async (_, languages, stored, selection, emergency, lines) => {
+    const viewModel = await started({
       languages,
       preferences: stored === null ? [] : [[SUPPORT_COUNTRY, stored]],
     });
@@ -39,8 +39,8 @@ describe("the support screen's country", () => {
     expect(viewModel.lines.map((line) => line.name)).toEqual(lines);
   });
 
-  it("keeps a country chosen from the list, over the browser's, for the next visit", () => {
-    const viewModel = started({ languages: ["en-US"] });
+  it("keeps a country chosen from the list, over the browser's, for the next visit", async () => {
+    const viewModel = await started({ languages: ["en-US"] });
     let notified = 0;
     viewModel.subscribe(() => (notified += 1));
 
@@ -54,15 +54,18 @@ describe("the support screen's country", () => {
     expect(next.lines.map((line) => [line.number, line.texts])).toEqual([["1737", true]]);
   });
 
-  it("refuses a value that is not in the list and keeps what it shows and stores", () => {
-    const viewModel = started({ languages: ["en-GB"], preferences: [[SUPPORT_COUNTRY, "GB"]] });
+  it("refuses a value that is not in the list and keeps what it shows and stores", async () => {
+    const viewModel = await started({
+      languages: ["en-GB"],
+      preferences: [[SUPPORT_COUNTRY, "GB"]],
+    });
     expect(() => viewModel.chooseCountry("FR")).toThrow(RangeError);
     expect(viewModel.selection).toBe("GB");
     expect(fakes.preferences.getString(SUPPORT_COUNTRY)).toBe("GB");
   });
 
-  it("lists the countries by name, with another country last", () => {
-    const viewModel = started({});
+  it("lists the countries by name, with another country last", async () => {
+    const viewModel = await started({});
     expect(viewModel.countryOptions.map((option) => option.name)).toEqual([
       "Australia",
       "Canada",
@@ -74,8 +77,8 @@ describe("the support screen's country", () => {
     ]);
   });
 
-  it("goes back to the screen it was opened from", () => {
-    const viewModel = started({});
+  it("goes back to the screen it was opened from", async () => {
+    const viewModel = await started({});
     viewModel.back();
     expect(fakes.navigator.calls).toEqual(["back"]);
   });

@@ -1,4 +1,4 @@
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import {
   contactTable,
   type ContactTable,

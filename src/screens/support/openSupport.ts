@@ -1,5 +1,5 @@
-import { locator } from "../../app/locator.ts";
-import { Routes } from "../../app/routes.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { Routes } from "../routes.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 
 /** Opens the support screen above the current one, from any view model that offers the way. */

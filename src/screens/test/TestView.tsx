@@ -8,7 +8,7 @@ import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
-import { usePauseOnChange } from "../../platform/inputPause.ts";
+import { usePauseOnChange } from "../../components/inputPause.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { IntroPage } from "../intro/IntroPage.tsx";
