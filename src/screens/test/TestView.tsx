@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowForward } from "react-icons/md";
 import { Background } from "../../components/Background.tsx";
+import { usePauseOnChange } from "../../components/inputPause.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
@@ -8,7 +9,6 @@ import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
-import { usePauseOnChange } from "../../components/inputPause.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { IntroPage } from "../intro/IntroPage.tsx";
