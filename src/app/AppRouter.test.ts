@@ -48,7 +48,7 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
-  it("builds the support screen, its code loaded at its first use, but no longer name", () => {
+  it("builds the support screen by its exact name, its code loaded at its first use", () => {
     const page = new AppRouter().buildPage("/support-view");
     expect(page?.name).toBe("/support-view");
     expect(isValidElement(page?.content)).toBe(true);
