@@ -1,7 +1,7 @@
 import type { FileSystem } from "../platform/FileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
 import { Box } from "./Box.ts";
-import { BoxFile } from "./BoxFile.ts";
+import { BoxFile, type Unreleased } from "./BoxFile.ts";
 import { loadFrames } from "./frameCodec.ts";
 import type { RecordType } from "./RecordType.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
@@ -19,6 +19,8 @@ export class BoxStore {
   private _directory: string | null = null;
   private readonly _open = new Map<string, Box<unknown>>();
   private readonly _opening = new Map<string, Promise<Box<unknown>>>();
+  /** Per box, what a failed opening could not let go of; the next opening lets go of it first. */
+  private readonly _unreleased = new Map<string, Unreleased>();
 
   constructor(
     readonly fileSystem: FileSystem,
@@ -72,9 +74,16 @@ export class BoxStore {
     const box = new Box<T>(name, type, this.registry, (closed) => {
       if (this._open.get(name) === (closed as Box<unknown>)) this._open.delete(name);
     });
+    const unreleased = this._unreleased.get(name) ?? [];
+    this._unreleased.set(name, unreleased);
     await box._load((sink) =>
-      BoxFile.open(this.fileSystem, directory, name, this.log, (bytes) =>
-        loadFrames(bytes, new BinaryReader(bytes, this.registry), sink),
+      BoxFile.open(
+        this.fileSystem,
+        directory,
+        name,
+        this.log,
+        (bytes) => loadFrames(bytes, new BinaryReader(bytes, this.registry), sink),
+        unreleased,
       ),
     );
     return box;

@@ -28,6 +28,7 @@ const DOCUMENTED = [
   /^Cannot read big integer: .* is not a decimal number\.$/s,
   /^Date-time out of range: /,
   /^Cannot read (NaN|-?Infinity) as an integer\.$/,
+  /^Cannot read a value nested more than \d+ levels deep\.$/,
 ];
 
 function expectDocumented(error: unknown): void {
