@@ -14,8 +14,8 @@ export const supportTexts = {
   text: (number: string) => `Text ${number}`,
 
   linesTitle: "Talk to someone now",
-  callOrText: "Call or text",
-  callOnly: "Call",
+  callsAndTexts: "Takes calls and text messages.",
+  callsOnly: "Takes calls only.",
   fallbackBody:
     "Orvane does not know the crisis lines of your country yet. 112 is the emergency number across Europe, and many mobile phones elsewhere pass it on to the local emergency service. Please contact a local doctor or emergency service.",
 

@@ -92,6 +92,13 @@ describe("the support screen in Chromium", () => {
     },
   );
 
+  test("says of each line whether it takes texts", async () => {
+    await show({ languages: ["en-NZ"] });
+    expect(document.querySelector(".crisis-line")!.textContent).toContain(
+      "Takes calls and text messages.",
+    );
+  });
+
   test("a country chosen from the list changes the numbers at once and is there next time", async () => {
     await show({ languages: ["en-US"] });
     await expect.element(country()).toHaveValue("US");
@@ -130,7 +137,14 @@ describe("the support screen in Chromium", () => {
       "Talk to your doctor about your results",
       "A screening aid, not a diagnosis",
     ]);
-    expect(page.getByText("Open 24 hours, every day. Free to call.").element()).toBeTruthy();
+    const samaritans = document.querySelector(".crisis-line")!.textContent;
+    for (const fact of [
+      "116 123",
+      "Takes calls only.",
+      "Open 24 hours, every day. Free to call.",
+    ]) {
+      expect(samaritans).toContain(fact);
+    }
   });
 
   test("every control is at least 48 by 48 and the emergency call spans the width", async () => {

@@ -122,6 +122,7 @@ function LineCard({ line }: { line: CrisisLine }) {
       <h3 id={id}>{line.name}</h3>
       <p className="crisis-line__number">{line.number}</p>
       <p>{line.about}</p>
+      <p>{line.texts ? supportTexts.callsAndTexts : supportTexts.callsOnly}</p>
       <p>{line.hours}</p>
       <div className="support-view__actions">
         <a className="prominent-action call-link" href={`tel:${dialled}`}>
