@@ -3,7 +3,15 @@ import type { Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { answer, answerRest, completeProfile, expectHome, expectQuestion, screen } from "./app.ts";
+import {
+  answer,
+  answerRest,
+  completeProfile,
+  expectHome,
+  expectQuestion,
+  screen,
+  startFreshInstall,
+} from "./app.ts";
 
 /** Resolves once the service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -115,7 +123,7 @@ test("once the service worker controls the page, the app starts and works with n
   page,
   context,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await waitForServiceWorker(page);
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
@@ -181,7 +189,7 @@ test("a new version waits without touching a test in progress and takes over at 
   page,
   context,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await waitForServiceWorker(page);
   await answer(page, 1);
   await answer(page, 2);

@@ -6,6 +6,7 @@ import {
   expectQuestion,
   readDocuments,
   stackOf,
+  startFreshInstall,
 } from "./app.ts";
 import { asRecord, readFrames, type BoxValue } from "./boxFile.ts";
 
@@ -29,7 +30,7 @@ function today(): string {
 test("a fresh install tests, asks for the profile, shows the results, then the home screen alone, and stores all of it", async ({
   page,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await expectQuestion(page, 1);
   expect(await stackOf(page)).toEqual(["/test-view"]);
 

@@ -5,6 +5,11 @@ import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
+import { lazyScreen } from "./lazyScreen.ts";
+
+const SupportView = lazyScreen(() =>
+  import("../screens/support/SupportView.tsx").then((module) => module.SupportView),
+);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -47,6 +52,13 @@ export class AppRouter {
           ),
         );
       }
+      case Routes.supportView:
+        return page(
+          name,
+          args,
+          isApplePlatform() ? "slide" : "platform",
+          createElement(SupportView),
+        );
       default:
         return null;
     }

@@ -4,7 +4,12 @@ import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
 import { FixedClock } from "../platform/Clock.ts";
+import { FixedLanguages } from "../platform/Languages.ts";
+import type { MemoryFileExport } from "../platform/MemoryFileExport.ts";
+import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
+import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import { INTRO_SEEN } from "../services/AppPreferences.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../services/QuestionService.ts";
 import { UserService } from "../services/UserService.ts";
 import { DateTime } from "../store/index.ts";
@@ -48,6 +53,11 @@ export class FakeNavigator extends AppNavigator {
     this.calls.push(`resetTo ${name}`);
     return Promise.resolve();
   }
+
+  override back(): boolean {
+    this.calls.push("back");
+    return true;
+  }
 }
 
 export interface ScreenFakes {
@@ -56,6 +66,19 @@ export interface ScreenFakes {
   user: UserModel;
   /** The profile's save, which the box store would do; resolves at once. */
   saveUser: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  /** The real preferences store over the stored entries, for what the fakes do not cover. */
+  preferences: PreferencesStore;
+  fileExport: MemoryFileExport;
+}
+
+export interface FakeOptions {
+  user?: UserModel;
+  now?: DateTime;
+  lastResults?: LastResults;
+  /** The browser's languages; en-US unless given. */
+  languages?: readonly string[];
+  /** The stored preference entries; only the mark that the intro was seen unless given. */
+  preferences?: Iterable<readonly [string, string]>;
 }
 
 /** A profile with every value given. */
@@ -68,12 +91,12 @@ export function completeUser(): UserModel {
  * profile's service and the navigator. The profile is a new empty one unless given; the clock
  * stands at the tests' common "now" unless given.
  */
-export async function registerFakes(
-  options: { user?: UserModel; now?: DateTime; lastResults?: LastResults } = {},
-): Promise<ScreenFakes> {
-  const { storage } = await startTestApp(
-    options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {},
-  );
+export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFakes> {
+  const { storage, preferences, platform } = await startTestApp({
+    ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
+    languages: new FixedLanguages(options.languages ?? ["en-US"]),
+    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? [[INTRO_SEEN, "1"]]),
+  });
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;
   const navigator = new FakeNavigator();
@@ -83,5 +106,5 @@ export async function registerFakes(
   locator.replace(QuestionService, questions);
   locator.replace(UserService, new UserService(storage, user));
   locator.replace(AppNavigator, navigator);
-  return { questions, navigator, user, saveUser };
+  return { questions, navigator, user, saveUser, preferences, fileExport: platform.fileExport };
 }

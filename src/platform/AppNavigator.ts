@@ -21,6 +21,14 @@ export class AppNavigator {
     return this.navigator().resetTo(name);
   }
 
+  /**
+   * Removes the top page, as the system's back action does, for a screen's own back control;
+   * on the only page it does nothing and says so.
+   */
+  back(): boolean {
+    return this.navigator().pop();
+  }
+
   private navigator(): NavigatorController {
     const controller = NavigatorKey.shared().current;
     if (!controller) throw new Error("No navigator is on screen to navigate with.");
