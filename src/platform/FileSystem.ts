@@ -26,6 +26,31 @@ export interface FileSystem {
    * waiting. Fails with a LockHeldError when another holder has it. The lock lasts until released.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Offered by a file system that does all of openLocked() (lockedOpen.ts) in one step, as the
+   * browser's does in one round trip to its worker; the others are served by their own calls.
+   */
+  openLocked?(files: LockedFiles): Promise<LockedFile>;
+}
+
+/** The files of one exclusive open (lockedOpen.ts). */
+export interface LockedFiles {
+  /** Created, with its parents, when it is missing. */
+  readonly directory: string;
+  /** Locked before anything else is touched, and held for as long as the file is open. */
+  readonly lockPath: string;
+  readonly path: string;
+  /** The file's next version, written beside it and then renamed over it. */
+  readonly replacementPath: string;
+}
+
+/** A file opened for exclusive use, with its whole content as it was when it was opened. */
+export interface LockedFile {
+  readonly lock: FileLock;
+  readonly handle: FileHandle;
+  readonly bytes: Uint8Array;
+  /** An interrupted replacement was finished: the replacement became the file. */
+  readonly restored: boolean;
 }
 
 export interface FileHandle {

@@ -8,8 +8,18 @@
  * name and message.
  */
 
+import type { LockedFiles } from "./FileSystem.ts";
+
 /** A worker-side open file or held lock. */
 export type HandleId = number;
+
+/** A file opened for exclusive use (lockedOpen.ts), as the worker holds it. */
+export interface LockedHandles {
+  lock: HandleId;
+  handle: HandleId;
+  bytes: Uint8Array;
+  restored: boolean;
+}
 
 export type OpfsRequest =
   | { op: "makeDirectory"; path: string }
@@ -20,6 +30,12 @@ export type OpfsRequest =
   | { op: "readFile"; path: string }
   | { op: "open"; path: string }
   | { op: "lock"; path: string }
+  /**
+   * The whole of lockedOpen.ts in one request, each step waiting out a page going away until
+   * `retryUntil` (a Date.now() time, set when the request was sent: requests queued behind a
+   * long wait do not wait as long again).
+   */
+  | { op: "openLocked"; files: LockedFiles; retryUntil: number }
   | { op: "read"; handle: HandleId; position: number; length: number }
   | { op: "write"; handle: HandleId; position: number; data: Uint8Array }
   | { op: "truncate"; handle: HandleId; length: number }
@@ -42,6 +58,7 @@ export interface OpfsResults {
   readFile: Uint8Array;
   open: HandleId;
   lock: HandleId;
+  openLocked: LockedHandles;
   read: Uint8Array;
   write: void;
   truncate: void;
@@ -92,8 +109,9 @@ export function serializeError(error: unknown): SerializedError {
 /** The buffers of a message that can move to the other side instead of being copied. */
 export function transferablesOf(value: unknown): Transferable[] {
   if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
-  if (typeof value === "object" && value !== null && "data" in value) {
-    return transferablesOf(value.data);
+  if (typeof value === "object" && value !== null) {
+    if ("data" in value) return transferablesOf(value.data);
+    if ("bytes" in value) return transferablesOf(value.bytes);
   }
   return [];
 }

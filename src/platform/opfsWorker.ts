@@ -13,14 +13,20 @@
  * handle run on this thread, so however long they take, they never time out.
  */
 import { FileErrorName } from "./FileSystem.ts";
+import type { LockedFiles } from "./FileSystem.ts";
+import { openLockedWith } from "./lockedOpen.ts";
 import type {
   HandleId,
+  LockedHandles,
+  OpfsOperation,
   OpfsRequest,
   OpfsRequestMessage,
   OpfsResponseMessage,
   OpfsResults,
+  RequestOf,
 } from "./opfsProtocol.ts";
 import { noPrivateFileSystem, serializeError, transferablesOf } from "./opfsProtocol.ts";
+import { retryWhileHeld } from "./retryWhileHeld.ts";
 
 // The sync access handle API is worker-only and missing from the DOM library of this project.
 interface SyncAccessHandle {
@@ -235,6 +241,47 @@ function write(file: OpenFile, position: number, data: Uint8Array): void {
   if (count !== data.byteLength) throw full();
 }
 
+/** One step of a request made of several, failing as the step would as a request of its own. */
+async function step<K extends OpfsOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
+  try {
+    return (await serve(request)) as OpfsResults[K];
+  } catch (error) {
+    throw withContext(request, error);
+  }
+}
+
+/** A page loading while the one before it goes away opens all its boxes in one request each. */
+async function openLocked(files: LockedFiles, retryUntil: number): Promise<LockedHandles> {
+  const patiently = <K extends OpfsOperation>(request: RequestOf<K>) =>
+    retryWhileHeld(() => step(request), retryUntil);
+  return openLockedWith<HandleId, HandleId>(
+    {
+      makeDirectory: (path) => step({ op: "makeDirectory", path }),
+      lock: async (path) => {
+        try {
+          return await patiently({ op: "lock", path });
+        } catch (error) {
+          const name = (error as Error).name;
+          if (name !== FileErrorName.noModificationAllowed && name !== FileErrorName.lockHeld)
+            throw error;
+          throw namedError(FileErrorName.lockHeld, (error as Error).message);
+        }
+      },
+      exists: (path) => step({ op: "exists", path }),
+      delete: (path) => patiently({ op: "delete", path }),
+      rename: (from, to) => patiently({ op: "rename", from, to }),
+      create: (path) => step({ op: "create", path }),
+      open: (path) => patiently({ op: "open", path }),
+      readAll: async (handle) =>
+        readAt(openFile(handle).access, 0, openFile(handle).access.getSize()),
+      close: async (handle) => closeHandle(handle),
+      release: async (lock) => closeHandle(lock),
+    },
+    files,
+    () => {}, // closing a handle here cannot fail in a way that leaves it held
+  );
+}
+
 async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
   switch (request.op) {
     case "makeDirectory":
@@ -270,6 +317,8 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
       openFile(id).access.truncate(0); // the lock file stays empty
       return id;
     }
+    case "openLocked":
+      return openLocked(request.files, request.retryUntil);
     case "read":
       return readAt(openFile(request.handle).access, request.position, request.length);
     case "write":
@@ -304,6 +353,8 @@ function describe(request: OpfsRequest): string {
       return `Cannot ${request.op} "${files.get(request.handle)?.path ?? `handle ${request.handle}`}"`;
     case "closeAll":
       return "Cannot close the open files";
+    case "openLocked":
+      return `Cannot open "${request.files.path}"`;
     default:
       return `Cannot ${request.op === "makeDirectory" ? "make the directory" : request.op} "${request.path}"`;
   }
@@ -326,6 +377,14 @@ async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsReque
       // A handle made after all belongs to nobody: give it back, or the file stays held.
       if (request.op === "open" || request.op === "lock")
         work.then((id) => closeHandle(id as HandleId)).catch(() => {});
+      if (request.op === "openLocked")
+        work
+          .then((opened) => {
+            const { handle, lock } = opened as LockedHandles;
+            closeHandle(handle);
+            closeHandle(lock);
+          })
+          .catch(() => {});
       reject(
         namedError(
           FileErrorName.timeout,

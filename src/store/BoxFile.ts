@@ -1,12 +1,12 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/FileSystem.ts";
+import { letGoOrKeep, openLocked } from "../platform/lockedOpen.ts";
+import { boxFiles } from "./boxFiles.ts";
 
 // The file layer of one box: the box file (frames: frameCodec.ts), its lock file and, while a
-// compaction runs or after one was cut short, its compaction file. The box file has one handle,
-// used at explicit offsets for reading and appending, since a browser file takes only one.
+// compaction runs or after one was cut short, its compaction file (boxFiles.ts). The box file has
+// one handle, used at explicit offsets for reading and appending, since a browser file takes only
+// one.
 
-export const BOX_EXTENSION = ".vorl";
-export const LOCK_EXTENSION = ".lock";
-export const COMPACTION_EXTENSION = ".vorlc";
 export const COMPACTION_BUFFER_BYTES = 64000;
 
 export const RECOVERING = "Recovering corrupted box.";
@@ -55,6 +55,7 @@ export class BoxFile {
   private constructor(
     private readonly _fileSystem: FileSystem,
     readonly path: string,
+    private readonly _compactionPath: string,
     private readonly _lock: FileLock,
     handle: FileHandle,
     writeOffset: number,
@@ -73,7 +74,8 @@ export class BoxFile {
 
   /**
    * Takes the lock before touching any file, so that an opener that meets a held lock changes
-   * nothing; then resolves the box file, loads it and cuts off a damaged tail.
+   * nothing; resolves the box file from the compaction file left by a compaction cut short, reads
+   * it whole (lockedOpen.ts), loads it and cuts off a damaged tail.
    */
   static async open(
     fileSystem: FileSystem,
@@ -83,41 +85,24 @@ export class BoxFile {
     load: FrameLoader,
     unreleased: Unreleased,
   ): Promise<BoxFile> {
-    const base = `${directory.replace(/[/\\]+$/, "")}/${name}`;
-    const path = base + BOX_EXTENSION;
-    const compactionPath = base + COMPACTION_EXTENSION;
+    const files = boxFiles(directory, name);
     while (unreleased.length > 0) {
       await (unreleased[0] as () => Promise<void>)();
       unreleased.shift();
     }
-    await fileSystem.makeDirectory(directory);
-    const lock = await fileSystem.lock(base + LOCK_EXTENSION);
-    let handle: FileHandle | null = null;
+    const keep = (letGo: () => Promise<void>) => unreleased.push(letGo);
+    const { lock, handle, bytes, restored } = await openLocked(fileSystem, files, keep);
     try {
-      if (await fileSystem.exists(path)) {
-        // The rename had not happened, so the box file is whole and the copy is not needed.
-        if (await fileSystem.exists(compactionPath)) await fileSystem.delete(compactionPath);
-      } else if (await fileSystem.exists(compactionPath)) {
-        log(RESTORING);
-        await fileSystem.rename(compactionPath, path);
-      } else {
-        await fileSystem.create(path);
-      }
-      handle = await fileSystem.open(path);
-      const length = await handle.length();
-      const bytes = length > 0 ? await handle.read(0, length) : new Uint8Array(0);
-      if (bytes.length !== length)
-        throw new Error(`Read ${bytes.length} of the ${length} bytes of ${path}.`);
+      if (restored) log(RESTORING);
       const end = load(bytes);
-      if (end < length) {
+      if (end < bytes.length) {
         log(RECOVERING);
         await handle.truncate(end);
       }
-      return new BoxFile(fileSystem, path, lock, handle, end);
+      return new BoxFile(fileSystem, files.path, files.replacementPath, lock, handle, end);
     } catch (error) {
-      const opened = handle;
-      if (opened) await releaseOrKeep(() => opened.close(), unreleased);
-      await releaseOrKeep(() => lock.release(), unreleased);
+      await letGoOrKeep(() => handle.close(), keep);
+      await letGoOrKeep(() => lock.release(), keep);
       throw error;
     }
   }
@@ -158,7 +143,7 @@ export class BoxFile {
   async compact(frames: readonly FrameLocation[]): Promise<void> {
     const source = this._openHandle();
     this._compactionScheduled = true;
-    const compactionPath = this._compactionPath();
+    const compactionPath = this._compactionPath;
     await this._fileSystem.create(compactionPath);
     const target = await this._fileSystem.open(compactionPath);
     let failure: unknown = null;
@@ -219,7 +204,7 @@ export class BoxFile {
       unsettled.oldHandle = null;
     }
     if (unsettled.compacted === undefined) {
-      const compactionPath = this._compactionPath();
+      const compactionPath = this._compactionPath;
       if (!(await this._fileSystem.exists(compactionPath))) {
         unsettled.compacted = true;
       } else if (await this._fileSystem.exists(this.path)) {
@@ -266,10 +251,6 @@ export class BoxFile {
     this._unsettled = null;
   }
 
-  private _compactionPath(): string {
-    return this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
-  }
-
   private _openHandle(): FileHandle {
     if (!this._handle) throw new Error(`The box file ${this.path} is not open.`);
     return this._handle;
@@ -314,12 +295,4 @@ async function copyFrames(
     }
   }
   if (outLength > 0) await target.write(written, out.subarray(0, outLength));
-}
-
-async function releaseOrKeep(release: () => Promise<void>, unreleased: Unreleased): Promise<void> {
-  try {
-    await release();
-  } catch {
-    unreleased.push(release);
-  }
 }
