@@ -39,6 +39,7 @@ const FLOOR_CONTENT = ["Orvane"];
 const DOCUMENTS = "documents";
 // The marks the app leaves (src/platform/startupMarks.ts), in the order start-up reaches them.
 const PHASES = [
+  ["orvane:storage-requested", "boxes requested"],
   ["script", "entry script fetched"],
   ["orvane:bundle-evaluated", "bundle evaluated"],
   ["splash", "first render (splash)"],
