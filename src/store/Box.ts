@@ -13,14 +13,28 @@ interface Frame extends FrameLocation {
   readonly value: unknown;
 }
 
-/** A write call whose append has not finished. */
-interface WriteCall {
+/** One frame of a write call. */
+interface FrameWrite {
   readonly key: BoxKey;
   /** The new frame, or null for a deletion. */
   readonly frame: Frame | null;
-  readonly bytes: Uint8Array;
-  /** The frame this call replaced or removed; what its undo puts back. None: it added the key. */
+  /** Where the frame starts within the call's bytes. */
+  readonly at: number;
+  /** The frame this write replaced or removed; what its undo puts back. None: it added the key. */
   replaced: Frame | undefined;
+}
+
+/** A write call whose append has not finished: its frames land with one append, or none do. */
+interface WriteCall {
+  readonly writes: FrameWrite[];
+  readonly bytes: Uint8Array;
+}
+
+/** A write call waiting for its append, with the settling of its caller's promise. */
+interface QueuedCall {
+  readonly call: WriteCall;
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 /** Compaction pays once this many frames are superseded and they are over 15% of the live keys. */
@@ -31,7 +45,8 @@ function noop(): void {}
 
 /**
  * An open box: the index of its live keys in key order, applied at once by every write call,
- * and the box file behind it, whose appends and compactions run one at a time in call order.
+ * and the box file behind it, whose appends and compactions run one at a time in call order; the
+ * calls that wait while one runs go together in the next append, with one write.
  */
 export class Box<T> implements FrameSink {
   private readonly _index = new Map<BoxKey, Frame>();
@@ -39,8 +54,13 @@ export class Box<T> implements FrameSink {
   private _sortedKeys: BoxKey[] | null = [];
   private _autoIncrement = -1;
   private _deleted = 0;
+  /** The write calls whose append has not finished, in call order. */
   private readonly _pending: WriteCall[] = [];
+  /** Those of them not being appended yet. */
+  private readonly _queued: QueuedCall[] = [];
+  /** Runs the appends and compactions one at a time; settles once the queue is empty. */
   private _tail: Promise<void> = Promise.resolve();
+  private _appending = false;
   private _file: BoxFile | null = null;
   private _closed = false;
 
@@ -140,27 +160,71 @@ export class Box<T> implements FrameSink {
       const writer = new BinaryWriter(this._registry);
       const length = writeFrame(writer, key, value, isDeletion);
       const frame = isDeletion ? null : { value, length, offset: -1 };
-      call = { key, frame, bytes: writer.bytes(), replaced: this._insert(key, frame) };
+      call = {
+        writes: [{ key, frame, at: 0, replaced: this._insert(key, frame) }],
+        bytes: writer.bytes(),
+      };
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    this._pending.push(call);
-    const run = this._tail.then(() => this._append(call));
-    this._tail = run.then(noop, noop);
-    return run;
+    return this._enqueue(call);
   }
 
-  private async _append(call: WriteCall): Promise<void> {
+  private _enqueue(call: WriteCall): Promise<void> {
+    this._pending.push(call);
+    const done = new Promise<void>((resolve, reject) => {
+      this._queued.push({ call, resolve, reject });
+    });
+    if (!this._appending) {
+      this._appending = true;
+      // From the next turn on, so that the calls made together go in one write.
+      this._tail = this._tail.then(() => this._appendQueued()).then(noop, noop);
+    }
+    return done;
+  }
+
+  /**
+   * Appends what waits in the queue, all of it with one write, until nothing waits: a caller's
+   * calls made while a write runs go together in the next. Each call still settles on its own.
+   */
+  private async _appendQueued(): Promise<void> {
+    while (this._queued.length > 0) await this._appendGroup(this._queued.splice(0));
+    this._appending = false;
+  }
+
+  /**
+   * A failed write is cut back off the file by the file layer and every call of the group is
+   * undone as if it had failed alone, last call first, so that a key written twice in the group
+   * gets back what it held before it. The last call of a successful group is the one that
+   * considers compaction, and it completes once that has ended.
+   */
+  private async _appendGroup(group: QueuedCall[]): Promise<void> {
+    const calls = group.map((queued) => queued.call);
     let offset: number;
     try {
-      offset = await this._openFile().append(call.bytes);
+      offset = await this._openFile().append(bytesOf(calls));
     } catch (error) {
-      this._pending.shift();
-      this._undo(call);
-      throw error;
+      this._pending.splice(0, calls.length);
+      for (let i = calls.length - 1; i >= 0; i--) this._undo(calls[i] as WriteCall);
+      for (const queued of group) queued.reject(error);
+      return;
     }
-    this._pending.shift();
-    if (call.frame) call.frame.offset = offset;
+    this._pending.splice(0, calls.length);
+    for (const call of calls) {
+      for (const { frame, at } of call.writes) if (frame) frame.offset = offset + at;
+      offset += call.bytes.length;
+    }
+    const last = group.pop() as QueuedCall;
+    for (const queued of group) queued.resolve();
+    try {
+      await this._compactIfDue();
+      last.resolve();
+    } catch (error) {
+      last.reject(error);
+    }
+  }
+
+  private async _compactIfDue(): Promise<void> {
     const live = this._index.size;
     if (this._deleted > COMPACTION_MIN_DELETED && this._deleted / live > COMPACTION_MIN_RATIO) {
       try {
@@ -177,14 +241,16 @@ export class Box<T> implements FrameSink {
    * yet in the file) would leave the key out of the compacted file until that write lands.
    */
   private async _compact(): Promise<void> {
-    const waiting = new Map<BoxKey, WriteCall>();
-    for (const call of this._pending) if (!waiting.has(call.key)) waiting.set(call.key, call);
+    const waiting = new Map<BoxKey, FrameWrite>();
+    for (const call of this._pending) {
+      for (const write of call.writes) if (!waiting.has(write.key)) waiting.set(write.key, write);
+    }
     const frames: Frame[] = [];
     for (const [key, frame] of this._index) {
       if (!waiting.has(key) && frame.offset >= 0) frames.push(frame);
     }
-    for (const call of waiting.values()) {
-      if (call.replaced && call.replaced.offset >= 0) frames.push(call.replaced);
+    for (const write of waiting.values()) {
+      if (write.replaced && write.replaced.offset >= 0) frames.push(write.replaced);
     }
     frames.sort((a, b) => a.offset - b.offset);
     await this._openFile().compact(frames);
@@ -195,22 +261,29 @@ export class Box<T> implements FrameSink {
    * their effects: a later call on the same key takes over what this one would have restored.
    */
   private _undo(call: WriteCall): void {
+    // Last frame first, so that a key written twice in one call gets back what it held before.
+    for (let i = call.writes.length - 1; i >= 0; i--) this._undoWrite(call.writes[i] as FrameWrite);
+  }
+
+  private _undoWrite(write: FrameWrite): void {
     for (const later of this._pending) {
-      if (later.key === call.key) {
-        later.replaced = call.replaced;
-        return;
+      for (const laterWrite of later.writes) {
+        if (laterWrite.key === write.key) {
+          laterWrite.replaced = write.replaced;
+          return;
+        }
       }
     }
-    const current = this._index.get(call.key);
-    if (current && current !== call.replaced)
-      this._releaseValue(current.value, call.replaced?.value);
-    if (call.replaced) {
-      this._setFrame(call.key, call.replaced);
-      const value = call.replaced.value;
+    const current = this._index.get(write.key);
+    if (current && current !== write.replaced)
+      this._releaseValue(current.value, write.replaced?.value);
+    if (write.replaced) {
+      this._setFrame(write.key, write.replaced);
+      const value = write.replaced.value;
       if (value instanceof BoxObject && !bindingOf(value))
-        bind(value, this as Box<unknown>, call.key);
+        bind(value, this as Box<unknown>, write.key);
     } else {
-      this._removeKey(call.key);
+      this._removeKey(write.key);
     }
   }
 
@@ -293,6 +366,18 @@ export class Box<T> implements FrameSink {
     if (!this._file) throw new Error(`The box "${this._name}" has no open file.`);
     return this._file;
   }
+}
+
+/** The bytes of the calls one after another, for one write. */
+function bytesOf(calls: readonly WriteCall[]): Uint8Array {
+  if (calls.length === 1) return (calls[0] as WriteCall).bytes;
+  const bytes = new Uint8Array(calls.reduce((sum, call) => sum + call.bytes.length, 0));
+  let at = 0;
+  for (const call of calls) {
+    bytes.set(call.bytes, at);
+    at += call.bytes.length;
+  }
+  return bytes;
 }
 
 const PRIMITIVE_TYPES = new Map<unknown, string>([
