@@ -1,4 +1,3 @@
-import { MdDeleteOutline } from "react-icons/md";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { ScreenHeader } from "../../components/ScreenHeader.tsx";
 import "../../components/theme.css";
@@ -61,7 +60,6 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
                 aria-haspopup="dialog"
                 onClick={() => viewModel.askToDelete()}
               >
-                <MdDeleteOutline aria-hidden="true" />
                 {historyTexts.deleteTest}
               </button>
             </>
