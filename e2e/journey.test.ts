@@ -6,6 +6,7 @@ import {
   expectQuestion,
   readDocuments,
   stackOf,
+  lastResultSums,
 } from "./app.ts";
 import { asRecord, readFrames, type BoxValue } from "./boxFile.ts";
 
@@ -55,7 +56,7 @@ test("a fresh install tests, asks for the profile, shows the results, then the h
   expect(await stackOf(page)).toEqual(["/main-view"]);
   const lastResult = page.locator("dl");
   await expect(lastResult).toContainText(`Last result:${today()}`);
-  await expect(lastResult).toContainText("Depression:9Anxiety:15");
+  await expect(lastResult).toContainText(lastResultSums(9, 15));
 
   const files = await readDocuments(page);
   const byName = new Map(files.map((file) => [file.name, file.bytes]));
