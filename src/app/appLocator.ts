@@ -1,5 +1,4 @@
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
-import { HistoryService } from "../services/HistoryService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { UserService } from "../services/UserService.ts";
@@ -14,6 +13,4 @@ export function manualConfig(): void {
     PreferencesStore,
   ]);
   locator.registerAsync(UserService, () => UserService.getInstance(), [StorageService]);
-  // Made at its first lookup, by which time the services it takes are ready.
-  locator.registerLazy(HistoryService, () => new HistoryService());
 }
