@@ -152,3 +152,18 @@ export async function readDocuments(page: Page): Promise<StoredFile[]> {
   }, OPFS_DOCUMENTS_PATH);
   return files.map(({ name, bytes }) => ({ name, bytes: Uint8Array.from(bytes) }));
 }
+
+/** A finger's swipe from the left edge across most of the top page: a touch move each frame. */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = await screen(page).boundingBox();
+  if (!box) throw new Error("No page is on top.");
+  const at = (x: number) => [{ x: box.x + x, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(5) });
+  for (let x = 20; x < box.width * 0.8; x += 15) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
