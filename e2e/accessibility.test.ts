@@ -2,7 +2,14 @@
 // artifacts/e2e/ for people to look at; the pictures are not compared.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { answerAll, answerRest, completeFirstTest, completeProfile, screen } from "./app.ts";
+import {
+  answerAll,
+  answerRest,
+  completeFirstTest,
+  completeProfile,
+  passIntro,
+  screen,
+} from "./app.ts";
 
 async function check(page: Page, name: string): Promise<void> {
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
@@ -18,10 +25,13 @@ async function check(page: Page, name: string): Promise<void> {
   ).toEqual([]);
 }
 
-test("the question page, the profile editor with each dialog and the results page pass axe", async ({
+test("the page before the first question, the question page, the profile editor with each dialog and the results page pass axe", async ({
   page,
 }) => {
   await page.goto("/");
+  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
+  await check(page, "intro-page");
+  await passIntro(page);
   await check(page, "question-page");
 
   await answerRest(page);

@@ -9,7 +9,6 @@ import { TestView } from "../screens/test/TestView.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
-import { HistoryView, TestDetailView } from "./lazyScreens.ts";
 
 function screenOf(name: string, args?: unknown) {
   const page = new AppRouter().buildPage(name, args);
@@ -32,9 +31,6 @@ describe("AppRouter", () => {
     ["/main-view", MainView],
     ["/test-view", TestView],
     ["/profile-edit-page", ProfileEditPage],
-    ["/history-view", HistoryView],
-    ["/history-view?from=home", HistoryView],
-    ["/history-view/", null],
     ["/main-view?from=start", MainView],
     ["/test-view?", TestView],
     ["/main-view/", null],
@@ -52,6 +48,14 @@ describe("AppRouter", () => {
     const args = new ProfileEditPageArguments();
     const page = new AppRouter().buildPage("/profile-edit-page?x=1", args);
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
+  });
+
+  it("builds the support screen by its exact name, its code loaded at its first use", () => {
+    const page = new AppRouter().buildPage("/support-view");
+    expect(page?.name).toBe("/support-view");
+    expect(isValidElement(page?.content)).toBe(true);
+    expect(screenOf("/support-view/")).toBeNull();
+    expect(screenOf("/support-viewer")).toBeNull();
   });
 
   it("slides the test screen in everywhere and uses the platform transition for home", () => {
@@ -73,6 +77,16 @@ describe("AppRouter", () => {
     },
   );
 
+  it("builds the history by its exact name, its code loaded at its first use", () => {
+    for (const name of ["/history-view", "/history-view?from=home"]) {
+      const page = new AppRouter().buildPage(name);
+      expect(page?.name).toBe(name);
+      expect(isValidElement(page?.content)).toBe(true);
+    }
+    expect(screenOf("/history-view/")).toBeNull();
+    expect(screenOf("/history-viewer")).toBeNull();
+  });
+
   it("slides the history and a test's detail in everywhere", () => {
     const router = new AppRouter();
     expect(router.buildPage("/history-view")?.transition).toBe("slide");
@@ -82,7 +96,6 @@ describe("AppRouter", () => {
   it("builds the detail of the test that its arguments name", () => {
     const page = new AppRouter().buildPage("/test-detail", new TestDetailArguments(7));
     const element = page?.content as ReactElement<TestDetailViewProps>;
-    expect(element.type).toBe(TestDetailView);
     expect(element.props.testKey).toBe(7);
   });
 

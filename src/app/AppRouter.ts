@@ -6,7 +6,17 @@ import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
-import { HistoryView, TestDetailView } from "./lazyScreens.ts";
+import { lazyScreen } from "./lazyScreen.ts";
+
+const SupportView = lazyScreen(() =>
+  import("../screens/support/SupportView.tsx").then((module) => module.SupportView),
+);
+const HistoryView = lazyScreen(() =>
+  import("../screens/history/HistoryView.tsx").then((module) => module.HistoryView),
+);
+const TestDetailView = lazyScreen(() =>
+  import("../screens/detail/TestDetailView.tsx").then((module) => module.TestDetailView),
+);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -49,6 +59,13 @@ export class AppRouter {
           ),
         );
       }
+      case Routes.supportView:
+        return page(
+          name,
+          args,
+          isApplePlatform() ? "slide" : "platform",
+          createElement(SupportView),
+        );
       case Routes.historyView:
         return page(name, args, "slide", createElement(HistoryView));
       case Routes.testDetail:

@@ -8,15 +8,10 @@ import { NavigatorKey } from "./navigator/NavigatorKey.ts";
 export class AppNavigator {
   /**
    * Pushes the named route's page, with the route's arguments if it takes any; the pages below
-   * stay with their state. Resolves once the page is removed, with what back() gave it.
+   * stay with their state. Resolves once the page is removed.
    */
   goTo(name: string, args?: unknown): Promise<unknown> {
     return this.navigator().push(name, args);
-  }
-
-  /** Removes the top page, as the browser's back does; on the only page it does nothing. */
-  back(result?: unknown): void {
-    this.navigator().pop(result);
   }
 
   /** Pushes the named route's page and removes the page that was on top. */
@@ -27,6 +22,14 @@ export class AppNavigator {
   /** Pushes the named route's page and removes every other page. */
   resetTo(name: string): Promise<unknown> {
     return this.navigator().resetTo(name);
+  }
+
+  /**
+   * Removes the top page, as the system's back action does, for a screen's own back control;
+   * on the only page it does nothing and says so.
+   */
+  back(): boolean {
+    return this.navigator().pop();
   }
 
   private navigator(): NavigatorController {

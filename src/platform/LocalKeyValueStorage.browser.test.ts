@@ -41,6 +41,20 @@ test("an integer written is read back at once, reaches localStorage afterwards a
   expect(localStorage.getItem(key("by hand"))).toBe("4.5");
 });
 
+test("a text and a removal reach localStorage and hold at the next start", async () => {
+  localStorage.setItem(key("gone"), "1");
+  const preferences = await startPreferences();
+  await preferences.setString(key("text"), "en-GB");
+  await preferences.remove(key("gone"));
+  await preferences.remove(key("never there"));
+  expect([localStorage.getItem(key("text")), localStorage.getItem(key("gone"))]).toEqual([
+    "en-GB",
+    null,
+  ]);
+  const next = await startPreferences();
+  expect([next.getString(key("text")), next.getString(key("gone"))]).toEqual(["en-GB", null]);
+});
+
 test("a write beyond the quota rejects its promise instead of throwing, and stores nothing", async () => {
   const storage = new LocalKeyValueStorage();
   // Chromium allows about 5 MiB of UTF-16 per origin; this text alone goes beyond it.
@@ -50,19 +64,4 @@ test("a write beyond the quota rejects its promise instead of throwing, and stor
   }).not.toThrow();
   await expect(write).rejects.toMatchObject({ name: "QuotaExceededError" });
   expect(localStorage.getItem(key("too big"))).toBeNull();
-});
-
-test("a removed entry is gone at once, leaves localStorage afterwards and is absent at the next start", async () => {
-  localStorage.setItem(key("removed"), "9");
-  localStorage.setItem(key("other"), "3");
-  const preferences = await startPreferences();
-  const removal = preferences.remove(key("removed"));
-  expect(preferences.getInt(key("removed"))).toBeNull();
-  await removal;
-  expect(localStorage.getItem(key("removed"))).toBeNull();
-  await preferences.remove(key("never there"));
-
-  const next = await startPreferences();
-  expect(next.getInt(key("removed"))).toBeNull();
-  expect(next.getInt(key("other"))).toBe(3);
 });

@@ -110,22 +110,6 @@ describe("PreferencesStore", () => {
     }
   });
 
-  it("removes an entry in memory at once and from the storage in line with the writes before it", async () => {
-    const storage = new SlowStorage([["n", "1"]]);
-    const removed = vi.spyOn(storage, "remove");
-    useStorage(storage);
-    const preferences = await PreferencesStore.getInstance();
-    const write = preferences.setInt("n", 2);
-    const removal = preferences.remove("n");
-    expect(preferences.getInt("n")).toBeNull();
-    expect(removed).not.toHaveBeenCalled();
-
-    await vi.waitFor(() => expect(storage.pending).toHaveLength(1));
-    storage.pending[0]?.finish();
-    await Promise.all([write, removal]);
-    expect(storage.entries.has("n")).toBe(false);
-  });
-
   it("refuses a value that is not a whole number and keeps the old one", async () => {
     useStorage(new MemoryKeyValueStorage([["n", "5"]]));
     const preferences = await PreferencesStore.getInstance();
@@ -133,6 +117,29 @@ describe("PreferencesStore", () => {
       expect(() => preferences.setInt("n", bad)).toThrow(TypeError);
     }
     expect(preferences.getInt("n")).toBe(5);
+  });
+
+  it("keeps texts beside integers, and a removal drops the entry at once and from the storage in order", async () => {
+    const storage = new SlowStorage();
+    const remove = vi.spyOn(storage, "remove");
+    useStorage(storage);
+    const preferences = await PreferencesStore.getInstance();
+
+    const written = preferences.setString("country", "GB");
+    const removed = preferences.remove("country");
+    expect(preferences.getString("country")).toBeNull();
+    expect(preferences.getInt("country")).toBeNull();
+    void preferences.setInt("n", 3);
+    expect(preferences.getString("n")).toBe("3");
+
+    // The removal waits for the write before it, so the storage never keeps the old text.
+    await vi.waitFor(() => expect(storage.pending).toHaveLength(1));
+    expect(remove).not.toHaveBeenCalled();
+    storage.pending[0]?.finish();
+    await written;
+    await removed;
+    expect(remove).toHaveBeenCalledWith("country");
+    expect(storage.entries.has("country")).toBe(false);
   });
 
   it("tries the load again after it failed", async () => {

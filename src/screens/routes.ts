@@ -3,6 +3,7 @@ export const Routes = {
   mainView: "/main-view",
   testView: "/test-view",
   profileEditPage: "/profile-edit-page",
+  supportView: "/support-view",
   historyView: "/history-view",
   testDetail: "/test-detail",
 } as const;
