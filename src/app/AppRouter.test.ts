@@ -50,13 +50,18 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
-  it("builds the support screen by its exact name, its code loaded at its first use", () => {
-    const page = new AppRouter().buildPage("/support-view");
-    expect(page?.name).toBe("/support-view");
-    expect(isValidElement(page?.content)).toBe(true);
-    expect(screenOf("/support-view/")).toBeNull();
-    expect(screenOf("/support-viewer")).toBeNull();
-  });
+  it.each(["/support-view", "/history-view"])(
+    "builds %s by its exact name, its code loaded at its first use",
+    (name) => {
+      for (const asked of [name, `${name}?from=home`]) {
+        const page = new AppRouter().buildPage(asked);
+        expect(page?.name).toBe(asked);
+        expect(isValidElement(page?.content)).toBe(true);
+      }
+      expect(screenOf(`${name}/`)).toBeNull();
+      expect(screenOf(`${name}er`)).toBeNull();
+    },
+  );
 
   it("slides the test screen in everywhere and uses the platform transition for home", () => {
     const router = new AppRouter();
@@ -76,16 +81,6 @@ describe("AppRouter", () => {
       expect(new AppRouter().buildPage("/profile-edit-page")?.transition).toBe(transition);
     },
   );
-
-  it("builds the history by its exact name, its code loaded at its first use", () => {
-    for (const name of ["/history-view", "/history-view?from=home"]) {
-      const page = new AppRouter().buildPage(name);
-      expect(page?.name).toBe(name);
-      expect(isValidElement(page?.content)).toBe(true);
-    }
-    expect(screenOf("/history-view/")).toBeNull();
-    expect(screenOf("/history-viewer")).toBeNull();
-  });
 
   it("slides the history and a test's detail in everywhere", () => {
     const router = new AppRouter();
