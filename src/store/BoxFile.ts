@@ -83,13 +83,10 @@ export class BoxFile {
     load: FrameLoader,
     unreleased: Unreleased,
   ): Promise<BoxFile> {
-    const base = `${directory.replace(/[/\\]+$/, "")}/${name}`;
+    const base = basePath(directory, name);
     const path = base + BOX_EXTENSION;
     const compactionPath = base + COMPACTION_EXTENSION;
-    while (unreleased.length > 0) {
-      await (unreleased[0] as () => Promise<void>)();
-      unreleased.shift();
-    }
+    await releaseUnreleased(unreleased);
     await fileSystem.makeDirectory(directory);
     const lock = await fileSystem.lock(base + LOCK_EXTENSION);
     let handle: FileHandle | null = null;
@@ -192,7 +189,39 @@ export class BoxFile {
     this._compactionScheduled = false;
   }
 
+  /**
+   * Finishes what a compaction that failed half way left open, as the next append would, so that
+   * the frames' offsets are those of the file again.
+   */
+  async settle(): Promise<void> {
+    if (this._unsettled) await this._settle(this._unsettled);
+  }
+
   async close(): Promise<void> {
+    const failure = await this._closeHandles();
+    await this._lock.release();
+    if (failure !== null) throw failure;
+  }
+
+  /**
+   * Closes the box file and deletes it and any compaction file, while the lock still keeps any
+   * other opener away; then releases the lock. A handle that would not close keeps the files.
+   */
+  async closeAndDelete(): Promise<void> {
+    let failure = await this._closeHandles();
+    if (failure === null) {
+      try {
+        await deleteBoxFiles(this._fileSystem, this.path);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    await this._lock.release();
+    if (failure !== null) throw failure;
+  }
+
+  /** Closes every handle the box holds; gives the first failure, or null. */
+  private async _closeHandles(): Promise<unknown> {
     const handles = [this._handle, this._unsettled?.oldHandle, this._unclosed];
     this._handle = null;
     this._unclosed = null;
@@ -204,8 +233,7 @@ export class BoxFile {
         failure ??= error;
       }
     }
-    await this._lock.release();
-    if (failure !== null) throw failure;
+    return failure;
   }
 
   /**
@@ -270,6 +298,26 @@ export class BoxFile {
     return this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
   }
 
+  /**
+   * Deletes the files of a box that is not open, holding its lock meanwhile; what a failed open
+   * could not let go of is let go of first, as by an open.
+   */
+  static async deleteClosed(
+    fileSystem: FileSystem,
+    directory: string,
+    name: string,
+    unreleased: Unreleased,
+  ): Promise<void> {
+    const base = basePath(directory, name);
+    await releaseUnreleased(unreleased);
+    const lock = await fileSystem.lock(base + LOCK_EXTENSION);
+    try {
+      await deleteBoxFiles(fileSystem, base + BOX_EXTENSION);
+    } finally {
+      await lock.release();
+    }
+  }
+
   private _openHandle(): FileHandle {
     if (!this._handle) throw new Error(`The box file ${this.path} is not open.`);
     return this._handle;
@@ -314,6 +362,26 @@ async function copyFrames(
     }
   }
   if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+}
+
+/** The path of a box's files without their extension. */
+function basePath(directory: string, name: string): string {
+  return `${directory.replace(/[/\\]+$/, "")}/${name}`;
+}
+
+async function deleteBoxFiles(fileSystem: FileSystem, boxPath: string): Promise<void> {
+  const compactionPath = boxPath.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
+  for (const path of [boxPath, compactionPath]) {
+    if (await fileSystem.exists(path)) await fileSystem.delete(path);
+  }
+}
+
+/** Lets go of what an earlier failed open kept, oldest first; a failure stops and keeps the rest. */
+async function releaseUnreleased(unreleased: Unreleased): Promise<void> {
+  while (unreleased.length > 0) {
+    await (unreleased[0] as () => Promise<void>)();
+    unreleased.shift();
+  }
 }
 
 async function releaseOrKeep(release: () => Promise<void>, unreleased: Unreleased): Promise<void> {
