@@ -6,6 +6,8 @@ import {
   type ProfileEditPageProps,
 } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestView } from "../screens/test/TestView.tsx";
+import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
 
 function screenOf(name: string, args?: unknown) {
@@ -48,13 +50,18 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
-  it("builds the support screen by its exact name, its code loaded at its first use", () => {
-    const page = new AppRouter().buildPage("/support-view");
-    expect(page?.name).toBe("/support-view");
-    expect(isValidElement(page?.content)).toBe(true);
-    expect(screenOf("/support-view/")).toBeNull();
-    expect(screenOf("/support-viewer")).toBeNull();
-  });
+  it.each(["/support-view", "/history-view"])(
+    "builds %s by its exact name, its code loaded at its first use",
+    (name) => {
+      for (const asked of [name, `${name}?from=home`]) {
+        const page = new AppRouter().buildPage(asked);
+        expect(page?.name).toBe(asked);
+        expect(isValidElement(page?.content)).toBe(true);
+      }
+      expect(screenOf(`${name}/`)).toBeNull();
+      expect(screenOf(`${name}er`)).toBeNull();
+    },
+  );
 
   it("slides the test screen in everywhere and uses the platform transition for home", () => {
     const router = new AppRouter();
@@ -74,6 +81,31 @@ describe("AppRouter", () => {
       expect(new AppRouter().buildPage("/profile-edit-page")?.transition).toBe(transition);
     },
   );
+
+  it("slides the history and a test's detail in everywhere", () => {
+    const router = new AppRouter();
+    expect(router.buildPage("/history-view")?.transition).toBe("slide");
+    expect(router.buildPage("/test-detail", new TestDetailArguments(3))?.transition).toBe("slide");
+  });
+
+  it("builds the detail of the test that its arguments name", () => {
+    const page = new AppRouter().buildPage("/test-detail", new TestDetailArguments(7));
+    const element = page?.content as ReactElement<TestDetailViewProps>;
+    expect(element.props.testKey).toBe(7);
+  });
+
+  it.each([
+    ["no arguments", undefined, "undefined"],
+    ["null", null, "null"],
+    ["a plain object", { key: 7 }, "Object"],
+    ["a number", 7, "number"],
+  ])("refuses to build a test's detail from %s, naming both types", (_, args, given) => {
+    expect(() => new AppRouter().buildPage("/test-detail", args)).toThrow(
+      new TypeError(
+        `The route "/test-detail" takes arguments of type TestDetailArguments, but was given ${given}.`,
+      ),
+    );
+  });
 
   it("builds the profile editor without a callback when no arguments are given", () => {
     const page = new AppRouter().buildPage("/profile-edit-page");

@@ -10,9 +10,11 @@ import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { INTRO_SEEN } from "../services/AppPreferences.ts";
+import { HistoryService } from "../services/HistoryService.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../services/QuestionService.ts";
 import { UserService } from "../services/UserService.ts";
 import { DateTime } from "../store/index.ts";
+import { FakeHistoryService } from "./historyFakes.ts";
 import { startTestApp } from "./testApp.ts";
 
 // Stand-ins for the services that the screens take from the registry. Each is the service's own
@@ -38,10 +40,15 @@ export class FakeQuestionService extends QuestionService {
 /** Writes down each navigation instead of changing a navigator on screen. */
 export class FakeNavigator extends AppNavigator {
   readonly calls: string[] = [];
+  /** The arguments of each goTo, in call order. */
+  readonly goToArguments: unknown[] = [];
+  /** Settles the promise of the last goTo, as removing its page does. */
+  closeTop: (result?: unknown) => void = () => {};
 
-  override goTo(name: string): Promise<unknown> {
+  override goTo(name: string, args?: unknown): Promise<unknown> {
     this.calls.push(`goTo ${name}`);
-    return Promise.resolve();
+    this.goToArguments.push(args);
+    return new Promise((resolve) => (this.closeTop = resolve));
   }
 
   override replaceTop(name: string): Promise<unknown> {
@@ -62,6 +69,7 @@ export class FakeNavigator extends AppNavigator {
 
 export interface ScreenFakes {
   questions: FakeQuestionService;
+  history: FakeHistoryService;
   navigator: FakeNavigator;
   user: UserModel;
   /** The profile's save, which the box store would do; resolves at once. */
@@ -106,5 +114,16 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
   locator.replace(QuestionService, questions);
   locator.replace(UserService, new UserService(storage, user));
   locator.replace(AppNavigator, navigator);
-  return { questions, navigator, user, saveUser, preferences, fileExport: platform.fileExport };
+  // The history's service is registered at its first use; here it is there from the start.
+  const history = new FakeHistoryService();
+  locator.registerLazy(HistoryService, () => history);
+  return {
+    questions,
+    history,
+    navigator,
+    user,
+    saveUser,
+    preferences,
+    fileExport: platform.fileExport,
+  };
 }

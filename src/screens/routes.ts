@@ -4,6 +4,8 @@ export const Routes = {
   testView: "/test-view",
   profileEditPage: "/profile-edit-page",
   supportView: "/support-view",
+  historyView: "/history-view",
+  testDetail: "/test-detail",
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

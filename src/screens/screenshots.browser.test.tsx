@@ -8,7 +8,10 @@ import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { NEXT_CHECK_IN, OTHER_COUNTRY, SUPPORT_COUNTRY } from "../services/AppPreferences.ts";
-import { completeUser, registerFakes } from "../app/screenFakes.ts";
+import { storedTest } from "../app/historyFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../app/screenFakes.ts";
+import { TestDetailView } from "./detail/TestDetailView.tsx";
+import { HistoryView } from "./history/HistoryView.tsx";
 import { SupportView } from "./support/SupportView.tsx";
 import { TestView } from "./test/TestView.tsx";
 
@@ -51,6 +54,15 @@ async function shoot(name: string) {
   await new Promise((resolve) => setTimeout(resolve, 250));
   const path = await page.screenshot({ path: `../../artifacts/screens/${name}.png` });
   expect(path).toContain(name);
+}
+
+/** Forty tests over half a year, their answers drifting from worse to better and back. */
+function storeHalfAYear(fakes: ScreenFakes): void {
+  fakes.history.tests = Array.from({ length: 40 }, (_, i) => {
+    const position = 1 + (Math.round(1.5 + 1.5 * Math.sin(i / 6)) % 4);
+    const positions = Array.from({ length: 14 }, (_, q) => ((position + (q % 3) + i) % 4) + 1);
+    return storedTest(i, DateTime.local(2025, 1, 1 + i * 4, 8 + (i % 12), (i * 7) % 60), positions);
+  });
 }
 
 async function answer(positions: readonly number[]) {
@@ -123,6 +135,46 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     await shoot(`${name}-test-profile`);
   });
 
+  test("the home screen with its history button", async () => {
+    const fakes = await registerFakes({
+      lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)),
+    });
+    storeHalfAYear(fakes);
+    await fakes.questions.answerBox.add(fakes.history.tests[0]!.test);
+    await show(width, height, <MainView />);
+    await shoot(`${name}-home-history`);
+  });
+
+  test("the history with each span of the chart", async () => {
+    storeHalfAYear(await registerFakes());
+    await show(width, height, <HistoryView />);
+    await shoot(`${name}-history`);
+    await userEvent.click(page.getByRole("radio", { name: "3 months" }));
+    await shoot(`${name}-history-3-months`);
+    document.querySelector(".history-view__frame")!.scrollTop = 2000;
+    await shoot(`${name}-history-scrolled`);
+  });
+
+  test("a test's detail and the question before deleting it", async () => {
+    storeHalfAYear(await registerFakes());
+    await show(width, height, <TestDetailView testKey={7} />);
+    await shoot(`${name}-test-detail`);
+    document.querySelector(".test-detail__frame")!.scrollTop = 10_000;
+    await shoot(`${name}-test-detail-answers`);
+    await userEvent.click(page.getByRole("button", { name: "Delete this test" }));
+    await shoot(`${name}-test-detail-delete`);
+  });
+
+  test("a test whose answers could not all be read", async () => {
+    const fakes = await registerFakes();
+    storeHalfAYear(fakes);
+    const spoilt = fakes.history.tests[3]!.test;
+    spoilt.answers[0]!.key = "a1_9";
+    spoilt.answers[5]!.subscale = null;
+    await show(width, height, <TestDetailView testKey={3} />);
+    await shoot(`${name}-test-detail-unreadable`);
+  });
+
   test("the profile editor with its messages and dialogs", async () => {
     await registerFakes({ user: new UserModel(0, null, false) });
     await show(width, height, <ProfileEditPage />);
@@ -140,5 +192,9 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     await userEvent.keyboard("{Escape}");
     await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     await shoot(`${name}-profile-covid-info`);
+    await userEvent.click(page.getByRole("button", { name: "Close" }));
+    await userEvent.click(page.getByRole("button", { name: "Delete all my data" }));
+    await expect.element(page.getByRole("dialog", { name: "Delete all your data?" })).toBeVisible();
+    await shoot(`${name}-profile-delete-all`);
   });
 });

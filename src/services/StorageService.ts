@@ -13,11 +13,10 @@ import { SetOnce } from "./SetOnce.ts";
 
 /**
  * Opens the record store in the documents directory and holds the boxes the app uses. The box
- * "questions" is opened too, so that its files exist, but nothing reads or writes it. The app
- * only adds and saves records: it never deletes a key nor writes a reference list, so its box
- * files hold value frames of its own record types only.
+ * "questions" is opened too, so that its files exist, but nothing reads or writes it.
  */
 export class StorageService {
+  private readonly _store = new SetOnce<BoxStore>("_store");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
 
@@ -39,6 +38,16 @@ export class StorageService {
     this._answerBox.set(box);
   }
 
+  /**
+   * Deletes the files of every box, the answers first. The boxes are closed from then on: the app
+   * starts again afterwards, and its next start finds the documents directory as a first start does.
+   */
+  async deleteAllBoxes(): Promise<void> {
+    for (const name of [ANSWERS_BOX, USER_BOX, QUESTIONS_BOX]) {
+      await this._store.get().deleteBox(name);
+    }
+  }
+
   static async getInstance(): Promise<StorageService> {
     const host = platform();
     const store = new BoxStore(host.fileSystem);
@@ -54,6 +63,7 @@ export class StorageService {
     // they had opened one after the other: the first in their order wins, the boxes before it
     // stay open and those after it are closed again.
     const service = new StorageService();
+    service._store.set(store);
     const opened = await Promise.allSettled([
       store.openBox(QUESTIONS_BOX, QuestionModel),
       store.openBox(USER_BOX, UserModel),

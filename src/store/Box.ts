@@ -60,7 +60,8 @@ export class Box<T> implements FrameSink {
   private readonly _queued: QueuedCall[] = [];
   /** Runs the appends and compactions one at a time; settles once the queue is empty. */
   private _tail: Promise<void> = Promise.resolve();
-  private _appending = false;
+  /** The round of appends that takes what is queued; null when none does. */
+  private _appending: object | null = null;
   private _file: BoxFile | null = null;
   private _closed = false;
 
@@ -120,6 +121,25 @@ export class Box<T> implements FrameSink {
     return this._write(key, null, true);
   }
 
+  /**
+   * Rewrites the file with the live frames alone once the writes made so far have landed, so that
+   * no byte of a deleted or superseded value stays in it; a file that holds nothing else is left
+   * as it is. Unlike the automatic compaction, it runs also after an earlier compaction failed.
+   */
+  compact(): Promise<void> {
+    if (this._closed) return Promise.reject(new Error(`The box "${this._name}" is closed.`));
+    return this._afterWrites(async () => {
+      const file = this._openFile();
+      // After a compaction that failed half way the offsets are known only once it is settled.
+      await file.settle();
+      const frames = this._framesInFile();
+      const live = frames.reduce((sum, frame) => sum + frame.length, 0);
+      if (live === file.writeOffset) return;
+      await file.compact(frames);
+      this._deleted = 0;
+    });
+  }
+
   /** Waits for the writes made so far, then closes the file and releases the lock. */
   async close(): Promise<void> {
     if (this._closed) return;
@@ -127,6 +147,18 @@ export class Box<T> implements FrameSink {
     await this._tail;
     this._onClose(this);
     await this._file?.close();
+  }
+
+  /**
+   * Waits for the writes made so far, then closes the box and deletes its box file and any
+   * compaction file while it still holds the lock; the lock file stays, empty, as after close.
+   */
+  async deleteFromDisk(): Promise<void> {
+    if (this._closed) throw new Error(`The box "${this._name}" is closed.`);
+    this._closed = true;
+    await this._tail;
+    this._onClose(this);
+    await this._file?.closeAndDelete();
   }
 
   /** @internal Opens the file through the store, loading every frame into the index. */
@@ -175,10 +207,11 @@ export class Box<T> implements FrameSink {
     const done = new Promise<void>((resolve, reject) => {
       this._queued.push({ call, resolve, reject });
     });
-    if (!this._appending) {
-      this._appending = true;
+    if (this._appending === null) {
+      const round = {};
+      this._appending = round;
       // From the next turn on, so that the calls made together go in one write.
-      this._tail = this._tail.then(() => this._appendQueued()).then(noop, noop);
+      this._tail = this._tail.then(() => this._appendQueued(round)).then(noop, noop);
     }
     return done;
   }
@@ -187,9 +220,23 @@ export class Box<T> implements FrameSink {
    * Appends what waits in the queue, all of it with one write, until nothing waits: a caller's
    * calls made while a write runs go together in the next. Each call still settles on its own.
    */
-  private async _appendQueued(): Promise<void> {
-    while (this._queued.length > 0) await this._appendGroup(this._queued.splice(0));
-    this._appending = false;
+  private async _appendQueued(round: object): Promise<void> {
+    while (this._appending === round && this._queued.length > 0)
+      await this._appendGroup(this._queued.splice(0));
+    if (this._appending === round) this._appending = null;
+  }
+
+  /**
+   * Runs the task once the writes made so far have landed and before any made later: the round
+   * of appends under way stops after its write, what waits is appended, then the task runs.
+   */
+  private _afterWrites(task: () => Promise<void>): Promise<void> {
+    this._appending = null;
+    const waiting = this._queued.splice(0);
+    if (waiting.length > 0) this._tail = this._tail.then(() => this._appendGroup(waiting));
+    const run = this._tail.then(task);
+    this._tail = run.then(noop, noop);
+    return run;
   }
 
   /**
@@ -235,12 +282,17 @@ export class Box<T> implements FrameSink {
     }
   }
 
-  /**
-   * Copies one frame per key as the file holds it now. A key that a waiting call has replaced
-   * keeps the frame that call would put back if it failed: copying only the waiting frame (not
-   * yet in the file) would leave the key out of the compacted file until that write lands.
-   */
   private async _compact(): Promise<void> {
+    await this._openFile().compact(this._framesInFile());
+  }
+
+  /**
+   * The frames a compaction keeps, sorted by offset: one per key as the file holds it now. A key
+   * that a waiting call has replaced keeps the frame that call would put back if it failed:
+   * copying only the waiting frame (not yet in the file) would leave the key out of the compacted
+   * file until that write lands.
+   */
+  private _framesInFile(): Frame[] {
     const waiting = new Map<BoxKey, FrameWrite>();
     for (const call of this._pending) {
       for (const write of call.writes) if (!waiting.has(write.key)) waiting.set(write.key, write);
@@ -253,7 +305,7 @@ export class Box<T> implements FrameSink {
       if (write.replaced && write.replaced.offset >= 0) frames.push(write.replaced);
     }
     frames.sort((a, b) => a.offset - b.offset);
-    await this._openFile().compact(frames);
+    return frames;
   }
 
   /**

@@ -86,10 +86,7 @@ export class BoxFile {
     unreleased: Unreleased,
   ): Promise<BoxFile> {
     const files = boxFiles(directory, name);
-    while (unreleased.length > 0) {
-      await (unreleased[0] as () => Promise<void>)();
-      unreleased.shift();
-    }
+    await releaseUnreleased(unreleased);
     const keep = (letGo: () => Promise<void>) => unreleased.push(letGo);
     const { lock, handle, bytes, restored } = await openLocked(fileSystem, files, keep);
     try {
@@ -177,7 +174,39 @@ export class BoxFile {
     this._compactionScheduled = false;
   }
 
+  /**
+   * Finishes what a compaction that failed half way left open, as the next append would, so that
+   * the frames' offsets are those of the file again.
+   */
+  async settle(): Promise<void> {
+    if (this._unsettled) await this._settle(this._unsettled);
+  }
+
   async close(): Promise<void> {
+    const failure = await this._closeHandles();
+    await this._lock.release();
+    if (failure !== null) throw failure;
+  }
+
+  /**
+   * Closes the box file and deletes it and any compaction file, while the lock still keeps any
+   * other opener away; then releases the lock. A handle that would not close keeps the files.
+   */
+  async closeAndDelete(): Promise<void> {
+    let failure = await this._closeHandles();
+    if (failure === null) {
+      try {
+        await deleteBoxFiles(this._fileSystem, [this.path, this._compactionPath]);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    await this._lock.release();
+    if (failure !== null) throw failure;
+  }
+
+  /** Closes every handle the box holds; gives the first failure, or null. */
+  private async _closeHandles(): Promise<unknown> {
     const handles = [this._handle, this._unsettled?.oldHandle, this._unclosed];
     this._handle = null;
     this._unclosed = null;
@@ -189,8 +218,7 @@ export class BoxFile {
         failure ??= error;
       }
     }
-    await this._lock.release();
-    if (failure !== null) throw failure;
+    return failure;
   }
 
   /**
@@ -251,6 +279,26 @@ export class BoxFile {
     this._unsettled = null;
   }
 
+  /**
+   * Deletes the files of a box that is not open, holding its lock meanwhile; what a failed open
+   * could not let go of is let go of first, as by an open.
+   */
+  static async deleteClosed(
+    fileSystem: FileSystem,
+    directory: string,
+    name: string,
+    unreleased: Unreleased,
+  ): Promise<void> {
+    const files = boxFiles(directory, name);
+    await releaseUnreleased(unreleased);
+    const lock = await fileSystem.lock(files.lockPath);
+    try {
+      await deleteBoxFiles(fileSystem, [files.path, files.replacementPath]);
+    } finally {
+      await lock.release();
+    }
+  }
+
   private _openHandle(): FileHandle {
     if (!this._handle) throw new Error(`The box file ${this.path} is not open.`);
     return this._handle;
@@ -295,4 +343,18 @@ async function copyFrames(
     }
   }
   if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+}
+
+async function deleteBoxFiles(fileSystem: FileSystem, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    if (await fileSystem.exists(path)) await fileSystem.delete(path);
+  }
+}
+
+/** Lets go of what an earlier failed open kept, oldest first; a failure stops and keeps the rest. */
+async function releaseUnreleased(unreleased: Unreleased): Promise<void> {
+  while (unreleased.length > 0) {
+    await (unreleased[0] as () => Promise<void>)();
+    unreleased.shift();
+  }
 }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
+import { storedTest } from "../../app/historyFakes.ts";
 import { registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { MainView } from "./MainView.tsx";
 
@@ -33,12 +34,12 @@ describe("with a completed test", () => {
     {
       sums: "9 and 14",
       result: new LastResults(9, 14, DateTime.local(2024, 3, 7, 9, 30)),
-      shown: ["3/7/2024", "9", "14"],
+      shown: ["3/7/2024", "9 Borderline", "14 Moderate"],
     },
     {
       sums: "0 and 0",
       result: new LastResults(0, 0, DateTime.local(2025, 12, 25)),
-      shown: ["12/25/2025", "0", "0"],
+      shown: ["12/25/2025", "0 Normal", "0 Normal"],
     },
   ])(
     "shows the logo, title, subtitle, start button and the last result with sums of $sums",
@@ -72,6 +73,93 @@ describe("with a completed test", () => {
       "goTo /profile-edit-page",
       "goTo /support-view",
     ]);
+  });
+});
+
+/** Adds tests to the real, in-memory box "answers", as completing them would. */
+async function storeTests(count: number): Promise<void> {
+  for (let key = 0; key < count; key++) {
+    await fakes.questions.answerBox.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
+  }
+}
+
+const lastResultRows = () =>
+  [...document.querySelectorAll(".main-view__last-result > *")].map((cell) => cell.textContent);
+
+describe("the bands and the history", () => {
+  test.each([
+    [7, "Normal"],
+    [8, "Borderline"],
+    [10, "Borderline"],
+    [11, "Moderate"],
+    [14, "Moderate"],
+    [15, "Severe"],
+    [21, "Severe"],
+  ])("shows a sum of %i with its band %s beside it", (sum, band) => {
+    fakes.questions.lastResults = new LastResults(sum, 21 - sum, DateTime.local(2025, 1, 2));
+    render(<MainView />);
+    const [, , , depression, , anxiety] = lastResultRows();
+    expect(depression).toBe(`${sum} ${band}`);
+    expect(anxiety?.startsWith(`${21 - sum} `)).toBe(true);
+  });
+
+  test("offers the history below the last result only once a test is stored", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    const { unmount } = render(<MainView />);
+    expect(screen.queryByRole("button", { name: "History" })).toBeNull();
+    unmount();
+
+    await storeTests(1);
+    render(<MainView />);
+    const column = columnInOrder();
+    expect(column.slice(column.indexOf("button History") - 1, -1)).toEqual([
+      "line",
+      "button History",
+    ]);
+  });
+
+  test("opens the history once however often it is pressed, and again once it is closed", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    await storeTests(1);
+    render(<MainView />);
+    const history = screen.getByRole("button", { name: "History" });
+    fireEvent.click(history);
+    fireEvent.click(history);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view"]);
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(history);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
+  });
+
+  test("reads the last result again once the history closes, and keeps it when none is left", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    await storeTests(2);
+    render(<MainView />);
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(screen.getByRole("button", { name: "History" }));
+    // A test deleted in the history: the one before it is the last result now.
+    await fakes.questions.answerBox.delete(1);
+    fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
+    fakes.navigator.closeTop();
+    await settle();
+    expect(lastResultRows()).toEqual([
+      "Last result:",
+      "1/2/2025",
+      "Depression:",
+      "4 Normal",
+      "Anxiety:",
+      "9 Borderline",
+    ]);
+
+    // The last one deleted: the stack was reset to a test, and this screen hands over nothing.
+    fireEvent.click(screen.getByRole("button", { name: "History" }));
+    await fakes.questions.answerBox.delete(0);
+    fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
+    fakes.navigator.closeTop();
+    await settle();
+    expect(lastResultRows()[1]).toBe("1/2/2025");
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
   });
 });
 

@@ -6,10 +6,16 @@ import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.
 import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 
-/** The home screen's state: the last result, read once per home screen. */
+/**
+ * The home screen's state: the last result, read when the home screen is made and again when
+ * the history it opened closes (a test may have been deleted there), and whether there is a
+ * history to open.
+ */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
   private _handedOver = false;
+  private _hasStoredTests = false;
+  private _historyOpen = false;
 
   get lastResults(): LastResults {
     if (this._lastResults === null) {
@@ -23,8 +29,15 @@ export class MainViewModel extends ChangeNotifier {
     return this.lastResults.date.year === NO_RESULT_YEAR;
   }
 
+  /** Whether the box holds a test, so that the History button has something to show. */
+  get hasStoredTests(): boolean {
+    return this._hasStoredTests;
+  }
+
   initialise(): void {
-    this._lastResults = locator.get(QuestionService).getLastResults();
+    const questions = locator.get(QuestionService);
+    this._lastResults = questions.getLastResults();
+    this._hasStoredTests = questions.answerBox.length > 0;
     this.notifyListeners();
   }
 
@@ -48,5 +61,38 @@ export class MainViewModel extends ChangeNotifier {
 
   runTest(): void {
     void locator.get(AppNavigator).goTo(Routes.testView);
+  }
+
+  /** Opens the history above the home screen; a second tap while it is open opens nothing. */
+  openHistory(): void {
+    if (this._historyOpen) return;
+    this._historyOpen = true;
+    void locator
+      .get(AppNavigator)
+      .goTo(Routes.historyView)
+      .finally(() => {
+        this._historyOpen = false;
+        this._readAgain();
+      });
+  }
+
+  /**
+   * A deletion in the history leaves either a latest test, shown from now on, or none: then the
+   * screen that deleted it has started a new test in place of the whole stack, and this screen,
+   * on its way out, keeps what it shows rather than hand over to a test a second time.
+   */
+  private _readAgain(): void {
+    if (this.isDisposed) return;
+    const questions = locator.get(QuestionService);
+    let lastResults: LastResults;
+    try {
+      lastResults = questions.getLastResults();
+    } catch {
+      return; // a box that cannot be read now keeps what the screen has shown
+    }
+    if (lastResults.date.year === NO_RESULT_YEAR) return;
+    this._lastResults = lastResults;
+    this._hasStoredTests = questions.answerBox.length > 0;
+    this.notifyListeners();
   }
 }
