@@ -43,10 +43,11 @@ export function preloadPlugin(): Plugin {
         if (!FIRST_MODULE_SCRIPT.test(html)) throw new Error("The page starts no module script.");
         const fonts = Object.keys(bundle).filter((name) => FONTS.test(name));
         if (fonts.length === 0) throw new Error("The build has no font files to preload.");
-        // Module scripts run in the order of the page: this one before the bundle.
+        // Async, so that it runs as soon as it has arrived: a module script without it would wait
+        // for the style sheet and for the end of parsing, and would run after the bundle's fetch.
         const withEarly = html.replace(
           FIRST_MODULE_SCRIPT,
-          `<script type="module" crossorigin src="${base}${early.fileName}"></script>\n    $&`,
+          `<script type="module" async crossorigin src="${base}${early.fileName}"></script>\n    $&`,
         );
         return {
           html: withEarly,
