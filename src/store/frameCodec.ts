@@ -26,7 +26,15 @@ export const MIN_FRAME_LENGTH = FRAME_LENGTH_BYTES + CHECKSUM_BYTES;
 
 /** Receives the frames of a file in file order. */
 export interface FrameSink {
-  loadValue(key: BoxKey, value: unknown, offset: number, length: number): void;
+  /** The value lies in bytes [valueStart, valueEnd) of the file, followed by unused bytes, if any. */
+  loadValue(
+    key: BoxKey,
+    value: unknown,
+    offset: number,
+    length: number,
+    valueStart: number,
+    valueEnd: number,
+  ): void;
   loadDeletion(key: BoxKey): void;
 }
 
@@ -72,7 +80,8 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
     }
     if (length > size - position) return position;
     const checksumAt = position + length - CHECKSUM_BYTES;
-    if (crc32(bytes, position, checksumAt) !== view.getUint32(checksumAt, true)) return position;
+    const checksum = crc32(bytes, position, checksumAt, view);
+    if (checksum !== view.getUint32(checksumAt, true)) return position;
 
     reader.seek(position + FRAME_LENGTH_BYTES, checksumAt);
     let key: BoxKey;
@@ -90,7 +99,8 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
       sink.loadDeletion(key);
     } else {
       // Bytes after the value are skipped, as older writers may have left them.
-      sink.loadValue(key, reader.readValue(), position, length);
+      const valueStart = reader.position;
+      sink.loadValue(key, reader.readValue(), position, length, valueStart, checksumAt);
     }
     position += length;
   }
