@@ -1,7 +1,6 @@
 /**
  * The Node half of `npm run bench:store`: throughput of frame encoding, frame decoding (checksum
- * included), checking the frames as opening does, and CRC-32 alone, with Node's zlib.crc32 over
- * the same bytes as the reference.
+ * included) and CRC-32 alone, with Node's zlib.crc32 over the same bytes as the reference.
  */
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { AnswerModelAdapter } from "../src/dto/AnswerModelAdapter.ts";
@@ -9,7 +8,6 @@ import { QuestionItemModelAdapter } from "../src/dto/QuestionItemModelAdapter.ts
 import { AnswerModel } from "../src/models/AnswerModel.ts";
 import { BinaryReader } from "../src/store/BinaryReader.ts";
 import { BinaryWriter } from "../src/store/BinaryWriter.ts";
-import { CHECKED, CheckingReader } from "../src/store/CheckingReader.ts";
 import type { BoxKey } from "../src/store/keyCodec.ts";
 import { crc32 } from "../src/store/crc32.ts";
 import { loadFrames, writeFrame } from "../src/store/frameCodec.ts";
@@ -73,23 +71,9 @@ export function runCodecBenchmark(): { fileBytes: number; rows: CodecRow[] } {
     return loaded;
   };
 
-  const check = () => {
-    loaded = 0;
-    const reader = new CheckingReader(file, registry, new BinaryReader(file, registry));
-    loadFrames(file, reader, {
-      loadValue(_key: BoxKey, value: unknown) {
-        if (value === CHECKED) loaded++;
-      },
-      loadDeletion() {},
-    });
-    if (loaded !== RECORDS) throw new Error(`Checked ${loaded} records, not ${RECORDS}.`);
-    return loaded;
-  };
-
   const rows = [
     measure("encode (10,000 frames)", file.length, encode),
     measure("decode (10,000 frames, CRC-32 checked)", file.length, decode),
-    measure("check as opening does (CRC-32 too)", file.length, check),
     measure("CRC-32 (ours)", file.length, () => crc32(file)),
     measure("zlib.crc32 (Node)", file.length, () => zlibCrc32(file)),
   ];

@@ -4,7 +4,6 @@ import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { QuestionModel } from "../models/QuestionModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { buildQuestionBank } from "../services/questionBank.ts";
-import { CHECKED, CheckingReader } from "../store/CheckingReader.ts";
 import { BinaryReader, BinaryWriter, DateTime, TypeRegistry } from "../store/index.ts";
 import { AnswerModelAdapter } from "./AnswerModelAdapter.ts";
 import { QuestionItemModelAdapter } from "./QuestionItemModelAdapter.ts";
@@ -26,27 +25,10 @@ function encode(value: unknown): Uint8Array {
   return writer.bytes();
 }
 
-/**
- * Reads a value as a box does when it is first asked for, after checking it as opening does:
- * opening must pass what reads and fail, with the same error, on what does not.
- */
 function decode(bytes: Uint8Array | string): unknown {
   const data = typeof bytes === "string" ? hex(bytes) : bytes;
-  let checked: unknown;
-  try {
-    checked = new CheckingReader(data, registry(), new BinaryReader(data, registry())).readValue();
-  } catch (error) {
-    checked = error;
-  }
   const reader = new BinaryReader(data, registry());
-  let value: unknown;
-  try {
-    value = reader.readValue();
-  } catch (error) {
-    expect(checked).toEqual(error);
-    throw error;
-  }
-  expect(checked).toBe(CHECKED);
+  const value = reader.readValue();
   expect(reader.remaining).toBe(0);
   return value;
 }

@@ -36,28 +36,14 @@ import {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-export function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if ((bytes[i] as number) >= 0x80) return false;
-  return true;
-}
-
-/** Strict UTF-8: a malformed sequence is a DecodeError, never replaced. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  try {
-    return utf8.decode(bytes.subarray(start, end));
-  } catch (error) {
-    throw new DecodeError((error as Error).message, { cause: error });
-  }
-}
-
 /** Decodes values from a byte range; no read passes the range's end. */
 export class BinaryReader implements ValueReader {
-  protected readonly _bytes: Uint8Array;
+  private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
-  protected _position: number;
+  private _position: number;
   private _end: number;
   /** General lists, maps and records around the value being read. */
-  protected _depth = 0;
+  private _depth = 0;
 
   constructor(
     bytes: Uint8Array,
@@ -132,16 +118,30 @@ export class BinaryReader implements ValueReader {
   readUtf8(byteCount: number): string {
     this._need(byteCount);
     const start = this._position;
-    const end = start + byteCount;
-    this._position = end;
+    this._position += byteCount;
     const bytes = this._bytes;
     if (byteCount <= ShortTextCache.MAX_BYTES) {
-      const text = this._texts.text(bytes, start, end);
+      const text = this._texts.text(bytes, start, start + byteCount);
       if (text !== null) return text;
-    } else if (byteCount <= ASCII_FAST_PATH_LENGTH && isAscii(bytes, start, end)) {
-      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    } else if (byteCount <= ASCII_FAST_PATH_LENGTH) {
+      let ascii = true;
+      for (let i = start; i < start + byteCount; i++) {
+        if ((bytes[i] as number) >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii)
+        return String.fromCharCode.apply(
+          null,
+          bytes.subarray(start, start + byteCount) as unknown as number[],
+        );
     }
-    return decodeUtf8(bytes, start, end);
+    try {
+      return utf8.decode(bytes.subarray(start, start + byteCount));
+    } catch (error) {
+      throw new DecodeError((error as Error).message, { cause: error });
+    }
   }
 
   /** One character per byte, as text keys, box names and big integers are stored. */
@@ -262,19 +262,19 @@ export class BinaryReader implements ValueReader {
   }
 
   /** A u32 element count, refused at once when the elements could not fit in what remains. */
-  protected _readCount(minimumBytesPerElement: number): number {
+  private _readCount(minimumBytesPerElement: number): number {
     const count = this.readUint32();
     this._need(count * minimumBytesPerElement);
     return count;
   }
 
   /** One level more; a failed read leaves the count raised until the next seek. */
-  protected _enter(): void {
+  private _enter(): void {
     if (this._depth >= MAX_NESTING_DEPTH) throw new DecodeError(NESTED_TOO_DEEP_TO_READ);
     this._depth++;
   }
 
-  protected _need(byteCount: number): void {
+  private _need(byteCount: number): void {
     if (byteCount > this._end - this._position) throw new DecodeError(NOT_ENOUGH_BYTES);
   }
 }

@@ -10,7 +10,6 @@ import type { Box } from "./Box.ts";
 import type { BoxKey } from "./keyCodec.ts";
 import { BoxObject } from "./BoxObject.ts";
 import { BoxStore } from "./BoxStore.ts";
-import { CheckingReader } from "./CheckingReader.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { Point } from "./testValues.ts";
 import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
@@ -180,59 +179,6 @@ describe("the index", () => {
       await expect(box.put(0, list)).rejects.toThrow(/nested more than/);
       expect(box.length).toBe(0);
     });
-  });
-});
-
-describe("values read when first asked for", () => {
-  /** A store whose Profile adapter counts the records it builds for real, not for a check. */
-  function countingStore(fs: MemoryFileSystem | FaultyFileSystem) {
-    const built = { count: 0 };
-    const { store } = newStore(fs);
-    store.registerAdapter({
-      typeId: 3,
-      accepts: (value): value is Profile => value instanceof Profile,
-      write: (writer, profile) => writer.writeValue(profile.year),
-      read: (reader) => {
-        if (!(reader instanceof CheckingReader)) built.count++;
-        return new Profile(reader.readValue() as number);
-      },
-    });
-    return { store, built };
-  }
-
-  async function threeProfiles(): Promise<MemoryFileSystem> {
-    const fs = new MemoryFileSystem();
-    const box = await countingStore(fs).store.openBox("user", Profile);
-    for (const year of [1970, 1980, 1990]) await box.add(new Profile(year));
-    await box.close();
-    return fs;
-  }
-
-  it("builds no record at opening, each at its first ask, bound then and the same one after", async () => {
-    const { store, built } = countingStore(await threeProfiles());
-    const box = await store.openBox("user", Profile);
-    expect(built.count).toBe(0);
-    const second = box.get(1) as Profile;
-    expect([second.year, second.boxKey, second.box, built.count]).toEqual([1980, 1, box, 1]);
-    expect(box.get(1)).toBe(second);
-    const all = box.values();
-    expect(all.map((profile) => profile.year)).toEqual([1970, 1980, 1990]);
-    expect(all[1]).toBe(second);
-    expect(built.count).toBe(3);
-    box.values();
-    expect(built.count).toBe(3);
-  });
-
-  it("a failed put over a record not read yet leaves it readable under its key", async () => {
-    const faulty = new FaultyFileSystem(await threeProfiles());
-    const { store, built } = countingStore(faulty);
-    const box = await store.openBox("user", Profile);
-    faulty.failNth("write", 1);
-    await expect(box.put(0, new Profile(2000))).rejects.toThrow(/Injected/);
-    await box.delete(2);
-    const first = box.get(0) as Profile;
-    expect([first.year, first.boxKey, built.count]).toEqual([1970, 0, 1]);
-    expect(box.values().map((profile) => profile.year)).toEqual([1970, 1980]);
   });
 });
 

@@ -1,24 +1,15 @@
-import { BinaryReader } from "./BinaryReader.ts";
 import { BinaryWriter } from "./BinaryWriter.ts";
-import type { BoxFile, FrameLoader, FrameLocation } from "./BoxFile.ts";
+import type { BoxFile, FrameLocation } from "./BoxFile.ts";
 import { bind, BoxObject, release } from "./BoxObject.ts";
-import { CHECKED, CheckingReader } from "./CheckingReader.ts";
-import { loadFrames, writeFrame, type FrameSink } from "./frameCodec.ts";
+import { writeFrame, type FrameSink } from "./frameCodec.ts";
 import { checkKey, type BoxKey } from "./keyCodec.ts";
 import { compareKeys } from "./keyOrder.ts";
 import type { RecordType } from "./RecordType.ts";
 import type { TypeRegistry } from "./TypeRegistry.ts";
 
-/** The value of a frame that was loaded from the file and has not been asked for yet. */
-const UNREAD = CHECKED;
-
 /** The current frame of a live key; offset -1 while its write waits in line. */
 interface Frame extends FrameLocation {
-  /** UNREAD until first asked for, when loaded from the file. */
-  value: unknown;
-  /** Where an unread value lies in the bytes that were loaded (never moved by compaction). */
-  valueStart: number;
-  valueEnd: number;
+  readonly value: unknown;
 }
 
 /** One frame of a write call. */
@@ -72,10 +63,6 @@ export class Box<T> implements FrameSink {
   private _appending: object | null = null;
   private _file: BoxFile | null = null;
   private _closed = false;
-  /** Reads the values of the frames loaded and not read yet, from the bytes that were loaded. */
-  private _source: BinaryReader | null = null;
-  /** Frames in the index whose value is UNREAD. */
-  private _unread = 0;
 
   /** @internal Boxes are made by BoxStore.openBox. */
   constructor(
@@ -173,31 +160,14 @@ export class Box<T> implements FrameSink {
     await this._file?.closeAndDelete();
   }
 
-  /**
-   * @internal Opens the file through the store and loads every frame into the index. Opening
-   * checks every value as reading it would, failing where reading would fail, but builds none:
-   * a value is read from the loaded bytes when it is first asked for.
-   */
-  async _load(open: (load: FrameLoader) => Promise<BoxFile>): Promise<void> {
-    this._file = await open((bytes) => {
-      const source = new BinaryReader(bytes, this._registry);
-      this._source = source;
-      return loadFrames(bytes, new CheckingReader(bytes, this._registry, source), this);
-    });
-    this._dropSourceOnceRead();
+  /** @internal Opens the file through the store, loading every frame into the index. */
+  async _load(open: (sink: FrameSink) => Promise<BoxFile>): Promise<void> {
+    this._file = await open(this);
   }
 
-  /** @internal The value is UNREAD, or the value itself when checking it could not tell. */
-  loadValue(
-    key: BoxKey,
-    value: unknown,
-    offset: number,
-    length: number,
-    valueStart: number,
-    valueEnd: number,
-  ): void {
-    if (value === UNREAD) this._unread++;
-    this._insert(key, { value, offset, length, valueStart, valueEnd });
+  /** @internal */
+  loadValue(key: BoxKey, value: unknown, offset: number, length: number): void {
+    this._insert(key, { value, offset, length });
   }
 
   /** @internal */
@@ -220,7 +190,7 @@ export class Box<T> implements FrameSink {
       // place later needs another save to reach the file.
       const writer = new BinaryWriter(this._registry);
       const length = writeFrame(writer, key, value, isDeletion);
-      const frame = isDeletion ? null : { value, length, offset: -1, valueStart: -1, valueEnd: -1 };
+      const frame = isDeletion ? null : { value, length, offset: -1 };
       call = {
         writes: [{ key, frame, at: 0, replaced: this._insert(key, frame) }],
         bytes: writer.bytes(),
@@ -282,12 +252,10 @@ export class Box<T> implements FrameSink {
     } catch (error) {
       this._pending.splice(0, calls.length);
       for (let i = calls.length - 1; i >= 0; i--) this._undo(calls[i] as WriteCall);
-      this._dropSourceOnceRead();
       for (const queued of group) queued.reject(error);
       return;
     }
     this._pending.splice(0, calls.length);
-    this._dropSourceOnceRead();
     for (const call of calls) {
       for (const { frame, at } of call.writes) if (frame) frame.offset = offset + at;
       offset += call.bytes.length;
@@ -361,7 +329,6 @@ export class Box<T> implements FrameSink {
     if (current && current !== write.replaced)
       this._releaseValue(current.value, write.replaced?.value);
     if (write.replaced) {
-      if (write.replaced.value === UNREAD) this._unread++;
       this._setFrame(write.key, write.replaced);
       const value = write.replaced.value;
       if (value instanceof BoxObject && !value.box) bind(value, this as Box<unknown>, write.key);
@@ -382,32 +349,9 @@ export class Box<T> implements FrameSink {
     }
     if (replaced) {
       this._deleted++;
-      if (replaced.value === UNREAD) this._unread--;
       this._releaseValue(replaced.value, frame?.value);
     }
     return replaced;
-  }
-
-  /**
-   * The frame's value, read from the loaded bytes the first time it is asked for. The opening
-   * checked those bytes as this reads them, so this fails only where a record adapter decides by
-   * more than the kinds of its fields; the frame is then left unread.
-   */
-  private _valueOf(key: BoxKey, frame: Frame): unknown {
-    if (frame.value !== UNREAD) return frame.value;
-    const source = this._source as BinaryReader;
-    source.seek(frame.valueStart, frame.valueEnd);
-    const value = source.readValue();
-    frame.value = value;
-    if (value instanceof BoxObject) bind(value, this as Box<unknown>, key);
-    this._unread--;
-    this._dropSourceOnceRead();
-    return value;
-  }
-
-  /** The loaded bytes go once no frame, in the index or to be put back by an undo, needs them. */
-  private _dropSourceOnceRead(): void {
-    if (this._unread === 0 && this._pending.length === 0) this._source = null;
   }
 
   private _releaseValue(old: unknown, replacement: unknown): void {
@@ -439,7 +383,7 @@ export class Box<T> implements FrameSink {
   }
 
   private _typed(key: BoxKey): T {
-    const value = this._valueOf(key, this._index.get(key) as Frame);
+    const value = (this._index.get(key) as Frame).value;
     if (!isOfType(value, this.recordType)) {
       throw new TypeError(
         `The value under the key ${String(key)} of the box "${this._name}" is not a ${this.recordType.name}.`,

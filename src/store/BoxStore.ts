@@ -1,6 +1,8 @@
 import type { FileSystem } from "../platform/FileSystem.ts";
+import { BinaryReader } from "./BinaryReader.ts";
 import { Box } from "./Box.ts";
 import { BoxFile, type Unreleased } from "./BoxFile.ts";
+import { loadFrames } from "./frameCodec.ts";
 import type { RecordType } from "./RecordType.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
@@ -91,8 +93,15 @@ export class BoxStore {
     });
     const unreleased = this._unreleased.get(name) ?? [];
     this._unreleased.set(name, unreleased);
-    await box._load((load) =>
-      BoxFile.open(this.fileSystem, directory, name, this.log, load, unreleased),
+    await box._load((sink) =>
+      BoxFile.open(
+        this.fileSystem,
+        directory,
+        name,
+        this.log,
+        (bytes) => loadFrames(bytes, new BinaryReader(bytes, this.registry), sink),
+        unreleased,
+      ),
     );
     return box;
   }

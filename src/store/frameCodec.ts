@@ -26,15 +26,7 @@ export const MIN_FRAME_LENGTH = FRAME_LENGTH_BYTES + CHECKSUM_BYTES;
 
 /** Receives the frames of a file in file order. */
 export interface FrameSink {
-  /** The value lies in bytes [valueStart, valueEnd) of the file, followed by unused bytes, if any. */
-  loadValue(
-    key: BoxKey,
-    value: unknown,
-    offset: number,
-    length: number,
-    valueStart: number,
-    valueEnd: number,
-  ): void;
+  loadValue(key: BoxKey, value: unknown, offset: number, length: number): void;
   loadDeletion(key: BoxKey): void;
 }
 
@@ -99,8 +91,7 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
       sink.loadDeletion(key);
     } else {
       // Bytes after the value are skipped, as older writers may have left them.
-      const valueStart = reader.position;
-      sink.loadValue(key, reader.readValue(), position, length, valueStart, checksumAt);
+      sink.loadValue(key, reader.readValue(), position, length);
     }
     position += length;
   }

@@ -6,15 +6,13 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import type { Box } from "./Box.ts";
 import { BoolList } from "./BoolList.ts";
 import type { BoxKey } from "./keyCodec.ts";
-import { CHECKED, CheckingReader } from "./CheckingReader.ts";
 import { DateTime, MAX_MILLISECONDS } from "./DateTime.ts";
 import { DecodeError } from "./DecodeError.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { StringList } from "./StringList.ts";
 import { BOX_PATH, concat, frame, newStore } from "./testBoxes.ts";
-import { fromHex, Point, pointAdapter, registryWith } from "./testValues.ts";
-import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
+import { Point, pointAdapter, registryWith } from "./testValues.ts";
 
 // Bounded property runs over random and mutated payloads and box files, with fixed seeds so that
 // a failure shows again on the next run.
@@ -165,59 +163,6 @@ function mutated(base: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Uint8Array> {
     });
 }
 
-describe("checking a value as opening does", () => {
-  /** How reading ends: where it stopped, or the error it met. */
-  function outcome(reader: BinaryReader): string {
-    try {
-      const value = reader.readValue();
-      if (reader instanceof CheckingReader && value !== CHECKED) return "read, as checking failed";
-      return `ended at ${reader.position}`;
-    } catch (error) {
-      return `${(error as Error).name}: ${(error as Error).message}`;
-    }
-  }
-
-  /** A checking reader that, where its check fails, reads for real over the same bytes. */
-  const checking = (bytes: Uint8Array) =>
-    new CheckingReader(bytes, registry(), new BinaryReader(bytes, registry()));
-
-  // Failures that random bytes rarely reach, one for each kind that checking skips differently.
-  it.each([
-    ["an integer list holding NaN", "06 01 00 00 00 00 00 00 00 00 00 F8 7F"],
-    ["a float list longer than its bytes", "07 02 00 00 00 00 00 00 00 00 00 F8 7F"],
-    ["a boolean list longer than its bytes", "08 03 00 00 00 01 01"],
-    ["a byte list longer than its bytes", "05 03 00 00 00 01 01"],
-    ["a text list with malformed UTF-8", "09 02 00 00 00 01 00 00 00 61 01 00 00 00 FF"],
-    ["a long text with malformed UTF-8", `04 28 00 00 00 ${"61 ".repeat(39)} FF`],
-    ["a short text with malformed UTF-8", "04 02 00 00 00 C3 28"],
-    ["a map whose count cannot fit", "0B 03 00 00 00 00 00"],
-    ["a reference list with an unknown key kind", "0C 01 00 00 00 00 02 00 00 00 00"],
-    ["lists nested one level too deep", `${"0A 01 00 00 00 ".repeat(MAX_NESTING_DEPTH + 1)} 00`],
-  ])("fails as reading does for %s", (_name, hex) => {
-    const bytes = fromHex(hex);
-    const read = outcome(new BinaryReader(bytes, registry()));
-    expect(read).not.toMatch(/^ended/);
-    expect(outcome(checking(bytes))).toBe(read);
-  });
-
-  it("passes exactly what reads without an error, and ends where reading ends", () => {
-    const goodPayload = valueArb.map((value) => {
-      const writer = new BinaryWriter(registry());
-      writer.writeValue(value);
-      return writer.bytes().slice();
-    });
-    fc.assert(
-      fc.property(
-        fc.oneof(fc.uint8Array({ maxLength: 64 }), mutated(goodPayload), goodPayload),
-        (bytes) => {
-          expect(outcome(checking(bytes))).toBe(outcome(new BinaryReader(bytes, registry())));
-        },
-      ),
-      { seed: SEED, numRuns: 3000 },
-    );
-  });
-});
-
 describe("box files", () => {
   const goodFile = fc
     .array(fc.tuple(keyArb, fc.option(valueArb, { nil: undefined, freq: 4 })), { maxLength: 8 })
@@ -242,7 +187,7 @@ describe("box files", () => {
           expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
           return;
         }
-        // Values are read when first asked for: one that opened reads back without an error.
+        // What opened reads back without an error.
         const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
         await box.close();
         // Repair only ever cuts off a tail, and what is left opens again as it is.
