@@ -4,7 +4,12 @@ import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestView } from "../screens/test/TestView.tsx";
+import { lazyScreen } from "./lazyScreen.tsx";
 import { Routes } from "./routes.ts";
+
+const RestoreView = lazyScreen(
+  async () => (await import("../screens/restore/RestoreView.tsx")).RestoreView,
+);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -47,6 +52,8 @@ export class AppRouter {
           ),
         );
       }
+      case Routes.restoreView:
+        return page(name, args, "slide", createElement(RestoreView));
       default:
         return null;
     }

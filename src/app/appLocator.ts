@@ -1,5 +1,9 @@
+import { BrowserFileSharing } from "../platform/BrowserFileSharing.ts";
+import { FileSharing } from "../platform/FileSharing.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { ExportService } from "../services/ExportService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
+import { RestoreService } from "../services/RestoreService.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { UserService } from "../services/UserService.ts";
 import { locator } from "./locator.ts";
@@ -13,4 +17,8 @@ export function manualConfig(): void {
     PreferencesStore,
   ]);
   locator.registerAsync(UserService, () => UserService.getInstance(), [StorageService]);
+  // Made at their first use, which comes only once the services above are ready.
+  locator.registerLazy(FileSharing, () => new BrowserFileSharing());
+  locator.registerLazy(ExportService, () => new ExportService());
+  locator.registerLazy(RestoreService, () => new RestoreService());
 }

@@ -3,6 +3,7 @@ export const Routes = {
   mainView: "/main-view",
   testView: "/test-view",
   profileEditPage: "/profile-edit-page",
+  restoreView: "/restore-view",
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

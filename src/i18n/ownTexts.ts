@@ -11,4 +11,6 @@ export const ownTexts = {
   openProfile: "Edit profile",
   previousQuestion: "Back",
   whyAskingCovid: "Why we ask about COVID-19",
+  /** On the first question while no test is stored: a new phone may start from a backup. */
+  restoreBackup: "Have a backup? Restore it",
 } as const;

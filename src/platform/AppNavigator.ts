@@ -7,8 +7,13 @@ import { NavigatorKey } from "./navigator/NavigatorKey.ts";
  */
 export class AppNavigator {
   /** Pushes the named route's page; the pages below stay with their state. */
-  goTo(name: string): Promise<unknown> {
-    return this.navigator().push(name);
+  goTo(name: string, args?: unknown): Promise<unknown> {
+    return this.navigator().push(name, args);
+  }
+
+  /** Removes the top page, as the browser's back does; the first page stays. */
+  back(): boolean {
+    return this.navigator().pop();
   }
 
   /** Pushes the named route's page and removes the page that was on top. */

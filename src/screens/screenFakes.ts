@@ -41,6 +41,11 @@ export class FakeNavigator {
     return Promise.resolve();
   }
 
+  back(): boolean {
+    this.calls.push("back");
+    return true;
+  }
+
   replaceTop(name: string): Promise<unknown> {
     this.calls.push(`replaceTop ${name}`);
     return Promise.resolve();

@@ -6,7 +6,7 @@ import { sumAnswers } from "../../models/scoring.ts";
 import { isProfileComplete } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
-import { QuestionService } from "../../services/QuestionService.ts";
+import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 import { UserService } from "../../services/UserService.ts";
 
 /** Which page the test screen shows. */
@@ -28,6 +28,7 @@ export class TestViewModel extends ChangeNotifier {
   anxietySum = 0;
   currentIndex = 0;
   state: TestState = "TEST";
+  private _noTestStored = false;
 
   /** This run's own list of the bank's question records. */
   get questions(): QuestionModel[] {
@@ -38,8 +39,18 @@ export class TestViewModel extends ChangeNotifier {
     return late(this._currentQuestion, "currentQuestion");
   }
 
+  /**
+   * Whether the first question offers to restore a backup instead: on a device with no test,
+   * such as a new phone, where the test screen is the first thing shown.
+   */
+  get offersRestore(): boolean {
+    return this._noTestStored && this.currentIndex === 0 && this.state === "TEST";
+  }
+
   initialise(): void {
     this._questionService = locator.get(QuestionService);
+    this._noTestStored =
+      this._questionService.getLastResults().date.toDate().getFullYear() === NO_RESULT_YEAR;
     this._userService = locator.get(UserService);
     this._questions = [...this._questionService.questionList];
     this._currentQuestion = this.questionAt(this.currentIndex);
@@ -58,6 +69,10 @@ export class TestViewModel extends ChangeNotifier {
       this.state = isProfileComplete(user) ? "RESULTS" : "PROFILE";
     }
     this.notifyListeners();
+  }
+
+  openRestore(): void {
+    void locator.get(AppNavigator).goTo(Routes.restoreView);
   }
 
   previousQuestion(): void {
