@@ -6,14 +6,17 @@ import { NavigatorKey } from "./navigator/NavigatorKey.ts";
  * the navigator that the process-wide navigator key is attached to. It holds no state of its own.
  */
 export class AppNavigator {
-  /** Pushes the named route's page; the pages below stay with their state. */
+  /**
+   * Pushes the named route's page, with the route's arguments if it takes any; the pages below
+   * stay with their state. Resolves once the page is removed, with what back() gave it.
+   */
   goTo(name: string, args?: unknown): Promise<unknown> {
     return this.navigator().push(name, args);
   }
 
-  /** Removes the top page, as the browser's back does; the first page stays. */
-  back(): boolean {
-    return this.navigator().pop();
+  /** Removes the top page, as the browser's back does; on the only page it does nothing. */
+  back(result?: unknown): void {
+    this.navigator().pop(result);
   }
 
   /** Pushes the named route's page and removes the page that was on top. */

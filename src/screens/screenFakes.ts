@@ -41,9 +41,8 @@ export class FakeNavigator {
     return Promise.resolve();
   }
 
-  back(): boolean {
+  back(): void {
     this.calls.push("back");
-    return true;
   }
 
   replaceTop(name: string): Promise<unknown> {
