@@ -3,6 +3,8 @@ export const Routes = {
   mainView: "/main-view",
   testView: "/test-view",
   profileEditPage: "/profile-edit-page",
+  historyView: "/history-view",
+  testDetail: "/test-detail",
   restoreView: "/restore-view",
 } as const;
 

@@ -6,6 +6,8 @@ export interface KeyValueStorage {
   /** Every stored entry. */
   load(): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
+  /** Removes an entry; a key that is not there is no error. */
+  remove(key: string): Promise<void>;
 }
 
 /** Where the app keeps its box files: a fixed directory that survives restarts. */

@@ -51,8 +51,18 @@ export class PreferencesStore {
     }
     const text = String(value);
     this.entries.set(key, text);
-    const write = this.tail.then(() => this.storage.set(key, text));
-    this.tail = write.catch(() => {});
-    return write;
+    return this.enqueue(() => this.storage.set(key, text));
+  }
+
+  /** Removes the entry in memory at once and from the storage afterwards, as setInt writes. */
+  remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return this.enqueue(() => this.storage.remove(key));
+  }
+
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(write);
+    this.tail = run.catch(() => {});
+    return run;
   }
 }

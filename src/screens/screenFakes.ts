@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { locator } from "../app/locator.ts";
+import type { AnswerModel } from "../models/AnswerModel.ts";
 import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { UserModel } from "../models/UserModel.ts";
@@ -10,6 +11,7 @@ import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { buildQuestionBank } from "../services/questionBank.ts";
 import { QuestionService } from "../services/QuestionService.ts";
+import { HistoryService, type StoredTest, type StoredTests } from "../services/HistoryService.ts";
 import { UserService } from "../services/UserService.ts";
 import { DateTime } from "../store/index.ts";
 
@@ -33,12 +35,62 @@ export class FakeQuestionService {
   }
 }
 
+export class FakeHistoryService {
+  tests: StoredTest[] = [];
+  unreadable = 0;
+  readonly deleted: number[] = [];
+  /** What a deletion does before it succeeds; a test may make it fail or wait. */
+  deleteResult: () => Promise<void> = () => Promise.resolve();
+  deleteAllResult: () => Promise<void> = () => Promise.resolve();
+  deletedAll = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  hasStoredTests(): boolean {
+    return this.tests.length > 0;
+  }
+
+  storedTests(): StoredTests {
+    return { tests: [...this.tests], unreadable: this.unreadable };
+  }
+
+  storedTest(key: number): AnswerModel | undefined {
+    return this.tests.find((test) => test.key === key)?.test;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  get listeners(): number {
+    return this._listeners.size;
+  }
+
+  async deleteTest(key: number): Promise<void> {
+    this.deleted.push(key);
+    await this.deleteResult();
+    this.tests = this.tests.filter((test) => test.key !== key);
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async deleteAllData(): Promise<void> {
+    this.deletedAll += 1;
+    await this.deleteAllResult();
+    this.tests = [];
+  }
+}
+
 export class FakeNavigator {
   readonly calls: string[] = [];
+  /** The arguments of each goTo, in call order. */
+  readonly goToArguments: unknown[] = [];
+  /** Settles the promise of the last goTo, as removing its page does; unset until a goTo. */
+  closeTop: (result?: unknown) => void = () => {};
 
-  goTo(name: string): Promise<unknown> {
+  goTo(name: string, args?: unknown): Promise<unknown> {
     this.calls.push(`goTo ${name}`);
-    return Promise.resolve();
+    this.goToArguments.push(args);
+    return new Promise((resolve) => (this.closeTop = resolve));
   }
 
   back(): void {
@@ -58,6 +110,7 @@ export class FakeNavigator {
 
 export interface ScreenFakes {
   questions: FakeQuestionService;
+  history: FakeHistoryService;
   navigator: FakeNavigator;
   user: UserModel;
   /** The profile's save, which the box store would do; resolves at once. */
@@ -76,6 +129,7 @@ export function completeUser(): UserModel {
  */
 export function registerFakes(options: { user?: UserModel; now?: DateTime } = {}): ScreenFakes {
   const questions = new FakeQuestionService();
+  const history = new FakeHistoryService();
   const navigator = new FakeNavigator();
   const user = options.user ?? new UserModel(0, null, false);
   const saveUser = vi.fn(() => Promise.resolve());
@@ -94,7 +148,8 @@ export function registerFakes(options: { user?: UserModel; now?: DateTime } = {}
   locator.registerLazy(QuestionService, () => questions as unknown as QuestionService);
   locator.registerLazy(UserService, () => ({ user }) as unknown as UserService);
   locator.registerLazy(AppNavigator, () => navigator as unknown as AppNavigator);
-  return { questions, navigator, user, saveUser, clock };
+  locator.registerLazy(HistoryService, () => history as unknown as HistoryService);
+  return { questions, history, navigator, user, saveUser, clock };
 }
 
 /** The options at the given 1-based positions, question by question (position 1 where absent). */

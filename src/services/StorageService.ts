@@ -14,6 +14,7 @@ import { SetOnce } from "./SetOnce.ts";
  * "questions" is opened too, so that its files exist, but nothing reads or writes it.
  */
 export class StorageService {
+  private readonly _store = new SetOnce<BoxStore>("_store");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
 
@@ -35,6 +36,14 @@ export class StorageService {
     this._answerBox.set(box);
   }
 
+  /**
+   * Deletes the files of every box, the answers first. The boxes are closed from then on: the app
+   * starts again afterwards, and its next start finds the documents directory as a first start does.
+   */
+  async deleteAllBoxes(): Promise<void> {
+    for (const name of ["answers", "user", "questions"]) await this._store.get().deleteBox(name);
+  }
+
   static async getInstance(): Promise<StorageService> {
     const host = platform();
     const store = new BoxStore(host.fileSystem);
@@ -48,6 +57,7 @@ export class StorageService {
 
     // One after the other: a failed open leaves the boxes before it open and opens no later one.
     const service = new StorageService();
+    service._store.set(store);
     await store.openBox("questions", QuestionModel);
     service.userBox = await store.openBox("user", UserModel);
     service.answerBox = await store.openBox("answers", AnswerModel);

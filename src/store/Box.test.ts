@@ -682,3 +682,93 @@ describe("adding many values at once", () => {
     ]);
   });
 });
+
+describe("compaction on request", () => {
+  it("leaves no byte of a deleted value in the file, and keeps the rest in their order", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    for (const value of ["first", "secret", "third"]) await box.add(value);
+    await box.delete(1);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(
+      concat(frame(0, "first"), frame(1, "secret"), frame(2, "third"), frame(1)),
+    );
+    await box.compact();
+    expect(fs.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "first"), frame(2, "third")));
+    expect(fs.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
+    // Appends go on at the new end, and the counter does not hand out the deleted key again.
+    expect(await box.add("fourth")).toBe(3);
+    await box.close();
+    expect(await reopen(fs)).toEqual([
+      [0, "first"],
+      [2, "third"],
+      [3, "fourth"],
+    ]);
+  });
+
+  it("runs after the writes made before it, and leaves a file of live frames alone", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.add("kept");
+    const before = faulty.operations.length;
+    await box.compact();
+    expect(faulty.operations.slice(before)).toEqual([]);
+
+    const deletion = box.delete(0);
+    const compaction = box.compact();
+    await Promise.all([deletion, compaction]);
+    expect(faulty.survivingFiles().bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it("empties the file of a box whose every key was deleted", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    for (let i = 0; i < 5; i++) await box.add(i);
+    for (let i = 0; i < 5; i++) await box.delete(i);
+    await box.compact();
+    expect(fs.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it("tries again after an earlier compaction failed, and is refused once the box is closed", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.add("a");
+    await box.add("b");
+    await box.delete(0);
+    faulty.failNth("write", 1);
+    await expect(box.compact()).rejects.toThrow(/Injected/);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "a"), frame(1, "b"), frame(0)));
+    await box.compact();
+    expect(inner.bytesOf(BOX_PATH)).toEqual(frame(1, "b"));
+    await box.close();
+    await expect(box.compact()).rejects.toThrow('The box "box" is closed.');
+  });
+});
+
+describe("deleting a box", () => {
+  it("waits for the writes made so far, then deletes the box file and any compaction file", async () => {
+    const fs = new MemoryFileSystem();
+    const { store } = newStore(fs);
+    const box = await store.openBox<unknown>("box", Object);
+    fs.setBytes(COMPACTION_PATH, frame(9, "left over"));
+    void box.add("being written");
+    await store.deleteBox("Box");
+    expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
+    await expect(box.add("more")).rejects.toThrow('The box "box" is closed.');
+    // The lock is released and the name is free: the next open starts an empty box at key 0.
+    const again = await store.openBox<unknown>("box", Object);
+    expect(again.values()).toEqual([]);
+    expect(await again.add("new")).toBe(0);
+  });
+
+  it("deletes the files of a box that is not open, and refuses while another holder has it", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX_PATH, frame(0, "stored"));
+    await newStore(fs).store.deleteBox("box");
+    expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
+
+    const other = await newStore(fs).store.openBox<unknown>("box", Object);
+    await expect(newStore(fs).store.deleteBox("box")).rejects.toThrow(/locked/);
+    await other.close();
+  });
+});

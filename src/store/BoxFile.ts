@@ -59,7 +59,7 @@ export class BoxFile {
     log: (line: string) => void,
     load: FrameLoader,
   ): Promise<BoxFile> {
-    const base = `${directory.replace(/[/\\]+$/, "")}/${name}`;
+    const base = basePath(directory, name);
     const path = base + BOX_EXTENSION;
     const compactionPath = base + COMPACTION_EXTENSION;
     await fileSystem.makeDirectory(directory);
@@ -173,6 +173,33 @@ export class BoxFile {
     }
   }
 
+  /** Closes the box file, deletes it and any compaction file, then releases the lock. */
+  async closeAndDelete(): Promise<void> {
+    const handle = this._handle;
+    this._handle = null;
+    try {
+      await handle?.close();
+      await deleteBoxFiles(this._fileSystem, this.path);
+    } finally {
+      await this._lock.release();
+    }
+  }
+
+  /** Deletes the files of a box that is not open, holding its lock meanwhile. */
+  static async deleteClosed(
+    fileSystem: FileSystem,
+    directory: string,
+    name: string,
+  ): Promise<void> {
+    const base = basePath(directory, name);
+    const lock = await fileSystem.lock(base + LOCK_EXTENSION);
+    try {
+      await deleteBoxFiles(fileSystem, base + BOX_EXTENSION);
+    } finally {
+      await lock.release();
+    }
+  }
+
   private _openHandle(): FileHandle {
     if (!this._handle) throw new Error(`The box file ${this.path} is not open.`);
     return this._handle;
@@ -217,6 +244,18 @@ async function copyFrames(
     }
   }
   if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+}
+
+/** The path of a box's files without their extension. */
+function basePath(directory: string, name: string): string {
+  return `${directory.replace(/[/\\]+$/, "")}/${name}`;
+}
+
+async function deleteBoxFiles(fileSystem: FileSystem, boxPath: string): Promise<void> {
+  const compactionPath = boxPath.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
+  for (const path of [boxPath, compactionPath]) {
+    if (await fileSystem.exists(path)) await fileSystem.delete(path);
+  }
 }
 
 function ignore(): void {}

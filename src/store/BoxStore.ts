@@ -70,6 +70,21 @@ export class BoxStore {
     }
   }
 
+  /**
+   * Deletes a box's files from the directory, closing the box first when it is open: afterwards
+   * nothing of its records is left, and the next open starts an empty box.
+   */
+  async deleteBox(name: string): Promise<void> {
+    const lowerName = checkName(name).toLowerCase();
+    const opening = this._opening.get(lowerName);
+    if (opening) await opening.catch(() => {});
+    const open = this._open.get(lowerName);
+    if (open) return open.deleteFromDisk();
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    return BoxFile.deleteClosed(this.fileSystem, directory, lowerName);
+  }
+
   private async _load<T>(directory: string, name: string, type: RecordType<T>): Promise<Box<T>> {
     const box = new Box<T>(name, type, this.registry, (closed) => {
       if (this._open.get(name) === (closed as Box<unknown>)) this._open.delete(name);
