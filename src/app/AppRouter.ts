@@ -4,9 +4,13 @@ import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestView } from "../screens/test/TestView.tsx";
+import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import { lazyScreen } from "./lazyScreen.tsx";
 import { Routes } from "./routes.ts";
 
+const ReportView = lazyScreen(
+  async () => (await import("../screens/report/ReportView.tsx")).ReportView,
+);
 const RestoreView = lazyScreen(
   async () => (await import("../screens/restore/RestoreView.tsx")).RestoreView,
 );
@@ -52,6 +56,15 @@ export class AppRouter {
           ),
         );
       }
+      case Routes.reportView:
+        return page(
+          name,
+          args,
+          "slide",
+          createElement(ReportView, {
+            args: routeArguments(Routes.reportView, args, ReportArguments),
+          }),
+        );
       case Routes.restoreView:
         return page(name, args, "slide", createElement(RestoreView));
       default:
@@ -70,11 +83,15 @@ function page(
 }
 
 function profileArguments(args: unknown): ProfileEditPageArguments {
-  if (args === undefined || args === null) return new ProfileEditPageArguments();
-  if (args instanceof ProfileEditPageArguments) return args;
+  return routeArguments(Routes.profileEditPage, args, ProfileEditPageArguments);
+}
+
+/** The route's arguments, a default instance when none are given; another type is an error. */
+function routeArguments<A>(route: string, args: unknown, type: new () => A): A {
+  if (args === undefined || args === null) return new type();
+  if (args instanceof type) return args;
   throw new TypeError(
-    `The route "${Routes.profileEditPage}" takes arguments of type ProfileEditPageArguments, ` +
-      `but was given ${typeNameOf(args)}.`,
+    `The route "${route}" takes arguments of type ${type.name}, but was given ${typeNameOf(args)}.`,
   );
 }
 

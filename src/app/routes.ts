@@ -6,6 +6,7 @@ export const Routes = {
   historyView: "/history-view",
   testDetail: "/test-detail",
   restoreView: "/restore-view",
+  reportView: "/report-view",
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
