@@ -1,4 +1,4 @@
-import react from "@vitejs/plugin-react";
+import { preact } from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
@@ -10,7 +10,14 @@ import { questionnaireTextsPlugin } from "./scripts/questionnaireTextsPlugin.ts"
 const executablePath = findBrowser();
 
 export default defineConfig({
-  plugins: [react(), questionnaireTextsPlugin(), preloadPlugin(), precachePlugin()],
+  plugins: [
+    // Maps react and react-dom to preact/compat and compiles JSX for Preact. Hot refresh stays out
+    // of the test runs: a test's module is loaded once and never patched.
+    preact({ prefreshEnabled: !process.env.VITEST }),
+    questionnaireTextsPlugin(),
+    preloadPlugin(),
+    precachePlugin(),
+  ],
   build: {
     target: "es2022",
   },
@@ -34,13 +41,14 @@ export default defineConfig({
         // make Vite reload the page in the middle of a running test.
         optimizeDeps: {
           include: [
-            "react",
-            "react/jsx-dev-runtime",
-            "react/jsx-runtime",
-            "react-dom",
-            "react-dom/client",
+            "preact",
+            "preact/compat",
+            "preact/compat/client",
+            "preact/hooks",
+            "preact/jsx-dev-runtime",
+            "preact/test-utils",
             "react-icons/md",
-            "@testing-library/react",
+            "@testing-library/preact",
           ],
         },
         test: {

@@ -9,12 +9,14 @@ import { browserPlatform } from "./platform/browserPlatform.ts";
 import { requestPersistentStorage } from "./platform/persistentStorage.ts";
 import { platform, setPlatform } from "./platform/Platform.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
+import { markStartup, StartupMark } from "./platform/startupMarks.ts";
 
 /**
  * Registers the services and mounts the root. Returns without waiting for any service: they are
  * created from the next turn on, while the splash is on screen.
  */
 function main(): void {
+  markStartup(StartupMark.bundleEvaluated);
   setPlatform(browserPlatform());
   configureDependencies();
   setupLocator();

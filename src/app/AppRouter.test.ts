@@ -71,7 +71,8 @@ describe("AppRouter", () => {
     const page = new AppRouter().buildPage("/profile-edit-page");
     const element = page?.content as ReactElement<ProfileEditPageProps>;
     expect(element.props.onProfileSaved).toBeUndefined();
-    expect(element.key).toBeNull();
+    // No key: Preact leaves it undefined where React sets null.
+    expect(element.key ?? null).toBeNull();
   });
 
   it("hands the arguments' key and callback to the profile editor", () => {

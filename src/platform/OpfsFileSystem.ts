@@ -15,6 +15,7 @@ import type {
   SerializedError,
 } from "./opfsProtocol.ts";
 import { transferablesOf } from "./opfsProtocol.ts";
+import { markStartup, StartupMark } from "./startupMarks.ts";
 
 export interface OpfsFileSystemOptions {
   /**
@@ -169,6 +170,7 @@ export class OpfsFileSystem implements FileSystem {
       throw this.fail(unavailable(error));
     }
     worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
+      markStartup(StartupMark.workerAnswered);
       const response = event.data;
       const waiting = this.pending.get(response.id);
       if (!waiting) return;

@@ -6,6 +6,7 @@ import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionModel } from "../models/QuestionModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
+import { markStartup, StartupMark } from "../platform/startupMarks.ts";
 import { type Box, BoxStore } from "../store/index.ts";
 import { SetOnce } from "./SetOnce.ts";
 
@@ -61,6 +62,7 @@ export class StorageService {
     await store.openBox("questions", QuestionModel);
     service.userBox = await store.openBox("user", UserModel);
     service.answerBox = await store.openBox("answers", AnswerModel);
+    markStartup(StartupMark.boxesOpen);
     return service;
   }
 }

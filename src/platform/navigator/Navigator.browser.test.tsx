@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "./Navigator.tsx";
@@ -161,6 +161,8 @@ describe("Navigator", () => {
 
   it.each([
     ["plainly", false],
+    // StrictMode is a plain Fragment on Preact; the case keeps the code ready for a runtime that
+    // mounts twice.
     ["under StrictMode", true],
   ])(
     "after a reload on a covered page, back from the one page leaves the app, %s",

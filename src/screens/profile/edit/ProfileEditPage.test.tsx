@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UserModel } from "../../../models/UserModel.ts";
 import { completeUser, registerFakes, type ScreenFakes } from "../../screenFakes.ts";
