@@ -6,7 +6,10 @@ import {
   type ProfileEditPageProps,
 } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestView } from "../screens/test/TestView.tsx";
+import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
+import { HistoryView, TestDetailView } from "./lazyScreens.ts";
 
 function screenOf(name: string, args?: unknown) {
   const page = new AppRouter().buildPage(name, args);
@@ -29,6 +32,9 @@ describe("AppRouter", () => {
     ["/main-view", MainView],
     ["/test-view", TestView],
     ["/profile-edit-page", ProfileEditPage],
+    ["/history-view", HistoryView],
+    ["/history-view?from=home", HistoryView],
+    ["/history-view/", null],
     ["/main-view?from=start", MainView],
     ["/test-view?", TestView],
     ["/main-view/", null],
@@ -66,6 +72,32 @@ describe("AppRouter", () => {
       expect(new AppRouter().buildPage("/profile-edit-page")?.transition).toBe(transition);
     },
   );
+
+  it("slides the history and a test's detail in everywhere", () => {
+    const router = new AppRouter();
+    expect(router.buildPage("/history-view")?.transition).toBe("slide");
+    expect(router.buildPage("/test-detail", new TestDetailArguments(3))?.transition).toBe("slide");
+  });
+
+  it("builds the detail of the test that its arguments name", () => {
+    const page = new AppRouter().buildPage("/test-detail", new TestDetailArguments(7));
+    const element = page?.content as ReactElement<TestDetailViewProps>;
+    expect(element.type).toBe(TestDetailView);
+    expect(element.props.testKey).toBe(7);
+  });
+
+  it.each([
+    ["no arguments", undefined, "undefined"],
+    ["null", null, "null"],
+    ["a plain object", { key: 7 }, "Object"],
+    ["a number", 7, "number"],
+  ])("refuses to build a test's detail from %s, naming both types", (_, args, given) => {
+    expect(() => new AppRouter().buildPage("/test-detail", args)).toThrow(
+      new TypeError(
+        `The route "/test-detail" takes arguments of type TestDetailArguments, but was given ${given}.`,
+      ),
+    );
+  });
 
   it("builds the profile editor without a callback when no arguments are given", () => {
     const page = new AppRouter().buildPage("/profile-edit-page");

@@ -3,17 +3,11 @@ import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
+import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { TestView } from "../screens/test/TestView.tsx";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
-import { lazyScreen } from "./lazyScreen.tsx";
+import { HistoryView, ReportView, RestoreView, TestDetailView } from "./lazyScreens.ts";
 import { Routes } from "./routes.ts";
-
-const ReportView = lazyScreen(
-  async () => (await import("../screens/report/ReportView.tsx")).ReportView,
-);
-const RestoreView = lazyScreen(
-  async () => (await import("../screens/restore/RestoreView.tsx")).RestoreView,
-);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -56,14 +50,21 @@ export class AppRouter {
           ),
         );
       }
+      case Routes.historyView:
+        return page(name, args, "slide", createElement(HistoryView));
+      case Routes.testDetail:
+        return page(
+          name,
+          args,
+          "slide",
+          createElement(TestDetailView, { testKey: detailArguments(args).key }),
+        );
       case Routes.reportView:
         return page(
           name,
           args,
           "slide",
-          createElement(ReportView, {
-            args: routeArguments(Routes.reportView, args, ReportArguments),
-          }),
+          createElement(ReportView, { args: reportArguments(args) }),
         );
       case Routes.restoreView:
         return page(name, args, "slide", createElement(RestoreView));
@@ -83,19 +84,32 @@ function page(
 }
 
 function profileArguments(args: unknown): ProfileEditPageArguments {
-  return routeArguments(Routes.profileEditPage, args, ProfileEditPageArguments);
+  if (args === undefined || args === null) return new ProfileEditPageArguments();
+  if (args instanceof ProfileEditPageArguments) return args;
+  throw wrongArguments(Routes.profileEditPage, "ProfileEditPageArguments", args);
 }
 
-/** The route's arguments, a default instance when none are given; another type is an error. */
-function routeArguments<A>(route: string, args: unknown, type: new () => A): A {
-  if (args === undefined || args === null) return new type();
-  if (args instanceof type) return args;
-  throw new TypeError(
-    `The route "${route}" takes arguments of type ${type.name}, but was given ${typeNameOf(args)}.`,
+/** The detail route shows one stored test, so it cannot be built without knowing which. */
+function detailArguments(args: unknown): TestDetailArguments {
+  if (args instanceof TestDetailArguments) return args;
+  throw wrongArguments(Routes.testDetail, "TestDetailArguments", args);
+}
+
+/** The report takes the history's range; without one it covers every test. */
+function reportArguments(args: unknown): ReportArguments {
+  if (args === undefined || args === null) return new ReportArguments();
+  if (args instanceof ReportArguments) return args;
+  throw wrongArguments(Routes.reportView, "ReportArguments", args);
+}
+
+function wrongArguments(route: string, expected: string, given: unknown): TypeError {
+  return new TypeError(
+    `The route "${route}" takes arguments of type ${expected}, but was given ${typeNameOf(given)}.`,
   );
 }
 
 function typeNameOf(value: unknown): string {
+  if (value === null) return "null";
   if (typeof value !== "object") return typeof value;
   const constructor = (value as { constructor?: { name?: unknown } }).constructor;
   return typeof constructor?.name === "string" && constructor.name !== ""

@@ -1,15 +1,15 @@
 import { MdArrowBack } from "react-icons/md";
-import "./ScreenHeader.css";
 import "./theme.css";
+import "./ScreenHeader.css";
 
 export interface ScreenHeaderProps {
   title: string;
-  /** The accessible name of the back button. */
+  /** The accessible name of the back arrow. */
   backLabel: string;
   onBack: () => void;
 }
 
-/** The top of a screen opened above another: a back arrow and the screen's title. */
+/** The top of a screen pushed above another: a back arrow and the screen's title. */
 export function ScreenHeader({ title, backLabel, onBack }: ScreenHeaderProps) {
   return (
     <header className="screen-header">

@@ -12,6 +12,7 @@ export const historyTexts = {
   anxiety: "Anxiety",
   noTestsInRange: "No tests in this time.",
   allTests: "All your tests",
+  noTests: "No tests are stored.",
   columns: { date: "Date", depression: "Depression", anxiety: "Anxiety" },
   notRead: "Not readable",
   unreadableEntries: (count: number) =>

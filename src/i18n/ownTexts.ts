@@ -1,6 +1,7 @@
 /**
- * The texts the app adds beyond its translation table: error screen messages and the accessible
- * names of controls that show only an icon.
+ * The texts the app adds beyond its translation table that its first screens need: error screen
+ * messages, the accessible names of controls that show only an icon, and the buttons that lead
+ * to the history and to deleting. The history's own texts load with it (historyTexts.ts).
  */
 export const ownTexts = {
   lockHeld: "Orvane is already open in another tab or window. Close it there, then try again.",
@@ -11,6 +12,10 @@ export const ownTexts = {
   openProfile: "Edit profile",
   previousQuestion: "Back",
   whyAskingCovid: "Why we ask about COVID-19",
+  openHistory: "History",
+  deleteAllData: "Delete all my data",
+  screenNotLoaded: "This screen could not be opened. Please go back and try again.",
+  goBack: "Go back",
   /** On the first question while no test is stored: a new phone may start from a backup. */
   restoreBackup: "Have a backup? Restore it",
 } as const;

@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test } from "vitest";
 import "../theme.css";
 import { TrendChart, type TrendPoint } from "./TrendChart.tsx";

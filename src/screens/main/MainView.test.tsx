@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
+import { storedTest } from "../history/historyFakes.ts";
 import { registerFakes, type ScreenFakes } from "../screenFakes.ts";
 import { MainView } from "./MainView.tsx";
 
@@ -45,9 +46,9 @@ describe("with a completed test", () => {
       "Last result:",
       "3/7/2024",
       "Depression:",
-      "9",
+      "9 Borderline",
       "Anxiety:",
-      "14",
+      "14 Moderate",
     ]);
     expect(fakes.navigator.calls).toEqual([]);
   });
@@ -59,9 +60,9 @@ describe("with a completed test", () => {
       "Last result:",
       "12/25/2025",
       "Depression:",
-      "0",
+      "0 Normal",
       "Anxiety:",
-      "0",
+      "0 Normal",
     ]);
   });
 
@@ -71,6 +72,75 @@ describe("with a completed test", () => {
     fireEvent.click(screen.getByRole("button", { name: "GET STARTED" }));
     fireEvent.click(screen.getByRole("button", { name: "Edit profile" }));
     expect(fakes.navigator.calls).toEqual(["goTo /test-view", "goTo /profile-edit-page"]);
+  });
+});
+
+describe("the bands and the history", () => {
+  test.each([
+    [7, "Normal"],
+    [8, "Borderline"],
+    [10, "Borderline"],
+    [11, "Moderate"],
+    [14, "Moderate"],
+    [15, "Severe"],
+    [21, "Severe"],
+  ])("shows a sum of %i with its band %s beside it", (sum, band) => {
+    fakes.questions.lastResults = new LastResults(sum, 21 - sum, DateTime.local(2025, 1, 2));
+    render(<MainView />);
+    const [, , , depression, , anxiety] = lastResultRows();
+    expect(depression).toBe(`${sum} ${band}`);
+    expect(anxiety?.startsWith(`${21 - sum} `)).toBe(true);
+  });
+
+  test("offers the history below the last result only once a test is stored", () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    const { unmount } = render(<MainView />);
+    expect(screen.queryByRole("button", { name: "History" })).toBeNull();
+    unmount();
+
+    fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), [])];
+    render(<MainView />);
+    const column = document.querySelector(".main-view__column")!;
+    expect(column.lastElementChild?.textContent).toBe("History");
+    expect(column.lastElementChild?.previousElementSibling?.className).toContain("--below");
+  });
+
+  test("opens the history once however often it is pressed, and again once it is closed", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), [])];
+    render(<MainView />);
+    const history = screen.getByRole("button", { name: "History" });
+    fireEvent.click(history);
+    fireEvent.click(history);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view"]);
+    fakes.navigator.closeTop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fireEvent.click(history);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
+  });
+
+  test("follows a deletion to the new latest result, and keeps its result when none is left", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    fakes.history.tests = [
+      storedTest(0, DateTime.local(2025, 1, 2), []),
+      storedTest(1, DateTime.local(2025, 3, 7), []),
+    ];
+    render(<MainView />);
+    fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
+    await act(() => fakes.history.deleteTest(1));
+    expect(lastResultRows()).toEqual([
+      "Last result:",
+      "1/2/2025",
+      "Depression:",
+      "4 Normal",
+      "Anxiety:",
+      "9 Borderline",
+    ]);
+
+    fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
+    await act(() => fakes.history.deleteTest(0));
+    expect(lastResultRows()[1]).toBe("1/2/2025");
+    expect(fakes.navigator.calls).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { logoBrain } from "../../components/pictures.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
+import { bandOf } from "../../models/scoring.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { formatShortDate } from "./formatDate.ts";
 import "./MainView.css";
@@ -14,7 +15,15 @@ import { MainViewModel } from "./MainViewModel.ts";
 const TITLE = "Orvane";
 const SUBTITLE = "Hospital Anxiety and\nDepression Scale";
 
-/** The home screen: logo and name, the start button, the profile button and the last result. */
+/** The band of a sum, in the words of the results page, beside the sum. */
+function Band({ sum }: { sum: number }) {
+  return <span className="main-view__band">{t.lookup(bandOf(sum))}</span>;
+}
+
+/**
+ * The home screen: logo and name, the start button, the profile button, the last result with
+ * the bands of its sums, and the way to the history once a test is stored.
+ */
 export function MainView() {
   const viewModel = useViewModel(
     () => new MainViewModel(),
@@ -64,11 +73,23 @@ export function MainView() {
               <dt>{t.lastResult}</dt>
               <dd>{formatShortDate(lastResults.date)}</dd>
               <dt>{t.depression}</dt>
-              <dd>{lastResults.depression}</dd>
+              <dd>
+                {lastResults.depression} <Band sum={lastResults.depression} />
+              </dd>
               <dt>{t.anxiety}</dt>
-              <dd>{lastResults.anxiety}</dd>
+              <dd>
+                {lastResults.anxiety} <Band sum={lastResults.anxiety} />
+              </dd>
             </dl>
             <div className="main-view__divider main-view__divider--below" />
+            {viewModel.hasStoredTests ? (
+              <OrvaneButton
+                className="main-view__history"
+                label={ownTexts.openHistory}
+                fontWeight={700}
+                onPressed={() => viewModel.openHistory()}
+              />
+            ) : null}
           </div>
         </div>
       </div>
