@@ -40,7 +40,6 @@ export const reportTexts = {
     date: "Date",
     depression: "Depression (0 to 21)",
     anxiety: "Anxiety (0 to 21)",
-    band: "Band",
   },
   scoringTitle: "How the scale is scored",
   scoring:

@@ -57,17 +57,15 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
             <tr>
               <th scope="col">{reportTexts.columns.date}</th>
               <th scope="col">{reportTexts.columns.depression}</th>
-              <th scope="col">{reportTexts.columns.band}</th>
               <th scope="col">{reportTexts.columns.anxiety}</th>
-              <th scope="col">{reportTexts.columns.band}</th>
             </tr>
           </thead>
           <tbody>
             {tests.map((test) => (
               <tr key={test.key}>
                 <th scope="row">{`${formatShortDate(test.date)}, ${formatTime(test.date)}`}</th>
-                <SumCells sum={test.depression} />
-                <SumCells sum={test.anxiety} />
+                <SumCell sum={test.depression} />
+                <SumCell sum={test.anxiety} />
               </tr>
             ))}
           </tbody>
@@ -107,12 +105,12 @@ function ProfileLines({ viewModel }: { viewModel: ReportViewModel }) {
   );
 }
 
-function SumCells({ sum }: { sum: BandedSum | null }) {
-  if (!sum) return <td colSpan={2}>{reportTexts.notRead}</td>;
+/** The sum and its band in one cell, as the history lists them. */
+function SumCell({ sum }: { sum: BandedSum | null }) {
+  if (!sum) return <td>{reportTexts.notRead}</td>;
   return (
-    <>
-      <td className="report__number">{sum.sum}</td>
-      <td>{t.lookup(sum.band)}</td>
-    </>
+    <td>
+      <span className="report__sum">{sum.sum}</span> {t.lookup(sum.band)}
+    </td>
   );
 }
