@@ -2,7 +2,9 @@
 // artifacts/e2e/ for people to look at; the pictures are not compared.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
 import { answerRest, completeFirstTest, completeProfile, screen } from "./app.ts";
+import { chooseBackup, clearSiteData, completeTests, openHistory } from "./results.ts";
 
 async function check(page: Page, name: string): Promise<void> {
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
@@ -62,4 +64,43 @@ test("the error screen passes axe", async ({ page, context }) => {
   await second.goto("/");
   await expect(second.getByRole("button", { name: "Try again" })).toBeVisible();
   await check(second, "error-screen");
+});
+
+test("the report, the offer of a file and each step of a restore pass axe", async ({ page }) => {
+  await completeTests(page, [1, 4]);
+  await openHistory(page);
+  await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
+  await expect(screen(page).getByRole("button", { name: "Print or save as PDF" })).toBeVisible();
+  await check(page, "report");
+  await screen(page).getByRole("checkbox", { name: "Include year of birth and gender" }).check();
+  await check(page, "report-with-profile");
+  await screen(page).getByRole("button", { name: "Back", exact: true }).click();
+
+  await screen(page).getByRole("button", { name: "Backup file" }).click();
+  await expect(page.getByRole("dialog", { name: "Your backup is ready" })).toBeVisible();
+  await check(page, "backup-ready");
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  const backup = await (await downloading).path();
+
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await expect(screen(page).getByRole("button", { name: "Choose a backup file" })).toBeVisible();
+  await check(page, "restore-choose");
+  await chooseBackup(page, backup);
+  await expect(screen(page).getByText(/already here/)).toBeVisible();
+  await check(page, "restore-summary");
+  const empty = `${backup}.empty.json`;
+  writeFileSync(empty, "");
+  await screen(page).getByRole("button", { name: "Choose another file" }).click();
+  await chooseBackup(page, empty);
+  await expect(screen(page).getByRole("alert")).toContainText("The file is empty.");
+  await check(page, "restore-problem");
+
+  await clearSiteData(page);
+  await page.goto("/");
+  await screen(page).getByRole("button", { name: "Have a backup? Restore it" }).click();
+  await chooseBackup(page, backup);
+  await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();
+  await expect(screen(page).getByText(/2 tests were added/)).toBeVisible();
+  await check(page, "restore-done");
 });

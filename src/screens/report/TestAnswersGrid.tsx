@@ -12,7 +12,7 @@ function sumText(sum: ReportTest["depression"]): string {
 export function TestAnswersGrid({ test }: { test: ReportTest }) {
   const heading = reportTexts.testHeading(formatShortDate(test.date), formatTime(test.date));
   return (
-    <section className="report__test" aria-label={heading}>
+    <section className="report__test">
       <h4 className="report__test-heading">{heading}</h4>
       <p className="report__test-sums">
         {reportTexts.testSums(sumText(test.depression), sumText(test.anxiety))}
