@@ -55,12 +55,15 @@ export async function clearSiteData(page: Page): Promise<void> {
   await page.evaluate(async () => {
     localStorage.clear();
     const root = await navigator.storage.getDirectory();
-    for (let attempt = 0; ; attempt++) {
+    // The app's worker lets go of its files some time after the app is gone; on a busy machine
+    // that may take seconds.
+    const deadline = Date.now() + 15_000;
+    for (;;) {
       try {
         for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
         return;
       } catch (error) {
-        if (attempt > 40) throw error;
+        if (Date.now() > deadline) throw error;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
