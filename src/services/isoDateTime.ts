@@ -20,38 +20,15 @@ const pad = (value: number, width = 2) => String(value).padStart(width, "0");
  */
 export function formatIsoLocal(date: DateTime, options: { milliseconds: boolean }): string {
   const instant = date.millisecondsSinceEpoch;
-  const local = new Date(instant);
-  const fields = [
-    local.getFullYear(),
-    local.getMonth(),
-    local.getDate(),
-    local.getHours(),
-    local.getMinutes(),
-    local.getSeconds(),
-    local.getMilliseconds(),
-  ] as const;
-  const wallClock = utcFromFields(...fields);
-  const offsetMs = wallClock - instant;
+  const local = calendarFields(new Date(instant), false);
+  const offsetMs = utcFromFields(...local) - instant;
   if (offsetMs % MINUTE_MS !== 0) {
-    const utc = new Date(instant);
-    return isoText(
-      [
-        utc.getUTCFullYear(),
-        utc.getUTCMonth(),
-        utc.getUTCDate(),
-        utc.getUTCHours(),
-        utc.getUTCMinutes(),
-        utc.getUTCSeconds(),
-        utc.getUTCMilliseconds(),
-      ],
-      "Z",
-      options.milliseconds,
-    );
+    return isoText(calendarFields(new Date(instant), true), "Z", options.milliseconds);
   }
   const offsetMinutes = Math.abs(offsetMs / MINUTE_MS);
   const sign = offsetMs < 0 ? "-" : "+";
   const offset = `${sign}${pad(Math.floor(offsetMinutes / 60))}:${pad(offsetMinutes % 60)}`;
-  return isoText(fields, offset, options.milliseconds);
+  return isoText(local, offset, options.milliseconds);
 }
 
 /**
@@ -94,16 +71,28 @@ export function formatIsoDate(date: DateTime): string {
   return `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
 }
 
-function isoText(fields: readonly number[], offset: string, withMs: boolean): string {
-  const [year, month, day, hour, minute, second, ms] = fields as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+/** Year, month (0 to 11), day, hours, minutes, seconds, milliseconds. */
+type CalendarFields = [number, number, number, number, number, number, number];
+
+// The calendar fields of a Date, in the order of CalendarFields, local or in UTC.
+const LOCAL_GETTERS = [
+  "getFullYear",
+  "getMonth",
+  "getDate",
+  "getHours",
+  "getMinutes",
+  "getSeconds",
+  "getMilliseconds",
+] as const;
+const UTC_GETTERS = LOCAL_GETTERS.map((name) => name.replace("get", "getUTC") as keyof Date);
+
+function calendarFields(date: Date, utc: boolean): CalendarFields {
+  const getters: readonly (keyof Date)[] = utc ? UTC_GETTERS : LOCAL_GETTERS;
+  return getters.map((name) => (date[name] as () => number).call(date)) as CalendarFields;
+}
+
+function isoText(fields: CalendarFields, offset: string, withMs: boolean): string {
+  const [year, month, day, hour, minute, second, ms] = fields;
   const date = `${pad(year, 4)}-${pad(month + 1)}-${pad(day)}`;
   const time = `${pad(hour)}:${pad(minute)}:${pad(second)}${withMs ? `.${pad(ms, 3)}` : ""}`;
   return `${date}T${time}${offset}`;

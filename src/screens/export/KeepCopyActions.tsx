@@ -64,7 +64,7 @@ function Action({
   children: ReactNode;
 }) {
   return (
-    <button type="button" className="keep-copy__action" onClick={onPress}>
+    <button type="button" className="orvane-button keep-copy__action" onClick={onPress}>
       <span className="keep-copy__icon" aria-hidden="true">
         {icon}
       </span>
