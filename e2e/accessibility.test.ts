@@ -3,7 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
-import { answerRest, completeFirstTest, completeProfile, screen } from "./app.ts";
+import { answerAll, answerRest, completeFirstTest, completeProfile, screen } from "./app.ts";
 import { chooseBackup, clearSiteData, completeTests, openHistory } from "./results.ts";
 
 async function check(page: Page, name: string): Promise<void> {
@@ -64,6 +64,37 @@ test("the error screen passes axe", async ({ page, context }) => {
   await second.goto("/");
   await expect(second.getByRole("button", { name: "Try again" })).toBeVisible();
   await check(second, "error-screen");
+});
+
+test("the history, a test's detail and both questions before deleting pass axe", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+  await answerAll(page, Array<number>(14).fill(4));
+  await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+  await check(page, "home-with-history");
+
+  await screen(page).getByRole("button", { name: "History", exact: true }).click();
+  await expect(screen(page).getByRole("img", { name: "Your results over time" })).toBeVisible();
+  await check(page, "history");
+  await screen(page).getByRole("radio", { name: "3 months" }).check();
+  await check(page, "history-3-months");
+
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+  await check(page, "test-detail");
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  await expect(page.getByRole("dialog", { name: "Delete this test?" })).toBeVisible();
+  await check(page, "test-detail-delete");
+  await page.keyboard.press("Escape");
+
+  await page.goBack();
+  await page.goBack();
+  await screen(page).getByRole("button", { name: "Edit profile" }).click();
+  await screen(page).getByRole("button", { name: "Delete all my data" }).click();
+  await expect(page.getByRole("dialog", { name: "Delete all your data?" })).toBeVisible();
+  await check(page, "profile-delete-all");
 });
 
 test("the report, the offer of a file and each step of a restore pass axe", async ({ page }) => {

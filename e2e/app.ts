@@ -18,6 +18,19 @@ export const QUESTION_KEYS = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}`, `d${
 /** Choosing option 1 everywhere gives these sums (the bank's scores). */
 export const FIRST_OPTION_SUMS = { anxiety: 15, depression: 9 };
 
+/** The band's word for a sum, from the band table: 0-7, 8-10, 11-14, 15-21. */
+export function bandWord(sum: number): string {
+  if (sum >= 15) return "Severe";
+  if (sum >= 11) return "Moderate";
+  if (sum >= 8) return "Borderline";
+  return "Normal";
+}
+
+/** The home screen's last-result rows of the two sums, as their text runs together. */
+export function lastResultSums(depression: number, anxiety: number): string {
+  return `Depression:${depression} ${bandWord(depression)}Anxiety:${anxiety} ${bandWord(anxiety)}`;
+}
+
 export function questionText(key: string): string {
   const text = questionnaire[key];
   if (text === undefined) throw new Error(`No questionnaire text for ${key}.`);
@@ -43,6 +56,13 @@ export async function answer(page: Page, position: number, option = 1): Promise<
   await screen(page)
     .getByRole("button", { name: questionText(`${key}_${option}`), exact: true })
     .click();
+}
+
+/** Answers all fourteen questions, each with the option at its position (1 to 4). */
+export async function answerAll(page: Page, positions: readonly number[]): Promise<void> {
+  for (let position = 1; position <= 14; position++) {
+    await answer(page, position, positions[position - 1] ?? 1);
+  }
 }
 
 /** Answers the questions from `from` to the last with option 1. */

@@ -3,7 +3,15 @@ import type { Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { answer, answerRest, completeProfile, expectHome, expectQuestion, screen } from "./app.ts";
+import {
+  answer,
+  answerRest,
+  completeProfile,
+  expectHome,
+  expectQuestion,
+  screen,
+  lastResultSums,
+} from "./app.ts";
 
 /** Resolves once the service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -130,8 +138,14 @@ test("once the service worker controls the page, the app starts and works with n
   await screen(page).getByRole("button", { name: "OK", exact: true }).click();
   await page.reload();
   await expectHome(page);
-  await expect(screen(page).locator("dl")).toContainText("Depression:9Anxiety:15");
+  await expect(screen(page).locator("dl")).toContainText(lastResultSums(9, 15));
   await expectDrawnWithOwnFontAndPictures(page, 1);
+
+  // The history's code was never fetched before: it comes from the cache, as does the detail's.
+  await screen(page).getByRole("button", { name: "History", exact: true }).click();
+  await expect(screen(page).getByRole("img", { name: "Your results over time" })).toBeVisible();
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await expect(screen(page).getByText("Depression: 9", { exact: true })).toBeVisible();
 });
 
 /** The page's pictures are all decoded and its text is drawn in the app's own font. */

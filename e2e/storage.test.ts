@@ -8,13 +8,12 @@ import {
   expectQuestion,
   screen,
   stackOf,
+  lastResultSums,
 } from "./app.ts";
 
 async function expectLastResult(page: Page, depression: number, anxiety: number) {
   await expectHome(page);
-  await expect(screen(page).locator("dl")).toContainText(
-    `Depression:${depression}Anxiety:${anxiety}`,
-  );
+  await expect(screen(page).locator("dl")).toContainText(lastResultSums(depression, anxiety));
 }
 
 async function expectProfileFields(page: Page, year: string, gender: string) {

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { OrvaneButton } from "../components/OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
@@ -7,24 +7,42 @@ import { locator } from "./locator.ts";
 /**
  * A screen whose code is fetched when it is first shown, so that it adds nothing to the first
  * load; the service worker keeps its file with the rest, so it opens offline as well. Until the
- * code is there the screen is blank; a file that cannot be had gets a message and a way back,
- * not a broken app.
+ * code is there the screen is blank. A file that cannot be had, or a screen that fails to draw,
+ * gets a message and a way back instead of taking the whole app down; the next visit tries again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  let loaded: ComponentType<P> | null = null;
   function LazyScreen(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return undefined;
+      let mounted = true;
+      load().then(
+        (component) => {
+          loaded = component;
+          if (mounted) setScreen(() => component);
+        },
+        () => {
+          if (mounted) setFailed(true);
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Screen]);
+    if (failed) return <NotShown />;
+    if (!Screen) return <main className="screen" aria-busy="true" />;
     return (
-      <LoadFailure>
-        <Suspense fallback={<main className="screen" aria-busy="true" />}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadFailure>
+      <DrawFailure>
+        <Screen {...props} />
+      </DrawFailure>
     );
   }
   return LazyScreen;
 }
 
-class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -32,18 +50,21 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <main className="orvane-startup-error">
-        <p className="orvane-startup-error__message" role="alert">
-          {ownTexts.screenNotLoaded}
-        </p>
-        <OrvaneButton
-          onPressed={() => locator.get(AppNavigator).back()}
-          label={ownTexts.goBack}
-          fontWeight={700}
-        />
-      </main>
-    );
+    return this.state.failed ? <NotShown /> : this.props.children;
   }
+}
+
+function NotShown() {
+  return (
+    <main className="orvane-startup-error">
+      <p className="orvane-startup-error__message" role="alert">
+        {ownTexts.screenNotLoaded}
+      </p>
+      <OrvaneButton
+        onPressed={() => locator.get(AppNavigator).back()}
+        label={ownTexts.goBack}
+        fontWeight={700}
+      />
+    </main>
+  );
 }

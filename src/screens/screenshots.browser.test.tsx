@@ -7,7 +7,10 @@ import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { completeUser, registerFakes } from "./screenFakes.ts";
+import { TestDetailView } from "./detail/TestDetailView.tsx";
+import { storedTest } from "./history/historyFakes.ts";
+import { HistoryView } from "./history/HistoryView.tsx";
+import { completeUser, registerFakes, type ScreenFakes } from "./screenFakes.ts";
 import { TestView } from "./test/TestView.tsx";
 
 // Pictures of every screen on phone-sized viewports, for people to look at; nothing compares
@@ -51,6 +54,15 @@ async function shoot(name: string) {
   expect(path).toContain(name);
 }
 
+/** Forty tests over half a year, their answers drifting from worse to better and back. */
+function storeHalfAYear(fakes: ScreenFakes): void {
+  fakes.history.tests = Array.from({ length: 40 }, (_, i) => {
+    const position = 1 + (Math.round(1.5 + 1.5 * Math.sin(i / 6)) % 4);
+    const positions = Array.from({ length: 14 }, (_, q) => ((position + (q % 3) + i) % 4) + 1);
+    return storedTest(i, DateTime.local(2025, 1, 1 + i * 4, 8 + (i % 12), (i * 7) % 60), positions);
+  });
+}
+
 async function answer(positions: readonly number[]) {
   for (const position of positions) {
     const buttons = document.querySelectorAll<HTMLButtonElement>(".question-page__answers button");
@@ -88,6 +100,45 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     await shoot(`${name}-test-profile`);
   });
 
+  test("the home screen with its history button", async () => {
+    const fakes = registerFakes();
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5));
+    storeHalfAYear(fakes);
+    await show(width, height, <MainView />);
+    await shoot(`${name}-home-history`);
+  });
+
+  test("the history with each span of the chart", async () => {
+    storeHalfAYear(registerFakes());
+    await show(width, height, <HistoryView />);
+    await shoot(`${name}-history`);
+    await userEvent.click(page.getByRole("radio", { name: "3 months" }));
+    await shoot(`${name}-history-3-months`);
+    document.querySelector(".history-view__frame")!.scrollTop = 2000;
+    await shoot(`${name}-history-scrolled`);
+  });
+
+  test("a test's detail and the question before deleting it", async () => {
+    const fakes = registerFakes();
+    storeHalfAYear(fakes);
+    await show(width, height, <TestDetailView testKey={7} />);
+    await shoot(`${name}-test-detail`);
+    document.querySelector(".test-detail__frame")!.scrollTop = 10_000;
+    await shoot(`${name}-test-detail-answers`);
+    await userEvent.click(page.getByRole("button", { name: "Delete this test" }));
+    await shoot(`${name}-test-detail-delete`);
+  });
+
+  test("a test whose answers could not all be read", async () => {
+    const fakes = registerFakes();
+    storeHalfAYear(fakes);
+    const spoilt = fakes.history.tests[3]!.test;
+    spoilt.answers[0]!.key = "a1_9";
+    spoilt.answers[5]!.subscale = null;
+    await show(width, height, <TestDetailView testKey={3} />);
+    await shoot(`${name}-test-detail-unreadable`);
+  });
+
   test("the profile editor with its messages and dialogs", async () => {
     registerFakes({ user: new UserModel(0, null, false) });
     await show(width, height, <ProfileEditPage />);
@@ -105,5 +156,9 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     await userEvent.keyboard("{Escape}");
     await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     await shoot(`${name}-profile-covid-info`);
+    await userEvent.click(page.getByRole("button", { name: "Close" }));
+    await userEvent.click(page.getByRole("button", { name: "Delete all my data" }));
+    await expect.element(page.getByRole("dialog", { name: "Delete all your data?" })).toBeVisible();
+    await shoot(`${name}-profile-delete-all`);
   });
 });

@@ -18,11 +18,18 @@ describe("the trend chart's geometry", () => {
     expect([yOf(0, box), yOf(21, box), yOf(8, box)]).toEqual([210, 0, 130]);
   });
 
-  it("widens a span of no length to a day around its moment", () => {
+  it("widens a span shorter than a day to a day around its middle, and leaves a longer one", () => {
     const moment = Date.UTC(2025, 2, 7, 12);
-    const domain = widened({ from: moment, to: moment });
-    expect(domain.to - domain.from).toBe(86_400_000);
-    expect(xOf(moment, domain, box)).toBe(105);
+    const single = widened({ from: moment, to: moment });
+    expect(single.to - single.from).toBe(86_400_000);
+    expect(xOf(moment, single, box)).toBe(105);
+    const minutes = widened({ from: moment, to: moment + 600_000 });
+    expect([minutes.from, minutes.to]).toEqual([
+      moment + 300_000 - 43_200_000,
+      moment + 300_000 + 43_200_000,
+    ]);
+    const week = { from: moment, to: moment + 7 * 86_400_000 };
+    expect(widened(week)).toBe(week);
   });
 
   it.each([

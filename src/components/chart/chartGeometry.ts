@@ -26,18 +26,22 @@ export function plotBox(width: number, height: number): PlotBox {
   };
 }
 
-/** The time span drawn: a span of no length is widened to a day around it. */
+/** The time span drawn, in milliseconds since 1970. */
 export interface TimeDomain {
   readonly from: number;
   readonly to: number;
 }
 
-const HALF_DAY_MS = 43_200_000;
+const DAY_MS = 86_400_000;
 
+/**
+ * A span shorter than a day widened to a day around its middle, so that tests taken minutes apart
+ * still stand apart and a day's date can be told below them.
+ */
 export function widened(domain: TimeDomain): TimeDomain {
-  return domain.to > domain.from
-    ? domain
-    : { from: domain.from - HALF_DAY_MS, to: domain.from + HALF_DAY_MS };
+  if (domain.to - domain.from >= DAY_MS) return domain;
+  const middle = (domain.from + domain.to) / 2;
+  return { from: middle - DAY_MS / 2, to: middle + DAY_MS / 2 };
 }
 
 /** x within the plot, from 0 at `from` to the plot's width at `to`. */

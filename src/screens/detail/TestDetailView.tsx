@@ -1,5 +1,4 @@
-import { MdDeleteOutline } from "react-icons/md";
-import { ModalDialog } from "../../components/ModalDialog.tsx";
+import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { ScreenHeader } from "../../components/ScreenHeader.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
@@ -61,7 +60,6 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
                 aria-haspopup="dialog"
                 onClick={() => viewModel.askToDelete()}
               >
-                <MdDeleteOutline aria-hidden="true" />
                 {historyTexts.deleteTest}
               </button>
             </>
@@ -70,39 +68,16 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
       </div>
 
       {deletion === "confirming" || deletion === "deleting" || deletion === "failed" ? (
-        <ModalDialog
+        <ConfirmDialog
           title={historyTexts.deleteTestTitle}
-          describedByBody
-          dismissible={deletion !== "deleting"}
-          onDismiss={() => viewModel.cancelDeletion()}
-          actions={
-            <>
-              <button
-                type="button"
-                className="text-button"
-                disabled={deletion === "deleting"}
-                onClick={() => viewModel.cancelDeletion()}
-              >
-                {historyTexts.cancel}
-              </button>
-              <button
-                type="button"
-                className="text-button danger-button"
-                disabled={deletion === "deleting"}
-                onClick={() => void viewModel.confirmDeletion()}
-              >
-                {deletion === "deleting" ? historyTexts.deleting : historyTexts.delete}
-              </button>
-            </>
-          }
+          confirmLabel={historyTexts.delete}
+          busy={deletion === "deleting"}
+          error={deletion === "failed" ? historyTexts.deleteTestFailed : null}
+          onConfirm={() => void viewModel.confirmDeletion()}
+          onCancel={() => viewModel.cancelDeletion()}
         >
           <p>{historyTexts.deleteTestBody(date, time)}</p>
-          {deletion === "failed" ? (
-            <p className="dialog__error" role="alert">
-              {historyTexts.deleteTestFailed}
-            </p>
-          ) : null}
-        </ModalDialog>
+        </ConfirmDialog>
       ) : null}
     </main>
   );

@@ -92,3 +92,29 @@ describe("Save of a valid profile", () => {
     expect(screen.queryAllByRole("alert")).toEqual([]);
   });
 });
+
+describe("deleting all data", () => {
+  test("is offered by the editor opened from home, below Save, and not inside a test", () => {
+    const { unmount } = render(<ProfileEditPage />);
+    const column = document.querySelector(".profile-edit__column")!;
+    expect(column.lastElementChild?.textContent).toBe("Delete all my data");
+    expect(column.lastElementChild?.previousElementSibling?.textContent).toBe("Save");
+    unmount();
+    render(<ProfileEditPage onProfileSaved={() => {}} />);
+    expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();
+  });
+
+  test("asks first, saying what goes, and deletes nothing when cancelled", async () => {
+    render(<ProfileEditPage />);
+    fireEvent.click(screen.getByRole("button", { name: "Delete all my data" }));
+    const dialog = await screen.findByRole("dialog", { name: "Delete all your data?" });
+    expect(dialog.textContent).toContain("your stored tests (none at the moment)");
+    expect(dialog.textContent).toContain(
+      "your profile: year of birth, gender and the COVID-19 answer",
+    );
+    expect(dialog.textContent).toContain("the last result that the home screen shows");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fakes.history.deletedAll).toBe(0);
+  });
+});

@@ -7,6 +7,7 @@ import "../../../components/theme.css";
 import { ownTexts } from "../../../i18n/ownTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
+import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
 import "./ProfileEditPage.css";
 import { GENDERS, ProfileEditViewModel } from "./ProfileEditViewModel.ts";
 import { revealActiveYear, YearPicker } from "./YearPicker.tsx";
@@ -227,6 +228,8 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                     label={t.save}
                     fontWeight={700}
                   />
+                  {/* Only when opened from home: inside a test, its results are still to come. */}
+                  {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
                 </div>
               </form>
             </div>
