@@ -2,14 +2,14 @@
 // history, take a file the app offers, and wipe the site's data as a browser's settings would.
 import { expect, type Download, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { answer, completeProfile, expectHome, screen } from "./app.ts";
+import { answerAll, completeProfile, expectHome, screen } from "./app.ts";
 
 /** Completes one test per option (1 to 4, the same option for every question), from the start. */
 export async function completeTests(page: Page, options: readonly number[]): Promise<void> {
   await page.goto("/");
   for (const [n, option] of options.entries()) {
     if (n > 0) await screen(page).getByRole("button", { name: "GET STARTED" }).click();
-    for (let position = 1; position <= 14; position++) await answer(page, position, option);
+    await answerAll(page, Array<number>(14).fill(option));
     if (n === 0) await completeProfile(page);
     await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
     await screen(page).getByRole("button", { name: "OK", exact: true }).click();
