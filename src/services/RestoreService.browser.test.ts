@@ -10,6 +10,7 @@ import { bytesOnDisk, freshOpfsDirectory, opfsFileSystem } from "../platform/opf
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { backupText } from "./backupWriter.ts";
+import { HistoryService } from "./HistoryService.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { RestoreFailedError, RestoreService } from "./RestoreService.ts";
 import { startServices, testHost } from "./serviceTestKit.ts";
@@ -33,6 +34,7 @@ test("a restore refused at the storage quota leaves the answers file byte for by
   const services = await startServices(
     testHost({ fileSystem: opfsFileSystem(), documents, clock }),
   );
+  locator.registerLazy(HistoryService, () => new HistoryService());
   const box = services.storage.answerBox;
   await box.addAll(tests(2, 0));
   const path = `${documents}/answers.vorl`;

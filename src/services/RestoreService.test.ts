@@ -11,6 +11,7 @@ import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { backupContent, backupTest, signedFile } from "./backupTestFiles.ts";
 import { ExportService } from "./ExportService.ts";
+import { HistoryService } from "./HistoryService.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
@@ -38,6 +39,7 @@ async function startDevice(files = new MemoryFileSystem()): Promise<Device> {
   const keyValueStorage = new MemoryKeyValueStorage();
   const clock = new FixedClock(BigInt(Date.UTC(2026, 5, 1)) * 1000n);
   const services = await startServices(testHost({ fileSystem: faulty, keyValueStorage, clock }));
+  locator.registerLazy(HistoryService, () => new HistoryService());
   return {
     ...services,
     fileSystem: files,

@@ -1,16 +1,11 @@
 import { locator } from "../app/locator.ts";
 import type { AnswerModel } from "../models/AnswerModel.ts";
-import { sumAnswers } from "../models/scoring.ts";
 import { isProfileComplete, UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
-import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { DateTime } from "../store/index.ts";
-import {
-  LAST_RESULT_ANXIETY,
-  LAST_RESULT_DATETIME,
-  LAST_RESULT_DEPRESSION,
-  QuestionService,
-} from "./QuestionService.ts";
+import { HistoryService } from "./HistoryService.ts";
+import { QuestionService } from "./QuestionService.ts";
+import { storedOptions } from "./storedOptions.ts";
 import { UserService } from "./UserService.ts";
 
 /** What restoring a checked backup would do, for the person to confirm. */
@@ -62,7 +57,7 @@ export class RestoreFailedError extends Error {
 export class RestoreService {
   private readonly _questions = locator.get(QuestionService);
   private readonly _user = locator.get(UserService);
-  private readonly _preferences = locator.get(PreferencesStore);
+  private readonly _history = locator.get(HistoryService);
 
   /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
   async check(file: Blob): Promise<RestorePlan> {
@@ -119,13 +114,14 @@ export class RestoreService {
       }
       throw new RestoreFailedError(true, { cause: error });
     }
-    await this._rememberLatest();
+    // Like a completed test's, these writes are not undone: the entries only repeat the box.
+    await this._history.followLatestTest().catch(() => {});
     return { added: newTests.length, profileRestored };
   }
 
   /** The tests not yet on the device, each once; and how many of the given ones are. */
   private _newTests(tests: readonly AnswerModel[]) {
-    const stored = new Set(this._questions.answerBox.values().map(identity));
+    const stored = new Set(this._history.storedTests().tests.map(({ test }) => identity(test)));
     const seen = new Set<string>();
     const newTests: AnswerModel[] = [];
     let alreadyHere = 0;
@@ -137,30 +133,13 @@ export class RestoreService {
     }
     return { newTests, alreadyHere };
   }
-
-  /**
-   * The last-result entries after a restore: the latest test, the lower key among equal dates,
-   * as the home screen would derive it from the box. Their writes, like those of a completed
-   * test, are not undone: the entries only repeat what the box holds.
-   */
-  private async _rememberLatest(): Promise<void> {
-    let latest: AnswerModel | null = null;
-    for (const test of this._questions.answerBox.values()) {
-      if (!latest || test.date.isAfter(latest.date)) latest = test;
-    }
-    if (!latest) return;
-    const { anxiety, depression } = sumAnswers(latest.answers);
-    await Promise.allSettled([
-      this._preferences.setInt(LAST_RESULT_ANXIETY, anxiety),
-      this._preferences.setInt(LAST_RESULT_DEPRESSION, depression),
-      this._preferences.setInt(LAST_RESULT_DATETIME, latest.date.millisecondsSinceEpoch),
-    ]);
-  }
 }
 
 /** Same moment to the millisecond (what the file keeps) and the same options chosen. */
 function identity(test: AnswerModel): string {
-  const answers = test.answers.map((answer) => `${answer.key}:${answer.score}`).join(",");
+  const answers = storedOptions(test)
+    .map((answer) => (answer ? `${answer.key}:${answer.score}` : "?"))
+    .join(",");
   return `${test.date.millisecondsSinceEpoch}|${answers}`;
 }
 

@@ -9,11 +9,12 @@ import {
   type BackupTest,
 } from "./backupFormat.ts";
 import { formatIsoLocal } from "./isoDateTime.ts";
+import { storedOptions } from "./storedOptions.ts";
 
 /**
  * The backup of the given tests and profile as the file's text: one test per line, so that the
  * file stays readable and a damaged part is easy to find. Tests are written as stored, in the
- * order given.
+ * order given; a stored element of a test's answers that is no option at all is left out.
  */
 export async function backupText(
   tests: readonly AnswerModel[],
@@ -30,7 +31,9 @@ export async function backupText(
     },
     tests: tests.map((test): BackupTest => ({
       date: formatIsoLocal(test.date, { milliseconds: true }),
-      answers: test.answers.map(({ key, subscale, score }) => ({ key, subscale, score })),
+      answers: storedOptions(test).flatMap((option) =>
+        option ? [{ key: option.key, subscale: option.subscale, score: option.score }] : [],
+      ),
     })),
   };
   const sha256 = await contentChecksum(content);

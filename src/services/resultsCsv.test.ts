@@ -5,6 +5,8 @@ import { DateTime } from "../store/index.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { csvField, resultsCsv } from "./resultsCsv.ts";
 
+const BANK = buildQuestionBank();
+
 afterEach(() => {
   vi.unstubAllEnvs();
 });
@@ -42,10 +44,10 @@ describe("csvField", () => {
 describe("resultsCsv", () => {
   it("writes a header and one record per test, oldest first, each ended by CRLF", () => {
     vi.stubEnv("TZ", "UTC");
-    const csv = resultsCsv([
-      testAt("2025-06-02T09:00:00.000Z", 4),
-      testAt("2025-06-01T08:30:15.250Z", 1),
-    ]);
+    const csv = resultsCsv(
+      [testAt("2025-06-02T09:00:00.000Z", 4), testAt("2025-06-01T08:30:15.250Z", 1)],
+      BANK,
+    );
     expect(csv).toBe(
       "date_time,depression,depression_band,anxiety,anxiety_band," +
         "a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7\r\n" +
@@ -59,31 +61,36 @@ describe("resultsCsv", () => {
     vi.stubEnv("TZ", "UTC");
     const first = testAt("2025-06-01T08:00:00.000Z", 1);
     const second = testAt("2025-06-01T08:00:00.000Z", 2);
-    const rows = resultsCsv([first, second]).split("\r\n");
+    const rows = resultsCsv([first, second], BANK).split("\r\n");
     expect(rows[1]).toMatch(/,9,borderline,15,severe,/);
     expect(rows[2]).toMatch(/,10,borderline,12,moderate,/);
-    expect(resultsCsv([]).split("\r\n")).toHaveLength(2);
+    expect(resultsCsv([], BANK).split("\r\n")).toHaveLength(2);
   });
 
-  it("leaves the column of an answer it cannot place empty and sums what is there", () => {
+  it("leaves an answer that no longer matches the bank empty, and the sum and band that need it", () => {
     vi.stubEnv("TZ", "UTC");
     const test = testAt("2025-06-01T08:00:00.000Z", 1);
     test.answers[0] = new QuestionItemModel("x9_1", 3, 1, "anxiety");
-    test.answers.pop();
-    const row = resultsCsv([test]).split("\r\n")[1]!.split(",");
-    expect(row.slice(1, 5)).toEqual(["9", "borderline", "15", "severe"]);
-    expect(row[5]).toBe(""); // a1
-    expect(row.at(-1)).toBe(""); // d7
+    const row = resultsCsv([test], BANK).split("\r\n")[1]!.split(",");
+    expect(row.slice(1)).toEqual(
+      ["9", "borderline", "", ""].concat(
+        ["", "3", "3", "0", "0", "3", "3"],
+        ["0", "0", "3", "3", "3", "0", "0"],
+      ),
+    );
   });
 
   it("gives each date the offset of its own moment across a daylight-saving change", () => {
     vi.stubEnv("TZ", "Europe/Berlin");
-    const csv = resultsCsv([
-      testAt("2024-10-27T01:30:00.000Z", 1),
-      testAt("2024-03-31T00:30:00.000Z", 1),
-      testAt("2024-10-27T00:30:00.000Z", 1),
-      testAt("2024-03-31T01:30:00.000Z", 1),
-    ]);
+    const csv = resultsCsv(
+      [
+        testAt("2024-10-27T01:30:00.000Z", 1),
+        testAt("2024-03-31T00:30:00.000Z", 1),
+        testAt("2024-10-27T00:30:00.000Z", 1),
+        testAt("2024-03-31T01:30:00.000Z", 1),
+      ],
+      BANK,
+    );
     expect(csv.split("\r\n").map((row) => row.split(",")[0])).toEqual([
       "date_time",
       "2024-03-31T01:30:00+01:00",

@@ -1,6 +1,8 @@
 import type { AnswerModel } from "../models/AnswerModel.ts";
-import { bandOf, sumAnswers } from "../models/scoring.ts";
+import type { QuestionModel } from "../models/QuestionModel.ts";
+import { bandOf } from "../models/scoring.ts";
 import { formatIsoLocal } from "./isoDateTime.ts";
+import { StoredTestReader } from "./StoredTestReader.ts";
 
 // The spreadsheet export: RFC 4180 (fields separated by commas, records ended by CRLF, a field
 // quoted when it holds a comma, a quote or a line break, quotes inside doubled), one record per
@@ -54,25 +56,26 @@ export function csvRecord(fields: readonly (string | number)[]): string {
 }
 
 /**
- * The tests in the order of their dates (tests of the same moment in the order given). An
- * answer whose key names no item leaves its column empty instead of being put somewhere else.
+ * The tests in the order of their dates (tests of the same moment in the order given), read
+ * against the bank as the history reads them: an answer that no longer matches it leaves its
+ * column empty, and so do the sum and band that would need it.
  */
-export function resultsCsv(tests: readonly AnswerModel[]): string {
+export function resultsCsv(tests: readonly AnswerModel[], bank: readonly QuestionModel[]): string {
+  const reader = new StoredTestReader(bank);
+  const columns = ITEM_COLUMNS.map((item) => bank.findIndex((question) => question.key === item));
   const ordered = [...tests].sort(
     (a, b) => a.date.millisecondsSinceEpoch - b.date.millisecondsSinceEpoch,
   );
   let text = csvRecord(CSV_HEADER);
   for (const test of ordered) {
-    const { depression, anxiety } = sumAnswers(test.answers);
-    const points = new Map<string, number>();
-    for (const answer of test.answers) points.set(answer.key.split("_")[0] ?? "", answer.score);
+    const { depression, anxiety, answers } = reader.read(test);
     text += csvRecord([
       formatIsoLocal(test.date, { milliseconds: false }),
-      depression,
-      bandOf(depression),
-      anxiety,
-      bandOf(anxiety),
-      ...ITEM_COLUMNS.map((item) => points.get(item) ?? ""),
+      depression ?? "",
+      depression === null ? "" : bandOf(depression),
+      anxiety ?? "",
+      anxiety === null ? "" : bandOf(anxiety),
+      ...columns.map((at) => answers[at]?.option?.score ?? ""),
     ]);
   }
   return text;

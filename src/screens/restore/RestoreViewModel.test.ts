@@ -15,6 +15,7 @@ import {
   signedDocument,
   signedFile,
 } from "../../services/backupTestFiles.ts";
+import { HistoryService } from "../../services/HistoryService.ts";
 import { RestoreService } from "../../services/RestoreService.ts";
 import { choose, startServices, testHost, type Services } from "../../services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
@@ -36,6 +37,7 @@ async function startPhone(): Promise<Phone> {
   const keyValueStorage = new MemoryKeyValueStorage();
   const clock = new FixedClock(BigInt(Date.UTC(2026, 5, 1)) * 1000n);
   const services = await startServices(testHost({ fileSystem: faulty, keyValueStorage, clock }));
+  locator.registerLazy(HistoryService, () => new HistoryService());
   const navigator = new FakeNavigator();
   locator.registerLazy(AppNavigator, () => navigator as unknown as AppNavigator);
   locator.registerLazy(RestoreService, () => new RestoreService());
