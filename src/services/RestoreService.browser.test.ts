@@ -12,7 +12,8 @@ import { DateTime } from "../store/index.ts";
 import { backupText } from "./backupWriter.ts";
 import { HistoryService } from "./HistoryService.ts";
 import { buildQuestionBank } from "./questionBank.ts";
-import { RestoreFailedError, RestoreService } from "./RestoreService.ts";
+import { RestoreFailedError } from "./backupRestore.ts";
+import { RestoreService } from "./RestoreService.ts";
 import { startServices, testHost } from "./serviceTestKit.ts";
 
 function tests(count: number, firstHour: number): AnswerModel[] {

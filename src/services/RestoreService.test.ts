@@ -17,7 +17,8 @@ import {
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
 } from "./QuestionService.ts";
-import { RestoreFailedError, RestoreService } from "./RestoreService.ts";
+import { RestoreFailedError } from "./backupRestore.ts";
+import { RestoreService } from "./RestoreService.ts";
 import { choose, DOCUMENTS, startServices, testHost, type Services } from "./serviceTestKit.ts";
 
 afterEach(() => {

@@ -6,10 +6,10 @@ import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { BackupError } from "../../services/BackupError.ts";
 import {
   RestoreFailedError,
-  RestoreService,
   type RestoreOutcome,
   type RestorePlan,
-} from "../../services/RestoreService.ts";
+} from "../../services/backupRestore.ts";
+import { RestoreService } from "../../services/RestoreService.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 
 export type RestoreState =
