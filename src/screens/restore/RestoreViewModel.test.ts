@@ -268,6 +268,17 @@ describe("restoring a sound backup", () => {
     expect(everything(phone)).toEqual(before);
   });
 
+  it("shows a new home screen after a restore that the browser's back left while it ran", async () => {
+    const phone = await startPhone();
+    const viewModel = opened();
+    await viewModel.pickFile(await signedFile(SOUND));
+    const restoring = viewModel.confirm();
+    viewModel.dispose();
+    await restoring;
+    expect(phone.storage.answerBox.length).toBe(4);
+    expect(phone.navigator.calls).toEqual(["resetTo /main-view"]);
+  });
+
   it("leaves by back at any step but while restoring; after a restore back goes home", async () => {
     const phone = await startPhone();
     const viewModel = opened();

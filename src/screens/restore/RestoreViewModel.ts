@@ -63,6 +63,8 @@ export class RestoreViewModel extends ChangeNotifier {
     this._set({ step: "restoring" });
     try {
       this._set({ step: "done", outcome: await this._service().restore(plan) });
+      // Left by the browser's back meanwhile: the screen below shows the results before it.
+      if (this.isDisposed) this.finish();
     } catch (error) {
       if (!(error instanceof RestoreFailedError)) throw error;
       this._set({
