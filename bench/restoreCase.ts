@@ -15,7 +15,7 @@ import type { OpfsFileSystem } from "../src/platform/OpfsFileSystem.ts";
 import { setPlatform } from "../src/platform/Platform.ts";
 import { backupText } from "../src/services/backupWriter.ts";
 import { buildQuestionBank } from "../src/services/questionBank.ts";
-import { RestoreService } from "../src/services/RestoreService.ts";
+import { restoreService } from "../src/services/RestoreService.ts";
 import { StorageService } from "../src/services/StorageService.ts";
 import { DateTime } from "../src/store/index.ts";
 
@@ -79,7 +79,7 @@ export async function measureRestore(
     progress(`(e) restore, run ${run + 1} of ${RUNS}`);
     let fs = await freshFileSystem();
     await startApp(fs, `${root}/restore-${run}`);
-    const restorer = locator.get(RestoreService);
+    const restorer = restoreService();
     let start = performance.now();
     const plan = await restorer.check(file);
     check.push(performance.now() - start);

@@ -1,4 +1,5 @@
 import { FileSharing, type OutgoingFile } from "./FileSharing.ts";
+import { locator } from "../app/locator.ts";
 
 /** How long a download's object URL outlives the click: the browser reads it after the event. */
 const REVOKE_AFTER_MS = 60_000;
@@ -38,4 +39,10 @@ export class BrowserFileSharing extends FileSharing {
 
 function toFile({ name, type, bytes }: OutgoingFile): File {
   return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
+}
+
+/** The registered file sharing: the browser's, unless a test registered its own first. */
+export function fileSharing(): FileSharing {
+  if (!locator.has(FileSharing)) locator.registerLazy(FileSharing, () => new BrowserFileSharing());
+  return locator.get(FileSharing);
 }

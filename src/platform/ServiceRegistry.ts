@@ -82,6 +82,11 @@ export class ServiceRegistry {
     });
   }
 
+  /** Whether the type is registered, ready or not. */
+  has(type: ServiceType<unknown>): boolean {
+    return this.registrations.has(type);
+  }
+
   get<T>(type: ServiceType<T>): T {
     const registration = this.registrations.get(type);
     if (!registration) throw new Error(`${nameOf(type)} is not registered.`);

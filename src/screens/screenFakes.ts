@@ -24,6 +24,8 @@ export class FakeQuestionService {
   /** What saveAnswers returns; a test may make it never settle or fail. */
   saveResult: () => Promise<void> = () => Promise.resolve();
   lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
+  /** Only its length is read by the screens: how many tests are stored. */
+  readonly answerBox = { length: 0 };
 
   saveAnswers(answers: QuestionItemModel[]): Promise<void> {
     this.saved.push(answers);
@@ -43,10 +45,9 @@ export class FakeHistoryService {
   deleteResult: () => Promise<void> = () => Promise.resolve();
   deleteAllResult: () => Promise<void> = () => Promise.resolve();
   deletedAll = 0;
-  private readonly _listeners = new Set<() => void>();
 
-  hasStoredTests(): boolean {
-    return this.tests.length > 0;
+  get storedCount(): number {
+    return this.tests.length + this.unreadable;
   }
 
   storedTests(): StoredTests {
@@ -57,20 +58,10 @@ export class FakeHistoryService {
     return this.tests.find((test) => test.key === key)?.test;
   }
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  get listeners(): number {
-    return this._listeners.size;
-  }
-
   async deleteTest(key: number): Promise<void> {
     this.deleted.push(key);
     await this.deleteResult();
     this.tests = this.tests.filter((test) => test.key !== key);
-    for (const listener of [...this._listeners]) listener();
   }
 
   async deleteAllData(): Promise<void> {

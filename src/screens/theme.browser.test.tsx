@@ -5,6 +5,8 @@ import { cdp, page, userEvent } from "vitest/browser";
 import { LastResults } from "../models/LastResults.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
+import { TestDetailView } from "./detail/TestDetailView.tsx";
+import { storedTest } from "./history/historyFakes.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { completeUser, registerFakes } from "./screenFakes.ts";
@@ -82,6 +84,14 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
+    },
+  },
+  {
+    name: "a test's detail",
+    open: async () => {
+      const fakes = registerFakes();
+      fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), Array(14).fill(2))];
+      await show(<TestDetailView testKey={0} />);
     },
   },
 ];

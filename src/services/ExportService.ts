@@ -3,7 +3,7 @@ import type { AnswerModel } from "../models/AnswerModel.ts";
 import type { OutgoingFile } from "../platform/FileSharing.ts";
 import { platform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
-import { HistoryService } from "./HistoryService.ts";
+import { historyService } from "./HistoryService.ts";
 import { QuestionService } from "./QuestionService.ts";
 import { UserService } from "./UserService.ts";
 
@@ -15,7 +15,7 @@ import { UserService } from "./UserService.ts";
 export class ExportService {
   private readonly _questions = locator.get(QuestionService);
   private readonly _user = locator.get(UserService);
-  private readonly _history = locator.get(HistoryService);
+  private readonly _history = historyService();
 
   async resultsCsvFile(): Promise<OutgoingFile> {
     const { resultsCsvFile } = await import("./exportFiles.ts");
@@ -35,4 +35,10 @@ export class ExportService {
 
 function now(): DateTime {
   return DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+}
+
+/** The one export service, registered at its first use so that it stays out of the first load. */
+export function exportService(): ExportService {
+  if (!locator.has(ExportService)) locator.registerLazy(ExportService, () => new ExportService());
+  return locator.get(ExportService);
 }

@@ -5,7 +5,7 @@ import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { BoxStore } from "../store/index.ts";
-import { HistoryService } from "./HistoryService.ts";
+import { historyService } from "./HistoryService.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
@@ -62,7 +62,6 @@ async function withTests(
 ) {
   const host = testHost({ fileSystem });
   const services = await startServices(host);
-  locator.registerLazy(HistoryService, () => new HistoryService());
   for (const [day, chosen] of positions.entries()) {
     host.clock.set(BigInt(FIRST_MS + day * DAY_MS) * 1000n);
     await services.questions.saveAnswers(choose(services.questions, chosen));
@@ -73,7 +72,7 @@ async function withTests(
       services.questions.answerBox.length,
     ),
   );
-  return { ...services, host, memory, history: locator.get(HistoryService) };
+  return { ...services, host, memory, history: historyService() };
 }
 
 afterEach(() => {
@@ -100,7 +99,7 @@ describe("HistoryService", () => {
     expect(unreadable).toBe(1);
     expect(history.storedTest(1)).toBeUndefined();
     expect(history.storedTest(2)).toBe(tests[0]?.test);
-    expect(history.hasStoredTests()).toBe(true);
+    expect(history.storedCount).toBe(3);
   });
 
   it("deletes the latest test for real and moves the last-result entries to the one before", async () => {
@@ -111,19 +110,12 @@ describe("HistoryService", () => {
     ]);
     const before = framesOf(fileBytes(memory, "answers.vorl"));
     expect(lastResultEntries(host)).toEqual(["6", "12", String(FIRST_MS + 2 * DAY_MS)]);
-    const told = vi.fn(() => lastResultEntries(host));
-    history.subscribe(told);
-
     await history.deleteTest(2);
 
     expect(fileBytes(memory, "answers.vorl")).toEqual(
       Uint8Array.from(before.slice(0, 2).flatMap((f) => [...f])),
     );
     expect(lastResultEntries(host)).toEqual(["9", "4", String(FIRST_MS + DAY_MS)]);
-    // Listeners hear of it once the entries have moved on.
-    expect(told.mock.results.map((result) => result.value)).toEqual([
-      ["9", "4", String(FIRST_MS + DAY_MS)],
-    ]);
     const last = questions.getLastResults();
     expect([last.depression, last.anxiety, last.date.millisecondsSinceEpoch]).toEqual([
       4,
@@ -146,37 +138,31 @@ describe("HistoryService", () => {
     expect(fileBytes(memory, "answers.vorl")).toHaveLength(0);
     expect(lastResultEntries(host)).toEqual([null, null, null]);
     expect(questions.getLastResults().date.year).toBe(1989);
-    expect(history.hasStoredTests()).toBe(false);
+    expect(history.storedCount).toBe(0);
   });
 
-  it("changes nothing and tells nobody when the deletion cannot be written", async () => {
+  it("changes nothing when the deletion cannot be written", async () => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], faulty);
     const file = fileBytes(memory, "answers.vorl");
-    const told = vi.fn();
-    history.subscribe(told);
     faulty.failNth("write", 1);
 
     await expect(history.deleteTest(1)).rejects.toThrow(/Injected/);
     expect(history.storedTests().tests.map(({ key }) => key)).toEqual([0, 1]);
     expect(fileBytes(memory, "answers.vorl")).toEqual(file);
     expect(lastResultEntries(host)).toEqual(["9", "4", String(FIRST_MS + DAY_MS)]);
-    expect(told).not.toHaveBeenCalled();
   });
 
   it("reports a compaction that failed after the deletion, and compacts when asked again", async () => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], faulty);
     const [first] = framesOf(fileBytes(memory, "answers.vorl"));
-    const told = vi.fn();
-    history.subscribe(told);
     // Write 1 appends the deletion frame, write 2 would fill the compaction file.
     faulty.failNth("write", 2);
 
     await expect(history.deleteTest(1)).rejects.toThrow(/Injected/);
     expect(history.storedTests().tests.map(({ key }) => key)).toEqual([0]);
     expect(lastResultEntries(host)).toEqual(["15", "9", String(FIRST_MS)]);
-    expect(told).toHaveBeenCalledOnce();
     expect(framesOf(fileBytes(memory, "answers.vorl"))).toHaveLength(3);
 
     await history.deleteTest(1);

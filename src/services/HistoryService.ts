@@ -36,7 +36,6 @@ export class HistoryService {
   private readonly _questions: QuestionService;
   private readonly _storage: StorageService;
   private readonly _preferences: PreferencesStore;
-  private readonly _listeners = new Set<() => void>();
 
   /** Needs QuestionService, StorageService and PreferencesStore ready in the registry. */
   constructor() {
@@ -49,8 +48,9 @@ export class HistoryService {
     return this._questions.answerBox;
   }
 
-  hasStoredTests(): boolean {
-    return this._box.length > 0;
+  /** How many values the box holds, tests or not: a deletion lowers it. */
+  get storedCount(): number {
+    return this._box.length;
   }
 
   /** Every stored test; a value that is not one is counted instead of failing the whole list. */
@@ -70,14 +70,6 @@ export class HistoryService {
     return this._testAt(key);
   }
 
-  /** Told after a test was deleted, once the preference entries follow. Returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
   /**
    * Deletes one test and then compacts the box. A failure of the deletion leaves everything as it
    * was; a failure of the compaction comes after the test is gone from the box and from the
@@ -87,7 +79,6 @@ export class HistoryService {
     const test = this._testAt(key);
     await this._box.delete(key);
     if (test !== undefined && this._isShownAsLastResult(test)) await this.followLatestTest();
-    for (const listener of [...this._listeners]) listener();
     await this._box.compact();
   }
 
@@ -143,3 +134,14 @@ export class HistoryService {
 }
 
 const LAST_RESULT_KEYS = [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME];
+
+/**
+ * The registry's HistoryService, registered at its first use. It comes with the code of the
+ * history and of deleting, which is fetched only when one of them is first used, so start-up
+ * cannot name it; a test registers its own stand-in first.
+ */
+export function historyService(): HistoryService {
+  if (!locator.has(HistoryService))
+    locator.registerLazy(HistoryService, () => new HistoryService());
+  return locator.get(HistoryService);
+}

@@ -1,6 +1,6 @@
 import { locator } from "../app/locator.ts";
 import type { BackupRestore, RestoreOutcome, RestorePlan } from "./backupRestore.ts";
-import { HistoryService } from "./HistoryService.ts";
+import { historyService } from "./HistoryService.ts";
 import { QuestionService } from "./QuestionService.ts";
 import { UserService } from "./UserService.ts";
 
@@ -11,7 +11,7 @@ import { UserService } from "./UserService.ts";
 export class RestoreService {
   private readonly _questions = locator.get(QuestionService);
   private readonly _user = locator.get(UserService);
-  private readonly _history = locator.get(HistoryService);
+  private readonly _history = historyService();
   private _loading: Promise<BackupRestore> | null = null;
 
   /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
@@ -34,4 +34,11 @@ export class RestoreService {
     );
     return this._loading;
   }
+}
+
+/** The one restore service, registered at its first use so that it stays out of the first load. */
+export function restoreService(): RestoreService {
+  if (!locator.has(RestoreService))
+    locator.registerLazy(RestoreService, () => new RestoreService());
+  return locator.get(RestoreService);
 }

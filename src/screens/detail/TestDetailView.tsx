@@ -56,7 +56,7 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
               <Answers reading={test.reading} />
               <button
                 type="button"
-                className="text-button danger-button test-detail__delete"
+                className="text-button test-detail__delete"
                 aria-haspopup="dialog"
                 onClick={() => viewModel.askToDelete()}
               >

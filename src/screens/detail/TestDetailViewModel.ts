@@ -2,7 +2,7 @@ import { locator } from "../../app/locator.ts";
 import { Routes } from "../../app/routes.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
-import { HistoryService } from "../../services/HistoryService.ts";
+import { historyService } from "../../services/HistoryService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { StoredTestReader, type StoredTestReading } from "../../services/StoredTestReader.ts";
 import type { DateTime } from "../../store/index.ts";
@@ -37,7 +37,7 @@ export class TestDetailViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    const test = locator.get(HistoryService).storedTest(this.key);
+    const test = historyService().storedTest(this.key);
     if (test !== undefined) {
       const reader = new StoredTestReader(locator.get(QuestionService).questionList);
       this._test = { date: test.date, reading: reader.read(test) };
@@ -62,7 +62,7 @@ export class TestDetailViewModel extends ChangeNotifier {
   async confirmDeletion(): Promise<void> {
     if (this._deletion !== "confirming" && this._deletion !== "failed") return;
     this._setDeletion("deleting");
-    const history = locator.get(HistoryService);
+    const history = historyService();
     try {
       await history.deleteTest(this.key);
     } catch {

@@ -2,8 +2,9 @@ import { locator } from "../../app/locator.ts";
 import { Routes } from "../../app/routes.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
-import { FileSharing, type OutgoingFile } from "../../platform/FileSharing.ts";
-import { ExportService } from "../../services/ExportService.ts";
+import { fileSharing } from "../../platform/BrowserFileSharing.ts";
+import type { OutgoingFile } from "../../platform/FileSharing.ts";
+import { exportService } from "../../services/ExportService.ts";
 import type { HistoryRange } from "../history/historyRange.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
 
@@ -46,7 +47,7 @@ export class ExportViewModel extends ChangeNotifier {
   async prepare(kind: ExportKind): Promise<void> {
     if (this._state.step !== "idle") return;
     this._set({ step: "preparing", kind });
-    const exporter = locator.get(ExportService);
+    const exporter = exportService();
     let file: OutgoingFile;
     try {
       file = kind === "spreadsheet" ? await exporter.resultsCsvFile() : await exporter.backupFile();
@@ -54,7 +55,7 @@ export class ExportViewModel extends ChangeNotifier {
       this._set({ step: "failed", kind });
       return;
     }
-    const canShare = locator.get(FileSharing).canShare(file);
+    const canShare = fileSharing().canShare(file);
     this._set({ step: "ready", kind, file, canShare, shareFailed: false });
   }
 
@@ -62,7 +63,7 @@ export class ExportViewModel extends ChangeNotifier {
     const state = this._state;
     if (state.step !== "ready") return;
     try {
-      if (await locator.get(FileSharing).share(state.file)) this.close();
+      if (await fileSharing().share(state.file)) this.close();
     } catch {
       if (this._state === state) this._set({ ...state, shareFailed: true });
     }
@@ -70,7 +71,7 @@ export class ExportViewModel extends ChangeNotifier {
 
   save(): void {
     if (this._state.step !== "ready") return;
-    locator.get(FileSharing).save(this._state.file);
+    fileSharing().save(this._state.file);
     this.close();
   }
 

@@ -124,17 +124,24 @@ describe("HistoryViewModel", () => {
     );
   });
 
-  it("follows a deletion while it is open, and stops listening once disposed", async () => {
-    const { viewModel, history, notified } = started([
+  it("reads the tests again when a detail it opened closes after a deletion, and only then", async () => {
+    const { viewModel, history, navigator, notified } = started([
       storedTest(0, DateTime.local(2025, 3, 7), FIRST),
       storedTest(1, DateTime.local(2025, 4, 2), LAST),
     ]);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    viewModel.openTest(0);
+    navigator.closeTop();
+    await settle();
+    expect(notified()).toBe(1);
+
+    viewModel.openTest(1);
     await history.deleteTest(1);
+    navigator.closeTop();
+    await settle();
     expect(viewModel.rows.map((row) => row.key)).toEqual([0]);
     expect(viewModel.chart.points).toHaveLength(1);
     expect(notified()).toBe(2);
-    viewModel.dispose();
-    expect(history.listeners).toBe(0);
   });
 
   it("opens a test's detail once, however often it is tapped while open, and goes back", async () => {

@@ -5,7 +5,7 @@ import { bandOf, type Band } from "../../models/scoring.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
-import { HistoryService } from "../../services/HistoryService.ts";
+import { historyService, type HistoryService } from "../../services/HistoryService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { StoredTestReader } from "../../services/StoredTestReader.ts";
 import type { DateTime } from "../../store/index.ts";
@@ -40,7 +40,8 @@ export interface ChartState {
 
 /**
  * The history screen's state: every stored test newest first for the list, the chart of the
- * chosen span, and the way to a test's detail. Follows deletions while it is open.
+ * chosen span, and the way to a test's detail, after which it reads the tests again if one was
+ * deleted there.
  */
 export class HistoryViewModel extends ChangeNotifier {
   private _rows: readonly HistoryRow[] = [];
@@ -49,7 +50,8 @@ export class HistoryViewModel extends ChangeNotifier {
   private _unreadable = 0;
   private _range: HistoryRange = "all";
   private _chart: ChartState | null = null;
-  private _unsubscribe: (() => void) | null = null;
+  /** How many values the box held when the list was read; a deletion lowers it. */
+  private _storedCount = 0;
   private _opening = false;
 
   get rows(): readonly HistoryRow[] {
@@ -71,9 +73,7 @@ export class HistoryViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    const history = locator.get(HistoryService);
-    this._unsubscribe = history.subscribe(() => this._load(history));
-    this._load(history);
+    this._load(historyService());
   }
 
   setRange(range: HistoryRange): void {
@@ -90,6 +90,8 @@ export class HistoryViewModel extends ChangeNotifier {
     const closed = locator.get(AppNavigator).goTo(Routes.testDetail, new TestDetailArguments(key));
     void closed.finally(() => {
       this._opening = false;
+      const history = historyService();
+      if (!this.isDisposed && history.storedCount !== this._storedCount) this._load(history);
     });
   }
 
@@ -97,15 +99,10 @@ export class HistoryViewModel extends ChangeNotifier {
     locator.get(AppNavigator).back();
   }
 
-  override dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    super.dispose();
-  }
-
   private _load(history: HistoryService): void {
     const reader = new StoredTestReader(locator.get(QuestionService).questionList);
     const { tests, unreadable } = history.storedTests();
+    this._storedCount = history.storedCount;
     const read = tests.map(({ key, test }) => ({ key, date: test.date, ...reader.sums(test) }));
     // Newest first; among equal dates the lower key first, as the home screen picks its result.
     const newestFirst = [...read].sort(

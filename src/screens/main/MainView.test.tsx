@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
-import { storedTest } from "../history/historyFakes.ts";
 import { registerFakes, type ScreenFakes } from "../screenFakes.ts";
 import { MainView } from "./MainView.tsx";
 
@@ -98,7 +97,7 @@ describe("the bands and the history", () => {
     expect(screen.queryByRole("button", { name: "History" })).toBeNull();
     unmount();
 
-    fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), [])];
+    fakes.questions.answerBox.length = 1;
     render(<MainView />);
     const column = document.querySelector(".main-view__column")!;
     expect(column.lastElementChild?.textContent).toBe("History");
@@ -107,7 +106,7 @@ describe("the bands and the history", () => {
 
   test("opens the history once however often it is pressed, and again once it is closed", async () => {
     fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
-    fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), [])];
+    fakes.questions.answerBox.length = 1;
     render(<MainView />);
     const history = screen.getByRole("button", { name: "History" });
     fireEvent.click(history);
@@ -119,15 +118,17 @@ describe("the bands and the history", () => {
     expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
   });
 
-  test("follows a deletion to the new latest result, and keeps its result when none is left", async () => {
+  test("reads the last result again once the history closes, and keeps it when none is left", async () => {
     fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
-    fakes.history.tests = [
-      storedTest(0, DateTime.local(2025, 1, 2), []),
-      storedTest(1, DateTime.local(2025, 3, 7), []),
-    ];
+    fakes.questions.answerBox.length = 2;
     render(<MainView />);
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(screen.getByRole("button", { name: "History" }));
+    // A test deleted in the history: the one before it is the last result now.
     fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
-    await act(() => fakes.history.deleteTest(1));
+    fakes.questions.answerBox.length = 1;
+    fakes.navigator.closeTop();
+    await settle();
     expect(lastResultRows()).toEqual([
       "Last result:",
       "1/2/2025",
@@ -137,10 +138,14 @@ describe("the bands and the history", () => {
       "9 Borderline",
     ]);
 
+    // The last one deleted: the stack was reset to a test, and this screen hands over nothing.
+    fireEvent.click(screen.getByRole("button", { name: "History" }));
     fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
-    await act(() => fakes.history.deleteTest(0));
+    fakes.questions.answerBox.length = 0;
+    fakes.navigator.closeTop();
+    await settle();
     expect(lastResultRows()[1]).toBe("1/2/2025");
-    expect(fakes.navigator.calls).toEqual([]);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
   });
 });
 

@@ -3,19 +3,18 @@ import { Routes } from "../../app/routes.ts";
 import type { LastResults } from "../../models/LastResults.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
-import { HistoryService } from "../../services/HistoryService.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 
 /**
- * The home screen's state: the last result, read when the home screen is made and again when a
- * test is deleted while it lies below the history, and whether there is a history to open.
+ * The home screen's state: the last result, read when the home screen is made and again when
+ * the history it opened closes (a test may have been deleted there), and whether there is a
+ * history to open.
  */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
   private _handedOver = false;
   private _hasStoredTests = false;
   private _historyOpen = false;
-  private _unsubscribe: (() => void) | null = null;
 
   get lastResults(): LastResults {
     if (this._lastResults === null) {
@@ -35,10 +34,9 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    const history = locator.get(HistoryService);
-    this._lastResults = locator.get(QuestionService).getLastResults();
-    this._hasStoredTests = history.hasStoredTests();
-    this._unsubscribe = history.subscribe(() => this._followDeletion(history));
+    const questions = locator.get(QuestionService);
+    this._lastResults = questions.getLastResults();
+    this._hasStoredTests = questions.answerBox.length > 0;
     this.notifyListeners();
   }
 
@@ -69,25 +67,27 @@ export class MainViewModel extends ChangeNotifier {
       .goTo(Routes.historyView)
       .finally(() => {
         this._historyOpen = false;
+        this._readAgain();
       });
   }
 
-  override dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    super.dispose();
-  }
-
   /**
-   * A deletion leaves either a latest test, shown from now on, or none: then the screen that
-   * deleted it starts a new test in place of the whole stack, and this screen, about to go,
-   * keeps what it shows rather than hand over to a test from below another page.
+   * A deletion in the history leaves either a latest test, shown from now on, or none: then the
+   * screen that deleted it has started a new test in place of the whole stack, and this screen,
+   * on its way out, keeps what it shows rather than hand over to a test a second time.
    */
-  private _followDeletion(history: HistoryService): void {
-    const lastResults = locator.get(QuestionService).getLastResults();
+  private _readAgain(): void {
+    if (this.isDisposed) return;
+    const questions = locator.get(QuestionService);
+    let lastResults: LastResults;
+    try {
+      lastResults = questions.getLastResults();
+    } catch {
+      return; // a box that cannot be read now keeps what the screen has shown
+    }
     if (lastResults.date.year === NO_RESULT_YEAR) return;
     this._lastResults = lastResults;
-    this._hasStoredTests = history.hasStoredTests();
+    this._hasStoredTests = questions.answerBox.length > 0;
     this.notifyListeners();
   }
 }

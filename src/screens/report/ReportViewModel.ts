@@ -4,7 +4,7 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { printPage } from "../../platform/printPage.ts";
-import { HistoryService } from "../../services/HistoryService.ts";
+import { historyService } from "../../services/HistoryService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { StoredTestReader, type StoredAnswer } from "../../services/StoredTestReader.ts";
 import { UserService } from "../../services/UserService.ts";
@@ -84,8 +84,7 @@ export class ReportViewModel extends ChangeNotifier {
   initialise(): void {
     this._madeOn = DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
     const reader = new StoredTestReader(locator.get(QuestionService).questionList);
-    this._all = locator
-      .get(HistoryService)
+    this._all = historyService()
       .storedTests()
       .tests.map(({ key, test }) => ({ key, date: test.date, reading: reader.read(test) }))
       // Oldest first, as the chart reads; among equal dates the lower key first.

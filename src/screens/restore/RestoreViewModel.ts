@@ -9,7 +9,7 @@ import {
   type RestoreOutcome,
   type RestorePlan,
 } from "../../services/backupRestore.ts";
-import { RestoreService } from "../../services/RestoreService.ts";
+import { restoreService, type RestoreService } from "../../services/RestoreService.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 
 export type RestoreState =
@@ -34,7 +34,7 @@ export class RestoreViewModel extends ChangeNotifier {
   }
 
   init(): void {
-    this._restorer = locator.get(RestoreService);
+    this._restorer = restoreService();
   }
 
   /** The texts of the summary to confirm. */

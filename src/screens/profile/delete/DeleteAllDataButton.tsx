@@ -22,7 +22,7 @@ export function DeleteAllDataButton() {
     <>
       <button
         type="button"
-        className="text-button danger-button profile-edit__delete-all"
+        className="text-button profile-edit__delete-all"
         aria-haspopup="dialog"
         onClick={open}
       >

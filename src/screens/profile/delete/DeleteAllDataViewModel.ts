@@ -1,6 +1,5 @@
-import { locator } from "../../../app/locator.ts";
 import { ChangeNotifier } from "../../../platform/ChangeNotifier.ts";
-import { HistoryService } from "../../../services/HistoryService.ts";
+import { historyService } from "../../../services/HistoryService.ts";
 
 export type DeleteAllState = "confirming" | "deleting" | "failed";
 
@@ -31,7 +30,7 @@ export class DeleteAllDataViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    const { tests, unreadable } = locator.get(HistoryService).storedTests();
+    const { tests, unreadable } = historyService().storedTests();
     this._storedTests = tests.length + unreadable;
     this.notifyListeners();
   }
@@ -41,7 +40,7 @@ export class DeleteAllDataViewModel extends ChangeNotifier {
     this._attempted = true;
     this._setState("deleting");
     try {
-      await locator.get(HistoryService).deleteAllData();
+      await historyService().deleteAllData();
     } catch {
       this._setState("failed");
       return;
