@@ -1,3 +1,4 @@
+import { useId, type ReactNode } from "react";
 import { TrendChart } from "../../components/chart/TrendChart.tsx";
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
@@ -14,12 +15,13 @@ const CHART_HEIGHT = 240;
 /** The report itself, as it prints. */
 export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
   const { tests, chart } = viewModel;
+  const titleId = useId();
   const first = tests[0];
   const last = tests.at(-1);
   return (
-    <article className="report" aria-labelledby="report-title">
+    <article className="report" aria-labelledby={titleId}>
       <header className="report__header">
-        <h2 id="report-title" className="report__title">
+        <h2 id={titleId} className="report__title">
           {reportTexts.title}
         </h2>
         <p>{reportTexts.madeOn(formatShortDate(viewModel.madeOn))}</p>
@@ -34,10 +36,7 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
         </p>
       </header>
 
-      <section className="report__section report__chart" aria-labelledby="report-over-time">
-        <h3 id="report-over-time" className="report__heading">
-          {reportTexts.overTime}
-        </h3>
+      <ReportSection title={reportTexts.overTime} className="report__chart">
         <TrendChart
           points={chart.points}
           from={chart.from}
@@ -46,12 +45,9 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
           width={CHART_WIDTH}
           height={CHART_HEIGHT}
         />
-      </section>
+      </ReportSection>
 
-      <section className="report__section" aria-labelledby="report-each-test">
-        <h3 id="report-each-test" className="report__heading">
-          {reportTexts.eachTest}
-        </h3>
+      <ReportSection title={reportTexts.eachTest}>
         <table className="report__table">
           <thead>
             <tr>
@@ -70,28 +66,45 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
             ))}
           </tbody>
         </table>
-      </section>
+      </ReportSection>
 
-      <section className="report__section report__scoring" aria-labelledby="report-scoring">
-        <h3 id="report-scoring" className="report__heading">
-          {reportTexts.scoringTitle}
-        </h3>
+      <ReportSection title={reportTexts.scoringTitle} className="report__scoring">
         <p>{reportTexts.scoring}</p>
         <p className="report__aid">{reportTexts.screeningAid}</p>
-      </section>
+      </ReportSection>
 
       {tests.length > 0 ? (
-        <section className="report__section report__answers" aria-labelledby="report-answers">
-          <h3 id="report-answers" className="report__heading report__heading--answers">
-            {reportTexts.answers}
-          </h3>
+        <ReportSection title={reportTexts.answers} className="report__answers">
           <p>{reportTexts.answersLead(t.testTitle)}</p>
           {tests.map((test) => (
             <TestAnswersGrid key={test.key} test={test} />
           ))}
-        </section>
+        </ReportSection>
       ) : null}
     </article>
+  );
+}
+
+function ReportSection({
+  title,
+  className,
+  children,
+}: {
+  title: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  const headingId = useId();
+  return (
+    <section
+      className={className ? `report__section ${className}` : "report__section"}
+      aria-labelledby={headingId}
+    >
+      <h3 id={headingId} className="report__heading">
+        {title}
+      </h3>
+      {children}
+    </section>
   );
 }
 
