@@ -23,8 +23,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "node scripts/serve.mjs",
-    env: { PORT: String(port) },
+    // On a port of its own, beside `npm start` or another checkout's run: no lock against them.
+    command: `npx vite preview --port ${port} --bypass-lock`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
   },

@@ -18,6 +18,21 @@ export default defineConfig({
     preloadPlugin(),
     precachePlugin(),
   ],
+  // index.html is the one page: a missing file is a 404, never the page in its place.
+  appType: "mpa",
+  // `vite preview` serves the build for `npm start`, the end-to-end tests and the benchmarks.
+  preview: {
+    host: "127.0.0.1",
+    strictPort: true,
+    cors: false,
+    headers: {
+      "Cache-Control": "no-cache",
+      // The page's own policy (a meta tag in index.html) cannot forbid framing; a header can.
+      "Content-Security-Policy": "frame-ancestors 'none'",
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    },
+  },
   build: {
     target: "es2022",
   },

@@ -1,7 +1,8 @@
 // What the benchmarks that start the built app share: stored tests written in the box file format
-// straight into the private file system, the app's own server, and the median.
+// straight into the private file system, the preview server of the build, and the median.
 import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 
 const ROOT = resolve(import.meta.dirname, "..");
 // Where the app keeps its box files inside the origin's private file system.
@@ -127,10 +128,14 @@ export function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Serves a directory (dist/ unless given) on localhost with the app's own server. */
+/** `vite preview` of dist/, or of another directory, in a process of its own. */
 export function serve(port, root) {
-  const child = spawn(process.execPath, [join(ROOT, "scripts", "serve.mjs")], {
-    env: { ...process.env, PORT: String(port), ...(root ? { ROOT: root } : {}) },
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  // Two previews of this project at once, each on its own port: no lock between them.
+  const args = ["preview", "--port", String(port), "--bypass-lock"];
+  if (root) args.push("--outDir", root);
+  const child = spawn(process.execPath, [vite, ...args], {
+    cwd: ROOT,
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolveServer, reject) => {
@@ -138,6 +143,9 @@ export function serve(port, root) {
     child.once("exit", (code) =>
       reject(new Error(`The server on port ${port} stopped (${code}).`)),
     );
-    child.stdout.once("data", () => resolveServer(child));
+    // It prints its address once it listens.
+    child.stdout.on("data", (chunk) => {
+      if (stripVTControlCharacters(String(chunk)).includes(`:${port}/`)) resolveServer(child);
+    });
   });
 }

@@ -5,7 +5,7 @@
  * are stored.
  */
 import { manualConfig } from "../src/app/appLocator.ts";
-import { locator } from "../src/app/locator.ts";
+import { locator } from "../src/platform/ServiceRegistry.ts";
 import { configureDependencies } from "../src/app/locatorConfig.ts";
 import { AnswerModel } from "../src/models/AnswerModel.ts";
 import { UserModel } from "../src/models/UserModel.ts";

@@ -100,6 +100,25 @@ test("the built page carries no inline script and a policy that allows only its 
   expect(response?.headers()["content-security-policy"]).toBe("frame-ancestors 'none'");
 });
 
+test("the server answers a missing file with 404, not the page, and sends its headers with each file", async ({
+  request,
+}) => {
+  for (const path of ["/no-such-file.js", "/no-such-page", "/assets/"]) {
+    const response = await request.get(path, { headers: { Accept: "text/html,*/*" } });
+    expect(response.status(), path).toBe(404);
+  }
+  for (const path of ["/", "/index.html", "/sw.js", "/manifest.webmanifest", "/logo_brain.png"]) {
+    const response = await request.get(path);
+    expect(response.status(), path).toBe(200);
+    expect(response.headers(), path).toMatchObject({
+      "cache-control": "no-cache",
+      "content-security-policy": "frame-ancestors 'none'",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+  }
+});
+
 test("once the service worker controls the page, the app starts and works with no network", async ({
   page,
   context,
@@ -113,6 +132,8 @@ test("once the service worker controls the page, the app starts and works with n
     ).flat();
     return requests.map((request) => new URL(request.url).pathname);
   });
+  // The .woff fallbacks of the font's style sheet are never requested, so never cached.
+  expect(cached.filter((path) => path.endsWith(".woff"))).toEqual([]);
   for (const kind of [
     /^\/index\.html$/,
     /\.js$/,

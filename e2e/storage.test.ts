@@ -14,6 +14,9 @@ import {
 async function expectLastResult(page: Page, depression: number, anxiety: number) {
   await expectHome(page);
   await expect(screen(page).locator("dl")).toContainText(lastResultSums(depression, anxiety));
+  // A reload on a covered page walks the history back to the app's first entry; a reload
+  // before that walk has landed would abort it.
+  await page.waitForFunction(() => (history.state as { index?: number } | null)?.index === 0);
 }
 
 async function expectProfileFields(page: Page, year: string, gender: string) {

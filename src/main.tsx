@@ -1,9 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { manualConfig } from "./app/appLocator.ts";
-import { setupLocator } from "./app/locator.ts";
-import { configureDependencies } from "./app/locatorConfig.ts";
 import { MyApp } from "./app/MyApp.tsx";
+import { registerServices } from "./app/registerServices.ts";
 import { TranslationProvider } from "./i18n/TranslationProvider.tsx";
 import { browserPlatform } from "./platform/browserPlatform.ts";
 import { requestPersistentStorage } from "./platform/persistentStorage.ts";
@@ -18,9 +16,7 @@ import { markStartup, StartupMark } from "./platform/startupMarks.ts";
 function main(): void {
   markStartup(StartupMark.bundleEvaluated);
   setPlatform(browserPlatform());
-  configureDependencies();
-  setupLocator();
-  manualConfig();
+  registerServices();
   startUserInterface();
 }
 

@@ -4,10 +4,10 @@ import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import { HistoryView, ReportView, RestoreView, TestDetailView } from "./lazyScreens.ts";
-import { Routes } from "./routes.ts";
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {

@@ -2,7 +2,7 @@ import { Component, useEffect, useState, type ComponentType, type ReactNode } fr
 import { OrvaneButton } from "../components/OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
-import { locator } from "./locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 
 /**
  * A screen whose code is fetched when it is first shown, so that it adds nothing to the first

@@ -1,5 +1,5 @@
 import { FileSharing, type OutgoingFile } from "./FileSharing.ts";
-import { locator } from "../app/locator.ts";
+import { locator } from "./ServiceRegistry.ts";
 
 /** How long a download's object URL outlives the click: the browser reads it after the event. */
 const REVOKE_AFTER_MS = 60_000;

@@ -1,7 +1,6 @@
 import { afterEach, expect, test } from "vitest";
-import { FixedClock } from "./Clock.ts";
-import type { FileSystem } from "./FileSystem.ts";
 import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
+import { memoryPlatform } from "./memoryPlatform.ts";
 import { setPlatform } from "./Platform.ts";
 import { PreferencesStore } from "./PreferencesStore.ts";
 
@@ -10,14 +9,8 @@ const PREFIX = "local-key-value-test:";
 const key = (name: string) => `${PREFIX}${name}`;
 
 async function startPreferences(): Promise<PreferencesStore> {
-  setPlatform({
-    fileSystem: {} as FileSystem,
-    documentsDirectory: { path: () => Promise.resolve("/documents") },
-    // A new storage object per start, as after a reload: nothing is shared but localStorage.
-    keyValueStorage: new LocalKeyValueStorage(),
-    clock: new FixedClock(0n),
-    orientation: { lockPortrait: () => Promise.resolve() },
-  });
+  // A new storage object per start, as after a reload: nothing is shared but localStorage.
+  setPlatform(memoryPlatform({ keyValueStorage: new LocalKeyValueStorage() }));
   return PreferencesStore.getInstance();
 }
 

@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FixedClock } from "./Clock.ts";
-import type { FileSystem } from "./FileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
+import { memoryPlatform } from "./memoryPlatform.ts";
 import { setPlatform, type KeyValueStorage } from "./Platform.ts";
 import { PreferencesStore } from "./PreferencesStore.ts";
 
 function useStorage(keyValueStorage: KeyValueStorage): void {
-  setPlatform({
-    fileSystem: {} as FileSystem,
-    documentsDirectory: { path: () => Promise.resolve("/documents") },
-    keyValueStorage,
-    clock: new FixedClock(0n),
-    orientation: { lockPortrait: () => Promise.resolve() },
-  });
+  setPlatform(memoryPlatform({ keyValueStorage }));
 }
 
 /** Holds every write until released, and can refuse them. */

@@ -1,4 +1,4 @@
-import { FixedClock, type Clock } from "./Clock.ts";
+import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
@@ -6,6 +6,7 @@ import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
 /** A host held in memory, for tests; each part can be swapped for one that a test controls. */
 export interface MemoryPlatform extends Platform {
+  readonly clock: FixedClock;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -14,11 +15,13 @@ export interface MemoryPlatformParts {
   fileSystem?: FileSystem;
   documentsPath?: string;
   keyValueStorage?: KeyValueStorage;
-  clock?: Clock;
+  clock?: FixedClock;
 }
 
-/** 14 November 2023, 22:13:20 UTC: a fixed "now" for tests that do not set one. */
-const TEST_NOW_MICROSECONDS = 1_700_000_000_000_000n;
+/** 15 June 2025, 12:00 UTC: the "now" of every test that does not set one; June 2025 anywhere. */
+export const TEST_NOW_MICROSECONDS = 1_749_988_800_000_000n;
+
+export const DOCUMENTS_PATH = "/documents";
 
 export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform {
   let requests = 0;
@@ -28,7 +31,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
       return Promise.resolve();
     },
   };
-  const documentsPath = parts.documentsPath ?? "/documents";
+  const documentsPath = parts.documentsPath ?? DOCUMENTS_PATH;
   return {
     fileSystem: parts.fileSystem ?? new MemoryFileSystem(),
     documentsDirectory: { path: () => Promise.resolve(documentsPath) },

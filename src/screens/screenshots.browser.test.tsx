@@ -7,10 +7,10 @@ import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
+import { storedTest } from "../app/historyFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../app/screenFakes.ts";
 import { TestDetailView } from "./detail/TestDetailView.tsx";
-import { storedTest } from "./history/historyFakes.ts";
 import { HistoryView } from "./history/HistoryView.tsx";
-import { completeUser, registerFakes, type ScreenFakes } from "./screenFakes.ts";
 import { TestView } from "./test/TestView.tsx";
 
 // Pictures of every screen on phone-sized viewports, for people to look at; nothing compares
@@ -72,14 +72,13 @@ async function answer(positions: readonly number[]) {
 
 describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   test("the home screen", async () => {
-    const fakes = registerFakes();
-    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5));
+    await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)) });
     await show(width, height, <MainView />);
     await shoot(`${name}-home`);
   });
 
   test("the first and the last question", async () => {
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await shoot(`${name}-question-1`);
     await answer(Array(13).fill(1));
@@ -87,29 +86,31 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the results", async () => {
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await answer([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
     await shoot(`${name}-results`);
   });
 
   test("the profile editor inside the test screen", async () => {
-    registerFakes();
+    await registerFakes();
     await show(width, height, <TestView />);
     await answer(Array(14).fill(2));
     await shoot(`${name}-test-profile`);
   });
 
   test("the home screen with its history button", async () => {
-    const fakes = registerFakes();
-    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5));
+    const fakes = await registerFakes({
+      lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)),
+    });
     storeHalfAYear(fakes);
+    await fakes.questions.answerBox.add(fakes.history.tests[0]!.test);
     await show(width, height, <MainView />);
     await shoot(`${name}-home-history`);
   });
 
   test("the history with each span of the chart", async () => {
-    storeHalfAYear(registerFakes());
+    storeHalfAYear(await registerFakes());
     await show(width, height, <HistoryView />);
     await shoot(`${name}-history`);
     await userEvent.click(page.getByRole("radio", { name: "3 months" }));
@@ -119,8 +120,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("a test's detail and the question before deleting it", async () => {
-    const fakes = registerFakes();
-    storeHalfAYear(fakes);
+    storeHalfAYear(await registerFakes());
     await show(width, height, <TestDetailView testKey={7} />);
     await shoot(`${name}-test-detail`);
     document.querySelector(".test-detail__frame")!.scrollTop = 10_000;
@@ -130,7 +130,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("a test whose answers could not all be read", async () => {
-    const fakes = registerFakes();
+    const fakes = await registerFakes();
     storeHalfAYear(fakes);
     const spoilt = fakes.history.tests[3]!.test;
     spoilt.answers[0]!.key = "a1_9";
@@ -140,7 +140,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the profile editor with its messages and dialogs", async () => {
-    registerFakes({ user: new UserModel(0, null, false) });
+    await registerFakes({ user: new UserModel(0, null, false) });
     await show(width, height, <ProfileEditPage />);
     await shoot(`${name}-profile`);
     await userEvent.click(page.getByRole("button", { name: "Save" }));

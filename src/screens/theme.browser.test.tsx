@@ -6,10 +6,10 @@ import { LastResults } from "../models/LastResults.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { TestDetailView } from "./detail/TestDetailView.tsx";
-import { storedTest } from "./history/historyFakes.ts";
+import { storedTest } from "../app/historyFakes.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { completeUser, registerFakes } from "./screenFakes.ts";
+import { completeUser, registerFakes } from "../app/screenFakes.ts";
 import { TestView } from "./test/TestView.tsx";
 
 const PRIMARY = "rgb(0, 86, 122)";
@@ -51,21 +51,21 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the home screen",
     open: async () => {
-      registerFakes().questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+      await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
       await show(<MainView />);
     },
   },
   {
     name: "the question page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
     },
   },
   {
     name: "the results page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
       await answer(Array(14).fill(1));
     },
@@ -73,7 +73,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the profile editor with the year picker open",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
     },
@@ -81,7 +81,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the information dialog",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     },
@@ -89,7 +89,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "a test's detail",
     open: async () => {
-      const fakes = registerFakes();
+      const fakes = await registerFakes();
       fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), Array(14).fill(2))];
       await show(<TestDetailView testKey={0} />);
     },
@@ -110,7 +110,7 @@ describe.each(screens)("$name", ({ open }) => {
 });
 
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<TestView />);
   await answer([1]);
   const loaded = [...document.fonts]
@@ -125,13 +125,13 @@ test("the screens keep their content inside the safe area of a phone with a notc
     insets: { top: 47, bottom: 34, left: 0, right: 0 },
   });
   try {
-    registerFakes().questions.lastResults = new LastResults(1, 2, DateTime.local(2025, 3, 7));
+    await registerFakes({ lastResults: new LastResults(1, 2, DateTime.local(2025, 3, 7)) });
     await show(<MainView />);
     const profile = page.getByRole("button", { name: "Edit profile" }).element();
     expect(profile.getBoundingClientRect().top).toBe(47);
     cleanup();
 
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(<TestView />);
     const frame = document.querySelector(".page-margin")!.getBoundingClientRect();
     // The 16 of the bottom margin comes on top of the inset.
@@ -144,7 +144,7 @@ test("the screens keep their content inside the safe area of a phone with a notc
 });
 
 test("a control reached by the keyboard shows where the focus is", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<ProfileEditPage />);
   const seen: string[] = [];
   for (let i = 0; i < 5; i++) {

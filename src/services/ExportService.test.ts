@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { locator } from "../app/locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
-import { ExportService } from "./ExportService.ts";
-import { HistoryService } from "./HistoryService.ts";
-import { choose, startServices, testHost } from "./serviceTestKit.ts";
+import { exportService, type ExportService } from "./ExportService.ts";
+import { startTestApp } from "../app/testApp.ts";
+import { optionsAt as choose } from "./serviceTestKit.ts";
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -18,8 +18,7 @@ afterEach(() => {
 async function exporter(): Promise<ExportService> {
   vi.stubEnv("TZ", "America/New_York");
   const clock = new FixedClock(BigInt(Date.parse("2026-01-01T04:30:00Z")) * 1000n);
-  const services = await startServices(testHost({ clock }));
-  locator.registerLazy(HistoryService, () => new HistoryService());
+  const services = await startTestApp({ clock });
   for (const [utc, option] of [
     ["2025-12-01T12:00:00Z", 4],
     ["2025-11-01T12:00:00Z", 1],
@@ -29,7 +28,7 @@ async function exporter(): Promise<ExportService> {
       new AnswerModel(date, choose(services.questions, Array<number>(14).fill(option))),
     );
   }
-  return new ExportService();
+  return exportService();
 }
 
 describe("ExportService", () => {

@@ -1,4 +1,4 @@
-import { locator } from "../app/locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import type { AnswerModel } from "../models/AnswerModel.ts";
 import type { OutgoingFile } from "../platform/FileSharing.ts";
 import { platform } from "../platform/Platform.ts";

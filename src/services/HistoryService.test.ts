@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { locator } from "../app/locator.ts";
+import { startTestApp } from "../app/testApp.ts";
+import { DOCUMENTS_PATH, type MemoryPlatform } from "../platform/memoryPlatform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
@@ -11,14 +13,7 @@ import {
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
 } from "./QuestionService.ts";
-import {
-  choose,
-  DOCUMENTS,
-  fileBytes,
-  startServices,
-  testHost,
-  type TestHost,
-} from "./serviceTestKit.ts";
+import { fileBytes, optionsAt } from "./serviceTestKit.ts";
 
 /** Anxiety 15, depression 9. */
 const FIRST_OPTIONS = Array<number>(14).fill(1);
@@ -45,7 +40,7 @@ function framesOf(file: Uint8Array): Uint8Array[] {
   return frames;
 }
 
-function lastResultEntries(host: TestHost) {
+function lastResultEntries(host: MemoryPlatform) {
   const entries = (host.keyValueStorage as MemoryKeyValueStorage).entries;
   return [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME].map(
     (key) => entries.get(key) ?? null,
@@ -60,11 +55,11 @@ async function withTests(
   positions: readonly (readonly number[])[],
   fileSystem: MemoryFileSystem | FaultyFileSystem = new MemoryFileSystem(),
 ) {
-  const host = testHost({ fileSystem });
-  const services = await startServices(host);
+  const services = await startTestApp({ fileSystem });
+  const host = services.platform;
   for (const [day, chosen] of positions.entries()) {
     host.clock.set(BigInt(FIRST_MS + day * DAY_MS) * 1000n);
-    await services.questions.saveAnswers(choose(services.questions, chosen));
+    await services.questions.saveAnswers(optionsAt(services.questions, chosen));
   }
   const memory = fileSystem instanceof FaultyFileSystem ? fileSystem.inner : fileSystem;
   await vi.waitFor(() =>
@@ -85,7 +80,7 @@ describe("HistoryService", () => {
     const fileSystem = new MemoryFileSystem();
     // A box "answers" with a stray integer under key 1, as another program might leave it.
     const store = new BoxStore(fileSystem);
-    store.init(DOCUMENTS);
+    store.init(DOCUMENTS_PATH);
     const foreign = await store.openBox<unknown>("answers", Object);
     await foreign.put(1, 42);
     await foreign.close();
@@ -173,19 +168,16 @@ describe("HistoryService", () => {
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR]);
     await history.deleteAllData();
     expect(memory.filePaths()).toEqual(
-      ["answers", "questions", "user"].map((name) => `${DOCUMENTS}/${name}.lock`),
+      ["answers", "questions", "user"].map((name) => `${DOCUMENTS_PATH}/${name}.lock`),
     );
     expect(lastResultEntries(host)).toEqual([null, null, null]);
 
-    locator.reset();
-    const again = await startServices(
-      testHost({ fileSystem: memory, keyValueStorage: host.keyValueStorage }),
-    );
+    const again = await startTestApp({ fileSystem: memory, keyValueStorage: host.keyValueStorage });
     expect([...fileBytes(memory, "user.vorl")]).toEqual(DEFAULT_PROFILE_FRAME);
     expect(fileBytes(memory, "answers.vorl")).toHaveLength(0);
     expect(fileBytes(memory, "questions.vorl")).toHaveLength(0);
     expect(again.questions.getLastResults().date.year).toBe(1989);
-    await again.questions.saveAnswers(choose(again.questions, FIRST_OPTIONS));
+    await again.questions.saveAnswers(optionsAt(again.questions, FIRST_OPTIONS));
     expect(again.questions.answerBox.keys()).toEqual([0]);
   });
 });

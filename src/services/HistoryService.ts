@@ -1,4 +1,4 @@
-import { locator } from "../app/locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { sumAnswers } from "../models/scoring.ts";

@@ -1,4 +1,3 @@
-import { locator } from "../app/locator.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
@@ -6,6 +5,7 @@ import type { QuestionModel } from "../models/QuestionModel.ts";
 import { sumAnswers } from "../models/scoring.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { type Box, DateTime } from "../store/index.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";

@@ -2,7 +2,7 @@
 // failure the Node tests inject, here as Chromium really gives it.
 import { expect, onTestFinished, test } from "vitest";
 import { cdp } from "vitest/browser";
-import { locator } from "../app/locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { FixedClock } from "../platform/Clock.ts";
@@ -10,11 +10,10 @@ import { bytesOnDisk, freshOpfsDirectory, opfsFileSystem } from "../platform/opf
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { backupText } from "./backupWriter.ts";
-import { HistoryService } from "./HistoryService.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { RestoreFailedError } from "./backupRestore.ts";
-import { RestoreService } from "./RestoreService.ts";
-import { startServices, testHost } from "./serviceTestKit.ts";
+import { restoreService } from "./RestoreService.ts";
+import { startTestApp } from "../app/testApp.ts";
 
 function tests(count: number, firstHour: number): AnswerModel[] {
   const bank = buildQuestionBank();
@@ -32,10 +31,11 @@ test("a restore refused at the storage quota leaves the answers file byte for by
   });
   const documents = `${await freshOpfsDirectory()}/documents`;
   const clock = new FixedClock(BigInt(Date.UTC(2026, 0, 1)) * 1000n);
-  const services = await startServices(
-    testHost({ fileSystem: opfsFileSystem(), documents, clock }),
-  );
-  locator.registerLazy(HistoryService, () => new HistoryService());
+  const services = await startTestApp({
+    fileSystem: opfsFileSystem(),
+    documentsPath: documents,
+    clock,
+  });
   const box = services.storage.answerBox;
   await box.addAll(tests(2, 0));
   const path = `${documents}/answers.vorl`;
@@ -50,7 +50,7 @@ test("a restore refused at the storage quota leaves the answers file byte for by
       DateTime.fromMicroseconds(clock.nowMicroseconds()),
     ),
   ]);
-  const restorer = new RestoreService();
+  const restorer = restoreService();
   const plan = await restorer.check(backup);
   const usage = (await navigator.storage.estimate()).usage ?? 0;
   const origin = location.origin;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../app/locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { FixedClock } from "../platform/Clock.ts";
@@ -10,23 +10,24 @@ import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { backupContent, backupTest, signedFile } from "./backupTestFiles.ts";
-import { ExportService } from "./ExportService.ts";
-import { HistoryService } from "./HistoryService.ts";
+import { exportService, type ExportService } from "./ExportService.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
 } from "./QuestionService.ts";
 import { RestoreFailedError } from "./backupRestore.ts";
-import { RestoreService } from "./RestoreService.ts";
-import { choose, DOCUMENTS, startServices, testHost, type Services } from "./serviceTestKit.ts";
+import { restoreService, type RestoreService } from "./RestoreService.ts";
+import { startTestApp, type TestApp } from "../app/testApp.ts";
+import { DOCUMENTS_PATH as DOCUMENTS } from "../platform/memoryPlatform.ts";
+import { optionsAt as choose } from "./serviceTestKit.ts";
 
 afterEach(() => {
   locator.reset();
   setPlatform(null);
 });
 
-interface Device extends Services {
+interface Device extends TestApp {
   fileSystem: MemoryFileSystem;
   faulty: FaultyFileSystem;
   keyValueStorage: MemoryKeyValueStorage;
@@ -39,15 +40,14 @@ async function startDevice(files = new MemoryFileSystem()): Promise<Device> {
   const faulty = new FaultyFileSystem(files);
   const keyValueStorage = new MemoryKeyValueStorage();
   const clock = new FixedClock(BigInt(Date.UTC(2026, 5, 1)) * 1000n);
-  const services = await startServices(testHost({ fileSystem: faulty, keyValueStorage, clock }));
-  locator.registerLazy(HistoryService, () => new HistoryService());
+  const services = await startTestApp({ fileSystem: faulty, keyValueStorage, clock });
   return {
     ...services,
     fileSystem: files,
     faulty,
     keyValueStorage,
-    restorer: new RestoreService(),
-    exporter: new ExportService(),
+    restorer: restoreService(),
+    exporter: exportService(),
   };
 }
 

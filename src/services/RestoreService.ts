@@ -1,4 +1,4 @@
-import { locator } from "../app/locator.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import type { BackupRestore, RestoreOutcome, RestorePlan } from "./backupRestore.ts";
 import { historyService } from "./HistoryService.ts";
 import { QuestionService } from "./QuestionService.ts";

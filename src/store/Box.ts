@@ -2,13 +2,11 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import { bind, bindingOf, release } from "./boxBinding.ts";
 import type { BoxFile, FrameLocation } from "./BoxFile.ts";
 import { BoxObject } from "./BoxObject.ts";
-import type { RecordType } from "./BoxStore.ts";
 import { writeFrame, type FrameSink } from "./frameCodec.ts";
-import { checkKey } from "./keyCodec.ts";
+import { checkKey, type BoxKey } from "./keyCodec.ts";
 import { compareKeys } from "./keyOrder.ts";
+import type { RecordType } from "./RecordType.ts";
 import type { TypeRegistry } from "./TypeRegistry.ts";
-
-export type BoxKey = number | string;
 
 /** The current frame of a live key; offset -1 while its write waits in line. */
 interface Frame extends FrameLocation {
@@ -159,10 +157,13 @@ export class Box<T> implements FrameSink {
   compact(): Promise<void> {
     if (this._closed) return Promise.reject(new Error(`The box "${this._name}" is closed.`));
     const run = this._tail.then(async () => {
+      const file = this._openFile();
+      // After a compaction that failed half way the offsets are known only once it is settled.
+      await file.settle();
       const frames = this._framesInFile();
       const live = frames.reduce((sum, frame) => sum + frame.length, 0);
-      if (live === this._openFile().writeOffset) return;
-      await this._openFile().compact(frames);
+      if (live === file.writeOffset) return;
+      await file.compact(frames);
       this._deleted = 0;
     });
     this._tail = run.then(noop, noop);

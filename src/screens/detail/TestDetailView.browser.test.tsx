@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { DateTime } from "../../store/index.ts";
-import { storedTest } from "../history/historyFakes.ts";
-import { completeUser, registerFakes } from "../screenFakes.ts";
+import { storedTest } from "../../app/historyFakes.ts";
+import { completeUser, registerFakes } from "../../app/screenFakes.ts";
 import { TestView } from "../test/TestView.tsx";
 import { TestDetailView } from "./TestDetailView.tsx";
 
@@ -27,7 +27,7 @@ async function show(width: number, screen: ReactNode) {
 
 describe("TestDetailView in Chromium", () => {
   test("shows the sums, bands and interpretations as the results page showed them", async () => {
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(390, <TestView />);
     for (const position of POSITIONS) {
       const buttons = document.querySelectorAll<HTMLButtonElement>(
@@ -39,7 +39,7 @@ describe("TestDetailView in Chromium", () => {
     const results = [...texts(".results-page__row p"), ...texts(".results-page__text")];
     cleanup();
 
-    const fakes = registerFakes();
+    const fakes = await registerFakes();
     fakes.history.tests = [storedTest(5, DateTime.local(2025, 3, 7, 18, 5), POSITIONS)];
     await show(390, <TestDetailView testKey={5} />);
     expect([...texts(".test-detail__row p"), ...texts(".test-detail__text")]).toEqual(results);
@@ -55,7 +55,7 @@ describe("TestDetailView in Chromium", () => {
   });
 
   test("lists all fourteen statements in the order asked, each with the answer chosen and its points", async () => {
-    const fakes = registerFakes();
+    const fakes = await registerFakes();
     fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), POSITIONS)];
     await show(320, <TestDetailView testKey={0} />);
     const items = [...document.querySelectorAll(".test-detail__answers li")];
@@ -76,7 +76,7 @@ describe("TestDetailView in Chromium", () => {
   });
 
   test("says which answers of a spoilt test could not be read, and shows the sum it can", async () => {
-    const fakes = registerFakes();
+    const fakes = await registerFakes();
     const spoilt = storedTest(0, DateTime.local(2025, 3, 7), POSITIONS);
     spoilt.test.answers[2]!.key = "a2_7";
     fakes.history.tests = [spoilt];
@@ -99,7 +99,7 @@ describe("TestDetailView in Chromium", () => {
   });
 
   test("asks before deleting, and Cancel or Escape closes the question with the test kept", async () => {
-    const fakes = registerFakes();
+    const fakes = await registerFakes();
     fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7, 9), POSITIONS)];
     await show(390, <TestDetailView testKey={0} />);
     const deleteButton = page.getByRole("button", { name: "Delete this test" });

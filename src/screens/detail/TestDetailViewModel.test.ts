@@ -1,16 +1,21 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerHistoryFakes, storedTest } from "../history/historyFakes.ts";
+import { storedTest } from "../../app/historyFakes.ts";
+import { registerFakes } from "../../app/screenFakes.ts";
 import { TestDetailViewModel } from "./TestDetailViewModel.ts";
 
 /** Anxiety 15, depression 9. */
 const FIRST = Array<number>(14).fill(1);
 const QUESTION_KEYS = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}`, `d${n}`]);
 
-function started(key: number, tests = [storedTest(0, DateTime.local(2025, 3, 7, 18, 5), FIRST)]) {
-  const fakes = registerHistoryFakes(tests);
+async function started(
+  key: number,
+  tests = [storedTest(0, DateTime.local(2025, 3, 7, 18, 5), FIRST)],
+) {
+  const fakes = await registerFakes();
+  fakes.history.tests = tests;
   const viewModel = new TestDetailViewModel(key);
   const states: string[] = [];
   viewModel.subscribe(() => states.push(viewModel.deletion));
@@ -32,8 +37,8 @@ afterEach(() => {
 });
 
 describe("TestDetailViewModel", () => {
-  it("reads the test's sums and its fourteen answers in the order they were asked", () => {
-    const { viewModel } = started(0);
+  it("reads the test's sums and its fourteen answers in the order they were asked", async () => {
+    const { viewModel } = await started(0);
     const reading = viewModel.test!.reading;
     expect(viewModel.test!.date.equals(DateTime.local(2025, 3, 7, 18, 5))).toBe(true);
     expect([reading.depression, reading.anxiety]).toEqual([9, 15]);
@@ -44,11 +49,11 @@ describe("TestDetailViewModel", () => {
     expect(viewModel.unreadableAnswers).toBe(0);
   });
 
-  it("says how many answers of a spoilt test could not be read", () => {
+  it("says how many answers of a spoilt test could not be read", async () => {
     const spoilt = storedTest(3, DateTime.local(2025, 3, 7), FIRST);
     spoilt.test.answers[0]!.subscale = null;
     spoilt.test.answers[13]!.key = "x";
-    const { viewModel } = started(3, [spoilt]);
+    const { viewModel } = await started(3, [spoilt]);
     expect(viewModel.unreadableAnswers).toBe(2);
     expect([viewModel.test!.reading.depression, viewModel.test!.reading.anxiety]).toEqual([
       null,
@@ -56,8 +61,8 @@ describe("TestDetailViewModel", () => {
     ]);
   });
 
-  it("shows no test for a key that holds none, and offers nothing to delete", () => {
-    const { viewModel, history } = started(9);
+  it("shows no test for a key that holds none, and offers nothing to delete", async () => {
+    const { viewModel, history } = await started(9);
     expect(viewModel.test).toBeNull();
     viewModel.askToDelete();
     expect(viewModel.deletion).toBe("idle");
@@ -65,7 +70,7 @@ describe("TestDetailViewModel", () => {
   });
 
   it("deletes after the confirmation, once however often it is confirmed, and goes back to the list", async () => {
-    const { viewModel, history, navigator, states } = started(0, [
+    const { viewModel, history, navigator, states } = await started(0, [
       storedTest(0, DateTime.local(2025, 3, 7), FIRST),
       storedTest(1, DateTime.local(2025, 4, 7), FIRST),
     ]);
@@ -85,14 +90,14 @@ describe("TestDetailViewModel", () => {
   });
 
   it("starts a new test when the last one was deleted, as on a first start", async () => {
-    const { viewModel, navigator } = started(0);
+    const { viewModel, navigator } = await started(0);
     viewModel.askToDelete();
     await viewModel.confirmDeletion();
     expect(navigator.calls).toEqual(["resetTo /test-view"]);
   });
 
   it("stays on the test after a failed deletion, and tries again or closes when asked", async () => {
-    const { viewModel, history, navigator } = started(0);
+    const { viewModel, history, navigator } = await started(0);
     history.deleteResult = () => Promise.reject(new Error("disk full"));
     viewModel.askToDelete();
     await viewModel.confirmDeletion();
@@ -105,8 +110,8 @@ describe("TestDetailViewModel", () => {
     expect(navigator.calls).toEqual(["resetTo /test-view"]);
   });
 
-  it("closes the confirmation without deleting", () => {
-    const { viewModel, history } = started(0);
+  it("closes the confirmation without deleting", async () => {
+    const { viewModel, history } = await started(0);
     viewModel.askToDelete();
     viewModel.cancelDeletion();
     expect(viewModel.deletion).toBe("idle");
@@ -114,7 +119,7 @@ describe("TestDetailViewModel", () => {
   });
 
   it("navigates nowhere when its screen was left while the deletion ran", async () => {
-    const { viewModel, history, navigator } = started(0, [
+    const { viewModel, history, navigator } = await started(0, [
       storedTest(0, DateTime.local(2025, 3, 7), FIRST),
       storedTest(1, DateTime.local(2025, 4, 7), FIRST),
     ]);

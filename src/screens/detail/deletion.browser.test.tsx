@@ -1,19 +1,19 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { restartApp } from "../../platform/appRestart.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import { bytesOnDisk, freshOpfsDirectory, namesOnDisk } from "../../platform/opfsTestDirectory.ts";
 import { OpfsFileSystem } from "../../platform/OpfsFileSystem.ts";
 import { setPlatform } from "../../platform/Platform.ts";
-import { HistoryService } from "../../services/HistoryService.ts";
-import { choose, startServices, testHost } from "../../services/serviceTestKit.ts";
+import { optionsAt } from "../../services/serviceTestKit.ts";
+import { startTestApp } from "../../app/testApp.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
-import { FakeNavigator } from "../screenFakes.ts";
+import { FakeNavigator } from "../../app/screenFakes.ts";
 import { TestDetailView } from "./TestDetailView.tsx";
 
 // Deleting from the screens, on the browser's private file system: afterwards the box files are
@@ -44,14 +44,13 @@ afterEach(() => {
 async function withThreeTests() {
   const documents = `${await freshOpfsDirectory()}/documents`;
   const fileSystem = new OpfsFileSystem();
-  const host = testHost({ fileSystem, documents });
-  const services = await startServices(host);
+  const services = await startTestApp({ fileSystem, documentsPath: documents });
+  const host = services.platform;
   const navigator = new FakeNavigator();
-  locator.registerLazy(HistoryService, () => new HistoryService());
-  locator.registerLazy(AppNavigator, () => navigator as unknown as AppNavigator);
+  locator.replace(AppNavigator, navigator);
   for (const [day, positions] of TESTS.entries()) {
     host.clock.set(BigInt(FIRST_MS + day * DAY_MS) * 1000n);
-    await services.questions.saveAnswers(choose(services.questions, positions));
+    await services.questions.saveAnswers(optionsAt(services.questions, positions));
   }
   // Appends run in call order: once a later save of the profile is written, the tests are too.
   await services.user.user.save();
@@ -141,13 +140,11 @@ describe("deleting in Chromium", () => {
 
     // As the reload does: the services start again, on the same directory and preferences.
     const next = new OpfsFileSystem();
-    const { questions } = await startServices(
-      testHost({
-        fileSystem: next,
-        documents,
-        keyValueStorage: new MemoryKeyValueStorage(entries),
-      }),
-    );
+    const { questions } = await startTestApp({
+      fileSystem: next,
+      documentsPath: documents,
+      keyValueStorage: new MemoryKeyValueStorage(entries),
+    });
     expect(questions.getLastResults().date.year).toBe(1989);
     expect([...(await fileAfterClosing(next, `${documents}/user.vorl`))]).toEqual(
       DEFAULT_PROFILE_FRAME,

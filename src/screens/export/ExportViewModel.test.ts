@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { FileSharing, type OutgoingFile } from "../../platform/FileSharing.ts";
 import { MemoryFileSharing } from "../../platform/MemoryFileSharing.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { ExportService } from "../../services/ExportService.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
-import { registerFakes } from "../screenFakes.ts";
+import { registerFakes } from "../../app/screenFakes.ts";
 import { ExportViewModel } from "./ExportViewModel.ts";
 
 const CSV: OutgoingFile = {
@@ -19,8 +19,8 @@ const BACKUP: OutgoingFile = {
   bytes: new Uint8Array([2]),
 };
 
-function opened(sharing: MemoryFileSharing, exporter: Partial<ExportService> = {}) {
-  const fakes = registerFakes();
+async function opened(sharing: MemoryFileSharing, exporter: Partial<ExportService> = {}) {
+  const fakes = await registerFakes();
   locator.registerLazy(FileSharing, () => sharing);
   locator.registerLazy(
     ExportService,
@@ -42,7 +42,7 @@ afterEach(() => {
 describe("ExportViewModel", () => {
   it("makes the file first, then saves it where the phone cannot share it", async () => {
     const sharing = new MemoryFileSharing(false);
-    const { viewModel } = opened(sharing);
+    const { viewModel } = await opened(sharing);
     const preparing = viewModel.prepare("spreadsheet");
     expect(viewModel.state).toEqual({ step: "preparing", kind: "spreadsheet" });
     await preparing;
@@ -55,7 +55,7 @@ describe("ExportViewModel", () => {
   it("offers Share where the phone can; a closed share sheet keeps the file on offer", async () => {
     let outcome: Promise<boolean> = Promise.resolve(false);
     const sharing = new MemoryFileSharing(true, () => outcome);
-    const { viewModel } = opened(sharing);
+    const { viewModel } = await opened(sharing);
     await viewModel.prepare("backup");
     expect(viewModel.state).toMatchObject({ step: "ready", file: BACKUP, canShare: true });
     await viewModel.share();
@@ -68,7 +68,7 @@ describe("ExportViewModel", () => {
 
   it("says so when sharing fails, and the file can still be saved", async () => {
     const sharing = new MemoryFileSharing(true, () => Promise.reject(new Error("NotAllowedError")));
-    const { viewModel } = opened(sharing);
+    const { viewModel } = await opened(sharing);
     await viewModel.prepare("backup");
     await viewModel.share();
     expect(viewModel.state).toMatchObject({ step: "ready", shareFailed: true });
@@ -78,7 +78,7 @@ describe("ExportViewModel", () => {
 
   it("says so when the file cannot be made, and lets the person try again", async () => {
     let fail = true;
-    const { viewModel } = opened(new MemoryFileSharing(), {
+    const { viewModel } = await opened(new MemoryFileSharing(), {
       backupFile: () => (fail ? Promise.reject(new Error("quota")) : Promise.resolve(BACKUP)),
     });
     await viewModel.prepare("backup");
@@ -91,7 +91,7 @@ describe("ExportViewModel", () => {
 
   it("makes one file for a double tap", async () => {
     let made = 0;
-    const { viewModel } = opened(new MemoryFileSharing(), {
+    const { viewModel } = await opened(new MemoryFileSharing(), {
       resultsCsvFile: () => {
         made += 1;
         return Promise.resolve(CSV);
@@ -101,11 +101,17 @@ describe("ExportViewModel", () => {
     expect(made).toBe(1);
   });
 
-  it("opens the report with the history's range and the restore screen, once per tap", () => {
-    const { viewModel, navigator } = opened(new MemoryFileSharing());
+  it("opens the report with the history's range and the restore screen, once per tap", async () => {
+    const { viewModel, navigator } = await opened(new MemoryFileSharing());
     viewModel.openReport("oneYear");
     viewModel.openReport("oneYear");
+    viewModel.openRestore();
     expect(navigator.calls).toEqual(["goTo /report-view"]);
     expect(navigator.goToArguments).toEqual([new ReportArguments("oneYear")]);
+    // Back from the report: the next tap opens its screen.
+    navigator.closeTop();
+    await Promise.resolve();
+    viewModel.openRestore();
+    expect(navigator.calls).toEqual(["goTo /report-view", "goTo /restore-view"]);
   });
 });

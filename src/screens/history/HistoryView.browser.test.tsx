@@ -2,8 +2,8 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type ScreenFakes } from "../screenFakes.ts";
-import { storedTest } from "./historyFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { storedTest } from "../../app/historyFakes.ts";
 import { ROW_HEIGHT } from "./HistoryTable.tsx";
 import { HistoryView } from "./HistoryView.tsx";
 
@@ -46,7 +46,7 @@ async function scrollTo(top: number): Promise<void> {
 
 describe("HistoryView in Chromium", () => {
   test("tells the table's full size and draws only the rows near the view of 10,000 tests", async () => {
-    storeTests(registerFakes(), 10_000);
+    storeTests(await registerFakes(), 10_000);
     await show(390, 844);
     const table = page.getByRole("table", { name: "All your tests" });
     await expect.element(table).toHaveAttribute("aria-rowcount", "10001");
@@ -72,7 +72,7 @@ describe("HistoryView in Chromium", () => {
   });
 
   test("keeps the focused row drawn when it is scrolled far out of view", async () => {
-    storeTests(registerFakes(), 500);
+    storeTests(await registerFakes(), 500);
     await show(390, 844);
     const first = page.getByRole("button", { name: "6/15/2025 12:00 PM" });
     await userEvent.click(first);
@@ -82,7 +82,7 @@ describe("HistoryView in Chromium", () => {
   });
 
   test("opens a test from a tap anywhere on its row", async () => {
-    const fakes = registerFakes();
+    const fakes = await registerFakes();
     storeTests(fakes, 3);
     await show(390, 844);
     const row = drawnRows()[1]!.getBoundingClientRect();
@@ -100,7 +100,7 @@ describe("HistoryView in Chromium", () => {
   });
 
   test("changes the chart's span by tap and by arrow keys", async () => {
-    const fakes = registerFakes();
+    const fakes = await registerFakes();
     fakes.history.tests = [
       storedTest(0, DateTime.local(2024, 1, 1), []),
       storedTest(1, DateTime.local(2025, 6, 1), []),
@@ -127,7 +127,7 @@ describe("HistoryView in Chromium", () => {
   });
 
   test("fits a 320 px phone without scrolling sideways", async () => {
-    storeTests(registerFakes(), 50);
+    storeTests(await registerFakes(), 50);
     await show(320, 568);
     expect(frame().scrollWidth).toBeLessThanOrEqual(frame().clientWidth);
     for (const row of drawnRows().slice(0, 5)) {

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
-import { registerHistoryFakes, storedTest } from "./historyFakes.ts";
+import type { StoredTest } from "../../services/HistoryService.ts";
+import { storedTest } from "../../app/historyFakes.ts";
+import { registerFakes } from "../../app/screenFakes.ts";
 import { HistoryViewModel } from "./HistoryViewModel.ts";
 
 /** Anxiety 15, depression 9. */
@@ -16,8 +18,9 @@ const LAST = Array<number>(14).fill(4);
 // The clock of the fakes stands at 15 June 2025, noon.
 const NOW = DateTime.local(2025, 6, 15, 12);
 
-function started(tests: Parameters<typeof registerHistoryFakes>[0]) {
-  const fakes = registerHistoryFakes(tests, { now: NOW });
+async function started(tests: StoredTest[]) {
+  const fakes = await registerFakes({ now: NOW });
+  fakes.history.tests = tests;
   const viewModel = new HistoryViewModel();
   let notified = 0;
   viewModel.subscribe(() => (notified += 1));
@@ -38,8 +41,8 @@ afterEach(() => {
 });
 
 describe("HistoryViewModel", () => {
-  it("lists every test newest first with both sums and bands, the lower key first on the same date", () => {
-    const { viewModel, notified } = started([
+  it("lists every test newest first with both sums and bands, the lower key first on the same date", async () => {
+    const { viewModel, notified } = await started([
       storedTest(0, DateTime.local(2025, 3, 7, 18, 5), FIRST),
       storedTest(1, DateTime.local(2025, 6, 1, 9), NINE_AND_FOUR),
       storedTest(2, DateTime.local(2025, 4, 2, 8), LAST),
@@ -54,10 +57,10 @@ describe("HistoryViewModel", () => {
     expect(notified()).toBe(1);
   });
 
-  it("lists a test whose answers no longer match the bank with the sum it can read", () => {
+  it("lists a test whose answers no longer match the bank with the sum it can read", async () => {
     const spoilt = storedTest(0, DateTime.local(2025, 6, 1), FIRST);
     spoilt.test.answers[1]!.key = "d1_9";
-    const { viewModel } = started([spoilt, storedTest(1, DateTime.local(2025, 6, 2), FIRST)]);
+    const { viewModel } = await started([spoilt, storedTest(1, DateTime.local(2025, 6, 2), FIRST)]);
     expect(summary(viewModel)).toEqual([
       [1, "9 borderline", "15 severe"],
       [0, null, "15 severe"],
@@ -71,8 +74,8 @@ describe("HistoryViewModel", () => {
     ["threeMonths", DateTime.local(2025, 3, 15, 12).millisecondsSinceEpoch, [3]],
   ] as const)(
     "shows the tests since the start of the span %s on the chart, up to now",
-    (range, from, keys) => {
-      const { viewModel, history } = started([
+    async (range, from, keys) => {
+      const { viewModel, history } = await started([
         storedTest(0, DateTime.local(2023, 1, 10), FIRST),
         storedTest(1, DateTime.local(2024, 6, 14), FIRST),
         storedTest(2, DateTime.local(2024, 6, 16), NINE_AND_FOUR),
@@ -87,8 +90,10 @@ describe("HistoryViewModel", () => {
     },
   );
 
-  it("starts on the whole history and tells its screen only when the span changes", () => {
-    const { viewModel, notified } = started([storedTest(0, DateTime.local(2025, 6, 1), FIRST)]);
+  it("starts on the whole history and tells its screen only when the span changes", async () => {
+    const { viewModel, notified } = await started([
+      storedTest(0, DateTime.local(2025, 6, 1), FIRST),
+    ]);
     expect(viewModel.range).toBe("all");
     viewModel.setRange("all");
     expect(notified()).toBe(1);
@@ -96,8 +101,8 @@ describe("HistoryViewModel", () => {
     expect([viewModel.range, notified()]).toEqual(["oneYear", 2]);
   });
 
-  it("reads out every value of a short span, and a summary of a long one", () => {
-    const { viewModel } = started([
+  it("reads out every value of a short span, and a summary of a long one", async () => {
+    const { viewModel } = await started([
       storedTest(0, DateTime.local(2025, 3, 7, 18), FIRST),
       storedTest(1, DateTime.local(2025, 4, 2, 9), NINE_AND_FOUR),
     ]);
@@ -113,7 +118,7 @@ describe("HistoryViewModel", () => {
       ),
     );
     locator.reset();
-    const long = started(many).viewModel;
+    const long = (await started(many)).viewModel;
     expect(long.chart.description).toBe(
       "Depression, 12 tests: first 9 on 1/1/2025, last 9 on 1/12/2025, lowest 4 on 1/8/2025, highest 12 on 1/5/2025. " +
         "Anxiety, 12 tests: first 15 on 1/1/2025, last 15 on 1/12/2025, lowest 6 on 1/5/2025, highest 15 on 1/1/2025.",
@@ -125,7 +130,7 @@ describe("HistoryViewModel", () => {
   });
 
   it("reads the tests again when a detail it opened closes after a deletion, and only then", async () => {
-    const { viewModel, history, navigator, notified } = started([
+    const { viewModel, history, navigator, notified } = await started([
       storedTest(0, DateTime.local(2025, 3, 7), FIRST),
       storedTest(1, DateTime.local(2025, 4, 2), LAST),
     ]);
@@ -145,7 +150,9 @@ describe("HistoryViewModel", () => {
   });
 
   it("opens a test's detail once, however often it is tapped while open, and goes back", async () => {
-    const { viewModel, navigator } = started([storedTest(4, DateTime.local(2025, 3, 7), FIRST)]);
+    const { viewModel, navigator } = await started([
+      storedTest(4, DateTime.local(2025, 3, 7), FIRST),
+    ]);
     viewModel.openTest(4);
     viewModel.openTest(4);
     expect(navigator.calls).toEqual(["goTo /test-detail"]);

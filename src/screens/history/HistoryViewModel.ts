@@ -1,5 +1,5 @@
-import { locator } from "../../app/locator.ts";
-import { Routes } from "../../app/routes.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { Routes } from "../routes.ts";
 import type { TrendPoint } from "../../components/chart/TrendChart.tsx";
 import { bandOf, type Band } from "../../models/scoring.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";

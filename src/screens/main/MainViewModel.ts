@@ -1,9 +1,9 @@
-import { locator } from "../../app/locator.ts";
-import { Routes } from "../../app/routes.ts";
 import type { LastResults } from "../../models/LastResults.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { Routes } from "../routes.ts";
 
 /**
  * The home screen's state: the last result, read when the home screen is made and again when

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerHistoryFakes, storedTest } from "../history/historyFakes.ts";
+import { storedTest } from "../../app/historyFakes.ts";
+import { registerFakes } from "../../app/screenFakes.ts";
 import type { HistoryRange } from "../history/historyRange.ts";
 import { ReportArguments } from "./ReportArguments.ts";
 import { ReportViewModel } from "./ReportViewModel.ts";
@@ -20,8 +21,9 @@ const TESTS = () => [
   storedTest(3, DateTime.local(2025, 6, 1, 9), FIRST),
 ];
 
-function opened(range?: HistoryRange, user = new UserModel(1980, "female", false)) {
-  const fakes = registerHistoryFakes(TESTS(), { now: NOW, user });
+async function opened(range?: HistoryRange, user = new UserModel(1980, "female", false)) {
+  const fakes = await registerFakes({ now: NOW, user });
+  fakes.history.tests = TESTS();
   const viewModel = new ReportViewModel(range ? new ReportArguments(range) : undefined);
   viewModel.initialise();
   return { ...fakes, viewModel };
@@ -35,7 +37,7 @@ afterEach(() => {
 });
 
 describe("ReportViewModel", () => {
-  it("takes the history's range: the tests in it oldest first, the lower key first on the same date", () => {
+  it("takes the history's range: the tests in it oldest first, the lower key first on the same date", async () => {
     const cases: [HistoryRange | undefined, number[]][] = [
       [undefined, [1, 2, 0, 3]],
       ["all", [1, 2, 0, 3]],
@@ -43,13 +45,13 @@ describe("ReportViewModel", () => {
       ["threeMonths", [0, 3]],
     ];
     for (const [range, expected] of cases) {
-      expect(keys(opened(range).viewModel), String(range)).toEqual(expected);
+      expect(keys((await opened(range)).viewModel), String(range)).toEqual(expected);
       locator.reset();
     }
   });
 
-  it("changes the range on the report itself, the chart's span with it", () => {
-    const { viewModel } = opened("threeMonths");
+  it("changes the range on the report itself, the chart's span with it", async () => {
+    const { viewModel } = await opened("threeMonths");
     const narrow = viewModel.chart;
     viewModel.setRange("all");
     expect(keys(viewModel)).toEqual([1, 2, 0, 3]);
@@ -64,8 +66,8 @@ describe("ReportViewModel", () => {
     expect(viewModel.chart.description).toMatch(/^Depression/);
   });
 
-  it("gives each test its sums with bands and its fourteen answers in the order asked", () => {
-    const [test] = opened("threeMonths").viewModel.tests;
+  it("gives each test its sums with bands and its fourteen answers in the order asked", async () => {
+    const [test] = await (await opened("threeMonths")).viewModel.tests;
     expect(test?.depression).toEqual({ sum: 12, band: "moderate" });
     expect(test?.anxiety).toEqual({ sum: 6, band: "normal" });
     expect(test?.answers.map(({ question, option }) => [question.key, option?.key])).toEqual(
@@ -75,8 +77,9 @@ describe("ReportViewModel", () => {
     );
   });
 
-  it("shows an answer that no longer matches the bank as unread, and the sum that needs it as unknown", () => {
-    const fakes = registerHistoryFakes(TESTS(), { now: NOW });
+  it("shows an answer that no longer matches the bank as unread, and the sum that needs it as unknown", async () => {
+    const fakes = await registerFakes({ now: NOW });
+    fakes.history.tests = TESTS();
     fakes.history.tests[0]!.test.answers[1]!.key = "d1_9";
     const viewModel = new ReportViewModel(new ReportArguments("threeMonths"));
     viewModel.initialise();
@@ -87,19 +90,19 @@ describe("ReportViewModel", () => {
     expect(viewModel.chart.points[0]).toMatchObject({ depression: null, anxiety: 6 });
   });
 
-  it("leaves the profile out until it is switched on, and says what was not given", () => {
-    const { viewModel } = opened();
+  it("leaves the profile out until it is switched on, and says what was not given", async () => {
+    const { viewModel } = await opened();
     expect(viewModel.includeProfile).toBe(false);
     viewModel.setIncludeProfile(true);
     expect(viewModel.profile).toEqual({ yearOfBirth: 1980, gender: "female" });
-    expect(opened("all", new UserModel(0, "", false)).viewModel.profile).toEqual({
+    expect((await opened("all", new UserModel(0, "", false))).viewModel.profile).toEqual({
       yearOfBirth: null,
       gender: null,
     });
   });
 
-  it("is dated when it is opened, and goes back to the history", () => {
-    const { viewModel, navigator } = opened();
+  it("is dated when it is opened, and goes back to the history", async () => {
+    const { viewModel, navigator } = await opened();
     expect(viewModel.madeOn.millisecondsSinceEpoch).toBe(NOW.millisecondsSinceEpoch);
     viewModel.back();
     expect(navigator.calls).toEqual(["back"]);

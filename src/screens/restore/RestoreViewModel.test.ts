@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { locator } from "../../app/locator.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
@@ -15,17 +15,15 @@ import {
   signedDocument,
   signedFile,
 } from "../../services/backupTestFiles.ts";
-import { HistoryService } from "../../services/HistoryService.ts";
-import { RestoreService } from "../../services/RestoreService.ts";
-import { choose, startServices, testHost, type Services } from "../../services/serviceTestKit.ts";
+import { startTestApp, type TestApp } from "../../app/testApp.ts";
+import { optionsAt as choose } from "../../services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
-import { FakeNavigator } from "../screenFakes.ts";
+import { FakeNavigator } from "../../app/screenFakes.ts";
 import { RestoreViewModel } from "./RestoreViewModel.ts";
 
-interface Phone extends Services {
+interface Phone extends TestApp {
   files: MemoryFileSystem;
   faulty: FaultyFileSystem;
-  storage: Services["storage"];
   keyValueStorage: MemoryKeyValueStorage;
   navigator: FakeNavigator;
 }
@@ -36,11 +34,9 @@ async function startPhone(): Promise<Phone> {
   const faulty = new FaultyFileSystem(files);
   const keyValueStorage = new MemoryKeyValueStorage();
   const clock = new FixedClock(BigInt(Date.UTC(2026, 5, 1)) * 1000n);
-  const services = await startServices(testHost({ fileSystem: faulty, keyValueStorage, clock }));
-  locator.registerLazy(HistoryService, () => new HistoryService());
+  const services = await startTestApp({ fileSystem: faulty, keyValueStorage, clock });
   const navigator = new FakeNavigator();
-  locator.registerLazy(AppNavigator, () => navigator as unknown as AppNavigator);
-  locator.registerLazy(RestoreService, () => new RestoreService());
+  locator.replace(AppNavigator, navigator);
   const date = DateTime.fromMilliseconds(Date.parse("2024-03-01T07:00:00.000Z"));
   await services.storage.answerBox.add(
     new AnswerModel(date, choose(services.questions, Array<number>(14).fill(1))),

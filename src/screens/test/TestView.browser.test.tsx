@@ -2,14 +2,14 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
 
 beforeEach(async () => {
   await page.viewport(390, 844);
-  fakes = registerFakes({ user: completeUser() });
+  fakes = await registerFakes({ user: completeUser() });
   render(
     <div style={{ height: "844px" }}>
       <TestView />

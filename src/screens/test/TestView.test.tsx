@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { t } from "../../i18n/translations.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
 
-beforeEach(() => {
-  fakes = registerFakes({ user: completeUser() });
+beforeEach(async () => {
+  fakes = await registerFakes({ user: completeUser() });
 });
 
 afterEach(() => {
@@ -101,8 +101,8 @@ describe("the results page", () => {
   });
 });
 
-test("an incomplete profile is asked for in the screen, and saving it shows the results", () => {
-  fakes = registerFakes();
+test("an incomplete profile is asked for in the screen, and saving it shows the results", async () => {
+  fakes = await registerFakes();
   fakes.user.yearOfBirth = 1990;
   render(<TestView />);
   answer(DEPRESSION_8_ANXIETY_15);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { LastResults } from "../../models/LastResults.ts";
 import { UserModel } from "../../models/UserModel.ts";
+import { optionsAt } from "../../services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
-import { completeUser, optionsAt, registerFakes, type ScreenFakes } from "../screenFakes.ts";
 import { TestViewModel } from "./TestViewModel.ts";
 
 let fakes: ScreenFakes;
@@ -21,8 +22,8 @@ function answerAll(viewModel: TestViewModel, positions: Readonly<Record<number, 
   }
 }
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 describe("a test run", () => {
@@ -77,8 +78,8 @@ describe("a test run", () => {
     );
   });
 
-  test("the last answer keeps the last question on screen and sums both subscales", () => {
-    fakes = registerFakes({ user: completeUser() });
+  test("the last answer keeps the last question on screen and sums both subscales", async () => {
+    fakes = await registerFakes({ user: completeUser() });
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.currentIndex).toBe(14);
@@ -103,8 +104,8 @@ describe("the page after the last answer", () => {
       user: new UserModel(null, "other"),
       state: "RESULTS",
     },
-  ])("with $profile is $state", ({ user, state }) => {
-    fakes = registerFakes({ user });
+  ])("with $profile is $state", async ({ user, state }) => {
+    fakes = await registerFakes({ user });
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.state).toBe(state);
@@ -142,16 +143,16 @@ describe("the page after the last answer", () => {
         throw new Error("box closed");
       },
     },
-  ])("a store write that $write still leads to the results", ({ saveResult }) => {
-    fakes = registerFakes({ user: completeUser() });
+  ])("a store write that $write still leads to the results", async ({ saveResult }) => {
+    fakes = await registerFakes({ user: completeUser() });
     fakes.questions.saveResult = saveResult;
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.state).toBe("RESULTS");
   });
 
-  test("OK goes home on a cleared stack", () => {
-    fakes = registerFakes({ user: completeUser() });
+  test("OK goes home on a cleared stack", async () => {
+    fakes = await registerFakes({ user: completeUser() });
     const { viewModel } = started();
     answerAll(viewModel);
     viewModel.onOk();

@@ -1,13 +1,13 @@
-import { locator } from "../../app/locator.ts";
-import { Routes } from "../../app/routes.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../../models/QuestionModel.ts";
 import { sumAnswers } from "../../models/scoring.ts";
 import { isProfileComplete } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 import { UserService } from "../../services/UserService.ts";
+import { Routes } from "../routes.ts";
 
 /** Which page the test screen shows. */
 export type TestState = "TEST" | "PROFILE" | "RESULTS";

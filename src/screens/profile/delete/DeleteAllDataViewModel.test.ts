@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { locator } from "../../../app/locator.ts";
+import { locator } from "../../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../../platform/Platform.ts";
 import { DateTime } from "../../../store/index.ts";
-import { registerHistoryFakes, storedTest } from "../../history/historyFakes.ts";
+import { storedTest } from "../../../app/historyFakes.ts";
+import { registerFakes } from "../../../app/screenFakes.ts";
 import { DeleteAllDataViewModel } from "./DeleteAllDataViewModel.ts";
 
-function started(tests = [storedTest(0, DateTime.local(2025, 3, 7), [])]) {
-  const fakes = registerHistoryFakes(tests);
+async function started(tests = [storedTest(0, DateTime.local(2025, 3, 7), [])]) {
+  const fakes = await registerFakes();
+  fakes.history.tests = tests;
   const onClose = vi.fn();
   const restart = vi.fn();
   const viewModel = new DeleteAllDataViewModel(onClose, restart);
@@ -20,8 +22,8 @@ afterEach(() => {
 });
 
 describe("DeleteAllDataViewModel", () => {
-  it("counts every stored entry, readable or not, for the confirmation to name", () => {
-    const { viewModel, history } = started([
+  it("counts every stored entry, readable or not, for the confirmation to name", async () => {
+    const { viewModel, history } = await started([
       storedTest(0, DateTime.local(2025, 3, 7), []),
       storedTest(1, DateTime.local(2025, 3, 8), []),
     ]);
@@ -31,7 +33,7 @@ describe("DeleteAllDataViewModel", () => {
   });
 
   it("deletes once however often it is confirmed, then starts the app again", async () => {
-    const { viewModel, history, restart, onClose } = started();
+    const { viewModel, history, restart, onClose } = await started();
     let finish!: () => void;
     history.deleteAllResult = () => new Promise((resolve) => (finish = resolve));
     const first = viewModel.confirm();
@@ -45,15 +47,15 @@ describe("DeleteAllDataViewModel", () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it("closes without deleting when cancelled before anything started", () => {
-    const { viewModel, history, restart, onClose } = started();
+  it("closes without deleting when cancelled before anything started", async () => {
+    const { viewModel, history, restart, onClose } = await started();
     viewModel.cancel();
     expect(onClose).toHaveBeenCalledOnce();
     expect([history.deletedAll, restart.mock.calls.length]).toEqual([0, 0]);
   });
 
   it("says so when the deletion failed, tries again when asked, and starts again when cancelled", async () => {
-    const { viewModel, history, restart, onClose } = started();
+    const { viewModel, history, restart, onClose } = await started();
     history.deleteAllResult = () => Promise.reject(new Error("disk gone"));
     await viewModel.confirm();
     expect(viewModel.state).toBe("failed");

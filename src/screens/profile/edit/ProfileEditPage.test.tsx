@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UserModel } from "../../../models/UserModel.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../../screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
 import { ProfileEditPage } from "./ProfileEditPage.tsx";
 
 let fakes: ScreenFakes;
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 afterEach(() => {
@@ -73,16 +73,16 @@ test("a typed year survives another choice made before Save", () => {
 });
 
 describe("Save of a valid profile", () => {
-  test("in the route resets the stack to a new home screen", () => {
-    fakes = registerFakes({ user: completeUser() });
+  test("in the route resets the stack to a new home screen", async () => {
+    fakes = await registerFakes({ user: completeUser() });
     render(<ProfileEditPage />);
     fireEvent.click(saveButton());
     expect(fakes.saveUser).toHaveBeenCalledTimes(1);
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
   });
 
-  test("when embedded runs the callback once and does not navigate", () => {
-    fakes = registerFakes({ user: new UserModel(1975, "female", true) });
+  test("when embedded runs the callback once and does not navigate", async () => {
+    fakes = await registerFakes({ user: new UserModel(1975, "female", true) });
     const onProfileSaved = vi.fn();
     render(<ProfileEditPage onProfileSaved={onProfileSaved} />);
     fireEvent.click(saveButton());

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../../../store/index.ts";
-import { registerFakes, type ScreenFakes } from "../../screenFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
 import { ProfileEditViewModel } from "./ProfileEditViewModel.ts";
 
 let fakes: ScreenFakes;
@@ -11,8 +11,8 @@ function editor(onProfileSaved?: () => void): ProfileEditViewModel {
   return viewModel;
 }
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 test("edits the very profile record that the user service holds", () => {
@@ -29,8 +29,8 @@ describe("the picker's years", () => {
     { now: DateTime.local(2025, 6, 15, 12), first: 1945, last: 2009 },
     { now: DateTime.local(2025, 1, 1, 0, 0, 1), first: 1945, last: 2009 },
     { now: DateTime.local(2024, 12, 31, 23, 59), first: 1944, last: 2008 },
-  ])("at $now run from $first to $last", ({ now, first, last }) => {
-    fakes = registerFakes({ now });
+  ])("at $now run from $first to $last", async ({ now, first, last }) => {
+    fakes = await registerFakes({ now });
     const years = editor().yearChoices();
     expect(years).toHaveLength(65);
     expect([years[0], years.at(-1)]).toEqual([first, last]);
