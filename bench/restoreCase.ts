@@ -4,13 +4,11 @@
  * adding the same 10,000 tests one by one, each add awaited, as tests completed one at a time
  * are stored.
  */
-import { manualConfig } from "../src/app/appLocator.ts";
 import { locator } from "../src/platform/ServiceRegistry.ts";
-import { configureDependencies } from "../src/app/locatorConfig.ts";
+import { registerServices } from "../src/app/registerServices.ts";
 import { AnswerModel } from "../src/models/AnswerModel.ts";
 import { UserModel } from "../src/models/UserModel.ts";
-import { SystemClock } from "../src/platform/Clock.ts";
-import { MemoryKeyValueStorage } from "../src/platform/MemoryKeyValueStorage.ts";
+import { memoryPlatform } from "../src/platform/memoryPlatform.ts";
 import type { OpfsFileSystem } from "../src/platform/OpfsFileSystem.ts";
 import { setPlatform } from "../src/platform/Platform.ts";
 import { backupText } from "../src/services/backupWriter.ts";
@@ -45,16 +43,9 @@ function bankTests(count: number): AnswerModel[] {
 
 /** The app's services started on a fresh directory of the file system, as start-up does. */
 async function startApp(fs: OpfsFileSystem, directory: string): Promise<void> {
-  setPlatform({
-    fileSystem: fs,
-    documentsDirectory: { path: () => Promise.resolve(directory) },
-    keyValueStorage: new MemoryKeyValueStorage(),
-    clock: new SystemClock(),
-    orientation: { lockPortrait: () => Promise.resolve() },
-  });
+  setPlatform(memoryPlatform({ fileSystem: fs, documentsPath: directory }));
   locator.reset();
-  configureDependencies();
-  manualConfig();
+  registerServices();
   await locator.whenServicesReady();
 }
 

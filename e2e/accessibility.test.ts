@@ -3,7 +3,14 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
-import { answerAll, answerRest, completeFirstTest, completeProfile, screen } from "./app.ts";
+import {
+  answerAll,
+  answerRest,
+  completeFirstTest,
+  completeProfile,
+  passIntro,
+  screen,
+} from "./app.ts";
 import { chooseBackup, clearSiteData, completeTests, openHistory } from "./results.ts";
 
 async function check(page: Page, name: string): Promise<void> {
@@ -20,10 +27,13 @@ async function check(page: Page, name: string): Promise<void> {
   ).toEqual([]);
 }
 
-test("the question page, the profile editor with each dialog and the results page pass axe", async ({
+test("the page before the first question, the question page, the profile editor with each dialog and the results page pass axe", async ({
   page,
 }) => {
   await page.goto("/");
+  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
+  await check(page, "intro-page");
+  await passIntro(page);
   await check(page, "question-page");
 
   await answerRest(page);

@@ -80,12 +80,29 @@ export async function completeProfile(page: Page, year = "1990", gender = "Femal
   await page.getByRole("button", { name: "Save", exact: true }).click();
 }
 
-/** The fresh-install road: test screen, fourteen answers, the profile, the results, OK. */
-export async function completeFirstTest(page: Page): Promise<void> {
+/** A fresh install opens on the page before the first question; Start leads to question 1. */
+export async function startFreshInstall(page: Page): Promise<void> {
   await page.goto("/");
+  await passIntro(page);
+}
+
+export async function passIntro(page: Page): Promise<void> {
+  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
+  await screen(page).getByRole("button", { name: "Start", exact: true }).click();
+  await expectQuestion(page, 1);
+}
+
+/** The fresh-install road to the first results: the word before, fourteen answers, the profile. */
+export async function reachFirstResults(page: Page): Promise<void> {
+  await startFreshInstall(page);
   await answerRest(page);
   await completeProfile(page);
-  await expect(page.getByRole("heading", { name: "RESULTS" })).toBeVisible();
+  await expect(screen(page).getByRole("heading", { name: "RESULTS", exact: true })).toBeVisible();
+}
+
+/** The fresh-install road on to the home screen: the first results, then OK. */
+export async function completeFirstTest(page: Page): Promise<void> {
+  await reachFirstResults(page);
   await page.getByRole("button", { name: "OK", exact: true }).click();
   await expectHome(page);
 }

@@ -11,6 +11,7 @@ import {
   expectQuestion,
   screen,
   lastResultSums,
+  startFreshInstall,
 } from "./app.ts";
 
 /** Resolves once the service worker has installed and controls the page. */
@@ -123,7 +124,7 @@ test("once the service worker controls the page, the app starts and works with n
   page,
   context,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await waitForServiceWorker(page);
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
@@ -195,7 +196,7 @@ test("a new version waits without touching a test in progress and takes over at 
   page,
   context,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await waitForServiceWorker(page);
   await answer(page, 1);
   await answer(page, 2);

@@ -7,6 +7,7 @@ import {
   readDocuments,
   stackOf,
   lastResultSums,
+  startFreshInstall,
 } from "./app.ts";
 import { asRecord, DEFAULT_PROFILE_FRAME, readFrames, type BoxValue } from "./boxFile.ts";
 
@@ -25,7 +26,7 @@ function today(): string {
 test("a fresh install tests, asks for the profile, shows the results, then the home screen alone, and stores all of it", async ({
   page,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await expectQuestion(page, 1);
   expect(await stackOf(page)).toEqual(["/test-view"]);
 

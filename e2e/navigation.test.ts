@@ -6,6 +6,7 @@ import {
   expectQuestion,
   markTopPage,
   stackOf,
+  startFreshInstall,
   topPageMark,
 } from "./app.ts";
 
@@ -15,7 +16,7 @@ const back = (page: import("@playwright/test").Page) =>
 test("before any result, back from the first question leads straight to a new test", async ({
   page,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await answer(page, 1);
   await back(page);
   await expectQuestion(page, 1);

@@ -9,6 +9,7 @@ import {
   screen,
   stackOf,
   lastResultSums,
+  startFreshInstall,
 } from "./app.ts";
 
 async function expectLastResult(page: Page, depression: number, anxiety: number) {
@@ -27,7 +28,7 @@ async function expectProfileFields(page: Page, year: string, gender: string) {
 test("a reload at every screen keeps what was stored and nothing that was not", async ({
   page,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await answer(page, 1);
   await answer(page, 2);
   await page.reload();
@@ -72,7 +73,8 @@ test("with the preference entries removed, the home screen shows the last result
   });
   await page.reload();
   await expectLastResult(page, 9, 15);
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // Only the mark that the page before the first question was seen is left.
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["intro_seen"]);
 });
 
 test("a second tab is told the app is open elsewhere, and Try again opens it once the first is closed", async ({

@@ -54,6 +54,14 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
+  it("builds the support screen by its exact name, its code loaded at its first use", () => {
+    const page = new AppRouter().buildPage("/support-view");
+    expect(page?.name).toBe("/support-view");
+    expect(isValidElement(page?.content)).toBe(true);
+    expect(screenOf("/support-view/")).toBeNull();
+    expect(screenOf("/support-viewer")).toBeNull();
+  });
+
   it("slides the test screen in everywhere and uses the platform transition for home", () => {
     const router = new AppRouter();
     expect(router.buildPage("/test-view")?.transition).toBe("slide");

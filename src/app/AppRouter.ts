@@ -7,7 +7,13 @@ import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
-import { HistoryView, ReportView, RestoreView, TestDetailView } from "./lazyScreens.ts";
+import {
+  HistoryView,
+  ReportView,
+  RestoreView,
+  SupportView,
+  TestDetailView,
+} from "./lazyScreens.ts";
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -68,6 +74,13 @@ export class AppRouter {
         );
       case Routes.restoreView:
         return page(name, args, "slide", createElement(RestoreView));
+      case Routes.supportView:
+        return page(
+          name,
+          args,
+          isApplePlatform() ? "slide" : "platform",
+          createElement(SupportView),
+        );
       default:
         return null;
     }

@@ -17,3 +17,7 @@ export const ReportView = lazyScreen(() =>
 export const RestoreView = lazyScreen(() =>
   import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
 );
+
+export const SupportView = lazyScreen(() =>
+  import("../screens/support/SupportView.tsx").then((module) => module.SupportView),
+);

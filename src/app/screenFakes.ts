@@ -4,7 +4,12 @@ import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
 import { FixedClock } from "../platform/Clock.ts";
+import { FixedLanguages } from "../platform/Languages.ts";
+import type { MemoryFileExport } from "../platform/MemoryFileExport.ts";
+import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
+import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import { INTRO_SEEN } from "../services/AppPreferences.ts";
 import { HistoryService } from "../services/HistoryService.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../services/QuestionService.ts";
 import { UserService } from "../services/UserService.ts";
@@ -46,10 +51,6 @@ export class FakeNavigator extends AppNavigator {
     return new Promise((resolve) => (this.closeTop = resolve));
   }
 
-  override back(): void {
-    this.calls.push("back");
-  }
-
   override replaceTop(name: string): Promise<unknown> {
     this.calls.push(`replaceTop ${name}`);
     return Promise.resolve();
@@ -58,6 +59,11 @@ export class FakeNavigator extends AppNavigator {
   override resetTo(name: string): Promise<unknown> {
     this.calls.push(`resetTo ${name}`);
     return Promise.resolve();
+  }
+
+  override back(): boolean {
+    this.calls.push("back");
+    return true;
   }
 }
 
@@ -68,6 +74,19 @@ export interface ScreenFakes {
   user: UserModel;
   /** The profile's save, which the box store would do; resolves at once. */
   saveUser: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  /** The real preferences store over the stored entries, for what the fakes do not cover. */
+  preferences: PreferencesStore;
+  fileExport: MemoryFileExport;
+}
+
+export interface FakeOptions {
+  user?: UserModel;
+  now?: DateTime;
+  lastResults?: LastResults;
+  /** The browser's languages; en-US unless given. */
+  languages?: readonly string[];
+  /** The stored preference entries; only the mark that the intro was seen unless given. */
+  preferences?: Iterable<readonly [string, string]>;
 }
 
 /** A profile with every value given. */
@@ -80,12 +99,12 @@ export function completeUser(): UserModel {
  * profile's service and the navigator. The profile is a new empty one unless given; the clock
  * stands at the tests' common "now" unless given.
  */
-export async function registerFakes(
-  options: { user?: UserModel; now?: DateTime; lastResults?: LastResults } = {},
-): Promise<ScreenFakes> {
-  const { storage } = await startTestApp(
-    options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {},
-  );
+export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFakes> {
+  const { storage, preferences, platform } = await startTestApp({
+    ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
+    languages: new FixedLanguages(options.languages ?? ["en-US"]),
+    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? [[INTRO_SEEN, "1"]]),
+  });
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;
   const navigator = new FakeNavigator();
@@ -98,5 +117,13 @@ export async function registerFakes(
   // The history's service is registered at its first use; here it is there from the start.
   const history = new FakeHistoryService();
   locator.registerLazy(HistoryService, () => history);
-  return { questions, history, navigator, user, saveUser };
+  return {
+    questions,
+    history,
+    navigator,
+    user,
+    saveUser,
+    preferences,
+    fileExport: platform.fileExport,
+  };
 }

@@ -47,6 +47,16 @@ describe("AppNavigator", () => {
     expect(controller.entries.map((entry) => entry.page.name)).toEqual(["/main-view"]);
   });
 
+  it("goes back one page, and not below the first", () => {
+    const names = attached();
+    const navigator = new AppNavigator();
+    void navigator.goTo("/support-view");
+    expect(navigator.back()).toBe(true);
+    expect(names()).toEqual(["/main-view"]);
+    expect(navigator.back()).toBe(false);
+    expect(names()).toEqual(["/main-view"]);
+  });
+
   it("says so when no navigator is on screen", () => {
     expect(() => new AppNavigator().goTo("/main-view")).toThrow(
       "No navigator is on screen to navigate with.",

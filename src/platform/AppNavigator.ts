@@ -14,11 +14,6 @@ export class AppNavigator {
     return this.navigator().push(name, args);
   }
 
-  /** Removes the top page, as the browser's back does; on the only page it does nothing. */
-  back(result?: unknown): void {
-    this.navigator().pop(result);
-  }
-
   /** Pushes the named route's page and removes the page that was on top. */
   replaceTop(name: string): Promise<unknown> {
     return this.navigator().replaceTop(name);
@@ -27,6 +22,14 @@ export class AppNavigator {
   /** Pushes the named route's page and removes every other page. */
   resetTo(name: string): Promise<unknown> {
     return this.navigator().resetTo(name);
+  }
+
+  /**
+   * Removes the top page, as the system's back action does, for a screen's own back control,
+   * and gives `result` to the goTo() that pushed it; on the only page it does nothing and says so.
+   */
+  back(result?: unknown): boolean {
+    return this.navigator().pop(result);
   }
 
   private navigator(): NavigatorController {

@@ -41,6 +41,20 @@ test("an integer written is read back at once, reaches localStorage afterwards a
   expect(localStorage.getItem(key("by hand"))).toBe("4.5");
 });
 
+test("a text and a removal reach localStorage and hold at the next start", async () => {
+  localStorage.setItem(key("gone"), "1");
+  const preferences = await startPreferences();
+  await preferences.setString(key("text"), "en-GB");
+  await preferences.remove(key("gone"));
+  await preferences.remove(key("never there"));
+  expect([localStorage.getItem(key("text")), localStorage.getItem(key("gone"))]).toEqual([
+    "en-GB",
+    null,
+  ]);
+  const next = await startPreferences();
+  expect([next.getString(key("text")), next.getString(key("gone"))]).toEqual(["en-GB", null]);
+});
+
 test("a write beyond the quota rejects its promise instead of throwing, and stores nothing", async () => {
   const storage = new LocalKeyValueStorage();
   // Chromium allows about 5 MiB of UTF-16 per origin; this text alone goes beyond it.

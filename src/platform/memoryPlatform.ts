@@ -1,5 +1,7 @@
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
+import { FixedLanguages, type Languages } from "./Languages.ts";
+import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
@@ -7,6 +9,7 @@ import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 /** A host held in memory, for tests; each part can be swapped for one that a test controls. */
 export interface MemoryPlatform extends Platform {
   readonly clock: FixedClock;
+  readonly fileExport: MemoryFileExport;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -16,6 +19,8 @@ export interface MemoryPlatformParts {
   documentsPath?: string;
   keyValueStorage?: KeyValueStorage;
   clock?: FixedClock;
+  languages?: Languages;
+  fileExport?: MemoryFileExport;
 }
 
 /** 15 June 2025, 12:00 UTC: the "now" of every test that does not set one; June 2025 anywhere. */
@@ -38,6 +43,8 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     keyValueStorage: parts.keyValueStorage ?? new MemoryKeyValueStorage(),
     clock: parts.clock ?? new FixedClock(TEST_NOW_MICROSECONDS),
     orientation,
+    languages: parts.languages ?? new FixedLanguages(["en-US"]),
+    fileExport: parts.fileExport ?? new MemoryFileExport(),
     orientationRequests: () => requests,
   };
 }

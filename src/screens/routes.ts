@@ -7,6 +7,7 @@ export const Routes = {
   testDetail: "/test-detail",
   restoreView: "/restore-view",
   reportView: "/report-view",
+  supportView: "/support-view",
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -7,10 +7,12 @@ import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
+import { NEXT_CHECK_IN, OTHER_COUNTRY, SUPPORT_COUNTRY } from "../services/AppPreferences.ts";
 import { storedTest } from "../app/historyFakes.ts";
 import { completeUser, registerFakes, type ScreenFakes } from "../app/screenFakes.ts";
 import { TestDetailView } from "./detail/TestDetailView.tsx";
 import { HistoryView } from "./history/HistoryView.tsx";
+import { SupportView } from "./support/SupportView.tsx";
 import { TestView } from "./test/TestView.tsx";
 
 // Pictures of every screen on phone-sized viewports, for people to look at; nothing compares
@@ -75,6 +77,40 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)) });
     await show(width, height, <MainView />);
     await shoot(`${name}-home`);
+  });
+
+  test("the home screen with the next check-in and with the check-in choices", async () => {
+    const fakes = await registerFakes({
+      preferences: [
+        [NEXT_CHECK_IN, String(DateTime.local(2025, 6, 29, 10).millisecondsSinceEpoch)],
+      ],
+    });
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 6, 15, 11));
+    await show(width, height, <MainView />);
+    await shoot(`${name}-home-next-check-in`);
+    await userEvent.click(page.getByRole("button", { name: "Clear the next check-in" }));
+    await userEvent.click(page.getByRole("button", { name: "Remind me to check again" }));
+    await shoot(`${name}-check-in-choices`);
+  });
+
+  test("the page before the first question", async () => {
+    await registerFakes({ user: completeUser(), preferences: [] });
+    await show(width, height, <TestView />);
+    await shoot(`${name}-intro`);
+  });
+
+  test.each([
+    ["en-US", null, "united-states"],
+    ["en-GB", null, "united-kingdom"],
+    ["en-IE", null, "ireland"],
+    ["en-US", OTHER_COUNTRY, "another-country"],
+  ])("the support screen on an %s browser, choice %s", async (language, stored, file) => {
+    await registerFakes({
+      languages: [language],
+      preferences: stored === null ? [] : [[SUPPORT_COUNTRY, stored]],
+    });
+    await show(width, height, <SupportView />);
+    await shoot(`${name}-support-${file}`);
   });
 
   test("the first and the last question", async () => {

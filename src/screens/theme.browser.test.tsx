@@ -10,6 +10,7 @@ import { storedTest } from "../app/historyFakes.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { completeUser, registerFakes } from "../app/screenFakes.ts";
+import { SupportView } from "./support/SupportView.tsx";
 import { TestView } from "./test/TestView.tsx";
 
 const PRIMARY = "rgb(0, 86, 122)";
@@ -68,6 +69,28 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await registerFakes({ user: completeUser() });
       await show(<TestView />);
       await answer(Array(14).fill(1));
+    },
+  },
+  {
+    name: "the page before the first question",
+    open: async () => {
+      await registerFakes({ user: completeUser(), preferences: [] });
+      await show(<TestView />);
+    },
+  },
+  {
+    name: "the support screen",
+    open: async () => {
+      await registerFakes({ languages: ["en-GB"] });
+      await show(<SupportView />);
+    },
+  },
+  {
+    name: "the check-in choices",
+    open: async () => {
+      await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
+      await show(<MainView />);
+      await userEvent.click(page.getByRole("button", { name: "Remind me to check again" }));
     },
   },
   {

@@ -54,6 +54,7 @@ describe("with a completed test", () => {
         "line",
         ...["Last result:", date, "Depression:", depression, "Anxiety:", anxiety],
         "line",
+        "Remind me to check again",
       ]);
       expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Orvane");
       expect(screen.getByRole("button", { name: "GET STARTED" })).toBeTruthy();
@@ -61,12 +62,17 @@ describe("with a completed test", () => {
     },
   );
 
-  test("the start and profile buttons open their screens above the home screen", () => {
+  test("the start, profile and support buttons open their screens above the home screen", () => {
     fakes.questions.lastResults = new LastResults(1, 2, DateTime.local(2024, 1, 1));
     render(<MainView />);
     fireEvent.click(screen.getByRole("button", { name: "GET STARTED" }));
     fireEvent.click(screen.getByRole("button", { name: "Edit profile" }));
-    expect(fakes.navigator.calls).toEqual(["goTo /test-view", "goTo /profile-edit-page"]);
+    fireEvent.click(screen.getByRole("button", { name: "Get support" }));
+    expect(fakes.navigator.calls).toEqual([
+      "goTo /test-view",
+      "goTo /profile-edit-page",
+      "goTo /support-view",
+    ]);
   });
 });
 
@@ -105,7 +111,13 @@ describe("the bands and the history", () => {
 
     await storeTests(1);
     render(<MainView />);
-    expect(columnInOrder().slice(-2)).toEqual(["line", "button History"]);
+    // Right below the last result's closing line; the offer to check in again follows it.
+    const column = columnInOrder();
+    expect(column.slice(column.indexOf("button History") - 1)).toEqual([
+      "line",
+      "button History",
+      "Remind me to check again",
+    ]);
   });
 
   test("opens the history once however often it is pressed, and again once it is closed", async () => {

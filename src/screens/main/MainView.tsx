@@ -1,12 +1,15 @@
 import { useLayoutEffect } from "react";
-import { MdOutlineAccountBox } from "react-icons/md";
+import { MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
+import { IconButton } from "../../components/IconButton.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { logoBrain } from "../../components/pictures.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
+import { supportTexts } from "../../i18n/supportTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf } from "../../models/scoring.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { formatShortDate } from "./formatDate.ts";
 import "./MainView.css";
 import { MainViewModel } from "./MainViewModel.ts";
@@ -42,14 +45,18 @@ export function MainView() {
     <main className="screen main-view">
       <div className="safe-area">
         <div className="page-margin main-view__frame">
-          <button
-            type="button"
-            className="icon-button main-view__profile"
-            aria-label={ownTexts.openProfile}
-            onClick={() => viewModel.goToProfile()}
-          >
-            <MdOutlineAccountBox aria-hidden="true" />
-          </button>
+          <IconButton
+            className="main-view__support"
+            label={supportTexts.open}
+            icon={MdOutlineSupport}
+            onPressed={() => viewModel.openSupport()}
+          />
+          <IconButton
+            className="main-view__profile"
+            label={ownTexts.openProfile}
+            icon={MdOutlineAccountBox}
+            onPressed={() => viewModel.goToProfile()}
+          />
           <div className="main-view__column">
             <img
               className="main-view__logo"
@@ -90,6 +97,7 @@ export function MainView() {
                 onPressed={() => viewModel.openHistory()}
               />
             ) : null}
+            <CheckInOffer />
           </div>
         </div>
       </div>

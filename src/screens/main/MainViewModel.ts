@@ -4,6 +4,7 @@ import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
 
 /**
  * The home screen's state: the last result, read when the home screen is made and again when
@@ -52,6 +53,10 @@ export class MainViewModel extends ChangeNotifier {
 
   goToProfile(): void {
     void locator.get(AppNavigator).goTo(Routes.profileEditPage);
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   runTest(): void {

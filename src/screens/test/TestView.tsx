@@ -1,12 +1,18 @@
 import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowForward } from "react-icons/md";
 import { Background } from "../../components/Background.tsx";
+import { usePauseOnChange } from "../../components/inputPause.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
+import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
+import { IntroPage } from "../intro/IntroPage.tsx";
+import { IntroViewModel } from "../intro/IntroViewModel.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
 import "./TestView.css";
 import { TestViewModel } from "./TestViewModel.ts";
@@ -25,15 +31,23 @@ export function TestView() {
     () => new TestViewModel(),
     (created) => created.initialise(),
   );
+  const intro = useViewModel(
+    () => new IntroViewModel(),
+    (created) => created.initialise(),
+  );
+  // Start brings the first question's answers under the finger: a double tap must not answer it.
+  const screen = useRef<HTMLDivElement>(null);
+  usePauseOnChange(screen, intro.isShown);
 
   let page;
   if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
   else if (viewModel.state === "PROFILE")
     page = <ProfileEditPage onProfileSaved={() => viewModel.onProfileSave()} />;
+  else if (intro.isShown) page = <IntroPage viewModel={intro} />;
   else page = <QuestionPage viewModel={viewModel} />;
 
   return (
-    <div className="screen test-view">
+    <div ref={screen} className="screen test-view">
       <Background
         content={
           <div className="safe-area">
@@ -122,6 +136,11 @@ function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
 
   const depressionBand = bandOf(viewModel.depressionSum);
   const anxietyBand = bandOf(viewModel.anxietySum);
+  const support = supportOfferPlace({
+    depression: viewModel.depressionSum,
+    anxiety: viewModel.anxietySum,
+  });
+  const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
   return (
     <main className="results-page">
       <h1 ref={heading} tabIndex={-1} className="results-page__title focus-target">
@@ -132,11 +151,14 @@ function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
         <p>{text(depressionBand)}</p>
       </div>
       <p className="results-page__text">{text(interpretationKey("d", depressionBand))}</p>
+      {support === "depression" ? supportButton : null}
       <div className="results-page__row">
         <p>{`${t.anxiety} ${viewModel.anxietySum}`}</p>
         <p>{text(anxietyBand)}</p>
       </div>
       <p className="results-page__text">{text(interpretationKey("a", anxietyBand))}</p>
+      {support === "anxiety" ? supportButton : null}
+      <CheckInOffer />
       <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
     </main>
   );

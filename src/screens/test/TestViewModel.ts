@@ -8,6 +8,7 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 import { UserService } from "../../services/UserService.ts";
 import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
 
 /** Which page the test screen shows. */
 export type TestState = "TEST" | "PROFILE" | "RESULTS";
@@ -115,6 +116,11 @@ export class TestViewModel extends ChangeNotifier {
 
   onOk(): void {
     void locator.get(AppNavigator).resetTo(Routes.mainView);
+  }
+
+  /** The way to help that the results page offers when a result worries. */
+  openSupport(): void {
+    openSupport();
   }
 
   private questionAt(index: number): QuestionModel {
