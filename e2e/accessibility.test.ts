@@ -10,6 +10,7 @@ import {
   completeProfile,
   passIntro,
   screen,
+  startFreshInstall,
 } from "./app.ts";
 import { chooseBackup, clearSiteData, completeTests, openHistory } from "./results.ts";
 
@@ -138,7 +139,8 @@ test("the report, the offer of a file and each step of a restore pass axe", asyn
   await check(page, "restore-problem");
 
   await clearSiteData(page);
-  await page.goto("/");
+  // Past the word before the first test, the first question offers the restore too.
+  await startFreshInstall(page);
   await screen(page).getByRole("button", { name: "Have a backup? Restore it" }).click();
   await chooseBackup(page, backup);
   await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();

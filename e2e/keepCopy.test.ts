@@ -28,9 +28,9 @@ test("three tests, a backup, all data cleared, a restore: the same history", asy
 
   await clearSiteData(page);
   await page.goto("/");
-  // A phone with nothing stored starts on the first question, which offers the restore.
-  await expect(screen(page).getByText("1 / 14", { exact: true })).toBeVisible();
-  await screen(page).getByRole("button", { name: "Have a backup? Restore it" }).click();
+  // A phone with nothing stored starts on the word before the first test, which offers it.
+  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
   await expect(screen(page).getByRole("heading", { name: "Restore from a backup" })).toBeVisible();
   await chooseBackup(page, backup.path);
   await expect(screen(page).getByText(/^3 tests on \d+\/\d+\/\d{4}\.$/)).toBeVisible();

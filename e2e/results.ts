@@ -2,11 +2,11 @@
 // history, take a file the app offers, and wipe the site's data as a browser's settings would.
 import { expect, type Download, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { answerAll, completeProfile, expectHome, screen } from "./app.ts";
+import { answerAll, completeProfile, expectHome, screen, startFreshInstall } from "./app.ts";
 
 /** Completes one test per option (1 to 4, the same option for every question), from the start. */
 export async function completeTests(page: Page, options: readonly number[]): Promise<void> {
-  await page.goto("/");
+  await startFreshInstall(page);
   for (const [n, option] of options.entries()) {
     if (n > 0) await screen(page).getByRole("button", { name: "GET STARTED" }).click();
     await answerAll(page, Array<number>(14).fill(option));

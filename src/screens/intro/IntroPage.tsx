@@ -29,6 +29,12 @@ export function IntroPage({ viewModel }: { viewModel: IntroViewModel }) {
           {supportTexts.open}
         </button>
       </p>
+      <p className="intro-page__help">
+        <span>{introTexts.fromAnotherPhone}</span>
+        <button type="button" className="text-button" onClick={() => viewModel.openRestore()}>
+          {introTexts.restore}
+        </button>
+      </p>
     </main>
   );
 }
