@@ -16,5 +16,6 @@ export const exportTexts = {
   save: "Save",
   close: "Close",
   shareFailed: "Sharing did not work. You can save the file instead.",
+  saveFailed: "The file could not be saved. Please try again.",
   makeFailed: "The file could not be made. Please try again.",
 } as const;

@@ -35,7 +35,7 @@ describe("ExportService", () => {
   it("makes the spreadsheet of every stored test, named by the local date", async () => {
     const file = await (await exporter()).resultsCsvFile();
     expect([file.name, file.type]).toEqual(["orvane-results-2025-12-31.csv", "text/csv"]);
-    const records = new TextDecoder().decode(file.bytes).split("\r\n");
+    const records = String(file.contents).split("\r\n");
     expect(records.map((record) => record.split(",").slice(0, 5).join(","))).toEqual([
       "date_time,depression,depression_band,anxiety,anxiety_band",
       "2025-11-01T08:00:00-04:00,9,borderline,15,severe",
@@ -47,7 +47,7 @@ describe("ExportService", () => {
   it("makes the backup of every stored test in key order and the profile, named by the local date", async () => {
     const file = await (await exporter()).backupFile();
     expect([file.name, file.type]).toEqual(["orvane-backup-2025-12-31.json", "application/json"]);
-    const backup = JSON.parse(new TextDecoder().decode(file.bytes));
+    const backup = JSON.parse(String(file.contents));
     expect(backup.content.createdAt).toBe("2025-12-31T23:30:00.000-05:00");
     expect(backup.content.tests.map((test: { date: string }) => test.date)).toEqual([
       "2025-12-01T07:00:00.000-05:00",

@@ -1,6 +1,6 @@
 import { locator } from "../platform/ServiceRegistry.ts";
 import type { AnswerModel } from "../models/AnswerModel.ts";
-import type { OutgoingFile } from "../platform/FileSharing.ts";
+import type { ExportedFile } from "../platform/FileExport.ts";
 import { platform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { historyService } from "./HistoryService.ts";
@@ -17,12 +17,12 @@ export class ExportService {
   private readonly _user = locator.get(UserService);
   private readonly _history = historyService();
 
-  async resultsCsvFile(): Promise<OutgoingFile> {
+  async resultsCsvFile(): Promise<ExportedFile> {
     const { resultsCsvFile } = await import("./exportFiles.ts");
     return resultsCsvFile(this._storedTests(), this._questions.questionList, now());
   }
 
-  async backupFile(): Promise<OutgoingFile> {
+  async backupFile(): Promise<ExportedFile> {
     const { backupFile } = await import("./exportFiles.ts");
     return backupFile(this._storedTests(), this._user.user, now());
   }

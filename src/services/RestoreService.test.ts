@@ -90,7 +90,7 @@ function everythingStored(device: Device) {
 
 async function backupOf(device: Device): Promise<Blob> {
   const file = await device.exporter.backupFile();
-  return new Blob([file.bytes as Uint8Array<ArrayBuffer>]);
+  return new Blob([file.contents]);
 }
 
 /** The in-memory file system and storage finish within a task: saveAnswers does not wait. */

@@ -1,7 +1,7 @@
 import type { AnswerModel } from "../models/AnswerModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
 import type { UserModel } from "../models/UserModel.ts";
-import type { OutgoingFile } from "../platform/FileSharing.ts";
+import type { ExportedFile } from "../platform/FileExport.ts";
 import type { DateTime } from "../store/index.ts";
 import { backupText } from "./backupWriter.ts";
 import { formatIsoDate } from "./isoDateTime.ts";
@@ -12,11 +12,11 @@ export function resultsCsvFile(
   tests: readonly AnswerModel[],
   bank: readonly QuestionModel[],
   now: DateTime,
-): OutgoingFile {
+): ExportedFile {
   return {
     name: `orvane-results-${formatIsoDate(now)}.csv`,
     type: "text/csv",
-    bytes: new TextEncoder().encode(resultsCsv(tests, bank)),
+    contents: resultsCsv(tests, bank),
   };
 }
 
@@ -25,10 +25,10 @@ export async function backupFile(
   tests: readonly AnswerModel[],
   profile: UserModel,
   now: DateTime,
-): Promise<OutgoingFile> {
+): Promise<ExportedFile> {
   return {
     name: `orvane-backup-${formatIsoDate(now)}.json`,
     type: "application/json",
-    bytes: new TextEncoder().encode(await backupText(tests, profile, now)),
+    contents: await backupText(tests, profile, now),
   };
 }

@@ -1,27 +1,26 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../../platform/ServiceRegistry.ts";
-import { FileSharing, type OutgoingFile } from "../../platform/FileSharing.ts";
-import { MemoryFileSharing } from "../../platform/MemoryFileSharing.ts";
+import { registerFakes } from "../../app/screenFakes.ts";
+import type { ExportedFile } from "../../platform/FileExport.ts";
 import { setPlatform } from "../../platform/Platform.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { ExportService } from "../../services/ExportService.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
-import { registerFakes } from "../../app/screenFakes.ts";
 import { ExportViewModel } from "./ExportViewModel.ts";
 
-const CSV: OutgoingFile = {
+const CSV: ExportedFile = {
   name: "orvane-results-2025-06-15.csv",
   type: "text/csv",
-  bytes: new Uint8Array([1]),
+  contents: "a",
 };
-const BACKUP: OutgoingFile = {
+const BACKUP: ExportedFile = {
   name: "orvane-backup-2025-06-15.json",
   type: "application/json",
-  bytes: new Uint8Array([2]),
+  contents: "{}",
 };
 
-async function opened(sharing: MemoryFileSharing, exporter: Partial<ExportService> = {}) {
+/** The history's file offers, over an export service that hands out the files above. */
+async function opened(exporter: Partial<ExportService> = {}) {
   const fakes = await registerFakes();
-  locator.registerLazy(FileSharing, () => sharing);
   locator.registerLazy(
     ExportService,
     () =>
@@ -41,44 +40,48 @@ afterEach(() => {
 
 describe("ExportViewModel", () => {
   it("makes the file first, then saves it where the phone cannot share it", async () => {
-    const sharing = new MemoryFileSharing(false);
-    const { viewModel } = await opened(sharing);
+    const { viewModel, fileExport } = await opened();
     const preparing = viewModel.prepare("spreadsheet");
     expect(viewModel.state).toEqual({ step: "preparing", kind: "spreadsheet" });
     await preparing;
     expect(viewModel.state).toMatchObject({ step: "ready", file: CSV, canShare: false });
-    viewModel.save();
-    expect(sharing.saved).toEqual([CSV]);
+    await viewModel.save();
+    expect(fileExport.saved).toEqual([CSV]);
     expect(viewModel.state.step).toBe("idle");
   });
 
   it("offers Share where the phone can; a closed share sheet keeps the file on offer", async () => {
-    let outcome: Promise<boolean> = Promise.resolve(false);
-    const sharing = new MemoryFileSharing(true, () => outcome);
-    const { viewModel } = await opened(sharing);
+    const { viewModel, fileExport } = await opened();
+    fileExport.shareable = true;
+    fileExport.shareOutcome = "cancelled";
     await viewModel.prepare("backup");
     expect(viewModel.state).toMatchObject({ step: "ready", file: BACKUP, canShare: true });
     await viewModel.share();
-    expect(viewModel.state.step).toBe("ready");
-    outcome = Promise.resolve(true);
+    expect(viewModel.state).toMatchObject({ step: "ready", failed: null });
+    fileExport.shareOutcome = "shared";
     await viewModel.share();
-    expect(sharing.shared).toEqual([BACKUP]);
+    expect(fileExport.shared).toEqual([BACKUP]);
     expect(viewModel.state.step).toBe("idle");
   });
 
-  it("says so when sharing fails, and the file can still be saved", async () => {
-    const sharing = new MemoryFileSharing(true, () => Promise.reject(new Error("NotAllowedError")));
-    const { viewModel } = await opened(sharing);
+  it("says which hand-over the device refused, and keeps the file on offer", async () => {
+    const { viewModel, fileExport } = await opened();
+    fileExport.shareable = true;
+    fileExport.shareOutcome = new Error("NotAllowedError");
+    fileExport.saveError = new Error("refused");
     await viewModel.prepare("backup");
     await viewModel.share();
-    expect(viewModel.state).toMatchObject({ step: "ready", shareFailed: true });
-    viewModel.save();
-    expect(sharing.saved).toEqual([BACKUP]);
+    expect(viewModel.state).toMatchObject({ step: "ready", failed: "share" });
+    await viewModel.save();
+    expect(viewModel.state).toMatchObject({ step: "ready", failed: "save" });
+    fileExport.saveError = null;
+    await viewModel.save();
+    expect(fileExport.saved).toEqual([BACKUP]);
   });
 
   it("says so when the file cannot be made, and lets the person try again", async () => {
     let fail = true;
-    const { viewModel } = await opened(new MemoryFileSharing(), {
+    const { viewModel } = await opened({
       backupFile: () => (fail ? Promise.reject(new Error("quota")) : Promise.resolve(BACKUP)),
     });
     await viewModel.prepare("backup");
@@ -91,7 +94,7 @@ describe("ExportViewModel", () => {
 
   it("makes one file for a double tap", async () => {
     let made = 0;
-    const { viewModel } = await opened(new MemoryFileSharing(), {
+    const { viewModel } = await opened({
       resultsCsvFile: () => {
         made += 1;
         return Promise.resolve(CSV);
@@ -102,7 +105,7 @@ describe("ExportViewModel", () => {
   });
 
   it("opens the report with the history's range and the restore screen, once per tap", async () => {
-    const { viewModel, navigator } = await opened(new MemoryFileSharing());
+    const { viewModel, navigator } = await opened();
     viewModel.openReport("oneYear");
     viewModel.openReport("oneYear");
     viewModel.openRestore();

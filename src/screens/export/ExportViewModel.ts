@@ -2,8 +2,8 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { Routes } from "../routes.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
-import { fileSharing } from "../../platform/BrowserFileSharing.ts";
-import type { OutgoingFile } from "../../platform/FileSharing.ts";
+import type { ExportedFile } from "../../platform/FileExport.ts";
+import { platform } from "../../platform/Platform.ts";
 import { exportService } from "../../services/ExportService.ts";
 import type { HistoryRange } from "../history/historyRange.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
@@ -13,13 +13,13 @@ export type ExportKind = "spreadsheet" | "backup";
 export type ExportState =
   | { readonly step: "idle" }
   | { readonly step: "preparing"; readonly kind: ExportKind }
-  /** The file is made and waits for Share or Save; `shareFailed` after a share sheet failed. */
+  /** The file is made and waits for Share or Save; `failed` says which of them the device refused. */
   | {
       readonly step: "ready";
       readonly kind: ExportKind;
-      readonly file: OutgoingFile;
+      readonly file: ExportedFile;
       readonly canShare: boolean;
-      readonly shareFailed: boolean;
+      readonly failed: "share" | "save" | null;
     }
   | { readonly step: "failed"; readonly kind: ExportKind };
 
@@ -48,31 +48,36 @@ export class ExportViewModel extends ChangeNotifier {
     if (this._state.step !== "idle") return;
     this._set({ step: "preparing", kind });
     const exporter = exportService();
-    let file: OutgoingFile;
+    let file: ExportedFile;
     try {
       file = kind === "spreadsheet" ? await exporter.resultsCsvFile() : await exporter.backupFile();
     } catch {
       this._set({ step: "failed", kind });
       return;
     }
-    const canShare = fileSharing().canShare(file);
-    this._set({ step: "ready", kind, file, canShare, shareFailed: false });
+    const canShare = platform().fileExport.canShare(file);
+    this._set({ step: "ready", kind, file, canShare, failed: null });
   }
 
   async share(): Promise<void> {
     const state = this._state;
     if (state.step !== "ready") return;
     try {
-      if (await fileSharing().share(state.file)) this.close();
+      if ((await platform().fileExport.share(state.file)) === "shared") this.close();
     } catch {
-      if (this._state === state) this._set({ ...state, shareFailed: true });
+      if (this._state === state) this._set({ ...state, failed: "share" });
     }
   }
 
-  save(): void {
-    if (this._state.step !== "ready") return;
-    fileSharing().save(this._state.file);
-    this.close();
+  async save(): Promise<void> {
+    const state = this._state;
+    if (state.step !== "ready") return;
+    try {
+      await platform().fileExport.save(state.file);
+      if (this._state === state) this.close();
+    } catch {
+      if (this._state === state) this._set({ ...state, failed: "save" });
+    }
   }
 
   close(): void {

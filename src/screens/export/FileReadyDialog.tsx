@@ -27,7 +27,7 @@ export function FileReadyDialog({
               {exportTexts.share}
             </button>
           ) : null}
-          <button type="button" className="text-button" onClick={() => viewModel.save()}>
+          <button type="button" className="text-button" onClick={() => void viewModel.save()}>
             {exportTexts.save}
           </button>
         </>
@@ -37,9 +37,9 @@ export function FileReadyDialog({
       {state.kind === "backup" ? (
         <p className="keep-copy__advice">{exportTexts.backupAdvice}</p>
       ) : null}
-      {state.shareFailed ? (
+      {state.failed ? (
         <p className="keep-copy__status--error" role="alert">
-          {exportTexts.shareFailed}
+          {state.failed === "share" ? exportTexts.shareFailed : exportTexts.saveFailed}
         </p>
       ) : null}
     </ModalDialog>
