@@ -169,3 +169,24 @@ export async function readDocuments(page: Page): Promise<StoredFile[]> {
   }, OPFS_DOCUMENTS_PATH);
   return files.map(({ name, bytes }) => ({ name, bytes: Uint8Array.from(bytes) }));
 }
+
+/**
+ * A finger's swipe from the navigator's left edge across most of its width, a touch move each
+ * frame, once the top page has come to rest (a page still sliding in is not at the edge yet).
+ */
+export async function swipeFromLeftEdge(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+  );
+  const box = await page.locator("[data-navigator]").boundingBox();
+  if (!box) throw new Error("No navigator is on the page.");
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x: box.x + x, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(5) });
+  for (let x = 20; x < box.width * 0.8; x += 15) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

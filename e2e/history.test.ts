@@ -8,6 +8,7 @@ import {
   readDocuments,
   screen,
   stackOf,
+  swipeFromLeftEdge,
 } from "./app.ts";
 import { asRecord, DEFAULT_PROFILE_FRAME, readFrames } from "./boxFile.ts";
 
@@ -127,6 +128,24 @@ test("three tests in the history, the newest deleted from its detail, gone from 
   );
   expect(dates.map(String)).toContain(after[2]);
   expect(dates.map(String)).not.toContain(before[2]);
+});
+
+test("a swipe from the left edge takes the detail and then the history away, and a double tap opens one of each", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await screen(page).getByRole("button", { name: "History", exact: true }).dblclick();
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  await screen(page).getByRole("row").nth(1).getByRole("button").dblclick();
+  await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view", "/test-detail"]);
+
+  await swipeFromLeftEdge(page);
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+  await swipeFromLeftEdge(page);
+  await expectHome(page);
+  expect(await stackOf(page)).toEqual(["/main-view"]);
 });
 
 test("deleting the only test starts a new test, as on a first start", async ({ page }) => {

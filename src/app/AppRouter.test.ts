@@ -9,7 +9,6 @@ import { TestView } from "../screens/test/TestView.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
-import { HistoryView, TestDetailView } from "./lazyScreens.ts";
 
 function screenOf(name: string, args?: unknown) {
   const page = new AppRouter().buildPage(name, args);
@@ -32,9 +31,6 @@ describe("AppRouter", () => {
     ["/main-view", MainView],
     ["/test-view", TestView],
     ["/profile-edit-page", ProfileEditPage],
-    ["/history-view", HistoryView],
-    ["/history-view?from=home", HistoryView],
-    ["/history-view/", null],
     ["/main-view?from=start", MainView],
     ["/test-view?", TestView],
     ["/main-view/", null],
@@ -54,13 +50,18 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
-  it("builds the support screen by its exact name, its code loaded at its first use", () => {
-    const page = new AppRouter().buildPage("/support-view");
-    expect(page?.name).toBe("/support-view");
-    expect(isValidElement(page?.content)).toBe(true);
-    expect(screenOf("/support-view/")).toBeNull();
-    expect(screenOf("/support-viewer")).toBeNull();
-  });
+  it.each(["/support-view", "/history-view"])(
+    "builds %s by its exact name, its code loaded at its first use",
+    (name) => {
+      for (const asked of [name, `${name}?from=home`]) {
+        const page = new AppRouter().buildPage(asked);
+        expect(page?.name).toBe(asked);
+        expect(isValidElement(page?.content)).toBe(true);
+      }
+      expect(screenOf(`${name}/`)).toBeNull();
+      expect(screenOf(`${name}er`)).toBeNull();
+    },
+  );
 
   it("slides the test screen in everywhere and uses the platform transition for home", () => {
     const router = new AppRouter();
@@ -90,7 +91,6 @@ describe("AppRouter", () => {
   it("builds the detail of the test that its arguments name", () => {
     const page = new AppRouter().buildPage("/test-detail", new TestDetailArguments(7));
     const element = page?.content as ReactElement<TestDetailViewProps>;
-    expect(element.type).toBe(TestDetailView);
     expect(element.props.testKey).toBe(7);
   });
 

@@ -4,16 +4,26 @@ import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
-import { ReportArguments } from "../screens/report/ReportArguments.ts";
-import {
-  HistoryView,
-  ReportView,
-  RestoreView,
-  SupportView,
-  TestDetailView,
-} from "./lazyScreens.ts";
+import { lazyScreen } from "./lazyScreen.ts";
+
+const SupportView = lazyScreen(() =>
+  import("../screens/support/SupportView.tsx").then((module) => module.SupportView),
+);
+const HistoryView = lazyScreen(() =>
+  import("../screens/history/HistoryView.tsx").then((module) => module.HistoryView),
+);
+const TestDetailView = lazyScreen(() =>
+  import("../screens/detail/TestDetailView.tsx").then((module) => module.TestDetailView),
+);
+const ReportView = lazyScreen(() =>
+  import("../screens/report/ReportView.tsx").then((module) => module.ReportView),
+);
+const RestoreView = lazyScreen(() =>
+  import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
+);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -56,6 +66,13 @@ export class AppRouter {
           ),
         );
       }
+      case Routes.supportView:
+        return page(
+          name,
+          args,
+          isApplePlatform() ? "slide" : "platform",
+          createElement(SupportView),
+        );
       case Routes.historyView:
         return page(name, args, "slide", createElement(HistoryView));
       case Routes.testDetail:
@@ -74,13 +91,6 @@ export class AppRouter {
         );
       case Routes.restoreView:
         return page(name, args, "slide", createElement(RestoreView));
-      case Routes.supportView:
-        return page(
-          name,
-          args,
-          isApplePlatform() ? "slide" : "platform",
-          createElement(SupportView),
-        );
       default:
         return null;
     }

@@ -34,19 +34,6 @@ describe("AppNavigator", () => {
     expect(names()).toEqual(["/main-view"]);
   });
 
-  it("hands a route its arguments, and the page below what back() gives the page it removes", async () => {
-    const controller = new NavigatorController(buildPage, "/main-view");
-    NavigatorKey.shared().attach(controller);
-    const navigator = new AppNavigator();
-    const args = { key: 7 };
-    const closed = navigator.goTo("/test-detail", args);
-    expect(controller.top.page.arguments).toBe(args);
-    navigator.back("deleted");
-    expect(await closed).toBe("deleted");
-    navigator.back();
-    expect(controller.entries.map((entry) => entry.page.name)).toEqual(["/main-view"]);
-  });
-
   it("goes back one page, and not below the first", () => {
     const names = attached();
     const navigator = new AppNavigator();
@@ -55,6 +42,18 @@ describe("AppNavigator", () => {
     expect(names()).toEqual(["/main-view"]);
     expect(navigator.back()).toBe(false);
     expect(names()).toEqual(["/main-view"]);
+  });
+
+  it("hands a route its arguments, and resolves its goTo once its page is removed", async () => {
+    const controller = new NavigatorController(buildPage, "/main-view");
+    NavigatorKey.shared().attach(controller);
+    const navigator = new AppNavigator();
+    const args = { key: 7 };
+    const closed = navigator.goTo("/test-detail", args);
+    expect(controller.top.page.arguments).toBe(args);
+    navigator.back();
+    await closed;
+    expect(controller.entries.map((entry) => entry.page.name)).toEqual(["/main-view"]);
   });
 
   it("says so when no navigator is on screen", () => {

@@ -8,7 +8,7 @@ import { NavigatorKey } from "./navigator/NavigatorKey.ts";
 export class AppNavigator {
   /**
    * Pushes the named route's page, with the route's arguments if it takes any; the pages below
-   * stay with their state. Resolves once the page is removed, with what back() gave it.
+   * stay with their state. Resolves once the page is removed.
    */
   goTo(name: string, args?: unknown): Promise<unknown> {
     return this.navigator().push(name, args);
@@ -25,11 +25,11 @@ export class AppNavigator {
   }
 
   /**
-   * Removes the top page, as the system's back action does, for a screen's own back control,
-   * and gives `result` to the goTo() that pushed it; on the only page it does nothing and says so.
+   * Removes the top page, as the system's back action does, for a screen's own back control;
+   * on the only page it does nothing and says so.
    */
-  back(result?: unknown): boolean {
-    return this.navigator().pop(result);
+  back(): boolean {
+    return this.navigator().pop();
   }
 
   private navigator(): NavigatorController {

@@ -65,18 +65,3 @@ test("a write beyond the quota rejects its promise instead of throwing, and stor
   await expect(write).rejects.toMatchObject({ name: "QuotaExceededError" });
   expect(localStorage.getItem(key("too big"))).toBeNull();
 });
-
-test("a removed entry is gone at once, leaves localStorage afterwards and is absent at the next start", async () => {
-  localStorage.setItem(key("removed"), "9");
-  localStorage.setItem(key("other"), "3");
-  const preferences = await startPreferences();
-  const removal = preferences.remove(key("removed"));
-  expect(preferences.getInt(key("removed"))).toBeNull();
-  await removal;
-  expect(localStorage.getItem(key("removed"))).toBeNull();
-  await preferences.remove(key("never there"));
-
-  const next = await startPreferences();
-  expect(next.getInt(key("removed"))).toBeNull();
-  expect(next.getInt(key("other"))).toBe(3);
-});

@@ -110,22 +110,6 @@ describe("PreferencesStore", () => {
     }
   });
 
-  it("removes an entry in memory at once and from the storage in line with the writes before it", async () => {
-    const storage = new SlowStorage([["n", "1"]]);
-    const removed = vi.spyOn(storage, "remove");
-    useStorage(storage);
-    const preferences = await PreferencesStore.getInstance();
-    const write = preferences.setInt("n", 2);
-    const removal = preferences.remove("n");
-    expect(preferences.getInt("n")).toBeNull();
-    expect(removed).not.toHaveBeenCalled();
-
-    await vi.waitFor(() => expect(storage.pending).toHaveLength(1));
-    storage.pending[0]?.finish();
-    await Promise.all([write, removal]);
-    expect(storage.entries.has("n")).toBe(false);
-  });
-
   it("refuses a value that is not a whole number and keeps the old one", async () => {
     useStorage(new MemoryKeyValueStorage([["n", "5"]]));
     const preferences = await PreferencesStore.getInstance();

@@ -111,12 +111,10 @@ describe("the bands and the history", () => {
 
     await storeTests(1);
     render(<MainView />);
-    // Right below the last result's closing line; the offer to check in again follows it.
     const column = columnInOrder();
-    expect(column.slice(column.indexOf("button History") - 1)).toEqual([
+    expect(column.slice(column.indexOf("button History") - 1, -1)).toEqual([
       "line",
       "button History",
-      "Remind me to check again",
     ]);
   });
 

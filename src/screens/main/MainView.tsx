@@ -24,8 +24,9 @@ function Band({ sum }: { sum: number }) {
 }
 
 /**
- * The home screen: logo and name, the start button, the profile button, the last result with
- * the bands of its sums, and the way to the history once a test is stored.
+ * The home screen: logo and name, the start button, the support and profile buttons, the last
+ * result with the bands of its sums, the way to the history once a test is stored, and the
+ * check-in.
  */
 export function MainView() {
   const viewModel = useViewModel(
