@@ -10,15 +10,17 @@ import {
   completeProfile,
   passIntro,
   screen,
-  startFreshInstall,
 } from "./app.ts";
-import { chooseBackup, clearSiteData, completeTests, openHistory } from "./results.ts";
+import { chooseBackup, completeTests, deleteAllData, openHistory } from "./results.ts";
 
 async function check(page: Page, name: string): Promise<void> {
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
   await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
+  // An animation cancelled meanwhile (a dialog shown at once, say) has settled too.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    Promise.all(
+      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
   await page.screenshot({ path: `artifacts/e2e/${name}.png` });
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -138,9 +140,9 @@ test("the report, the offer of a file and each step of a restore pass axe", asyn
   await expect(screen(page).getByRole("alert")).toContainText("The file is empty.");
   await check(page, "restore-problem");
 
-  await clearSiteData(page);
-  // Past the word before the first test, the first question offers the restore too.
-  await startFreshInstall(page);
+  await page.goBack();
+  await page.goBack();
+  await deleteAllData(page);
   await screen(page).getByRole("button", { name: "Have a backup? Restore it" }).click();
   await chooseBackup(page, backup);
   await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();

@@ -1,11 +1,11 @@
-// Taking the results away and bringing them back: the spreadsheet, the backup and a restore on
-// a phone whose site data were cleared, as a person does it, with the files the browser saves.
-import { expect, test } from "@playwright/test";
+// Taking the results away and bringing them back: the spreadsheet, the backup and a restore after
+// all data were deleted and on a new phone, as a person does it, with the files the browser saves.
+import { devices, expect, test } from "@playwright/test";
 import { writeFileSync } from "node:fs";
-import { expectHome, readDocuments, screen } from "./app.ts";
+import { expectHome, lastResultSums, readDocuments, screen } from "./app.ts";
 import {
   chooseBackup,
-  clearSiteData,
+  deleteAllData,
   completeTests,
   historyRows,
   openHistory,
@@ -14,7 +14,7 @@ import {
 
 const FILE_DATE = /\d{4}-\d{2}-\d{2}/.source;
 
-test("three tests, a backup, all data cleared, a restore: the same history", async ({ page }) => {
+test("three tests, a backup, all data deleted, a restore: the same history", async ({ page }) => {
   await completeTests(page, [1, 2, 4]);
   await openHistory(page);
   const before = await historyRows(page);
@@ -26,11 +26,10 @@ test("three tests, a backup, all data cleared, a restore: the same history", asy
   );
   expect(JSON.parse(backup.text)).toMatchObject({ app: "Orvane", format: 1 });
 
-  await clearSiteData(page);
-  await page.goto("/");
-  // A phone with nothing stored starts on the word before the first test, which offers it.
-  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
-  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await page.goBack();
+  await deleteAllData(page);
+  // With nothing stored, the first question offers the restore.
+  await screen(page).getByRole("button", { name: "Have a backup? Restore it" }).click();
   await expect(screen(page).getByRole("heading", { name: "Restore from a backup" })).toBeVisible();
   await chooseBackup(page, backup.path);
   await expect(screen(page).getByText(/^3 tests on \d+\/\d+\/\d{4}\.$/)).toBeVisible();
@@ -43,18 +42,47 @@ test("three tests, a backup, all data cleared, a restore: the same history", asy
 
   await expectHome(page);
   // The last test had option 4 everywhere: depression 12, anxiety 6.
-  await expect(screen(page).locator(".main-view__last-result")).toContainText("12");
-  await expect(screen(page).locator(".main-view__last-result")).toContainText("6");
+  await expect(screen(page).locator(".main-view__last-result")).toContainText(
+    lastResultSums(12, 6),
+  );
   await openHistory(page);
   expect(await historyRows(page)).toEqual(before);
 
-  // It is in the files, not only in memory: a reload shows the same, and the profile is complete.
+  // It is in the files, not only in memory: a reload shows the same.
   await page.reload();
   await expectHome(page);
   await openHistory(page);
   expect(await historyRows(page)).toEqual(before);
   const files = await readDocuments(page);
   expect(files.find(({ name }) => name === "answers.vorl")?.bytes.length).toBeGreaterThan(0);
+});
+
+test("a new phone starts from the old one's backup on the word before the first test", async ({
+  page,
+  browser,
+}, testInfo) => {
+  await completeTests(page, [1, 4]);
+  await openHistory(page);
+  const rows = await historyRows(page);
+  const backup = await saveFile(page, "Backup file");
+
+  const { baseURL } = testInfo.project.use;
+  const newPhone = await browser.newContext({
+    ...devices["Pixel 7"],
+    ...(baseURL ? { baseURL } : {}),
+  });
+  const phone = await newPhone.newPage();
+  await phone.goto("/");
+  await expect(screen(phone).getByRole("heading", { name: "Before you start" })).toBeVisible();
+  await screen(phone).getByRole("button", { name: "Restore from a backup" }).click();
+  await chooseBackup(phone, backup.path);
+  await expect(screen(phone).getByText(/^2 tests on .*\.$/)).toBeVisible();
+  await screen(phone).getByRole("button", { name: "Restore 2 tests" }).click();
+  await screen(phone).getByRole("button", { name: "OK", exact: true }).click();
+  await expectHome(phone);
+  await openHistory(phone);
+  expect(await historyRows(phone)).toEqual(rows);
+  await newPhone.close();
 });
 
 test("restoring the same backup again adds nothing, and a damaged one changes nothing", async ({

@@ -1,8 +1,15 @@
 // What the end-to-end tests of keeping results do: complete tests with known answers, reach the
-// history, take a file the app offers, and wipe the site's data as a browser's settings would.
+// history, take a file the app offers, delete everything, and choose a backup to restore.
 import { expect, type Download, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { answerAll, completeProfile, expectHome, screen, startFreshInstall } from "./app.ts";
+import {
+  answerAll,
+  completeProfile,
+  expectHome,
+  expectQuestion,
+  screen,
+  startFreshInstall,
+} from "./app.ts";
 
 /** Completes one test per option (1 to 4, the same option for every question), from the start. */
 export async function completeTests(page: Page, options: readonly number[]): Promise<void> {
@@ -45,29 +52,15 @@ export async function saveFile(
   return { download, text: readFileSync(path, "utf8"), path };
 }
 
-/**
- * Everything the site stored, gone: the private file system and the preferences, as clearing
- * the site's data in the browser's settings leaves it. The app lets go of its files once it is
- * no longer on screen, so this runs on a page of the same origin that is not the app.
- */
-export async function clearSiteData(page: Page): Promise<void> {
-  await page.goto("/not-the-app");
-  await page.evaluate(async () => {
-    localStorage.clear();
-    const root = await navigator.storage.getDirectory();
-    // The app's worker lets go of its files some time after the app is gone; on a busy machine
-    // that may take seconds.
-    const deadline = Date.now() + 15_000;
-    for (;;) {
-      try {
-        for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-        return;
-      } catch (error) {
-        if (Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-  });
+/** Deletes every stored test and the profile from the profile editor, as a person does. */
+export async function deleteAllData(page: Page): Promise<void> {
+  await screen(page).getByRole("button", { name: "Edit profile" }).click();
+  await screen(page).getByRole("button", { name: "Delete all my data" }).click();
+  await page
+    .getByRole("dialog", { name: "Delete all your data?" })
+    .getByRole("button", { name: "Delete everything" })
+    .click();
+  await expectQuestion(page, 1);
 }
 
 /** Chooses a file in the restore screen's file chooser. */
