@@ -5,6 +5,7 @@ import {
   expectHome,
   expectQuestion,
   lastResultSums,
+  passIntro,
   readDocuments,
   screen,
   stackOf,
@@ -172,9 +173,11 @@ test("deleting all data from the profile starts the app as on a fresh install", 
   await expect(dialog).toContainText("all your 2 stored tests");
   await dialog.getByRole("button", { name: "Delete everything" }).click();
 
-  await expectQuestion(page, 1);
+  // As on a fresh install, the word before the first test comes first again.
+  await passIntro(page);
   expect(await stackOf(page)).toEqual(["/test-view"]);
   expect(await lastResultEntries(page)).toEqual([null, null, null]);
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["intro_seen"]);
   const files = new Map((await readDocuments(page)).map((file) => [file.name, file.bytes]));
   expect([...files.keys()].sort()).toEqual([
     "answers.lock",

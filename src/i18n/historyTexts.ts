@@ -63,6 +63,7 @@ export const historyTexts = {
   deleteAllNoTests: "your stored tests (none at the moment)",
   deleteAllProfile: "your profile: year of birth, gender and the COVID-19 answer",
   deleteAllLastResult: "the last result that the home screen shows",
+  deleteAllSettings: "your next check-in date and the country of your support numbers",
   deleteAllAfter: "Orvane then starts again as on its first day. You cannot undo this.",
   deleteAllConfirm: "Delete everything",
   deleteAllFailed: "Not everything could be deleted. Please try again.",

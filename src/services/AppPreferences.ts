@@ -8,6 +8,9 @@ export const SUPPORT_COUNTRY = "support_country";
 /** The start of the next check-in the person put in their calendar, milliseconds since 1970 (UTC). */
 export const NEXT_CHECK_IN = "next_check_in";
 
+/** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
+export const APP_PREFERENCE_KEYS: readonly string[] = [INTRO_SEEN, SUPPORT_COUNTRY, NEXT_CHECK_IN];
+
 /** The support screen's choice of "a country that is not in the list". */
 export const OTHER_COUNTRY = "other";
 

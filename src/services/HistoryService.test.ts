@@ -7,6 +7,7 @@ import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { BoxStore } from "../store/index.ts";
+import { AppPreferences } from "./AppPreferences.ts";
 import { historyService } from "./HistoryService.ts";
 import {
   LAST_RESULT_ANXIETY,
@@ -166,7 +167,14 @@ describe("HistoryService", () => {
 
   it("deletes every file of every box and the entries, and the next start is a first start", async () => {
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR]);
+    const entries = (host.keyValueStorage as MemoryKeyValueStorage).entries;
+    const preferences = new AppPreferences();
+    preferences.markIntroSeen();
+    preferences.supportCountry = "GB";
+    preferences.nextCheckIn = new Date(FIRST_MS + 14 * DAY_MS);
+    await vi.waitFor(() => expect(entries.size).toBe(6));
     await history.deleteAllData();
+    expect([...entries.keys()]).toEqual([]);
     expect(memory.filePaths()).toEqual(
       ["answers", "questions", "user"].map((name) => `${DOCUMENTS_PATH}/${name}.lock`),
     );

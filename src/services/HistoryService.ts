@@ -10,6 +10,7 @@ import {
   LAST_RESULT_DEPRESSION,
   QuestionService,
 } from "./QuestionService.ts";
+import { APP_PREFERENCE_KEYS } from "./AppPreferences.ts";
 import { StorageService } from "./StorageService.ts";
 import { storedOptions } from "./storedOptions.ts";
 
@@ -88,7 +89,10 @@ export class HistoryService {
    * afterwards; the app must start again, and then starts as on a fresh install.
    */
   async deleteAllData(): Promise<void> {
-    await Promise.all(LAST_RESULT_KEYS.map((key) => this._preferences.remove(key)));
+    // The page before the first question, the support country and the check-in go too: the
+    // next start is a first start.
+    const keys = [...LAST_RESULT_KEYS, ...APP_PREFERENCE_KEYS];
+    await Promise.all(keys.map((key) => this._preferences.remove(key)));
     await this._storage.deleteAllBoxes();
   }
 

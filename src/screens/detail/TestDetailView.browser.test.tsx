@@ -5,6 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { DateTime } from "../../store/index.ts";
 import { storedTest } from "../../app/historyFakes.ts";
+import { buildQuestionBank } from "../../services/questionBank.ts";
 import { completeUser, registerFakes } from "../../app/screenFakes.ts";
 import { TestView } from "../test/TestView.tsx";
 import { TestDetailView } from "./TestDetailView.tsx";
@@ -25,7 +26,43 @@ async function show(width: number, screen: ReactNode) {
   render(<div style={{ width: `${width}px`, height: "700px" }}>{screen}</div>);
 }
 
+/** Answer positions in bank order that give the two sums, each item worth what is still missing. */
+function positionsFor(depression: number, anxiety: number): number[] {
+  const left = { depression, anxiety };
+  return buildQuestionBank().map((question) => {
+    const subscale = question.subscale === "depression" ? "depression" : "anxiety";
+    const score = Math.min(3, left[subscale]);
+    left[subscale] -= score;
+    return question.options.findIndex((option) => option.score === score) + 1;
+  });
+}
+
 describe("TestDetailView in Chromium", () => {
+  test.each([
+    { sums: "depression 7, anxiety 10", depression: 7, anxiety: 10, below: null },
+    { sums: "depression 11, anxiety 3", depression: 11, anxiety: 3, below: "d_moderate" },
+    { sums: "depression 2, anxiety 16", depression: 2, anxiety: 16, below: "a_severe" },
+    { sums: "depression 12, anxiety 18", depression: 12, anxiety: 18, below: "a_severe" },
+  ])("with $sums offers support below the text $below", async ({ depression, anxiety, below }) => {
+    const fakes = await registerFakes();
+    fakes.history.tests = [
+      storedTest(1, DateTime.local(2025, 3, 7), positionsFor(depression, anxiety)),
+    ];
+    await show(390, <TestDetailView testKey={1} />);
+    expect(texts(".test-detail__row p")).toContain(`Depression: ${depression}`);
+    expect(texts(".test-detail__row p")).toContain(`Anxiety: ${anxiety}`);
+    const support = document.querySelectorAll<HTMLButtonElement>(".test-detail button");
+    const offered = [...support].filter((button) => button.textContent === "Get support");
+    if (below === null) {
+      expect(offered).toHaveLength(0);
+      return;
+    }
+    expect(offered).toHaveLength(1);
+    expect(offered[0]!.previousElementSibling?.textContent).toBe(t.lookup(below));
+    await userEvent.click(offered[0]!);
+    expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+  });
+
   test("shows the sums, bands and interpretations as the results page showed them", async () => {
     await registerFakes({ user: completeUser() });
     await show(390, <TestView />);

@@ -1,9 +1,11 @@
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { ScreenHeader } from "../../components/ScreenHeader.tsx";
+import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey, type SubscaleLetter } from "../../models/scoring.ts";
+import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import type { StoredTestReading } from "../../services/StoredTestReader.ts";
 import { formatTime } from "../history/formatTime.ts";
@@ -30,6 +32,14 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
   const { test, deletion } = viewModel;
   const date = test ? formatShortDate(test.date) : "";
   const time = test ? formatTime(test.date) : "";
+  // A sum that could not be read offers nothing by itself; the other one still may.
+  const support = test
+    ? supportOfferPlace({
+        depression: test.reading.depression ?? 0,
+        anxiety: test.reading.anxiety ?? 0,
+      })
+    : null;
+  const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
 
   return (
     <main className="screen test-detail">
@@ -51,7 +61,9 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
                 </p>
               ) : null}
               <SubscaleResult label={t.depression} letter="d" sum={test.reading.depression} />
+              {support === "depression" ? supportButton : null}
               <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
+              {support === "anxiety" ? supportButton : null}
               <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
               <Answers reading={test.reading} />
               <button

@@ -1,5 +1,6 @@
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { historyService } from "../../services/HistoryService.ts";
@@ -75,6 +76,10 @@ export class TestDetailViewModel extends ChangeNotifier {
     const navigator = locator.get(AppNavigator);
     if (history.storedTests().tests.length === 0) void navigator.resetTo(Routes.testView);
     else navigator.back();
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   back(): void {

@@ -36,6 +36,7 @@ export function DeleteAllDataDialog({ onClose, restart = restartApp }: DeleteAll
         </li>
         <li>{historyTexts.deleteAllProfile}</li>
         <li>{historyTexts.deleteAllLastResult}</li>
+        <li>{historyTexts.deleteAllSettings}</li>
       </ul>
       <p>{historyTexts.deleteAllAfter}</p>
     </ConfirmDialog>
