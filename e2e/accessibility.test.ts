@@ -11,7 +11,7 @@ import {
   passIntro,
   screen,
 } from "./app.ts";
-import { chooseBackup, completeTests, deleteAllData, openHistory } from "./results.ts";
+import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
 
 async function check(page: Page, name: string): Promise<void> {
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
@@ -110,7 +110,7 @@ test("the history, a test's detail and both questions before deleting pass axe",
   await check(page, "profile-delete-all");
 });
 
-test("the report, the offer of a file and each step of a restore pass axe", async ({ page }) => {
+test("the report and the offer of a backup pass axe", async ({ page }) => {
   await completeTests(page, [1, 4]);
   await openHistory(page);
   await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
@@ -123,9 +123,12 @@ test("the report, the offer of a file and each step of a restore pass axe", asyn
   await screen(page).getByRole("button", { name: "Backup file" }).click();
   await expect(page.getByRole("dialog", { name: "Your backup is ready" })).toBeVisible();
   await check(page, "backup-ready");
-  const downloading = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Save", exact: true }).click();
-  const backup = await (await downloading).path();
+});
+
+test("each step of a restore passes axe", async ({ page }) => {
+  await completeTests(page, [1, 4]);
+  await openHistory(page);
+  const { path: backup } = await saveFile(page, "Backup file");
 
   await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
   await expect(screen(page).getByRole("button", { name: "Choose a backup file" })).toBeVisible();
@@ -143,7 +146,7 @@ test("the report, the offer of a file and each step of a restore pass axe", asyn
   await page.goBack();
   await page.goBack();
   await deleteAllData(page);
-  await screen(page).getByRole("button", { name: "Have a backup? Restore it" }).click();
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
   await chooseBackup(page, backup);
   await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();
   await expect(screen(page).getByText(/2 tests were added/)).toBeVisible();

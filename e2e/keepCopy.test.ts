@@ -2,7 +2,7 @@
 // all data were deleted and on a new phone, as a person does it, with the files the browser saves.
 import { devices, expect, test } from "@playwright/test";
 import { writeFileSync } from "node:fs";
-import { expectHome, lastResultSums, readDocuments, screen } from "./app.ts";
+import { expectHome, lastResultSums, passIntro, readDocuments, screen } from "./app.ts";
 import {
   chooseBackup,
   deleteAllData,
@@ -28,7 +28,8 @@ test("three tests, a backup, all data deleted, a restore: the same history", asy
 
   await page.goBack();
   await deleteAllData(page);
-  // With nothing stored, the first question offers the restore.
+  // With nothing stored, the first question offers the restore too.
+  await passIntro(page);
   await screen(page).getByRole("button", { name: "Have a backup? Restore it" }).click();
   await expect(screen(page).getByRole("heading", { name: "Restore from a backup" })).toBeVisible();
   await chooseBackup(page, backup.path);

@@ -2,14 +2,7 @@
 // history, take a file the app offers, delete everything, and choose a backup to restore.
 import { expect, type Download, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import {
-  answerAll,
-  completeProfile,
-  expectHome,
-  expectQuestion,
-  screen,
-  startFreshInstall,
-} from "./app.ts";
+import { answerAll, completeProfile, expectHome, screen, startFreshInstall } from "./app.ts";
 
 /** Completes one test per option (1 to 4, the same option for every question), from the start. */
 export async function completeTests(page: Page, options: readonly number[]): Promise<void> {
@@ -52,7 +45,10 @@ export async function saveFile(
   return { download, text: readFileSync(path, "utf8"), path };
 }
 
-/** Deletes every stored test and the profile from the profile editor, as a person does. */
+/**
+ * Deletes every stored test and the profile from the profile editor, as a person does; the app
+ * then starts as on a fresh install, with the word before the first test.
+ */
 export async function deleteAllData(page: Page): Promise<void> {
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
   await screen(page).getByRole("button", { name: "Delete all my data" }).click();
@@ -60,7 +56,7 @@ export async function deleteAllData(page: Page): Promise<void> {
     .getByRole("dialog", { name: "Delete all your data?" })
     .getByRole("button", { name: "Delete everything" })
     .click();
-  await expectQuestion(page, 1);
+  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
 }
 
 /** Chooses a file in the restore screen's file chooser. */
