@@ -11,8 +11,7 @@ import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { backupText } from "./backupWriter.ts";
 import { buildQuestionBank } from "./questionBank.ts";
-import { RestoreFailedError } from "./backupRestore.ts";
-import { restoreService } from "./RestoreService.ts";
+import { RestoreFailedError, restoreService } from "./RestoreService.ts";
 import { startTestApp } from "../app/testApp.ts";
 
 function tests(count: number, firstHour: number): AnswerModel[] {

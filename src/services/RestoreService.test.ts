@@ -16,8 +16,7 @@ import {
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
 } from "./QuestionService.ts";
-import { RestoreFailedError } from "./backupRestore.ts";
-import { restoreService, type RestoreService } from "./RestoreService.ts";
+import { RestoreFailedError, restoreService, type RestoreService } from "./RestoreService.ts";
 import { startTestApp, type TestApp } from "../app/testApp.ts";
 import { DOCUMENTS_PATH as DOCUMENTS } from "../platform/memoryPlatform.ts";
 import { optionsAt as choose } from "./serviceTestKit.ts";

@@ -1,16 +1,17 @@
-import { locator } from "../../platform/ServiceRegistry.ts";
-import { Routes } from "../routes.ts";
 import { restoreTexts } from "../../i18n/restoreTexts.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { BackupError } from "../../services/BackupError.ts";
 import {
   RestoreFailedError,
   type RestoreOutcome,
   type RestorePlan,
-} from "../../services/backupRestore.ts";
-import { restoreService, type RestoreService } from "../../services/RestoreService.ts";
+  restoreService,
+  type RestoreService,
+} from "../../services/RestoreService.ts";
 import { formatShortDate } from "../main/formatDate.ts";
+import { Routes } from "../routes.ts";
 
 export type RestoreState =
   | { readonly step: "choose" }
