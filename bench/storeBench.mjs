@@ -1,6 +1,7 @@
 // `npm run bench:store`: the box store on the browser's private file system against IndexedDB
-// and against the floor (raw reads and writes of the same bytes through the same worker), in
-// headless Chromium; then encode, decode and CRC-32 throughput in Node next to zlib.crc32.
+// and against the floor (raw reads and writes of the same bytes through the same worker), and a
+// restore of 10,000 tests next to adding them one by one, in headless Chromium; then encode,
+// decode and CRC-32 throughput in Node next to zlib.crc32.
 // Builds the page in bench/store/ with Vite into a temporary directory and serves it on a free
 // port (BENCH_STORE_PORT picks one); nothing is left behind. The cold opens each get a browser of
 // their own on the same profile, so that neither the code nor the worker has run before.
@@ -23,6 +24,7 @@ const TARGETS = {
   addBatchVsFloor: 1.5,
   compactionVsFloor: 2,
   crcVsZlib: 0.25,
+  restoreMs: 3000,
 };
 const COLD_ROUNDS = 5;
 const PORT = Number(process.env.BENCH_STORE_PORT ?? 0);
@@ -201,6 +203,30 @@ function printBrowser(result) {
     ],
   ];
   for (const [what, ok] of targets) console.log(`target ${what}: ${mark(ok)}`);
+  printRestore(result.restore);
+}
+
+function printRestore(r) {
+  const total = r.check + r.restore;
+  console.log(
+    `\n(e) restore of a backup of ${r.tests.toLocaleString("en")} tests ` +
+      `(${(r.fileBytes / 1e6).toFixed(2)} MB) through the app's services; medians in milliseconds`,
+  );
+  console.log(
+    table(
+      ["step", "ms", "per test"],
+      [
+        ["check the file (read, SHA-256, every field)", r.check],
+        ["restore (one append, last result)", r.restore],
+        ["restore in all", total],
+        ["the same tests added one by one, each awaited", r.oneByOne],
+      ].map(([name, value]) => [name, ms(value), `${((value / r.tests) * 1000).toFixed(1)} µs`]),
+    ),
+  );
+  console.log(
+    `one by one / restore: ${(r.oneByOne / total).toFixed(1)}x; ` +
+      `target restore within ${TARGETS.restoreMs} ms: ${mark(total <= TARGETS.restoreMs)}`,
+  );
 }
 
 async function printNode() {

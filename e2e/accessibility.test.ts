@@ -2,6 +2,7 @@
 // artifacts/e2e/ for people to look at; the pictures are not compared.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
 import {
   answerAll,
   answerRest,
@@ -10,12 +11,16 @@ import {
   passIntro,
   screen,
 } from "./app.ts";
+import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
 
 async function check(page: Page, name: string): Promise<void> {
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
   await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
+  // An animation cancelled meanwhile (a dialog shown at once, say) has settled too.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    Promise.all(
+      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
   await page.screenshot({ path: `artifacts/e2e/${name}.png` });
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -103,4 +108,47 @@ test("the history, a test's detail and both questions before deleting pass axe",
   await screen(page).getByRole("button", { name: "Delete all my data" }).click();
   await expect(page.getByRole("dialog", { name: "Delete all your data?" })).toBeVisible();
   await check(page, "profile-delete-all");
+});
+
+test("the report and the offer of a backup pass axe", async ({ page }) => {
+  await completeTests(page, [1, 4]);
+  await openHistory(page);
+  await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
+  await expect(screen(page).getByRole("button", { name: "Print or save as PDF" })).toBeVisible();
+  await check(page, "report");
+  await screen(page).getByRole("checkbox", { name: "Include year of birth and gender" }).check();
+  await check(page, "report-with-profile");
+  await screen(page).getByRole("button", { name: "Back", exact: true }).click();
+
+  await screen(page).getByRole("button", { name: "Backup file" }).click();
+  await expect(page.getByRole("dialog", { name: "Your backup is ready" })).toBeVisible();
+  await check(page, "backup-ready");
+});
+
+test("each step of a restore passes axe", async ({ page }) => {
+  await completeTests(page, [1, 4]);
+  await openHistory(page);
+  const { path: backup } = await saveFile(page, "Backup file");
+
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await expect(screen(page).getByRole("button", { name: "Choose a backup file" })).toBeVisible();
+  await check(page, "restore-choose");
+  await chooseBackup(page, backup);
+  await expect(screen(page).getByText(/already here/)).toBeVisible();
+  await check(page, "restore-summary");
+  const empty = `${backup}.empty.json`;
+  writeFileSync(empty, "");
+  await screen(page).getByRole("button", { name: "Choose another file" }).click();
+  await chooseBackup(page, empty);
+  await expect(screen(page).getByRole("alert")).toContainText("The file is empty.");
+  await check(page, "restore-problem");
+
+  await page.goBack();
+  await page.goBack();
+  await deleteAllData(page);
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await chooseBackup(page, backup);
+  await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();
+  await expect(screen(page).getByText(/2 tests were added/)).toBeVisible();
+  await check(page, "restore-done");
 });

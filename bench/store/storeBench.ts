@@ -13,6 +13,7 @@ import { OpfsFileHandle, OpfsFileSystem } from "../../src/platform/OpfsFileSyste
 import { crc32 } from "../../src/store/crc32.ts";
 import { type Box, BoxStore } from "../../src/store/index.ts";
 import { completedTest } from "../completedTest.ts";
+import { measureRestore, type RestoreMeasurement } from "../restoreCase.ts";
 
 const RECORDS = 10_000;
 const SUPERSEDED = 2_000;
@@ -43,6 +44,7 @@ export interface StoreBenchmarkResult {
   addBatchOneTransaction: Measurement;
   compaction: Measurement;
   crc: { milliseconds: number; megabytesPerSecond: number };
+  restore: RestoreMeasurement;
 }
 
 /** Where the prepared box file and database are, for the cold opens and the run. */
@@ -404,6 +406,8 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
   for (let i = 0; i < CRC_RUNS; i++) crcRuns.push(await timed(async () => crc32(fileBytes)));
   const crcMs = median(crcRuns);
 
+  const restore = await measureRestore(warmFileSystem, directory, progress);
+
   await setupFs.dispose();
   await (
     await navigator.storage.getDirectory()
@@ -434,6 +438,7 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
     },
     compaction: { ours: median(oursCompaction), indexedDb: null, floor: median(rawCompaction) },
     crc: { milliseconds: crcMs, megabytesPerSecond: fileBytes.length / 1e6 / (crcMs / 1000) },
+    restore,
   };
 }
 

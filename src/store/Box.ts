@@ -110,6 +110,48 @@ export class Box<T> implements FrameSink {
     return this.put(key, value).then(() => key);
   }
 
+  /**
+   * Stores the values under the next automatic integer keys with a single append, so that either
+   * all of them reach the file or, when the append fails, none stays in the box or in the file.
+   * Every value is checked and encoded before anything changes.
+   */
+  addAll(values: readonly T[]): Promise<number[]> {
+    let call: WriteCall;
+    const first = this._autoIncrement + 1;
+    try {
+      if (this._closed) throw new Error(`The box "${this._name}" is closed.`);
+      if (values.length === 0) return Promise.resolve([]);
+      checkKey(first + values.length - 1);
+      const records = new Set<BoxObject>();
+      const writer = new BinaryWriter(this._registry);
+      const starts: number[] = [];
+      values.forEach((value, i) => {
+        const key = first + i;
+        this._checkType(key, value);
+        this._checkBinding(key, value);
+        if (value instanceof BoxObject) {
+          if (records.has(value))
+            throw new Error(`The same record is given twice to add to "${this._name}".`);
+          records.add(value);
+        }
+        starts.push(writer.length);
+        writeFrame(writer, key, value, false);
+      });
+      this._autoIncrement = first + values.length - 1;
+      const writes = values.map((value, i): FrameWrite => {
+        const key = first + i;
+        const start = starts[i] as number;
+        const end = starts[i + 1] ?? writer.length;
+        const frame = { value, length: end - start, offset: -1 };
+        return { key, frame, at: start, replaced: this._insert(key, frame) };
+      });
+      call = { writes, bytes: writer.bytes() };
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this._enqueue(call).then(() => call.writes.map(({ key }) => key as number));
+  }
+
   /** Resolves once the write, and any compaction it triggered, has finished. */
   put(key: BoxKey, value: T): Promise<void> {
     return this._write(key, value, false);

@@ -57,7 +57,7 @@ test("a tap on an answer shows the next question before the next frame is drawn"
 });
 
 test("the forward arrow is out of the tab order and drawn in the background colour", async () => {
-  const back = page.getByRole("button", { name: "Back" });
+  const back = page.getByRole("button", { name: "Back", exact: true });
   back.element().focus();
   await userEvent.tab();
   expect(document.activeElement?.closest(".question-page__forward")).toBeNull();
