@@ -31,11 +31,13 @@ const CPU_SLOWDOWN = 4;
 const STORED_TESTS = 1000;
 const TARGET_RATIO = 2.0;
 const TARGET_JS_KB = 40;
-// Texts that only the first screens show: the question counter's suffix and the home screen's label.
-const APP_CONTENT = [" / 14", "Last result:"];
+// Texts that only the first screens show: the page before the first question on a fresh install,
+// the question counter's suffix and the home screen's label.
+const APP_CONTENT = ["Before you start", " / 14", "Last result:"];
 const FLOOR_CONTENT = ["Orvane"];
 // The marks the app leaves (src/platform/startupMarks.ts), in the order start-up reaches them.
 const PHASES = [
+  ["orvane:storage-requested", "boxes requested"],
   ["script", "entry script fetched"],
   ["orvane:bundle-evaluated", "bundle evaluated"],
   ["splash", "first render (splash)"],
@@ -230,7 +232,7 @@ async function main() {
         start: () => coldStart(browser, floorUrl, FLOOR_CONTENT, ""),
       },
       {
-        name: "app, fresh install (test screen)",
+        name: "app, fresh install (page before the first question)",
         start: () => coldStart(browser, app, APP_CONTENT, page.entry),
       },
       {

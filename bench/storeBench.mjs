@@ -1,9 +1,10 @@
 // `npm run bench:store`: the box store on the browser's private file system against IndexedDB
 // and against the floor (raw reads and writes of the same bytes through the same worker), and a
-// restore of 10,000 tests next to adding them one by one, in one headless Chromium run; then
-// encode, decode and CRC-32 throughput in Node next to zlib.crc32.
+// restore of 10,000 tests next to adding them one by one, in headless Chromium; then encode,
+// decode and CRC-32 throughput in Node next to zlib.crc32.
 // Builds the page in bench/store/ with Vite into a temporary directory and serves it on a free
-// port; nothing is left behind.
+// port (BENCH_STORE_PORT picks one); nothing is left behind. The cold opens each get a browser of
+// their own on the same profile, so that neither the code nor the worker has run before.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -17,12 +18,16 @@ const ROOT = resolve(import.meta.dirname, "..");
 const PAGE = join(ROOT, "bench", "store");
 
 const TARGETS = {
-  openVsFloor: 3,
+  openVsFloor: 2,
   addOneVsFloor: 2,
   addOneVsIndexedDb: 5,
+  addBatchVsFloor: 1.5,
+  compactionVsFloor: 2,
   crcVsZlib: 0.25,
   restoreMs: 3000,
 };
+const COLD_ROUNDS = 5;
+const PORT = Number(process.env.BENCH_STORE_PORT ?? 0);
 
 const TYPES = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8" };
 
@@ -48,6 +53,8 @@ function serve(dir) {
     }
     response.writeHead(200, {
       "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      // Nothing cached, no compiled code kept: a cold open compiles the store afresh.
+      "Cache-Control": "no-store",
       // Cross-origin isolation gives performance.now() its fine resolution.
       "Cross-Origin-Opener-Policy": "same-origin",
       "Cross-Origin-Embedder-Policy": "require-corp",
@@ -55,16 +62,12 @@ function serve(dir) {
     response.end(readFileSync(file));
   });
   return new Promise((resolvePort) =>
-    server.listen(0, "127.0.0.1", () => resolvePort({ server, port: server.address().port })),
+    server.listen(PORT, "127.0.0.1", () => resolvePort({ server, port: server.address().port })),
   );
 }
 
-async function runInChromium(executablePath) {
-  const dir = await buildPage();
-  const { server, port } = await serve(dir);
-  // A profile on disk, as a user's browser has: an off-the-record context keeps OPFS in memory
-  // and serves every sync access handle call over IPC, which is far slower than a real file.
-  const profile = mkdtempSync(join(tmpdir(), "orvane-store-bench-profile-"));
+/** A browser on the profile with the bench page loaded; closed once `run` is done. */
+async function withPage(executablePath, profile, url, run) {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: QUIET_BROWSER_ARGS,
@@ -75,12 +78,56 @@ async function runInChromium(executablePath) {
       if (message.text().startsWith("bench:")) console.log(message.text());
     });
     page.on("pageerror", (error) => console.error(error));
-    await page.goto(`http://localhost:${port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => typeof window.runStoreBenchmark === "function");
-    const result = await page.evaluate(() => window.runStoreBenchmark());
-    return { ...result, browserVersion: context.browser()?.version() ?? "" };
+    return await run(page, context.browser()?.version() ?? "");
   } finally {
     await context.close();
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function runInChromium(executablePath) {
+  const dir = await buildPage();
+  const { server, port } = await serve(dir);
+  const url = `http://localhost:${port}/`;
+  // A profile on disk, as a user's browser has: an off-the-record context keeps OPFS in memory
+  // and serves every sync access handle call over IPC, which is far slower than a real file.
+  const profile = mkdtempSync(join(tmpdir(), "orvane-store-bench-profile-"));
+  try {
+    const prepared = await withPage(executablePath, profile, url, (page) =>
+      page.evaluate(() => window.prepareStoreBenchmark()),
+    );
+    console.log(`bench: cold opens, ${COLD_ROUNDS} rounds, each in a fresh browser`);
+    const cold = { ours: [], indexedDb: [], floor: [] };
+    const cases = Object.keys(cold);
+    for (let round = 0; round < COLD_ROUNDS; round++) {
+      for (let k = 0; k < cases.length; k++) {
+        const which = cases[(round + k) % cases.length];
+        const time = await withPage(executablePath, profile, url, (page) =>
+          page.evaluate(([p, w]) => window.coldOpen(p, w), [prepared, which]),
+        );
+        cold[which].push(time);
+      }
+    }
+    const result = await withPage(executablePath, profile, url, async (page, browserVersion) => ({
+      ...(await page.evaluate((p) => window.runStoreBenchmark(p), prepared)),
+      browserVersion,
+    }));
+    return {
+      ...result,
+      coldOpen: {
+        ours: median(cold.ours),
+        indexedDb: median(cold.indexedDb),
+        floor: median(cold.floor),
+      },
+    };
+  } finally {
     server.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
@@ -100,9 +147,12 @@ function table(header, rows) {
 
 function printBrowser(result) {
   const rows = [
-    ["(a) open 10,000 records", result.open],
+    ["(a) open 10,000 records, repeated in one page", result.open],
+    ["(a) the same, cold: once in a fresh browser", result.coldOpen],
     ["(b) one add, awaited (median of 200)", result.addOne],
+    ["(b) one add and flush(); IndexedDB's default durability", result.addOneFlushed],
     ["(c) 1,000 adds awaited together", result.addBatch],
+    ["(c) the same; IndexedDB one transaction", result.addBatchOneTransaction],
     ["(d) compaction 10,000 live + 2,000 superseded", result.compaction],
   ].map(([name, m]) => [
     name,
@@ -122,22 +172,37 @@ function printBrowser(result) {
     .map(([k, v]) => `${k} ${ms(v)}`)
     .join(" + ");
   console.log(
-    `floor (a): ${parts}; (b), (c): raw writes of one record's frame bytes; ` +
-      `(d): read the file, write the live bytes to a side file, rename it over.`,
+    [
+      `floors: (a) ${parts}; cold, the same read and CRC-32 through a worker started for it;`,
+      "(b) a raw write of one record's frame bytes, then with a flush; (c) 1,000 such raw",
+      "writes, then the same bytes in one raw write; (d) read the file, write the live bytes",
+      "to a side file, rename it over. IndexedDB: getAll; a put in a transaction of its own",
+      "with the default durability; 1,000 of those, then 1,000 puts in one transaction.",
+    ].join("\n"),
   );
   console.log(`CRC-32 in Chromium: ${result.crc.megabytesPerSecond.toFixed(0)} MB/s`);
-  const openOk =
-    result.open.ours <= TARGETS.openVsFloor * result.open.floor &&
-    result.open.ours < result.open.indexedDb;
-  const addOk =
-    result.addOne.ours <= TARGETS.addOneVsFloor * result.addOne.floor &&
-    result.addOne.indexedDb >= TARGETS.addOneVsIndexedDb * result.addOne.ours;
-  console.log(
-    `target (a) within ${TARGETS.openVsFloor}x of the floor and faster than getAll: ${mark(openOk)}`,
-  );
-  console.log(
-    `target (b) within ${TARGETS.addOneVsFloor}x of a raw write and ${TARGETS.addOneVsIndexedDb}x faster than a put: ${mark(addOk)}`,
-  );
+  const within = (m, times) => m.ours <= times * m.floor;
+  const targets = [
+    [
+      `(a) within ${TARGETS.openVsFloor}x of the floor and faster than getAll`,
+      within(result.open, TARGETS.openVsFloor) && result.open.ours < result.open.indexedDb,
+    ],
+    [
+      `(b) within ${TARGETS.addOneVsFloor}x of a raw write and ${TARGETS.addOneVsIndexedDb}x faster than a put`,
+      within(result.addOne, TARGETS.addOneVsFloor) &&
+        result.addOne.indexedDb >= TARGETS.addOneVsIndexedDb * result.addOne.ours,
+    ],
+    [
+      `(c) within ${TARGETS.addBatchVsFloor}x of 1,000 raw writes and faster than one transaction`,
+      within(result.addBatch, TARGETS.addBatchVsFloor) &&
+        result.addBatchOneTransaction.ours < result.addBatchOneTransaction.indexedDb,
+    ],
+    [
+      `(d) within ${TARGETS.compactionVsFloor}x of the floor`,
+      within(result.compaction, TARGETS.compactionVsFloor),
+    ],
+  ];
+  for (const [what, ok] of targets) console.log(`target ${what}: ${mark(ok)}`);
   printRestore(result.restore);
 }
 

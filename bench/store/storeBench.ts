@@ -1,12 +1,15 @@
 /**
  * The in-browser half of `npm run bench:store` (bench/storeBench.mjs builds and drives it):
  * the box store on OPFS against IndexedDB doing the same work and against the floor, raw OPFS
- * reads and writes of the same bytes through the same worker, plus CRC-32 alone.
+ * reads and writes of the same bytes through the same worker, plus CRC-32 alone. The driver
+ * prepares the files in one page, times the cold opens each in a browser of its own, then runs
+ * the rest in one page.
  */
 import { AnswerModelAdapter } from "../../src/dto/AnswerModelAdapter.ts";
 import { QuestionItemModelAdapter } from "../../src/dto/QuestionItemModelAdapter.ts";
 import { AnswerModel } from "../../src/models/AnswerModel.ts";
-import { OpfsFileSystem } from "../../src/platform/OpfsFileSystem.ts";
+import type { FileHandle, FileLock, FileSystem } from "../../src/platform/FileSystem.ts";
+import { OpfsFileHandle, OpfsFileSystem } from "../../src/platform/OpfsFileSystem.ts";
 import { crc32 } from "../../src/store/crc32.ts";
 import { type Box, BoxStore } from "../../src/store/index.ts";
 import { completedTest } from "../completedTest.ts";
@@ -36,15 +39,28 @@ export interface StoreBenchmarkResult {
   frameBytes: number;
   open: Measurement;
   addOne: Measurement;
+  addOneFlushed: Measurement;
   addBatch: Measurement;
+  addBatchOneTransaction: Measurement;
   compaction: Measurement;
   crc: { milliseconds: number; megabytesPerSecond: number };
   restore: RestoreMeasurement;
 }
 
+/** Where the prepared box file and database are, for the cold opens and the run. */
+export interface Prepared {
+  directory: string;
+  databaseName: string;
+}
+
+export type ColdCase = "ours" | "indexedDb" | "floor";
+
 declare global {
   interface Window {
-    runStoreBenchmark(): Promise<StoreBenchmarkResult>;
+    prepareStoreBenchmark(): Promise<Prepared>;
+    /** One cold open of the prepared box in this fresh page, in milliseconds. */
+    coldOpen(prepared: Prepared, which: ColdCase): Promise<number>;
+    runStoreBenchmark(prepared: Prepared): Promise<StoreBenchmarkResult>;
   }
 }
 
@@ -87,7 +103,7 @@ async function warmFileSystem(): Promise<OpfsFileSystem> {
   return fs;
 }
 
-function storeOn(fs: OpfsFileSystem, directory: string): BoxStore {
+function storeOn(fs: FileSystem, directory: string): BoxStore {
   const store = new BoxStore(fs, () => {});
   store.init(directory);
   store.registerAdapter(new QuestionItemModelAdapter());
@@ -100,6 +116,31 @@ async function writeRaw(fs: OpfsFileSystem, path: string, bytes: Uint8Array): Pr
   const handle = await fs.open(path);
   await handle.write(0, bytes);
   await handle.close();
+}
+
+/** The same file system, each write followed by a flush, as a store that syncs every write. */
+class FlushingFileSystem implements FileSystem {
+  constructor(private readonly _inner: OpfsFileSystem) {}
+  makeDirectory = (path: string) => this._inner.makeDirectory(path);
+  exists = (path: string) => this._inner.exists(path);
+  create = (path: string) => this._inner.create(path);
+  delete = (path: string) => this._inner.delete(path);
+  rename = (from: string, to: string) => this._inner.rename(from, to);
+  readFile = (path: string) => this._inner.readFile(path);
+  lock = (path: string): Promise<FileLock> => this._inner.lock(path);
+  async open(path: string): Promise<FileHandle> {
+    const handle = (await this._inner.open(path)) as OpfsFileHandle;
+    return {
+      read: (position, length) => handle.read(position, length),
+      write: async (position, data) => {
+        await handle.write(position, data);
+        await handle.flush();
+      },
+      truncate: (length) => handle.truncate(length),
+      length: () => handle.length(),
+      close: () => handle.close(),
+    };
+  }
 }
 
 /** The byte ranges of the frames of a box file: each frame starts with its u32 length. */
@@ -148,41 +189,78 @@ function putInOwnTransaction(db: IDBDatabase, key: number, value: unknown): Prom
   });
 }
 
-async function fillDatabase(db: IDBDatabase, count: number): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
+function putAllInOneTransaction(db: IDBDatabase, firstKey: number, values: unknown[]) {
+  return new Promise<void>((resolve, reject) => {
     const tx = db.transaction("answers", "readwrite");
     const store = tx.objectStore("answers");
-    for (let n = 0; n < count; n++) store.put(plainTest(n), n);
+    values.forEach((value, n) => store.put(value, firstKey + n));
     tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB fill failed"));
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
   });
+}
+
+async function getAll(databaseName: string): Promise<void> {
+  const db = await openDatabase(databaseName);
+  const all = await request(db.transaction("answers").objectStore("answers").getAll());
+  if (all.length !== RECORDS) throw new Error(`IndexedDB gave ${all.length} records.`);
+  db.close();
+}
+
+// ---- preparing, and the cold opens
+
+async function prepare(): Promise<Prepared> {
+  const prepared = {
+    directory: `/bench-${crypto.randomUUID()}`,
+    databaseName: `bench-${crypto.randomUUID()}`,
+  };
+  // A box file of 10,000 records, written by the store itself; its file system then lets go.
+  progress("writing 10,000 records");
+  const fs = await warmFileSystem();
+  const box = await storeOn(fs, prepared.directory).openBox("answers", AnswerModel);
+  await Promise.all(Array.from({ length: RECORDS }, (_, n) => box.add(completedTest(n))));
+  await fs.dispose();
+  const db = await openDatabase(prepared.databaseName);
+  await putAllInOneTransaction(
+    db,
+    0,
+    Array.from({ length: RECORDS }, (_, n) => plainTest(n)),
+  );
+  db.close();
+  return prepared;
+}
+
+/**
+ * The first open in a page that has run nothing yet: the worker starts, the code runs for the
+ * first time. The floor reads the same file through a worker of its own and checks its CRC-32.
+ */
+async function coldOpen({ directory, databaseName }: Prepared, which: ColdCase): Promise<number> {
+  const start = performance.now();
+  if (which === "indexedDb") {
+    await getAll(databaseName);
+    return performance.now() - start;
+  }
+  const fs = new OpfsFileSystem();
+  if (which === "ours") {
+    const box = await storeOn(fs, directory).openBox("answers", AnswerModel);
+    if (box.length !== RECORDS) throw new Error(`Opened ${box.length} records, not ${RECORDS}.`);
+  } else {
+    crc32(await fs.readFile(`${directory}/answers.vorl`));
+  }
+  const milliseconds = performance.now() - start;
+  await fs.dispose();
+  return milliseconds;
 }
 
 // ---- the run
 
-async function run(): Promise<StoreBenchmarkResult> {
-  const directory = `/bench-${crypto.randomUUID()}`;
+async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmarkResult> {
   const boxPath = `${directory}/answers.vorl`;
-  const databaseName = `bench-${crypto.randomUUID()}`;
-
-  // A box file of 10,000 records, written by the store itself; its file system then lets go.
-  progress("writing 10,000 records");
-  {
-    const fs = await warmFileSystem();
-    const box = await storeOn(fs, directory).openBox("answers", AnswerModel);
-    await Promise.all(Array.from({ length: RECORDS }, (_, n) => box.add(completedTest(n))));
-    await fs.dispose();
-  }
   const setupFs = await warmFileSystem();
   const fileBytes = await setupFs.readFile(boxPath);
   const ranges = frameRanges(fileBytes);
   const oneFrame = fileBytes.slice(...ranges[ranges.length - 1]!);
-
-  {
-    const db = await openDatabase(databaseName);
-    await fillDatabase(db, RECORDS);
-    db.close();
-  }
+  // What 1,000 adds append, for a floor of one raw write.
+  const batchBytes = fileBytes.slice(0, ranges[BATCH_ADDS - 1]![1]);
 
   // Each round measures ours, IndexedDB and the floor back to back, so that a slower or faster
   // spell of the machine falls on all three alike.
@@ -201,14 +279,7 @@ async function run(): Promise<StoreBenchmarkResult> {
     if (box?.length !== RECORDS) throw new Error(`Opened ${box?.length} records, not ${RECORDS}.`);
     await fs.dispose();
 
-    idbOpen.push(
-      await timed(async () => {
-        const db = await openDatabase(databaseName);
-        const all = await request(db.transaction("answers").objectStore("answers").getAll());
-        if (all.length !== RECORDS) throw new Error(`IndexedDB gave ${all.length} records.`);
-        db.close();
-      }),
-    );
+    idbOpen.push(await timed(() => getAll(databaseName)));
 
     let bytes: Uint8Array = new Uint8Array(0);
     rawRead.push(await timed(async () => (bytes = await setupFs.readFile(boxPath))));
@@ -232,9 +303,22 @@ async function run(): Promise<StoreBenchmarkResult> {
   const db = await openDatabase(databaseName);
   let idbKey = RECORDS;
 
+  // The same box opened once more through a file system that flushes after every write.
+  const flushingFs = await warmFileSystem();
+  const flushedBox = await storeOn(
+    new FlushingFileSystem(flushingFs),
+    `${directory}/flushed`,
+  ).openBox("answers", AnswerModel);
+  const rawFlushedWrite = async () => {
+    await rawWrite();
+    await (floorHandle as OpfsFileHandle).flush();
+  };
+
   const oursOne: number[] = [];
   const idbOne: number[] = [];
   const rawOne: number[] = [];
+  const oursFlushed: number[] = [];
+  const rawFlushed: number[] = [];
   for (let i = 0; i < SINGLE_ADDS; i++) {
     const record = completedTest(i);
     const value = plainTest(i);
@@ -242,13 +326,19 @@ async function run(): Promise<StoreBenchmarkResult> {
       async () => oursOne.push(await timed(() => box.add(record))),
       async () => idbOne.push(await timed(() => putInOwnTransaction(db, idbKey++, value))),
       async () => rawOne.push(await timed(rawWrite)),
+      async () => oursFlushed.push(await timed(() => flushedBox.add(completedTest(i)))),
+      async () => rawFlushed.push(await timed(rawFlushedWrite)),
     ];
-    // Each goes first, second and third in turn: what runs just before a step can slow it.
+    // Each goes first, second and so on in turn: what runs just before a step can slow it.
     for (let step = 0; step < steps.length; step++) await steps[(i + step) % steps.length]!();
   }
+  await flushingFs.dispose();
+
   const oursBatch: number[] = [];
   const idbBatch: number[] = [];
+  const idbOneTransaction: number[] = [];
   const rawBatch: number[] = [];
+  const rawOneWrite: number[] = [];
   for (let run = 0; run < BATCH_RUNS; run++) {
     const records = Array.from({ length: BATCH_ADDS }, (_, n) => completedTest(n));
     const values = Array.from({ length: BATCH_ADDS }, (_, n) => plainTest(n));
@@ -258,7 +348,17 @@ async function run(): Promise<StoreBenchmarkResult> {
         Promise.all(values.map((value) => putInOwnTransaction(db, idbKey++, value))),
       ),
     );
+    idbOneTransaction.push(
+      await timed(() => putAllInOneTransaction(db, (idbKey += BATCH_ADDS) - BATCH_ADDS, values)),
+    );
     rawBatch.push(await timed(() => Promise.all(records.map(rawWrite))));
+    rawOneWrite.push(
+      await timed(() => {
+        const at = floorOffset;
+        floorOffset += batchBytes.length;
+        return floorHandle.write(at, batchBytes);
+      }),
+    );
   }
   db.close();
   await fs.dispose();
@@ -325,11 +425,23 @@ async function run(): Promise<StoreBenchmarkResult> {
       floorParts: { "raw read": median(rawRead), "CRC-32": median(crcOfFile) },
     },
     addOne: { ours: median(oursOne), indexedDb: median(idbOne), floor: median(rawOne) },
+    addOneFlushed: {
+      ours: median(oursFlushed),
+      indexedDb: median(idbOne),
+      floor: median(rawFlushed),
+    },
     addBatch: { ours: median(oursBatch), indexedDb: median(idbBatch), floor: median(rawBatch) },
+    addBatchOneTransaction: {
+      ours: median(oursBatch),
+      indexedDb: median(idbOneTransaction),
+      floor: median(rawOneWrite),
+    },
     compaction: { ours: median(oursCompaction), indexedDb: null, floor: median(rawCompaction) },
     crc: { milliseconds: crcMs, megabytesPerSecond: fileBytes.length / 1e6 / (crcMs / 1000) },
     restore,
   };
 }
 
+window.prepareStoreBenchmark = prepare;
+window.coldOpen = coldOpen;
 window.runStoreBenchmark = run;

@@ -8,7 +8,9 @@ import { type BinaryReader, type BinaryWriter, DateTime } from "../store/index.t
  *
  * The kinds are checked on writing as well as on reading: a record that could be written but not
  * read back (a score of 2.5 is stored as a floating-point number) would leave a box that no longer
- * opens, so such a record is refused before any byte is written.
+ * opens, so such a record is refused before any byte is written. The fields are integers, texts,
+ * booleans, date-times and lists, never a floating-point number, so none holds -0, the one number
+ * that the store writes back with other bytes.
  */
 export class RecordFields {
   private constructor(

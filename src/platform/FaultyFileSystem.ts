@@ -60,6 +60,21 @@ export class CrashedError extends Error {
   override readonly name = "CrashedError";
 }
 
+/** A call held back until released, and its arrival. */
+export interface Hold {
+  /** Settles when the held call arrives. */
+  readonly reached: Promise<void>;
+  /** Lets the held call go on. */
+  release(): void;
+}
+
+interface HeldCall {
+  kind: FileOperation;
+  remaining: number;
+  arrive: () => void;
+  gate: Promise<void>;
+}
+
 interface Fault {
   kind: FileOperation;
   remaining: number;
@@ -80,6 +95,7 @@ export class FaultyFileSystem implements FileSystem {
   private _crashOn: { kind: FileOperation; remaining: number } | null = null;
   private _crashOptions: CrashOptions = {};
   private _crashed = false;
+  private readonly _holds: HeldCall[] = [];
   private _random: () => number;
 
   constructor(
@@ -98,6 +114,19 @@ export class FaultyFileSystem implements FileSystem {
       bytesWritten: options.bytesWritten,
       performed: options.performed ?? false,
     });
+  }
+
+  /**
+   * Holds the n-th call of a kind from now on (1 = the next one) until released, before it runs
+   * or meets a fault, so that a test can make other calls while it is under way.
+   */
+  holdNth(kind: FileOperation, n: number): Hold {
+    let arrive = () => {};
+    const reached = new Promise<void>((resolve) => (arrive = resolve));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this._holds.push({ kind, remaining: n, arrive, gate });
+    return { reached, release };
   }
 
   /** Drops every fault and crash point not reached yet; a crash that happened stays. */
@@ -181,6 +210,12 @@ export class FaultyFileSystem implements FileSystem {
     tear?: (bytes: number, fill: (count: number) => Uint8Array) => Promise<void>,
   ): Promise<T> {
     if (this._crashed) throw new CrashedError(`The process has crashed before ${record.kind}.`);
+    const held = this._dueHold(record.kind);
+    if (held) {
+      held.arrive();
+      await held.gate;
+      if (this._crashed) throw new CrashedError(`The process has crashed before ${record.kind}.`);
+    }
     this._log.push(record);
     if (this._crashOn?.kind === record.kind) this._crashOn.remaining--;
     if (this._log.length === this._crashAt || this._crashOn?.remaining === 0) {
@@ -201,6 +236,14 @@ export class FaultyFileSystem implements FileSystem {
       throw new InjectedFaultError(`Injected failure of ${record.kind} ${record.path}.`);
     }
     return run();
+  }
+
+  private _dueHold(kind: FileOperation): HeldCall | undefined {
+    let due: HeldCall | undefined;
+    for (const held of this._holds) {
+      if (held.kind === kind && held.remaining > 0 && --held.remaining === 0) due ??= held;
+    }
+    return due;
   }
 
   private _dueFault(kind: FileOperation): Fault | undefined {

@@ -23,10 +23,34 @@ export interface FileSystem {
   open(path: string): Promise<FileHandle>;
   /**
    * Opens a file, creating it or truncating it to empty, and locks it exclusively, without
-   * waiting. Fails with an Error named "LockHeldError" when another holder has it. The lock lasts
-   * until released.
+   * waiting. Fails with a LockHeldError when another holder has it. The lock lasts until released.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Offered by a file system that does all of openLocked() (lockedOpen.ts) in one step, as the
+   * browser's does in one round trip to its worker; the others are served by their own calls.
+   */
+  openLocked?(files: LockedFiles): Promise<LockedFile>;
+}
+
+/** The files of one exclusive open (lockedOpen.ts). */
+export interface LockedFiles {
+  /** Created, with its parents, when it is missing. */
+  readonly directory: string;
+  /** Locked before anything else is touched, and held for as long as the file is open. */
+  readonly lockPath: string;
+  readonly path: string;
+  /** The file's next version, written beside it and then renamed over it. */
+  readonly replacementPath: string;
+}
+
+/** A file opened for exclusive use, with its whole content as it was when it was opened. */
+export interface LockedFile {
+  readonly lock: FileLock;
+  readonly handle: FileHandle;
+  readonly bytes: Uint8Array;
+  /** An interrupted replacement was finished: the replacement became the file. */
+  readonly restored: boolean;
 }
 
 export interface FileHandle {
@@ -46,12 +70,32 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/**
+ * The names that file-system errors carry: the browser's own, which the in-memory file system
+ * copies, and two of ours. Callers tell errors apart by name, since an error from the storage
+ * worker arrives as a name and a message and is built again on this side.
+ */
+export const FileErrorName = {
+  notFound: "NotFoundError",
+  typeMismatch: "TypeMismatchError",
+  /** Our own handle is in the way, or a handle is closed. */
+  invalidState: "InvalidStateError",
+  /** Another tab or worker has the file open, or a page going away has not let go of it yet. */
+  noModificationAllowed: "NoModificationAllowedError",
+  quotaExceeded: "QuotaExceededError",
+  notSupported: "NotSupportedError",
+  timeout: "TimeoutError",
+  dataClone: "DataCloneError",
+  lockHeld: "LockHeldError",
+  storageUnavailable: "StorageUnavailableError",
+} as const;
+
 /** Thrown by FileSystem.lock when another tab, window or store holds the lock. */
 export class LockHeldError extends Error {
-  override readonly name = "LockHeldError";
+  override readonly name = FileErrorName.lockHeld;
 }
 
 /** Thrown when the browser offers no private file system (some private windows refuse it). */
 export class StorageUnavailableError extends Error {
-  override readonly name = "StorageUnavailableError";
+  override readonly name = FileErrorName.storageUnavailable;
 }

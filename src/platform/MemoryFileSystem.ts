@@ -1,4 +1,10 @@
-import { LockHeldError, type FileHandle, type FileLock, type FileSystem } from "./FileSystem.ts";
+import {
+  FileErrorName,
+  LockHeldError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from "./FileSystem.ts";
 
 /**
  * The file system in memory, for tests and for anything that runs in Node. It keeps the
@@ -133,7 +139,7 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalise(path);
     if (!this._files.has(p)) {
       throw named(
-        "NotFoundError",
+        FileErrorName.notFound,
         `No file ${p}${this._directories.has(p) ? " (it is a directory)" : ""}.`,
       );
     }
@@ -144,14 +150,14 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalise(path);
     if (this._directories.has(p)) throw typeMismatch(`${p} is a directory`);
     if (!this._directories.has(parentOf(p))) {
-      throw named("NotFoundError", `No directory ${parentOf(p)} to hold ${p}.`);
+      throw named(FileErrorName.notFound, `No directory ${parentOf(p)} to hold ${p}.`);
     }
     return p;
   }
 
   private _checkIdle(path: string): void {
     if (this._busy.has(path)) {
-      throw named("NoModificationAllowedError", `The file ${path} is open or locked.`);
+      throw named(FileErrorName.noModificationAllowed, `The file ${path} is open or locked.`);
     }
   }
 }
@@ -239,7 +245,7 @@ class MemoryHandle implements FileHandle {
   }
 
   private _checkOpen(): void {
-    if (!this._open) throw named("InvalidStateError", "The file handle is closed.");
+    if (!this._open) throw named(FileErrorName.invalidState, "The file handle is closed.");
   }
 }
 
@@ -259,7 +265,7 @@ function named(name: string, message: string): Error {
 }
 
 function typeMismatch(what: string): Error {
-  return named("TypeMismatchError", `${what}.`);
+  return named(FileErrorName.typeMismatch, `${what}.`);
 }
 
 function checkRange(position: number, length: number): void {

@@ -1,7 +1,7 @@
 import { describe, expect, onTestFinished, test } from "vitest";
 import { cdp } from "vitest/browser";
 import { BrowserTab } from "./BrowserTab.ts";
-import { LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
+import { LockHeldError, StorageUnavailableError, type LockedFiles } from "./FileSystem.ts";
 import type { OpfsFileSystem, OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
 import workerUrl from "./opfsWorker.ts?worker&url";
 import { bytesOnDisk, freshOpfsDirectory, opfsFileSystem } from "./opfsTestDirectory.ts";
@@ -294,13 +294,25 @@ describe("the lock", () => {
     await (await fs.lock(path)).release();
   });
 
-  test("an attempt made while the holder reloads waits for it and succeeds", async () => {
+  test.each([
+    ["a lock", (fs: OpfsFileSystem, lockPath: string) => fs.lock(lockPath)],
+    [
+      "an exclusive open in one request",
+      async (fs: OpfsFileSystem, lockPath: string) => {
+        const dir = lockPath.slice(0, lockPath.lastIndexOf("/"));
+        const files = { directory: dir, lockPath, path: `${dir}/user.vorl` };
+        const opened = await fs.openLocked({ ...files, replacementPath: `${dir}/user.vorlc` });
+        await opened.handle.close();
+        return opened.lock;
+      },
+    ],
+  ])("%s, tried while the holder reloads, waits for it and succeeds", async (_, attempt) => {
     const { fs, dir } = await setUp();
     const path = `${dir}/user.lock`;
     const tab = await tabHolding(path);
-    const attempt = fs.lock(path);
+    const attempted = attempt(fs, path);
     await tab.reload(); // the reloaded page holds nothing, but drops its handles a moment later
-    await (await attempt).release();
+    await (await attempted).release();
   });
 
   // Opening a box deletes or renames a compaction file that the page before a reload held.
@@ -316,6 +328,70 @@ describe("the lock", () => {
     await tab.reload();
     await attempt;
     expect(await fs.exists(from)).toBe(false);
+  });
+});
+
+describe("an exclusive open in one request", () => {
+  const filesIn = (dir: string, name = "box"): LockedFiles => ({
+    directory: `${dir}/docs`,
+    lockPath: `${dir}/docs/box.lock`,
+    path: `${dir}/docs/${name}.vorl`,
+    replacementPath: `${dir}/docs/${name}.vorlc`,
+  });
+
+  async function writeFile(fs: OpfsFileSystem, path: string, content: Uint8Array) {
+    await fs.create(path);
+    const handle = await fs.open(path);
+    await handle.write(0, content);
+    await handle.close();
+  }
+
+  test("is taken from a preopen of the same files, which holds the lock until then", async () => {
+    const { fs, dir } = await setUp();
+    const files = filesIn(dir);
+    await fs.makeDirectory(files.directory);
+    await writeFile(fs, files.path, bytes(1, 2, 3));
+    fs.preopen([files]);
+    const elsewhere = opfsFileSystem({ lockRetryMilliseconds: 100 });
+    expect(await rejection(elsewhere.lock(files.lockPath))).toBeInstanceOf(LockHeldError);
+
+    const opened = await fs.openLocked(files);
+    expect([opened.bytes, opened.restored]).toEqual([bytes(1, 2, 3), false]);
+    await opened.handle.write(3, bytes(4));
+    // Taken once: a second open meets the lock it holds.
+    expect(await rejection(fs.openLocked(files))).toBeInstanceOf(LockHeldError);
+    await opened.handle.close();
+    await opened.lock.release();
+    expect(await bytesOnDisk(files.path)).toEqual(bytes(1, 2, 3, 4));
+  });
+
+  test("lets go of a preopen made for other files under the same lock, and opens these", async () => {
+    const { fs, dir } = await setUp();
+    const early = filesIn(dir, "old");
+    const files = filesIn(dir);
+    await fs.makeDirectory(files.directory);
+    await writeFile(fs, files.replacementPath, bytes(9));
+    fs.preopen([early]);
+    const opened = await fs.openLocked(files);
+    expect([opened.bytes, opened.restored]).toEqual([bytes(9), true]);
+    await opened.handle.close();
+    await opened.lock.release();
+    // The preopen's file was created empty and let go of: it can be opened again.
+    const old = await fs.open(early.path);
+    expect(await old.length()).toBe(0);
+    await old.close();
+  });
+
+  test("reports a lock held by another tab as held, to the open that takes the preopen", async () => {
+    const { fs, dir } = await setUp({ lockRetryMilliseconds: 200 });
+    const files = filesIn(dir);
+    await fs.makeDirectory(files.directory);
+    await tabHolding(files.lockPath);
+    fs.preopen([files]);
+    const error = await rejection(fs.openLocked(files));
+    expect(error).toBeInstanceOf(LockHeldError);
+    expect(error.message).toMatch(/in use in another tab or window/);
+    expect(await fs.exists(files.path)).toBe(false);
   });
 });
 

@@ -3,10 +3,11 @@
  * (opfsWorker.ts) that holds the open files as sync access handles. This side only numbers the
  * requests, moves the bytes and turns the worker's answers back into values and Errors.
  */
-import type { FileHandle, FileLock, FileSystem } from "./FileSystem.ts";
-import { LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
+import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "./FileSystem.ts";
+import { FileErrorName, LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
 import type {
   HandleId,
+  LockedHandles,
   OpfsOperation,
   OpfsRequestMessage,
   OpfsResponseMessage,
@@ -14,7 +15,8 @@ import type {
   RequestOf,
   SerializedError,
 } from "./opfsProtocol.ts";
-import { transferablesOf } from "./opfsProtocol.ts";
+import { noPrivateFileSystem, transferablesOf } from "./opfsProtocol.ts";
+import { retryWhileHeld } from "./retryWhileHeld.ts";
 import { markStartup, StartupMark } from "./startupMarks.ts";
 
 export interface OpfsFileSystemOptions {
@@ -28,10 +30,6 @@ export interface OpfsFileSystemOptions {
 }
 
 const DEFAULT_LOCK_RETRY_MILLISECONDS = 2000;
-const RETRY_PAUSE_MILLISECONDS = 50;
-
-/** The browser's error for a file that has a sync access handle in another tab or worker. */
-const HELD_ELSEWHERE = "NoModificationAllowedError";
 
 /** Sends one request to the worker and resolves with its answer. */
 type Send = <K extends OpfsOperation>(request: RequestOf<K>) => Promise<OpfsResults[K]>;
@@ -46,15 +44,34 @@ function startOpfsWorker(): Worker {
 }
 
 function deserializeError({ name, message }: SerializedError): Error {
-  if (name === "LockHeldError") return new LockHeldError(message);
-  if (name === "StorageUnavailableError") return new StorageUnavailableError(message);
-  const error = name === "TypeError" ? new TypeError(message) : new Error(message);
+  if (name === FileErrorName.lockHeld) return new LockHeldError(message);
+  if (name === FileErrorName.storageUnavailable) return new StorageUnavailableError(message);
+  const error = name === TypeError.name ? new TypeError(message) : new Error(message);
   error.name = name;
   return error;
 }
 
-function pause(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+function inUseElsewhere(lockPath: string): LockHeldError {
+  return new LockHeldError(
+    `The app's data is in use in another tab or window (lock "${lockPath}"): close the other ` +
+      "one and reload this page.",
+  );
+}
+
+function isLockHeld(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.name === FileErrorName.noModificationAllowed || error.name === FileErrorName.lockHeld)
+  );
+}
+
+function sameFiles(a: LockedFiles, b: LockedFiles): boolean {
+  return (
+    a.directory === b.directory &&
+    a.lockPath === b.lockPath &&
+    a.path === b.path &&
+    a.replacementPath === b.replacementPath
+  );
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -67,6 +84,11 @@ export class OpfsFileSystem implements FileSystem {
   /** The ids of the requests not answered yet, in the order sent, which is the order answered. */
   private readonly unanswered: number[] = [];
   private readonly send: Send = (request) => this.call(request);
+  /** Opens sent ahead of their caller (preopen), by lock path, with the files they were for. */
+  private readonly preopened = new Map<
+    string,
+    { files: LockedFiles; opening: Promise<LockedHandles> }
+  >();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.lockRetryMilliseconds = options.lockRetryMilliseconds ?? DEFAULT_LOCK_RETRY_MILLISECONDS;
@@ -85,8 +107,8 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: "create", path });
   }
 
-  // Opening a box deletes or renames a leftover compaction file, which a page that is reloading
-  // may still hold for a moment, as it holds the lock.
+  // A page that is reloading may still hold a file for a moment, as it holds the lock: opens,
+  // deletes, renames and locks wait for it, here and in the steps of openLocked in the worker.
   delete(path: string): Promise<void> {
     return this.retryWhileHeld(() => this.call({ op: "delete", path }));
   }
@@ -109,16 +131,48 @@ export class OpfsFileSystem implements FileSystem {
       const handle = await this.retryWhileHeld(() => this.call({ op: "lock", path }));
       return new OpfsFileLock(this.send, handle);
     } catch (error) {
-      if (
-        error instanceof Error &&
-        (error.name === HELD_ELSEWHERE || error.name === "LockHeldError")
-      ) {
-        throw new LockHeldError(
-          `The app's data is in use in another tab or window (lock "${path}"): close the other ` +
-            "one and reload this page.",
-        );
-      }
+      if (isLockHeld(error)) throw inUseElsewhere(path);
       throw error;
+    }
+  }
+
+  /** All of an exclusive open in one round trip, or the answer to the preopen of the files. */
+  async openLocked(files: LockedFiles): Promise<LockedFile> {
+    const early = this.preopened.get(files.lockPath);
+    this.preopened.delete(files.lockPath);
+    let opening: Promise<LockedHandles>;
+    if (early && sameFiles(early.files, files)) {
+      opening = early.opening;
+    } else {
+      // Sent for other files under the same lock: what it holds would block this open.
+      if (early) await this.letGo(early.opening);
+      opening = this.sendOpenLocked(files);
+    }
+    try {
+      const { lock, handle, bytes, restored } = await opening;
+      return {
+        lock: new OpfsFileLock(this.send, lock),
+        handle: new OpfsFileHandle(this.send, handle, files.path),
+        bytes,
+        restored,
+      };
+    } catch (error) {
+      if (isLockHeld(error)) throw inUseElsewhere(files.lockPath);
+      throw error;
+    }
+  }
+
+  /**
+   * Sends the exclusive opens of these files now, ahead of anyone asking for them, so that the
+   * worker serves them while the page is still loading; openLocked() of the same files takes the
+   * answer, failure included. What is never asked for stays held until the page goes away.
+   */
+  preopen(files: readonly LockedFiles[]): void {
+    for (const each of files) {
+      if (this.preopened.has(each.lockPath)) continue;
+      const opening = this.sendOpenLocked(each);
+      opening.catch(() => {}); // its caller sees the failure; until then it is not unhandled
+      this.preopened.set(each.lockPath, { files: each, opening });
     }
   }
 
@@ -199,7 +253,7 @@ export class OpfsFileSystem implements FileSystem {
       this.settle(null, (waiting) =>
         waiting.reject(
           deserializeError({
-            name: "DataCloneError",
+            name: FileErrorName.dataClone,
             message: "The answer of the storage worker could not be read.",
           }),
         ),
@@ -222,31 +276,31 @@ export class OpfsFileSystem implements FileSystem {
     return this.broken;
   }
 
-  private async retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
-    const deadline = Date.now() + this.lockRetryMilliseconds;
-    for (;;) {
-      try {
-        return await attempt();
-      } catch (error) {
-        if (!(error instanceof Error && error.name === HELD_ELSEWHERE) || Date.now() >= deadline) {
-          throw error;
-        }
-        // Only a page that is going away holds it for long: poll until its handles are dropped.
-        await pause(RETRY_PAUSE_MILLISECONDS);
-      }
+  private retryWhileHeld<T>(attempt: () => Promise<T>): Promise<T> {
+    return retryWhileHeld(attempt, Date.now() + this.lockRetryMilliseconds);
+  }
+
+  private sendOpenLocked(files: LockedFiles): Promise<LockedHandles> {
+    const retryUntil = Date.now() + this.lockRetryMilliseconds;
+    return this.call({ op: "openLocked", files, retryUntil });
+  }
+
+  private async letGo(opening: Promise<LockedHandles>): Promise<void> {
+    try {
+      const { lock, handle } = await opening;
+      await this.call({ op: "close", handle });
+      await this.call({ op: "close", handle: lock });
+    } catch {
+      // An open that failed holds nothing.
     }
   }
 }
 
 function unavailable(cause: unknown): StorageUnavailableError {
-  const detail = cause instanceof Error ? cause.message : String(cause);
-  return new StorageUnavailableError(
-    `This browser window cannot keep the app's data: its private file system cannot be used ` +
-      `(${detail}). Open the app in a normal browser window.`,
-  );
+  return new StorageUnavailableError(noPrivateFileSystem(cause));
 }
 
-class OpfsFileHandle implements FileHandle {
+export class OpfsFileHandle implements FileHandle {
   private closed = false;
 
   constructor(
@@ -270,6 +324,11 @@ class OpfsFileHandle implements FileHandle {
 
   length(): Promise<number> {
     return this.call({ op: "length", handle: this.handle });
+  }
+
+  /** Asks the device to keep what was written. The store never asks; benchmarks measure it. */
+  flush(): Promise<void> {
+    return this.call({ op: "flush", handle: this.handle });
   }
 
   async close(): Promise<void> {

@@ -7,9 +7,11 @@ import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
 import { OpfsFileSystem } from "./OpfsFileSystem.ts";
 import type { Platform } from "./Platform.ts";
 
-/** The host of the installed or visited app: the browser's private file system and storage. */
-export function browserPlatform(): Platform {
-  const fileSystem = new OpfsFileSystem();
+/**
+ * The host of the installed or visited app: the browser's private file system and storage. The
+ * file system may be one that the page started before the app's bundle ran.
+ */
+export function browserPlatform(fileSystem = new OpfsFileSystem()): Platform {
   // The store's first request comes only after the first render; the worker need not wait for it.
   fileSystem.warmUp();
   return {

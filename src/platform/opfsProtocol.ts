@@ -8,8 +8,18 @@
  * name and message.
  */
 
+import type { LockedFiles } from "./FileSystem.ts";
+
 /** A worker-side open file or held lock. */
 export type HandleId = number;
+
+/** A file opened for exclusive use (lockedOpen.ts), as the worker holds it. */
+export interface LockedHandles {
+  lock: HandleId;
+  handle: HandleId;
+  bytes: Uint8Array;
+  restored: boolean;
+}
 
 export type OpfsRequest =
   | { op: "makeDirectory"; path: string }
@@ -20,10 +30,18 @@ export type OpfsRequest =
   | { op: "readFile"; path: string }
   | { op: "open"; path: string }
   | { op: "lock"; path: string }
+  /**
+   * The whole of lockedOpen.ts in one request, each step waiting out a page going away until
+   * `retryUntil` (a Date.now() time, set when the request was sent: requests queued behind a
+   * long wait do not wait as long again).
+   */
+  | { op: "openLocked"; files: LockedFiles; retryUntil: number }
   | { op: "read"; handle: HandleId; position: number; length: number }
   | { op: "write"; handle: HandleId; position: number; data: Uint8Array }
   | { op: "truncate"; handle: HandleId; length: number }
   | { op: "length"; handle: HandleId }
+  /** Asks the device to keep what was written; the store never does, benchmarks measure it. */
+  | { op: "flush"; handle: HandleId }
   | { op: "close"; handle: HandleId }
   /** Closes every handle of this worker, so that it can be stopped with nothing left held. */
   | { op: "closeAll" };
@@ -40,10 +58,12 @@ export interface OpfsResults {
   readFile: Uint8Array;
   open: HandleId;
   lock: HandleId;
+  openLocked: LockedHandles;
   read: Uint8Array;
   write: void;
   truncate: void;
   length: number;
+  flush: void;
   close: void;
   closeAll: void;
 }
@@ -61,6 +81,24 @@ export type OpfsResponseMessage =
   | { id: number; ok: true; value: OpfsResults[OpfsOperation] }
   | { id: number | null; ok: false; error: SerializedError };
 
+/**
+ * Why a window cannot keep the app's data, whichever side finds out: the worker when the browser
+ * offers no private file system, the page when the worker cannot start at all.
+ */
+export function noPrivateFileSystem(cause?: unknown): string {
+  const detail =
+    cause === undefined
+      ? ""
+      : cause instanceof Error || cause instanceof DOMException
+        ? ` (${cause.name}: ${cause.message})`
+        : ` (${String(cause)})`;
+  return (
+    "This browser window cannot keep the app's data: it offers no private file system for this " +
+    "site (some browsers refuse it in private windows). Open the app in a normal browser window." +
+    detail
+  );
+}
+
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error || error instanceof DOMException) {
     return { name: error.name, message: error.message };
@@ -71,8 +109,9 @@ export function serializeError(error: unknown): SerializedError {
 /** The buffers of a message that can move to the other side instead of being copied. */
 export function transferablesOf(value: unknown): Transferable[] {
   if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
-  if (typeof value === "object" && value !== null && "data" in value) {
-    return transferablesOf(value.data);
+  if (typeof value === "object" && value !== null) {
+    if ("data" in value) return transferablesOf(value.data);
+    if ("bytes" in value) return transferablesOf(value.bytes);
   }
   return [];
 }

@@ -3,6 +3,7 @@
  * profile, so each test works in a fresh top-level OPFS directory of its own, removed after it.
  */
 import { onTestFinished } from "vitest";
+import { FileErrorName } from "./FileSystem.ts";
 import { OpfsFileSystem, type OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
 
 /** A new, empty directory path such as "/t-0b5c…"; it is removed when the test finishes. */
@@ -23,7 +24,7 @@ async function removeEntry(name: string): Promise<void> {
       await root.removeEntry(name, { recursive: true });
       return;
     } catch (error) {
-      if (error instanceof DOMException && error.name === "NotFoundError") return;
+      if (error instanceof DOMException && error.name === FileErrorName.notFound) return;
       if (Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

@@ -12,14 +12,21 @@
  * with a TimeoutError, so that the requests behind it go on; reads and writes of a sync access
  * handle run on this thread, so however long they take, they never time out.
  */
+import { FileErrorName } from "./FileSystem.ts";
+import type { LockedFiles } from "./FileSystem.ts";
+import { openLockedWith } from "./lockedOpen.ts";
 import type {
   HandleId,
+  LockedHandles,
+  OpfsOperation,
   OpfsRequest,
   OpfsRequestMessage,
   OpfsResponseMessage,
   OpfsResults,
+  RequestOf,
 } from "./opfsProtocol.ts";
-import { serializeError, transferablesOf } from "./opfsProtocol.ts";
+import { noPrivateFileSystem, serializeError, transferablesOf } from "./opfsProtocol.ts";
+import { retryWhileHeld } from "./retryWhileHeld.ts";
 
 // The sync access handle API is worker-only and missing from the DOM library of this project.
 interface SyncAccessHandle {
@@ -27,22 +34,20 @@ interface SyncAccessHandle {
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(length: number): void;
   getSize(): number;
+  flush(): void;
   close(): void;
 }
 
+/** root() has made sure that the browser offers sync access handles before any file is reached. */
 interface WorkerFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface OpenFile {
   path: string;
-  handle: SyncAccessHandle;
+  access: SyncAccessHandle;
 }
-
-const NO_PRIVATE_FILE_SYSTEM =
-  "This browser window cannot keep the app's data: it offers no private file system for this " +
-  "site (some browsers refuse it in private windows). Open the app in a normal browser window.";
 
 const STALLED_MILLISECONDS = 10_000;
 
@@ -57,19 +62,23 @@ function namedError(name: string, message: string): Error {
   return error;
 }
 
+function unavailable(cause?: unknown): Error {
+  return namedError(FileErrorName.storageUnavailable, noPrivateFileSystem(cause));
+}
+
 function root(): Promise<FileSystemDirectoryHandle> {
   rootDirectory ??= (async () => {
     const storage = (navigator as Partial<Navigator>).storage;
-    const proto = (globalThis as { FileSystemFileHandle?: { prototype: WorkerFileHandle } })
-      .FileSystemFileHandle?.prototype;
+    const proto = (
+      globalThis as { FileSystemFileHandle?: { prototype: Partial<WorkerFileHandle> } }
+    ).FileSystemFileHandle?.prototype;
     if (typeof storage?.getDirectory !== "function" || !proto?.createSyncAccessHandle) {
-      throw namedError("StorageUnavailableError", NO_PRIVATE_FILE_SYSTEM);
+      throw unavailable();
     }
     try {
       return await storage.getDirectory();
     } catch (error) {
-      const detail = error instanceof Error ? ` (${error.name}: ${error.message})` : "";
-      throw namedError("StorageUnavailableError", NO_PRIVATE_FILE_SYSTEM + detail);
+      throw unavailable(error);
     }
   })();
   return rootDirectory;
@@ -109,7 +118,7 @@ async function parentAndName(path: string) {
 
 async function fileAt(path: string, create: boolean): Promise<WorkerFileHandle> {
   const { parent, name } = await parentAndName(path);
-  return parent.getFileHandle(name, { create });
+  return (await parent.getFileHandle(name, { create })) as WorkerFileHandle;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -121,13 +130,14 @@ async function exists(path: string): Promise<boolean> {
     try {
       await parent.getFileHandle(name);
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === "TypeMismatchError")) throw error;
+      if (!(error instanceof DOMException && error.name === FileErrorName.typeMismatch))
+        throw error;
       await parent.getDirectoryHandle(name);
     }
     return true;
   } catch (error) {
-    if (error instanceof DOMException && error.name === "NotFoundError") return false;
-    if (error instanceof DOMException && error.name === "TypeMismatchError") return false;
+    if (error instanceof DOMException && error.name === FileErrorName.notFound) return false;
+    if (error instanceof DOMException && error.name === FileErrorName.typeMismatch) return false;
     throw error;
   }
 }
@@ -143,18 +153,15 @@ async function openHandle(path: string, purpose: "open" | "lock"): Promise<Handl
   if (openPaths.has(key)) {
     // Our own handle: no point in waiting for it, unlike one that another page still holds.
     if (purpose === "lock")
-      throw namedError("LockHeldError", `"${key}" is already locked in this tab.`);
+      throw namedError(FileErrorName.lockHeld, `"${key}" is already locked in this tab.`);
     throw namedError(
-      "InvalidStateError",
+      FileErrorName.invalidState,
       `"${key}" is already open: a file has one handle at a time.`,
     );
   }
-  const file = await fileAt(key, purpose === "lock");
-  if (!file.createSyncAccessHandle)
-    throw namedError("StorageUnavailableError", NO_PRIVATE_FILE_SYSTEM);
-  const handle = await file.createSyncAccessHandle();
+  const access = await (await fileAt(key, purpose === "lock")).createSyncAccessHandle();
   const id = nextHandle++;
-  files.set(id, { path: key, handle });
+  files.set(id, { path: key, access });
   openPaths.set(key, id);
   return id;
 }
@@ -164,28 +171,25 @@ function closeHandle(id: HandleId): void {
   if (!file) return; // closing twice is harmless
   files.delete(id);
   openPaths.delete(file.path);
-  file.handle.close();
+  file.access.close();
 }
 
 /** Runs fn on the file's open handle, or on a short-lived one when the file is not open. */
-async function withHandle<T>(path: string, fn: (handle: SyncAccessHandle) => T): Promise<T> {
+async function withAccess<T>(path: string, fn: (access: SyncAccessHandle) => T): Promise<T> {
   const open = openPaths.get(canonical(path));
-  if (open !== undefined) return fn(openFile(open).handle);
-  const file = await fileAt(path, false);
-  if (!file.createSyncAccessHandle)
-    throw namedError("StorageUnavailableError", NO_PRIVATE_FILE_SYSTEM);
-  const handle = await file.createSyncAccessHandle();
+  if (open !== undefined) return fn(openFile(open).access);
+  const access = await (await fileAt(path, false)).createSyncAccessHandle();
   try {
-    return fn(handle);
+    return fn(access);
   } finally {
-    handle.close();
+    access.close();
   }
 }
 
-function readAt(handle: SyncAccessHandle, position: number, length: number): Uint8Array {
-  const available = Math.max(0, Math.min(length, handle.getSize() - position));
+function readAt(access: SyncAccessHandle, position: number, length: number): Uint8Array {
+  const available = Math.max(0, Math.min(length, access.getSize() - position));
   const buffer = new Uint8Array(available);
-  const count = available === 0 ? 0 : handle.read(buffer, { at: position });
+  const count = available === 0 ? 0 : access.read(buffer, { at: position });
   return count === available ? buffer : buffer.slice(0, count);
 }
 
@@ -196,7 +200,10 @@ function readAt(handle: SyncAccessHandle, position: number, length: number): Uin
  */
 function refuseIfOpen(path: string, what: string): void {
   if (openPaths.has(canonical(path))) {
-    throw namedError("InvalidStateError", `Cannot ${what} while "${canonical(path)}" is open.`);
+    throw namedError(
+      FileErrorName.invalidState,
+      `Cannot ${what} while "${canonical(path)}" is open.`,
+    );
   }
 }
 
@@ -206,7 +213,7 @@ async function rename(from: string, to: string): Promise<void> {
   const target = await parentAndName(to);
   if (!source.move) {
     throw namedError(
-      "NotSupportedError",
+      FileErrorName.notSupported,
       "This browser cannot rename files in its private file system.",
     );
   }
@@ -214,7 +221,68 @@ async function rename(from: string, to: string): Promise<void> {
   await source.move(target.parent, target.name);
 }
 
-async function handle(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
+function write(file: OpenFile, position: number, data: Uint8Array): void {
+  const full = () =>
+    namedError(
+      FileErrorName.quotaExceeded,
+      `Could not write ${data.byteLength} bytes at offset ${position} of "${file.path}": ` +
+        "the browser's storage for this site is full.",
+    );
+  let count: number;
+  try {
+    count = file.access.write(data, { at: position });
+  } catch (error) {
+    // Newer Chromium throws at the quota, after writing part of the buffer.
+    if (error instanceof DOMException && error.name === FileErrorName.quotaExceeded) throw full();
+    throw error;
+  }
+  // Older Chromium does not throw: it writes part of the buffer and returns a count other than
+  // its length (4294967288, more than any buffer holds).
+  if (count !== data.byteLength) throw full();
+}
+
+/** One step of a request made of several, failing as the step would as a request of its own. */
+async function step<K extends OpfsOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
+  try {
+    return (await serve(request)) as OpfsResults[K];
+  } catch (error) {
+    throw withContext(request, error);
+  }
+}
+
+/** A page loading while the one before it goes away opens all its boxes in one request each. */
+async function openLocked(files: LockedFiles, retryUntil: number): Promise<LockedHandles> {
+  const patiently = <K extends OpfsOperation>(request: RequestOf<K>) =>
+    retryWhileHeld(() => step(request), retryUntil);
+  return openLockedWith<HandleId, HandleId>(
+    {
+      makeDirectory: (path) => step({ op: "makeDirectory", path }),
+      lock: async (path) => {
+        try {
+          return await patiently({ op: "lock", path });
+        } catch (error) {
+          const name = (error as Error).name;
+          if (name !== FileErrorName.noModificationAllowed && name !== FileErrorName.lockHeld)
+            throw error;
+          throw namedError(FileErrorName.lockHeld, (error as Error).message);
+        }
+      },
+      exists: (path) => step({ op: "exists", path }),
+      delete: (path) => patiently({ op: "delete", path }),
+      rename: (from, to) => patiently({ op: "rename", from, to }),
+      create: (path) => step({ op: "create", path }),
+      open: (path) => patiently({ op: "open", path }),
+      readAll: async (handle) =>
+        readAt(openFile(handle).access, 0, openFile(handle).access.getSize()),
+      close: async (handle) => closeHandle(handle),
+      release: async (lock) => closeHandle(lock),
+    },
+    files,
+    () => {}, // closing a handle here cannot fail in a way that leaves it held
+  );
+}
+
+async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
   switch (request.op) {
     case "makeDirectory":
       await directoryAt(segmentsOf(request.path), true);
@@ -224,11 +292,11 @@ async function handle(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op
     case "create": {
       const open = openPaths.get(canonical(request.path));
       if (open !== undefined) {
-        openFile(open).handle.truncate(0);
+        openFile(open).access.truncate(0);
         return;
       }
       await fileAt(request.path, true);
-      await withHandle(request.path, (handle) => handle.truncate(0));
+      await withAccess(request.path, (access) => access.truncate(0));
       return;
     }
     case "delete": {
@@ -241,42 +309,28 @@ async function handle(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op
     case "rename":
       return rename(request.from, request.to);
     case "readFile":
-      return withHandle(request.path, (handle) => readAt(handle, 0, handle.getSize()));
+      return withAccess(request.path, (access) => readAt(access, 0, access.getSize()));
     case "open":
       return openHandle(request.path, "open");
     case "lock": {
       const id = await openHandle(request.path, "lock");
-      openFile(id).handle.truncate(0); // the lock file stays empty
+      openFile(id).access.truncate(0); // the lock file stays empty
       return id;
     }
+    case "openLocked":
+      return openLocked(request.files, request.retryUntil);
     case "read":
-      return readAt(openFile(request.handle).handle, request.position, request.length);
-    case "write": {
-      const file = openFile(request.handle);
-      const full = () =>
-        namedError(
-          "QuotaExceededError",
-          `Could not write ${request.data.byteLength} bytes at offset ${request.position} of ` +
-            `"${file.path}": the browser's storage for this site is full.`,
-        );
-      let count: number;
-      try {
-        count = file.handle.write(request.data, { at: request.position });
-      } catch (error) {
-        // Newer Chromium throws at the quota, after writing part of the buffer.
-        if (error instanceof DOMException && error.name === "QuotaExceededError") throw full();
-        throw error;
-      }
-      // Older Chromium does not throw: it writes part of the buffer and returns a count other
-      // than its length (4294967288, more than any buffer holds).
-      if (count !== request.data.byteLength) throw full();
-      return;
-    }
+      return readAt(openFile(request.handle).access, request.position, request.length);
+    case "write":
+      return write(openFile(request.handle), request.position, request.data);
     case "truncate":
-      openFile(request.handle).handle.truncate(request.length);
+      openFile(request.handle).access.truncate(request.length);
       return;
     case "length":
-      return openFile(request.handle).handle.getSize();
+      return openFile(request.handle).access.getSize();
+    case "flush":
+      openFile(request.handle).access.flush();
+      return;
     case "close":
       closeHandle(request.handle);
       return;
@@ -294,10 +348,13 @@ function describe(request: OpfsRequest): string {
     case "write":
     case "truncate":
     case "length":
+    case "flush":
     case "close":
       return `Cannot ${request.op} "${files.get(request.handle)?.path ?? `handle ${request.handle}`}"`;
     case "closeAll":
       return "Cannot close the open files";
+    case "openLocked":
+      return `Cannot open "${request.files.path}"`;
     default:
       return `Cannot ${request.op === "makeDirectory" ? "make the directory" : request.op} "${request.path}"`;
   }
@@ -313,16 +370,24 @@ function withContext(request: OpfsRequest, error: unknown): unknown {
 
 /** The request's answer, or a TimeoutError once it has waited too long on the browser. */
 async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
-  const work = handle(request);
+  const work = serve(request);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stalled = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       // A handle made after all belongs to nobody: give it back, or the file stays held.
       if (request.op === "open" || request.op === "lock")
         work.then((id) => closeHandle(id as HandleId)).catch(() => {});
+      if (request.op === "openLocked")
+        work
+          .then((opened) => {
+            const { handle, lock } = opened as LockedHandles;
+            closeHandle(handle);
+            closeHandle(lock);
+          })
+          .catch(() => {});
       reject(
         namedError(
-          "TimeoutError",
+          FileErrorName.timeout,
           `${describe(request)}: the browser gave no answer within ${STALLED_MILLISECONDS / 1000} s.`,
         ),
       );
@@ -362,7 +427,10 @@ self.addEventListener("messageerror", () =>
   inTurn(async () => ({
     id: null,
     ok: false,
-    error: { name: "DataCloneError", message: "The storage worker could not read a request." },
+    error: {
+      name: FileErrorName.dataClone,
+      message: "The storage worker could not read a request.",
+    },
   })),
 );
 

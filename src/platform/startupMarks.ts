@@ -4,6 +4,8 @@
  * kept in memory: it logs nothing and sends nothing.
  */
 export const StartupMark = {
+  /** The small script ahead of the bundle has sent the opens of the boxes to the worker. */
+  storageRequested: "orvane:storage-requested",
   bundleEvaluated: "orvane:bundle-evaluated",
   workerAnswered: "orvane:worker-answered",
   boxesOpen: "orvane:boxes-open",

@@ -4,11 +4,13 @@ import { UserModel } from "../models/UserModel.ts";
 import { QuestionItemModelAdapter } from "../dto/QuestionItemModelAdapter.ts";
 import { QuestionModelAdapter } from "../dto/QuestionModelAdapter.ts";
 import { UserModelAdapter } from "../dto/UserModelAdapter.ts";
+import { LockHeldError } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { BoxStore } from "../store/index.ts";
+import { BoxStore, DecodeError } from "../store/index.ts";
+import { fromHex } from "../store/testValues.ts";
 import { fileBytes } from "./serviceTestKit.ts";
 
 const DEFAULT_PROFILE_FRAME =
@@ -100,6 +102,31 @@ describe("StorageService and UserService", () => {
     });
     expect(fileBytes(fileSystem, "user.vorl")).toEqual(before);
   });
+
+  it.each([
+    ["the box after it opens", new Uint8Array(0)],
+    ["the box after it fails too", fromHex("05 00 00 00 01 02 03 04")],
+  ])(
+    "fail with the first box in their order that does not open, keep the box before it open and close the one after it, when %s",
+    async (_case, answers) => {
+      const fileSystem = new MemoryFileSystem();
+      await startTestApp({ fileSystem });
+      const disk = fileSystem.clone();
+      const user = fromHex("07 00 00 00 00 00 00 00 00 00 00");
+      disk.setBytes(`${DOCUMENTS_PATH}/user.vorl`, user);
+      disk.setBytes(`${DOCUMENTS_PATH}/answers.vorl`, answers);
+
+      const starting = startTestApp({ fileSystem: disk });
+      await expect(starting).rejects.toThrow(/the length 7/);
+      await expect(starting).rejects.toBeInstanceOf(DecodeError);
+      expect(fileBytes(disk, "user.vorl")).toEqual(user);
+      expect(fileBytes(disk, "answers.vorl")).toEqual(answers);
+      await expect(disk.lock(`${DOCUMENTS_PATH}/questions.lock`)).rejects.toBeInstanceOf(
+        LockHeldError,
+      );
+      for (const name of ["user", "answers"]) await disk.lock(`${DOCUMENTS_PATH}/${name}.lock`);
+    },
+  );
 
   it("refuse a second setting of a box field, naming the field", async () => {
     const { storage } = await startTestApp();

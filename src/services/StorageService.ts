@@ -8,6 +8,7 @@ import { UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
 import { markStartup, StartupMark } from "../platform/startupMarks.ts";
 import { type Box, BoxStore } from "../store/index.ts";
+import { ANSWERS_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
 import { SetOnce } from "./SetOnce.ts";
 
 /**
@@ -42,7 +43,9 @@ export class StorageService {
    * starts again afterwards, and its next start finds the documents directory as a first start does.
    */
   async deleteAllBoxes(): Promise<void> {
-    for (const name of ["answers", "user", "questions"]) await this._store.get().deleteBox(name);
+    for (const name of [ANSWERS_BOX, USER_BOX, QUESTIONS_BOX]) {
+      await this._store.get().deleteBox(name);
+    }
   }
 
   static async getInstance(): Promise<StorageService> {
@@ -56,12 +59,30 @@ export class StorageService {
     store.registerAdapter(new UserModelAdapter());
     store.registerAdapter(new AnswerModelAdapter());
 
-    // One after the other: a failed open leaves the boxes before it open and opens no later one.
+    // All three at once, each in one request to the storage worker. A failure is reported as if
+    // they had opened one after the other: the first in their order wins, the boxes before it
+    // stay open and those after it are closed again.
     const service = new StorageService();
     service._store.set(store);
-    await store.openBox("questions", QuestionModel);
-    service.userBox = await store.openBox("user", UserModel);
-    service.answerBox = await store.openBox("answers", AnswerModel);
+    const opened = await Promise.allSettled([
+      store.openBox(QUESTIONS_BOX, QuestionModel),
+      store.openBox(USER_BOX, UserModel),
+      store.openBox(ANSWERS_BOX, AnswerModel),
+    ]);
+    const failed = opened.findIndex((outcome) => outcome.status === "rejected");
+    if (failed >= 0) {
+      for (const later of opened.slice(failed + 1)) {
+        if (later.status === "fulfilled") await later.value.close();
+      }
+      throw (opened[failed] as PromiseRejectedResult).reason;
+    }
+    const [, user, answers] = opened as [
+      PromiseFulfilledResult<Box<QuestionModel>>,
+      PromiseFulfilledResult<Box<UserModel>>,
+      PromiseFulfilledResult<Box<AnswerModel>>,
+    ];
+    service.userBox = user.value;
+    service.answerBox = answers.value;
     markStartup(StartupMark.boxesOpen);
     return service;
   }

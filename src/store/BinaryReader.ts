@@ -1,12 +1,15 @@
 import { BoolList } from "./BoolList.ts";
+import { DecodeError } from "./DecodeError.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { readKey, type BoxKey } from "./keyCodec.ts";
 import { ReferenceList } from "./ReferenceList.ts";
+import { ShortTextCache } from "./ShortTextCache.ts";
 import { StringList } from "./StringList.ts";
 import type { ValueReader } from "./TypeAdapter.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 import {
+  ASCII_FAST_PATH_LENGTH,
   FLOAT64_BYTES,
   MAX_NESTING_DEPTH,
   NESTED_TOO_DEEP_TO_READ,
@@ -15,7 +18,7 @@ import {
   TAG_BOOL_LIST,
   TAG_BYTE_LIST,
   TAG_DOUBLE,
-  TAG_DOUBLE_LIST,
+  TAG_FLOAT_LIST,
   TAG_INT,
   TAG_INT_LIST,
   TAG_LIST,
@@ -31,37 +34,7 @@ import {
 // Layout and the in-memory value mapping: valueEncoding.ts. The reader works on offsets into the
 // caller's buffer through one DataView; only byte lists are copied, since they are handed out.
 
-const SHORT_ASCII_LENGTH = 12;
-const ASCII_FAST_PATH_LENGTH = 32;
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-// A box repeats the same short texts (keys, kinds) thousands of times. Each decoded copy would
-// stay alive in the index; a small cache, keyed by a hash of the bytes, hands out one string for
-// all of them instead, which spares the memory and the collector's work of keeping them.
-const SHORT_TEXT_CACHE_SIZE = 1024;
-const shortTexts = new Array<string>(SHORT_TEXT_CACHE_SIZE).fill("");
-
-/** The text of ASCII bytes[start, end), or null when a byte is not ASCII. */
-function shortAscii(bytes: Uint8Array, start: number, end: number): string | null {
-  let hash = end - start;
-  for (let i = start; i < end; i++) {
-    const byte = bytes[i] as number;
-    if (byte >= 0x80) return null;
-    hash = Math.imul(hash ^ byte, 0x01000193);
-  }
-  const slot = (hash ^ (hash >>> 16)) & (SHORT_TEXT_CACHE_SIZE - 1);
-  const cached = shortTexts[slot] as string;
-  if (cached.length === end - start) {
-    let i = start;
-    while (i < end && cached.charCodeAt(i - start) === bytes[i]) i++;
-    if (i === end) return cached;
-  }
-  // Below V8's shortest rope, each += yields a flat string, and this beats a decoder call.
-  let text = "";
-  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i] as number);
-  shortTexts[slot] = text;
-  return text;
-}
 
 /** Decodes values from a byte range; no read passes the range's end. */
 export class BinaryReader implements ValueReader {
@@ -77,6 +50,7 @@ export class BinaryReader implements ValueReader {
     readonly registry: TypeRegistry = new TypeRegistry(),
     start = 0,
     end = bytes.length,
+    private readonly _texts: ShortTextCache = new ShortTextCache(),
   ) {
     this._bytes = bytes;
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -128,7 +102,7 @@ export class BinaryReader implements ValueReader {
   /** A binary64 truncated toward zero; an integer payload holding NaN or an infinity is refused. */
   readInt(): number {
     const value = this.readDouble();
-    if (!Number.isFinite(value)) throw new RangeError(`Cannot read ${value} as an integer.`);
+    if (!Number.isFinite(value)) throw new DecodeError(`Cannot read ${value} as an integer.`);
     return Math.trunc(value);
   }
 
@@ -146,8 +120,8 @@ export class BinaryReader implements ValueReader {
     const start = this._position;
     this._position += byteCount;
     const bytes = this._bytes;
-    if (byteCount <= SHORT_ASCII_LENGTH) {
-      const text = shortAscii(bytes, start, start + byteCount);
+    if (byteCount <= ShortTextCache.MAX_BYTES) {
+      const text = this._texts.text(bytes, start, start + byteCount);
       if (text !== null) return text;
     } else if (byteCount <= ASCII_FAST_PATH_LENGTH) {
       let ascii = true;
@@ -163,7 +137,11 @@ export class BinaryReader implements ValueReader {
           bytes.subarray(start, start + byteCount) as unknown as number[],
         );
     }
-    return utf8.decode(bytes.subarray(start, start + byteCount));
+    try {
+      return utf8.decode(bytes.subarray(start, start + byteCount));
+    } catch (error) {
+      throw new DecodeError((error as Error).message, { cause: error });
+    }
   }
 
   /** One character per byte, as text keys, box names and big integers are stored. */
@@ -192,7 +170,7 @@ export class BinaryReader implements ValueReader {
     return new IntList(items);
   }
 
-  readDoubleList(): FloatList {
+  readFloatList(): FloatList {
     const count = this._readCount(FLOAT64_BYTES);
     const items = new Array<number>(count);
     for (let i = 0; i < count; i++) items[i] = this.readDouble();
@@ -260,8 +238,8 @@ export class BinaryReader implements ValueReader {
         return this.readByteList();
       case TAG_INT_LIST:
         return this.readIntList();
-      case TAG_DOUBLE_LIST:
-        return this.readDoubleList();
+      case TAG_FLOAT_LIST:
+        return this.readFloatList();
       case TAG_BOOL_LIST:
         return this.readBoolList();
       case TAG_STRING_LIST:
@@ -274,7 +252,7 @@ export class BinaryReader implements ValueReader {
         return this.readReferenceList();
       default: {
         const adapter = this.registry.findByTag(tag);
-        if (!adapter) throw new TypeError(unknownTagToRead(tag));
+        if (!adapter) throw new DecodeError(unknownTagToRead(tag));
         this._enter();
         const record = adapter.read(this);
         this._depth--;
@@ -292,11 +270,11 @@ export class BinaryReader implements ValueReader {
 
   /** One level more; a failed read leaves the count raised until the next seek. */
   private _enter(): void {
-    if (this._depth >= MAX_NESTING_DEPTH) throw new RangeError(NESTED_TOO_DEEP_TO_READ);
+    if (this._depth >= MAX_NESTING_DEPTH) throw new DecodeError(NESTED_TOO_DEEP_TO_READ);
     this._depth++;
   }
 
   private _need(byteCount: number): void {
-    if (byteCount > this._end - this._position) throw new RangeError(NOT_ENOUGH_BYTES);
+    if (byteCount > this._end - this._position) throw new DecodeError(NOT_ENOUGH_BYTES);
   }
 }

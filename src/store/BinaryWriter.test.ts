@@ -3,9 +3,11 @@ import { BinaryReader } from "./BinaryReader.ts";
 import { BinaryWriter } from "./BinaryWriter.ts";
 import { BoolList } from "./BoolList.ts";
 import { DateTime } from "./DateTime.ts";
+import { DecodeError } from "./DecodeError.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { ReferenceList } from "./ReferenceList.ts";
+import { ShortTextCache } from "./ShortTextCache.ts";
 import { StringList } from "./StringList.ts";
 import { fromHex, Point, pointAdapter, registryWith, toHex } from "./testValues.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
@@ -67,13 +69,18 @@ describe("value round trips", () => {
     expect([...value]).toEqual([9, 9]);
   });
 
-  it("short texts read back right however many share a slot of the reader's text cache", () => {
+  it.each([
+    ["the cache a box's reading makes", undefined],
+    ["a cache of one slot, which every text shares", new ShortTextCache(1)],
+  ])("short texts read back right however many share a slot of %s", (_name, cache) => {
     // More distinct texts than the cache has slots, each read twice, in an order that makes
     // texts of equal length and differing bytes meet in the same slots.
     const texts = Array.from({ length: 3000 }, (_, i) => `k${i.toString(36)}`);
     texts.push("", "a", "b", "ab", "ba", "a1_1", "a1_2", "anxiety", "depression", "ünï");
     const list = [...texts, ...texts.slice().reverse()];
-    expect(decode(encode(list))).toEqual(list);
+    const bytes = encode(list);
+    const reader = new BinaryReader(bytes, registryWith(pointAdapter), 0, bytes.length, cache);
+    expect(reader.readValue()).toEqual(list);
   });
 
   it("a reader confined to a range reads values from the middle of a buffer", () => {
@@ -178,8 +185,9 @@ describe("failures", () => {
     ["an integer holding NaN", "01 00 00 00 00 00 00 F8 7F", /Cannot read NaN as an integer/],
   ];
 
-  it.each(readCases)("reading %s fails", (_name, hex, message) => {
+  it.each(readCases)("reading %s fails as a DecodeError", (_name, hex, message) => {
     expect(() => decode(fromHex(hex))).toThrow(message);
+    expect(() => decode(fromHex(hex))).toThrow(DecodeError);
   });
 
   it("registering a type id outside 0 to 223, or one already taken, fails and names the id", () => {

@@ -7,6 +7,7 @@ import type { ValueWriter } from "./TypeAdapter.ts";
 import { TypedList } from "./TypedList.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 import {
+  ASCII_FAST_PATH_LENGTH,
   FLOAT64_BYTES,
   MAX_NESTING_DEPTH,
   NESTED_TOO_DEEP_TO_WRITE,
@@ -15,7 +16,7 @@ import {
   TAG_BOOL_LIST,
   TAG_BYTE_LIST,
   TAG_DOUBLE,
-  TAG_DOUBLE_LIST,
+  TAG_FLOAT_LIST,
   TAG_INT,
   TAG_INT_LIST,
   TAG_LIST,
@@ -34,7 +35,6 @@ import { checkKey, writeKey } from "./keyCodec.ts";
 // Layout and the in-memory value mapping: valueEncoding.ts.
 
 const INITIAL_CAPACITY = 256;
-const ASCII_FAST_PATH_LENGTH = 32;
 const MAX_UTF8_BYTES_PER_UNIT = 3;
 const encoder = new TextEncoder();
 
@@ -133,7 +133,7 @@ export class BinaryWriter implements ValueWriter {
     }
   }
 
-  writeDoubleList(list: FloatList): void {
+  writeFloatList(list: FloatList): void {
     this.writeUint32(list.length);
     for (const item of list.items) {
       if (typeof item !== "number")
@@ -250,8 +250,8 @@ export class BinaryWriter implements ValueWriter {
         this.writeByte(TAG_INT_LIST);
         this.writeIntList(list);
       } else if (list instanceof FloatList) {
-        this.writeByte(TAG_DOUBLE_LIST);
-        this.writeDoubleList(list);
+        this.writeByte(TAG_FLOAT_LIST);
+        this.writeFloatList(list);
       } else if (list instanceof BoolList) {
         this.writeByte(TAG_BOOL_LIST);
         this.writeBoolList(list);

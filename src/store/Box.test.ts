@@ -3,6 +3,7 @@ import {
   FaultyFileSystem,
   type FaultOptions,
   type FileOperation,
+  type Hold,
 } from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box } from "./Box.ts";
@@ -493,11 +494,35 @@ describe("the compaction decision", () => {
   });
 });
 
+/**
+ * Makes the calls step by step, each step's calls while the write of the step before is under
+ * way, so that each step goes in one write of its own; gives the calls' promises.
+ */
+async function inWrites(
+  faulty: FaultyFileSystem,
+  steps: (() => Promise<unknown>)[][],
+): Promise<Promise<unknown>[]> {
+  const promises: Promise<unknown>[] = [];
+  let held: Hold | null = null;
+  for (const step of steps) {
+    const next = faulty.holdNth("write", 1);
+    promises.push(...step.map((call) => call()));
+    held?.release();
+    await next.reached;
+    held = next;
+  }
+  held?.release();
+  return promises;
+}
+
 describe("failed appends", () => {
   interface Case {
     name: string;
-    /** Calls made one after another without waiting, after key 0 holds "old" in the file. */
-    calls: (box: Box<unknown>) => Promise<unknown>[];
+    /**
+     * Calls made without waiting, after key 0 holds "old" in the file: the calls of each step in
+     * one write, made while the write of the step before is under way.
+     */
+    steps: (box: Box<unknown>) => (() => Promise<unknown>)[][];
     /** The writes, counted from the first call, that fail. */
     failing: number[];
     outcomes: unknown[];
@@ -507,35 +532,35 @@ describe("failed appends", () => {
   const cases: Case[] = [
     {
       name: "a put whose append fails leaves the values as before the put",
-      calls: (box) => [box.put(0, "new")],
+      steps: (box) => [[() => box.put(0, "new")]],
       failing: [1],
       outcomes: [FAILED],
       entries: [[0, "old"]],
     },
     {
       name: "a second put of the same key made before the first failed keeps its value",
-      calls: (box) => [box.put(0, "a"), box.put(0, "b")],
+      steps: (box) => [[() => box.put(0, "a")], [() => box.put(0, "b")]],
       failing: [1],
       outcomes: [FAILED, undefined],
       entries: [[0, "b"]],
     },
     {
       name: "two failed puts of the same key bring the value before both back",
-      calls: (box) => [box.put(0, "a"), box.put(0, "b")],
+      steps: (box) => [[() => box.put(0, "a")], [() => box.put(0, "b")]],
       failing: [1, 2],
       outcomes: [FAILED, FAILED],
       entries: [[0, "old"]],
     },
     {
       name: "a later failed put brings back the value of an earlier put that succeeded",
-      calls: (box) => [box.put(0, "a"), box.put(0, "b")],
+      steps: (box) => [[() => box.put(0, "a")], [() => box.put(0, "b")]],
       failing: [2],
       outcomes: [undefined, FAILED],
       entries: [[0, "a"]],
     },
     {
       name: "a failed add removes its key while a later put of that key keeps its value",
-      calls: (box) => [box.add("a"), box.put(1, "b")],
+      steps: (box) => [[() => box.add("a")], [() => box.put(1, "b")]],
       failing: [1],
       outcomes: [FAILED, undefined],
       entries: [
@@ -545,14 +570,14 @@ describe("failed appends", () => {
     },
     {
       name: "a failed add followed by a failed put of its key leaves no such key",
-      calls: (box) => [box.add("a"), box.put(1, "b")],
+      steps: (box) => [[() => box.add("a")], [() => box.put(1, "b")]],
       failing: [1, 2],
       outcomes: [FAILED, FAILED],
       entries: [[0, "old"]],
     },
     {
       name: "a failed put leaves the pending writes of other keys in place",
-      calls: (box) => [box.put(0, "a"), box.add("b"), box.put("t", "c")],
+      steps: (box) => [[() => box.put(0, "a")], [() => box.add("b"), () => box.put("t", "c")]],
       failing: [1],
       outcomes: [FAILED, 1, undefined],
       entries: [
@@ -563,30 +588,73 @@ describe("failed appends", () => {
     },
     {
       name: "a failed deletion brings the key back, and a later put on it keeps its value",
-      calls: (box) => [box.delete(0), box.put(0, "after")],
+      steps: (box) => [[() => box.delete(0)], [() => box.put(0, "after")]],
       failing: [1],
       outcomes: [FAILED, undefined],
       entries: [[0, "after"]],
     },
     {
       name: "a failed put after a pending deletion leaves the key deleted",
-      calls: (box) => [box.delete(0), box.put(0, "after")],
+      steps: (box) => [[() => box.delete(0)], [() => box.put(0, "after")]],
       failing: [2],
       outcomes: [undefined, FAILED],
       entries: [],
     },
+    {
+      name: "calls made together share one write and settle each on its own",
+      steps: (box) => [[() => box.add("a"), () => box.put(0, "b"), () => box.add("c")]],
+      failing: [],
+      outcomes: [1, undefined, 2],
+      entries: [
+        [0, "b"],
+        [1, "a"],
+        [2, "c"],
+      ],
+    },
+    {
+      name: "a failed write undoes every call made together, a key written twice included",
+      steps: (box) => [
+        [
+          () => box.put(0, "a"),
+          () => box.add("b"),
+          () => box.put(0, "c"),
+          () => box.delete(0),
+          () => box.put("t", "d"),
+        ],
+      ],
+      failing: [1],
+      outcomes: [FAILED, FAILED, FAILED, FAILED, FAILED],
+      entries: [[0, "old"]],
+    },
+    {
+      name: "a batch made together with other calls shares their write, and is undone with them",
+      steps: (box) => [[() => box.addAll(["a", "b"]), () => box.put(0, "c")]],
+      failing: [1],
+      outcomes: [FAILED, FAILED],
+      entries: [[0, "old"]],
+    },
+    {
+      name: "a failed write of calls made together hands their key to a call waiting behind them",
+      steps: (box) => [[() => box.put(0, "a"), () => box.put(1, "b")], [() => box.put(0, "c")]],
+      failing: [1],
+      outcomes: [FAILED, FAILED, undefined],
+      entries: [[0, "c"]],
+    },
   ];
 
-  it.each(cases)("$name", async ({ calls, failing, outcomes: expected, entries: after }) => {
+  it.each(cases)("$name", async (c) => {
     const inner = new MemoryFileSystem();
     const faulty = new FaultyFileSystem(inner);
     const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     await box.put(0, "old");
-    for (const n of failing) faulty.failNth("write", n);
-    expect(await outcomes(calls(box))).toEqual(expected);
-    expect(entries(box)).toEqual(after);
+    for (const n of c.failing) faulty.failNth("write", n);
+    const steps = c.steps(box);
+    expect(await outcomes(await inWrites(faulty, steps))).toEqual(c.outcomes);
+    const writes = faulty.operations.filter((op) => op.kind === "write");
+    expect(writes).toHaveLength(1 + steps.length);
+    expect(entries(box)).toEqual(c.entries);
     await box.close();
-    expect(await reopen(inner)).toEqual(after);
+    expect(await reopen(inner)).toEqual(c.entries);
   });
 
   it("a failed save puts the record it replaced back under its key, bound again", async () => {
@@ -612,18 +680,27 @@ describe("failed appends", () => {
     expect(fs.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
   });
 
+  const TORN = "a value long enough to be torn";
   it.each([
-    ["the file is cut back to where the failed frame began", false],
-    ["a failed cut-back is done before the next append", true],
-  ])("after a torn append %s", async (_name, truncateFails) => {
+    ["the file is cut back to where the failed frame began", false, [1], 20],
+    ["a failed cut-back is done before the next append", true, [1], 20],
+    // Past the end of the group's first frame: that frame would read back whole if it stayed.
+    ["of calls made together, the file is cut back to where the group began", false, [1, 2, 3], 50],
+    ["of calls made together, a failed cut-back is done before the next append", true, [1, 2], 50],
+  ])("after a torn append %s", async (_name, truncateFails, keys, bytesWritten) => {
     const inner = new MemoryFileSystem();
     const faulty = new FaultyFileSystem(inner);
     const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     await box.put(0, "old");
-    faulty.failNth("write", 1, { bytesWritten: 20 });
+    if (keys.length > 1) expect(frame(1, TORN).length).toBeLessThan(bytesWritten);
+    faulty.failNth("write", 1, { bytesWritten });
     if (truncateFails) faulty.failNth("truncate", 1);
-    await expect(box.put(1, "a value long enough to be torn")).rejects.toThrow(/Injected failure/);
-    expect(inner.bytesOf(BOX_PATH)?.length).toBe(frame(0, "old").length + (truncateFails ? 20 : 0));
+    const torn = await outcomes(keys.map((key) => box.put(key, TORN)));
+    expect(torn).toEqual(keys.map(() => "Injected failure of write /docs/box.vorl."));
+    expect(box.keys()).toEqual([0]);
+    expect(inner.bytesOf(BOX_PATH)?.length).toBe(
+      frame(0, "old").length + (truncateFails ? bytesWritten : 0),
+    );
     await box.put(1, "s");
     expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "old"), frame(1, "s")));
     await box.close();
@@ -640,9 +717,15 @@ describe("compaction while a write waits", () => {
     const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     for (let i = 0; i <= 60; i++) await box.put(0, i);
     arm();
-    const triggering = box.put(0, 61);
-    const waiting = box.put(0, 62);
-    return { box, triggering, waiting };
+    const [triggering, waiting] = await inWrites(faulty, [
+      [() => box.put(0, 61)],
+      [() => box.put(0, 62)],
+    ]);
+    return {
+      box,
+      triggering: triggering as Promise<unknown>,
+      waiting: waiting as Promise<unknown>,
+    };
   }
 
   it("keeps the completed value in the compacted file until the waiting write lands", async () => {
@@ -781,7 +864,11 @@ describe("adding many values at once", () => {
     const faulty = new FaultyFileSystem(inner);
     const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     faulty.failNth("write", 1);
-    const calls = [box.addAll(["a", "b"]), box.put(1, "changed"), box.put(0, "x"), box.delete(0)];
+    // The later writes go in the next write, made while the batch's is under way.
+    const calls = await inWrites(faulty, [
+      [() => box.addAll(["a", "b"])],
+      [() => box.put(1, "changed"), () => box.put(0, "x"), () => box.delete(0)],
+    ]);
     expect(await outcomes(calls)).toEqual([
       expect.stringMatching(/Injected/),
       undefined,
@@ -843,6 +930,23 @@ describe("compaction on request", () => {
     const compaction = box.compact();
     await Promise.all([deletion, compaction]);
     expect(faulty.survivingFiles().bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it("asked for while a write runs, keeps the calls made before it and leaves those after it for later", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.put(0, "old");
+    const held = faulty.holdNth("write", 1);
+    const calls = [box.put(0, "new")];
+    await held.reached;
+    calls.push(box.put(1, "before"), box.compact(), box.put(1, "after"));
+    held.release();
+    await Promise.all(calls);
+    // Compacted before "after" landed, so the frame it superseded is still there.
+    expect(inner.bytesOf(BOX_PATH)).toEqual(
+      concat(frame(0, "new"), frame(1, "before"), frame(1, "after")),
+    );
   });
 
   it("empties the file of a box whose every key was deleted", async () => {

@@ -1,7 +1,6 @@
 import { BinaryWriter } from "./BinaryWriter.ts";
-import { bind, bindingOf, release } from "./boxBinding.ts";
 import type { BoxFile, FrameLocation } from "./BoxFile.ts";
-import { BoxObject } from "./BoxObject.ts";
+import { bind, BoxObject, release } from "./BoxObject.ts";
 import { writeFrame, type FrameSink } from "./frameCodec.ts";
 import { checkKey, type BoxKey } from "./keyCodec.ts";
 import { compareKeys } from "./keyOrder.ts";
@@ -30,6 +29,13 @@ interface WriteCall {
   readonly bytes: Uint8Array;
 }
 
+/** A write call waiting for its append, with the settling of its caller's promise. */
+interface QueuedCall {
+  readonly call: WriteCall;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /** Compaction pays once this many frames are superseded and they are over 15% of the live keys. */
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -38,7 +44,8 @@ function noop(): void {}
 
 /**
  * An open box: the index of its live keys in key order, applied at once by every write call,
- * and the box file behind it, whose appends and compactions run one at a time in call order.
+ * and the box file behind it, whose appends and compactions run one at a time in call order; the
+ * calls that wait while one runs go together in the next append, with one write.
  */
 export class Box<T> implements FrameSink {
   private readonly _index = new Map<BoxKey, Frame>();
@@ -46,8 +53,14 @@ export class Box<T> implements FrameSink {
   private _sortedKeys: BoxKey[] | null = [];
   private _autoIncrement = -1;
   private _deleted = 0;
+  /** The write calls whose append has not finished, in call order. */
   private readonly _pending: WriteCall[] = [];
+  /** Those of them not being appended yet. */
+  private readonly _queued: QueuedCall[] = [];
+  /** Runs the appends and compactions one at a time; settles once the queue is empty. */
   private _tail: Promise<void> = Promise.resolve();
+  /** The round of appends that takes what is queued; null when none does. */
+  private _appending: object | null = null;
   private _file: BoxFile | null = null;
   private _closed = false;
 
@@ -144,7 +157,7 @@ export class Box<T> implements FrameSink {
     return this._write(key, value, false);
   }
 
-  /** Removes a key; the app itself never deletes, but files may hold deletion frames. */
+  /** Removes a key by appending a deletion frame; removing a key that is not live writes nothing. */
   delete(key: BoxKey): Promise<void> {
     return this._write(key, null, true);
   }
@@ -156,7 +169,7 @@ export class Box<T> implements FrameSink {
    */
   compact(): Promise<void> {
     if (this._closed) return Promise.reject(new Error(`The box "${this._name}" is closed.`));
-    const run = this._tail.then(async () => {
+    return this._afterWrites(async () => {
       const file = this._openFile();
       // After a compaction that failed half way the offsets are known only once it is settled.
       await file.settle();
@@ -166,8 +179,6 @@ export class Box<T> implements FrameSink {
       await file.compact(frames);
       this._deleted = 0;
     });
-    this._tail = run.then(noop, noop);
-    return run;
   }
 
   /** Waits for the writes made so far, then closes the file and releases the lock. */
@@ -234,22 +245,74 @@ export class Box<T> implements FrameSink {
 
   private _enqueue(call: WriteCall): Promise<void> {
     this._pending.push(call);
-    const run = this._tail.then(() => this._append(call));
+    const done = new Promise<void>((resolve, reject) => {
+      this._queued.push({ call, resolve, reject });
+    });
+    if (this._appending === null) {
+      const round = {};
+      this._appending = round;
+      // From the next turn on, so that the calls made together go in one write.
+      this._tail = this._tail.then(() => this._appendQueued(round)).then(noop, noop);
+    }
+    return done;
+  }
+
+  /**
+   * Appends what waits in the queue, all of it with one write, until nothing waits: a caller's
+   * calls made while a write runs go together in the next. Each call still settles on its own.
+   */
+  private async _appendQueued(round: object): Promise<void> {
+    while (this._appending === round && this._queued.length > 0)
+      await this._appendGroup(this._queued.splice(0));
+    if (this._appending === round) this._appending = null;
+  }
+
+  /**
+   * Runs the task once the writes made so far have landed and before any made later: the round
+   * of appends under way stops after its write, what waits is appended, then the task runs.
+   */
+  private _afterWrites(task: () => Promise<void>): Promise<void> {
+    this._appending = null;
+    const waiting = this._queued.splice(0);
+    if (waiting.length > 0) this._tail = this._tail.then(() => this._appendGroup(waiting));
+    const run = this._tail.then(task);
     this._tail = run.then(noop, noop);
     return run;
   }
 
-  private async _append(call: WriteCall): Promise<void> {
+  /**
+   * A failed write is cut back off the file by the file layer and every call of the group is
+   * undone as if it had failed alone, last call first, so that a key written twice in the group
+   * gets back what it held before it. The last call of a successful group is the one that
+   * considers compaction, and it completes once that has ended.
+   */
+  private async _appendGroup(group: QueuedCall[]): Promise<void> {
+    const calls = group.map((queued) => queued.call);
     let offset: number;
     try {
-      offset = await this._openFile().append(call.bytes);
+      offset = await this._openFile().append(bytesOf(calls));
     } catch (error) {
-      this._pending.shift();
-      this._undo(call);
-      throw error;
+      this._pending.splice(0, calls.length);
+      for (let i = calls.length - 1; i >= 0; i--) this._undo(calls[i] as WriteCall);
+      for (const queued of group) queued.reject(error);
+      return;
     }
-    this._pending.shift();
-    for (const { frame, at } of call.writes) if (frame) frame.offset = offset + at;
+    this._pending.splice(0, calls.length);
+    for (const call of calls) {
+      for (const { frame, at } of call.writes) if (frame) frame.offset = offset + at;
+      offset += call.bytes.length;
+    }
+    const last = group.pop() as QueuedCall;
+    for (const queued of group) queued.resolve();
+    try {
+      await this._compactIfDue();
+      last.resolve();
+    } catch (error) {
+      last.reject(error);
+    }
+  }
+
+  private async _compactIfDue(): Promise<void> {
     const live = this._index.size;
     if (this._deleted > COMPACTION_MIN_DELETED && this._deleted / live > COMPACTION_MIN_RATIO) {
       try {
@@ -310,8 +373,7 @@ export class Box<T> implements FrameSink {
     if (write.replaced) {
       this._setFrame(write.key, write.replaced);
       const value = write.replaced.value;
-      if (value instanceof BoxObject && !bindingOf(value))
-        bind(value, this as Box<unknown>, write.key);
+      if (value instanceof BoxObject && !value.box) bind(value, this as Box<unknown>, write.key);
     } else {
       this._removeKey(write.key);
     }
@@ -335,22 +397,21 @@ export class Box<T> implements FrameSink {
   }
 
   private _releaseValue(old: unknown, replacement: unknown): void {
-    if (old instanceof BoxObject && old !== replacement && bindingOf(old)?.box === this)
-      release(old);
+    if (old instanceof BoxObject && old !== replacement && old.box === this) release(old);
   }
 
   private _checkBinding(key: BoxKey, value: unknown): void {
     if (!(value instanceof BoxObject)) return;
-    const binding = bindingOf(value);
-    if (!binding) return;
-    if (binding.box !== this) {
+    const box = value.box;
+    if (!box) return;
+    if (box !== this) {
       throw new Error(
-        `The same record cannot be stored in two different boxes: it is in "${binding.box.name}", not "${this._name}".`,
+        `The same record cannot be stored in two different boxes: it is in "${box.name}", not "${this._name}".`,
       );
     }
-    if (binding.key !== key) {
+    if (value.boxKey !== key) {
       throw new Error(
-        `The record is already stored under the key ${String(binding.key)} of "${this._name}" and cannot also be stored under the key ${String(key)}.`,
+        `The record is already stored under the key ${String(value.boxKey)} of "${this._name}" and cannot also be stored under the key ${String(key)}.`,
       );
     }
   }
@@ -396,6 +457,18 @@ export class Box<T> implements FrameSink {
     if (!this._file) throw new Error(`The box "${this._name}" has no open file.`);
     return this._file;
   }
+}
+
+/** The bytes of the calls one after another, for one write. */
+function bytesOf(calls: readonly WriteCall[]): Uint8Array {
+  if (calls.length === 1) return (calls[0] as WriteCall).bytes;
+  const bytes = new Uint8Array(calls.reduce((sum, call) => sum + call.bytes.length, 0));
+  let at = 0;
+  for (const call of calls) {
+    bytes.set(call.bytes, at);
+    at += call.bytes.length;
+  }
+  return bytes;
 }
 
 const PRIMITIVE_TYPES = new Map<unknown, string>([

@@ -3,6 +3,7 @@ import { LockHeldError } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
 import { crc32 } from "./crc32.ts";
+import { DecodeError } from "./DecodeError.ts";
 import {
   BOX_PATH,
   COMPACTION_PATH,
@@ -150,7 +151,9 @@ describe("opening refuses a file it cannot read, leaving it unchanged", () => {
     const bytes = makeBytes();
     const fs = withBox(bytes);
     const { store, logged } = newStore(fs);
-    await expect(store.openBox<unknown>("box", Object)).rejects.toThrow(message);
+    const opening = store.openBox<unknown>("box", Object);
+    await expect(opening).rejects.toThrow(message);
+    await expect(opening).rejects.toBeInstanceOf(DecodeError);
     expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
     expect(logged).toEqual([]);
     // The failed open released the lock: once the file is mended, the box opens.

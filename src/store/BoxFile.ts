@@ -1,12 +1,12 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/FileSystem.ts";
+import { letGoOrKeep, openLocked } from "../platform/lockedOpen.ts";
+import { boxFiles } from "./boxFiles.ts";
 
 // The file layer of one box: the box file (frames: frameCodec.ts), its lock file and, while a
-// compaction runs or after one was cut short, its compaction file. The box file has one handle,
-// used at explicit offsets for reading and appending, since a browser file takes only one.
+// compaction runs or after one was cut short, its compaction file (boxFiles.ts). The box file has
+// one handle, used at explicit offsets for reading and appending, since a browser file takes only
+// one.
 
-export const BOX_EXTENSION = ".vorl";
-export const LOCK_EXTENSION = ".lock";
-export const COMPACTION_EXTENSION = ".vorlc";
 export const COMPACTION_BUFFER_BYTES = 64000;
 
 export const RECOVERING = "Recovering corrupted box.";
@@ -55,6 +55,7 @@ export class BoxFile {
   private constructor(
     private readonly _fileSystem: FileSystem,
     readonly path: string,
+    private readonly _compactionPath: string,
     private readonly _lock: FileLock,
     handle: FileHandle,
     writeOffset: number,
@@ -73,7 +74,8 @@ export class BoxFile {
 
   /**
    * Takes the lock before touching any file, so that an opener that meets a held lock changes
-   * nothing; then resolves the box file, loads it and cuts off a damaged tail.
+   * nothing; resolves the box file from the compaction file left by a compaction cut short, reads
+   * it whole (lockedOpen.ts), loads it and cuts off a damaged tail.
    */
   static async open(
     fileSystem: FileSystem,
@@ -83,38 +85,21 @@ export class BoxFile {
     load: FrameLoader,
     unreleased: Unreleased,
   ): Promise<BoxFile> {
-    const base = basePath(directory, name);
-    const path = base + BOX_EXTENSION;
-    const compactionPath = base + COMPACTION_EXTENSION;
+    const files = boxFiles(directory, name);
     await releaseUnreleased(unreleased);
-    await fileSystem.makeDirectory(directory);
-    const lock = await fileSystem.lock(base + LOCK_EXTENSION);
-    let handle: FileHandle | null = null;
+    const keep = (letGo: () => Promise<void>) => unreleased.push(letGo);
+    const { lock, handle, bytes, restored } = await openLocked(fileSystem, files, keep);
     try {
-      if (await fileSystem.exists(path)) {
-        // The rename had not happened, so the box file is whole and the copy is not needed.
-        if (await fileSystem.exists(compactionPath)) await fileSystem.delete(compactionPath);
-      } else if (await fileSystem.exists(compactionPath)) {
-        log(RESTORING);
-        await fileSystem.rename(compactionPath, path);
-      } else {
-        await fileSystem.create(path);
-      }
-      handle = await fileSystem.open(path);
-      const length = await handle.length();
-      const bytes = length > 0 ? await handle.read(0, length) : new Uint8Array(0);
-      if (bytes.length !== length)
-        throw new Error(`Read ${bytes.length} of the ${length} bytes of ${path}.`);
+      if (restored) log(RESTORING);
       const end = load(bytes);
-      if (end < length) {
+      if (end < bytes.length) {
         log(RECOVERING);
         await handle.truncate(end);
       }
-      return new BoxFile(fileSystem, path, lock, handle, end);
+      return new BoxFile(fileSystem, files.path, files.replacementPath, lock, handle, end);
     } catch (error) {
-      const opened = handle;
-      if (opened) await releaseOrKeep(() => opened.close(), unreleased);
-      await releaseOrKeep(() => lock.release(), unreleased);
+      await letGoOrKeep(() => handle.close(), keep);
+      await letGoOrKeep(() => lock.release(), keep);
       throw error;
     }
   }
@@ -155,7 +140,7 @@ export class BoxFile {
   async compact(frames: readonly FrameLocation[]): Promise<void> {
     const source = this._openHandle();
     this._compactionScheduled = true;
-    const compactionPath = this._compactionPath();
+    const compactionPath = this._compactionPath;
     await this._fileSystem.create(compactionPath);
     const target = await this._fileSystem.open(compactionPath);
     let failure: unknown = null;
@@ -211,7 +196,7 @@ export class BoxFile {
     let failure = await this._closeHandles();
     if (failure === null) {
       try {
-        await deleteBoxFiles(this._fileSystem, this.path);
+        await deleteBoxFiles(this._fileSystem, [this.path, this._compactionPath]);
       } catch (error) {
         failure = error;
       }
@@ -247,7 +232,7 @@ export class BoxFile {
       unsettled.oldHandle = null;
     }
     if (unsettled.compacted === undefined) {
-      const compactionPath = this._compactionPath();
+      const compactionPath = this._compactionPath;
       if (!(await this._fileSystem.exists(compactionPath))) {
         unsettled.compacted = true;
       } else if (await this._fileSystem.exists(this.path)) {
@@ -294,10 +279,6 @@ export class BoxFile {
     this._unsettled = null;
   }
 
-  private _compactionPath(): string {
-    return this.path.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
-  }
-
   /**
    * Deletes the files of a box that is not open, holding its lock meanwhile; what a failed open
    * could not let go of is let go of first, as by an open.
@@ -308,11 +289,11 @@ export class BoxFile {
     name: string,
     unreleased: Unreleased,
   ): Promise<void> {
-    const base = basePath(directory, name);
+    const files = boxFiles(directory, name);
     await releaseUnreleased(unreleased);
-    const lock = await fileSystem.lock(base + LOCK_EXTENSION);
+    const lock = await fileSystem.lock(files.lockPath);
     try {
-      await deleteBoxFiles(fileSystem, base + BOX_EXTENSION);
+      await deleteBoxFiles(fileSystem, [files.path, files.replacementPath]);
     } finally {
       await lock.release();
     }
@@ -364,14 +345,8 @@ async function copyFrames(
   if (outLength > 0) await target.write(written, out.subarray(0, outLength));
 }
 
-/** The path of a box's files without their extension. */
-function basePath(directory: string, name: string): string {
-  return `${directory.replace(/[/\\]+$/, "")}/${name}`;
-}
-
-async function deleteBoxFiles(fileSystem: FileSystem, boxPath: string): Promise<void> {
-  const compactionPath = boxPath.slice(0, -BOX_EXTENSION.length) + COMPACTION_EXTENSION;
-  for (const path of [boxPath, compactionPath]) {
+async function deleteBoxFiles(fileSystem: FileSystem, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
     if (await fileSystem.exists(path)) await fileSystem.delete(path);
   }
 }
@@ -381,13 +356,5 @@ async function releaseUnreleased(unreleased: Unreleased): Promise<void> {
   while (unreleased.length > 0) {
     await (unreleased[0] as () => Promise<void>)();
     unreleased.shift();
-  }
-}
-
-async function releaseOrKeep(release: () => Promise<void>, unreleased: Unreleased): Promise<void> {
-  try {
-    await release();
-  } catch {
-    unreleased.push(release);
   }
 }

@@ -1,8 +1,8 @@
 import type { BoxKey } from "./keyCodec.ts";
 
 /**
- * Keys that point into another box (tag 12). The app never writes one; it is decoded so that a
- * file holding one still opens, and written back the same way.
+ * Keys that point into another box (tag 12), by the box's name. The store does not follow them:
+ * it decodes them so that a file holding one opens, and writes them back with the same bytes.
  */
 export class ReferenceList {
   constructor(

@@ -18,7 +18,7 @@ export interface ValueReader {
   readLatin1(byteCount: number): string;
   readByteList(): Uint8Array;
   readIntList(): IntList;
-  readDoubleList(): FloatList;
+  readFloatList(): FloatList;
   readBoolList(): BoolList;
   readStringList(): StringList;
   readList(): unknown[];
@@ -36,7 +36,7 @@ export interface ValueWriter {
   writeString(value: string): void;
   writeByteList(bytes: Uint8Array): void;
   writeIntList(list: IntList): void;
-  writeDoubleList(list: FloatList): void;
+  writeFloatList(list: FloatList): void;
   writeBoolList(list: BoolList): void;
   writeStringList(list: StringList): void;
   writeList(items: Iterable<unknown> & { readonly length: number }): void;

@@ -1,4 +1,5 @@
 import { DateTime } from "./DateTime.ts";
+import { DecodeError } from "./DecodeError.ts";
 import type { TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
 import {
   RECORD_TAG_OFFSET,
@@ -8,14 +9,22 @@ import {
   UINT8_MAX,
 } from "./valueEncoding.ts";
 
-// The store's own adapters sit below the program's type ids, so that their tag is
-// typeId + 32 like every other adapter's: 18, 16 and 17 without a special case.
+// The store's own adapters sit below the type ids open to registration (0 to 223), so that their
+// tag is typeId + 32 like every other adapter's: 18, 16 and 17 without a special case.
 
 const DECIMAL = /^-?[0-9]+$/;
 
 function readMilliseconds(reader: ValueReader): number {
-  // DateTime.fromMilliseconds rejects a count outside ±8.64e15 ms, and NaN, with a RangeError.
   return Math.trunc(reader.readDouble());
+}
+
+/** A count outside ±8.64e15 ms, or NaN, is in the file, not in the program: a DecodeError. */
+function storedDateTime(milliseconds: number, isUtc: boolean): DateTime {
+  try {
+    return DateTime.fromMilliseconds(milliseconds, isUtc);
+  } catch (error) {
+    throw new DecodeError((error as Error).message, { cause: error });
+  }
 }
 
 export const dateTimeAdapter: TypeAdapter<DateTime> = {
@@ -27,7 +36,7 @@ export const dateTimeAdapter: TypeAdapter<DateTime> = {
   },
   read(reader: ValueReader): DateTime {
     const milliseconds = readMilliseconds(reader);
-    return DateTime.fromMilliseconds(milliseconds, reader.readByte() !== 0);
+    return storedDateTime(milliseconds, reader.readByte() !== 0);
   },
 };
 
@@ -39,7 +48,7 @@ export const localDateTimeAdapter: TypeAdapter<DateTime> = {
     writer.writeDouble(value.millisecondsSinceEpoch);
   },
   read(reader: ValueReader): DateTime {
-    return DateTime.fromMilliseconds(readMilliseconds(reader), false);
+    return storedDateTime(readMilliseconds(reader), false);
   },
 };
 
@@ -59,7 +68,7 @@ export const bigIntAdapter: TypeAdapter<bigint> = {
   read(reader: ValueReader): bigint {
     const text = reader.readLatin1(reader.readByte());
     if (!DECIMAL.test(text)) {
-      throw new SyntaxError(`Cannot read big integer: "${text}" is not a decimal number.`);
+      throw new DecodeError(`Cannot read big integer: "${text}" is not a decimal number.`);
     }
     return BigInt(text);
   },

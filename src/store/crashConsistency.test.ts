@@ -7,12 +7,13 @@ import {
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box } from "./Box.ts";
 import type { BoxKey } from "./keyCodec.ts";
-import { newStore, reopen } from "./testBoxes.ts";
+import { BOX_PATH, newStore, reopen } from "./testBoxes.ts";
 
 // A scripted run of adds, puts (with a deletion) and the compactions they trigger, crashed in
-// turn at every file operation and at every byte of every write. Appends run in call order, so
-// the file always holds a prefix of the calls: after a crash the box must hold exactly the calls
-// that completed, plus possibly the one in flight, whole.
+// turn at every file operation and at every byte of every write. Appends run in call order, calls
+// made together sharing one write, so the file always holds a prefix of the calls: after a crash
+// the box must hold exactly the calls that completed, plus possibly the first few of those in
+// flight, each whole.
 
 interface Call {
   key: BoxKey;
@@ -81,12 +82,15 @@ async function settledStates(calls: Call[]): Promise<boolean[]> {
   return settled.map((s) => s.status === "fulfilled");
 }
 
-it("after a crash at any file operation or byte, the box holds exactly the completed writes, plus possibly the one in flight", async () => {
+it("after a crash at any file operation or byte, the box holds exactly the completed writes, plus possibly the first of those in flight", async () => {
   const dry = new FaultyFileSystem(new MemoryFileSystem());
   const allCalls = await runScript(dry);
   expect((await settledStates(allCalls)).every(Boolean)).toBe(true);
   const operations = dry.operations;
   expect(operations.filter((op) => op.kind === "rename")).toHaveLength(1);
+  // Calls made together went in one write, so there are fewer appends than calls.
+  const appends = operations.filter((op) => op.kind === "write" && op.path === BOX_PATH);
+  expect(appends.length).toBeLessThan(allCalls.length);
 
   const crashes: [number, CrashOptions][] = [];
   operations.forEach((op, index) => {
@@ -102,6 +106,7 @@ it("after a crash at any file operation or byte, the box holds exactly the compl
   let reopenedCleanly = 0;
   let writesChecked = 0;
   let inFlightLanded = 0;
+  let severalInFlightLanded = 0;
   for (const [at, options] of crashes) {
     const fs = new FaultyFileSystem(new MemoryFileSystem(), at);
     fs.crashAt(at, options);
@@ -117,22 +122,28 @@ it("after a crash at any file operation or byte, the box holds exactly the compl
 
     const entries = await reopen(fs.survivingFiles());
     reopenedCleanly++;
-    const withoutInFlight = stateAfter(calls, done);
-    if (JSON.stringify(entries) !== JSON.stringify(withoutInFlight)) {
-      expect(done, where).toBeLessThan(calls.length);
-      expect(entries, where).toEqual(stateAfter(calls, done + 1));
-      inFlightLanded++;
-    }
+    // How many of the calls in flight, taken in call order, the surviving file holds.
+    let landed = 0;
+    while (
+      done + landed <= calls.length &&
+      JSON.stringify(entries) !== JSON.stringify(stateAfter(calls, done + landed))
+    )
+      landed++;
+    expect(done + landed, where).toBeLessThanOrEqual(calls.length);
+    if (landed > 0) inFlightLanded++;
+    if (landed > 1) severalInFlightLanded++;
     writesChecked += done;
   }
 
   expect(reopenedCleanly).toBe(crashes.length);
   expect(inFlightLanded).toBeGreaterThan(0);
+  expect(severalInFlightLanded).toBeGreaterThan(0);
   if (process.env.STORE_CRASH_REPORT) {
     console.info(
-      `${crashes.length} crash points over ${operations.length} file operations: ` +
-        `${reopenedCleanly} reopened cleanly, ${writesChecked} completed writes checked, ` +
-        `${inFlightLanded} with the write in flight landed whole.`,
+      `${crashes.length} crash points over ${operations.length} file operations ` +
+        `(${appends.length} appends for ${allCalls.length} calls): ${reopenedCleanly} reopened ` +
+        `cleanly, ${writesChecked} completed writes checked, ${inFlightLanded} with writes in ` +
+        `flight landed whole, ${severalInFlightLanded} of them with more than one.`,
     );
   }
 }, 60_000);

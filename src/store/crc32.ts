@@ -21,13 +21,21 @@ const TABLES = (() => {
   return tables;
 })();
 
-/** The checksum of bytes[start, end). */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * The checksum of bytes[start, end). A caller checking many ranges of one buffer passes a view of
+ * all of it, made once, instead of one per call.
+ */
+export function crc32(
+  bytes: Uint8Array,
+  start = 0,
+  end = bytes.length,
+  view: DataView | null = null,
+): number {
   const t = TABLES;
   let crc = ~0;
   let i = start;
   if (end - start >= 64) {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    view ??= new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const blockEnd = end - 7;
     while (i < blockEnd) {
       const lo = crc ^ view.getInt32(i, true);

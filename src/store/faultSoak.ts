@@ -12,8 +12,9 @@
  *   a crash, or the refusal of an input outside the store's limits, made before anything changed;
  * - once the faults stop, the same box (or the box opened again by name) takes a write;
  * - the surviving bytes open, with every completed write and no value that was never written or
- *   whose call was undone. One such value may show: the last write, failed after all its bytes
- *   landed, whose cut-back failed too (or, after a crash, the write that was in flight).
+ *   whose call was undone. The first calls of the last write may show: it failed after their
+ *   bytes landed and its cut-back failed too (or, after a crash, it was in flight). Calls made
+ *   together go in one write, so that write may carry several.
  */
 import {
   CrashedError,
@@ -80,8 +81,10 @@ export interface SoakReport {
   /** Compactions begun, and those that replaced the box file. */
   compactions: number;
   compacted: number;
+  /** Appends to the box file that carried more than one call. */
+  grouped: number;
   /**
-   * Rounds whose box reopened with one undone write whose bytes all stayed: its cut-back failed
+   * Rounds whose box reopened with undone calls whose bytes stayed: their write's cut-back failed
    * too, or it was in flight at the crash.
    */
   keptUndone: number;
@@ -180,7 +183,8 @@ class ObservedFileSystem implements FileSystem {
   compactions = 0;
   compacted = 0;
   readonly landed: Uint8Array[] = [];
-  readonly kept: Uint8Array[] = [];
+  /** Failed appends, each with how many of its first bytes were on disk when it failed. */
+  readonly kept: { data: Uint8Array; present: number }[] = [];
 
   constructor(
     private readonly _inner: FaultyFileSystem,
@@ -204,9 +208,10 @@ class ObservedFileSystem implements FileSystem {
       this.landed.push(data.slice());
       return;
     }
-    const onDisk = this._disk.bytesOf(path);
-    if (onDisk && sameBytes(onDisk.subarray(position, position + data.length), data))
-      this.kept.push(data.slice());
+    const onDisk = this._disk.bytesOf(path)?.subarray(position, position + data.length);
+    let present = 0;
+    while (onDisk && present < onDisk.length && onDisk[present] === data[present]) present++;
+    if (present > 0) this.kept.push({ data: data.slice(), present });
   }
 
   makeDirectory(path: string): Promise<void> {
@@ -443,6 +448,7 @@ class Soak {
       crashes: 0,
       compactions: 0,
       compacted: 0,
+      grouped: 0,
       keptUndone: 0,
       failures: Object.fromEntries(Object.keys(FAILURE_CLASSES).map((name) => [name, 0])) as Record<
         FailureClass,
@@ -647,21 +653,36 @@ class Soak {
     }
   }
 
-  /** Appends run in call order, so the frames that landed are the calls' frames in order. */
+  /**
+   * Appends run in call order, calls made together in one, so the bytes that landed are the
+   * calls' frames in order, a write holding those of one call or of several in a row.
+   */
   private _match(calls: Call[], observed: ObservedFileSystem): void {
     let next = 0;
     for (const bytes of observed.landed) {
-      while (next < calls.length && !sameBytes(calls[next]?.bytes ?? EMPTY, bytes)) next++;
-      const call = calls[next++];
-      if (!call) {
+      let group: Call[] | null = null;
+      while (next < calls.length && !(group = callsWriting(calls, next, bytes))) next++;
+      if (!group) {
         this._fail("index", `a frame of ${bytes.length} bytes reached the file for no call`);
         return;
       }
-      call.landed = true;
+      for (const call of group) call.landed = true;
+      if (group.length > 1) this.report.grouped++;
+      next = calls.indexOf(group[group.length - 1] as Call) + 1;
     }
-    for (const bytes of observed.kept) {
-      const call = calls.find((c) => !c.landed && c.bytes && sameBytes(c.bytes, bytes));
-      if (call) call.kept = true;
+    for (const { data, present } of observed.kept) {
+      for (let start = 0; start < calls.length; start++) {
+        if (calls[start]?.landed) continue;
+        const group = callsWriting(calls, start, data);
+        if (!group) continue;
+        // A call whose whole frame stayed may read back; one cut short cannot.
+        let end = 0;
+        for (const call of group) {
+          end += (call.bytes as Uint8Array).length;
+          if (end <= present) call.kept = true;
+        }
+        break;
+      }
     }
   }
 
@@ -715,12 +736,13 @@ class Soak {
     const landed = calls.filter((c) => c.landed);
     const lastLanded = calls.lastIndexOf(landed[landed.length - 1] as Call);
     const kept = calls.filter((c, i) => c.kept && i > lastLanded);
+    // The kept calls are the first of one write, and a file keeps them from the first on.
     const variants = [
       applyCalls(start, landed),
-      ...kept.map((k) => applyCalls(start, [...landed, k])),
+      ...kept.map((_, i) => applyCalls(start, [...landed, ...kept.slice(0, i + 1)])),
     ];
     const differences = variants.map((variant) => differingKeys(variant, reopened).length);
-    // On a tie the variant with the kept write explains more of what is there.
+    // On a tie the variant with more kept calls explains more of what is there.
     const closest = differences.lastIndexOf(Math.min(...differences));
     if (differences[closest] === 0) {
       if (closest > 0) this.report.keptUndone++;
@@ -766,7 +788,25 @@ class Soak {
   }
 }
 
-const EMPTY = new Uint8Array(0);
+/**
+ * The calls from `start` on whose frames, one after another, are exactly `bytes`: calls that
+ * appended nothing in between are passed over. Null when the bytes are not theirs.
+ */
+function callsWriting(calls: readonly Call[], start: number, bytes: Uint8Array): Call[] | null {
+  const group: Call[] = [];
+  let at = 0;
+  for (let i = start; i < calls.length && at < bytes.length; i++) {
+    const call = calls[i] as Call;
+    if (!call.bytes) {
+      if (group.length === 0) return null;
+      continue;
+    }
+    if (!sameBytes(bytes.subarray(at, at + call.bytes.length), call.bytes)) return null;
+    group.push(call);
+    at += call.bytes.length;
+  }
+  return at === bytes.length && group.length > 0 ? group : null;
+}
 
 function differingKeys(expected: Entries, actual: Entries): BoxKey[] {
   return [...new Set([...expected.keys(), ...actual.keys()])].filter(
@@ -805,7 +845,8 @@ export function formatSoakReport(report: SoakReport): string {
     `seed ${report.seed}: ${report.rounds} rounds in ${(report.milliseconds / 1000).toFixed(1)} s, ` +
       `${report.calls} calls, ${report.faults} faults, ${report.crashes} crashes, ` +
       `${report.compactions} compactions (${report.compacted} replaced the box file), ` +
-      `${report.keptUndone} undone writes whose bytes stayed`,
+      `${report.grouped} appends of several calls, ${report.keptUndone} rounds with undone calls ` +
+      "whose bytes stayed",
     `failures: ${total}`,
     ...failures.map(
       ([name, count]) => `  ${String(count).padStart(6)}  ${name}: ${FAILURE_CLASSES[name]}`,

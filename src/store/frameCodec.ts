@@ -2,7 +2,9 @@ import type { BinaryReader } from "./BinaryReader.ts";
 import type { BinaryWriter } from "./BinaryWriter.ts";
 import type { BoxKey } from "./keyCodec.ts";
 import { crc32 } from "./crc32.ts";
+import { DecodeError } from "./DecodeError.ts";
 import { readKey, writeKey } from "./keyCodec.ts";
+import { NOT_ENOUGH_BYTES } from "./valueEncoding.ts";
 
 /**
  * A box file is a plain sequence of frames, without header, trailer or padding:
@@ -64,21 +66,24 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
     if (length < MIN_FRAME_LENGTH) {
       // A power cut can leave a zero-filled tail behind the last whole frame: that is damage.
       if (isZeroFrom(bytes, position)) return position;
-      throw new Error(
+      throw new DecodeError(
         `Internal error: the frame at offset ${position} has the length ${length}, less than ${MIN_FRAME_LENGTH}.`,
       );
     }
     if (length > size - position) return position;
     const checksumAt = position + length - CHECKSUM_BYTES;
-    if (crc32(bytes, position, checksumAt) !== view.getUint32(checksumAt, true)) return position;
+    const checksum = crc32(bytes, position, checksumAt, view);
+    if (checksum !== view.getUint32(checksumAt, true)) return position;
 
     reader.seek(position + FRAME_LENGTH_BYTES, checksumAt);
     let key: BoxKey;
     try {
       key = readKey(reader);
     } catch (error) {
-      if (error instanceof RangeError) {
-        throw new Error(`The key of the frame at offset ${position} does not fit in the frame.`);
+      if (error instanceof DecodeError && error.message === NOT_ENOUGH_BYTES) {
+        throw new DecodeError(
+          `The key of the frame at offset ${position} does not fit in the frame.`,
+        );
       }
       throw error;
     }

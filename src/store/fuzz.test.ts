@@ -3,9 +3,11 @@ import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
 import { BinaryWriter } from "./BinaryWriter.ts";
+import type { Box } from "./Box.ts";
 import { BoolList } from "./BoolList.ts";
 import type { BoxKey } from "./keyCodec.ts";
 import { DateTime, MAX_MILLISECONDS } from "./DateTime.ts";
+import { DecodeError } from "./DecodeError.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { StringList } from "./StringList.ts";
@@ -32,7 +34,7 @@ const DOCUMENTED = [
 ];
 
 function expectDocumented(error: unknown): void {
-  expect(error).toBeInstanceOf(Error);
+  expect(error).toBeInstanceOf(DecodeError);
   const message = (error as Error).message;
   expect(
     DOCUMENTED.some((pattern) => pattern.test(message)),
@@ -177,16 +179,17 @@ describe("box files", () => {
         const fs = new MemoryFileSystem();
         fs.setBytes(BOX_PATH, bytes);
         const { store } = newStore(fs);
-        let entries: [BoxKey, unknown][];
+        let box: Box<unknown>;
         try {
-          const box = await store.openBox<unknown>("box", Object);
-          entries = box.keys().map((key) => [key, box.get(key)]);
-          await box.close();
+          box = await store.openBox<unknown>("box", Object);
         } catch (error) {
           expectDocumented(error);
           expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
           return;
         }
+        // What opened reads back without an error.
+        const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
+        await box.close();
         // Repair only ever cuts off a tail, and what is left opens again as it is.
         const kept = fs.bytesOf(BOX_PATH) as Uint8Array;
         expect(kept).toEqual(bytes.subarray(0, kept.length));

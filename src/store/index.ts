@@ -3,6 +3,8 @@
 // Values
 export { BinaryReader } from "./BinaryReader.ts";
 export { BinaryWriter } from "./BinaryWriter.ts";
+export { DecodeError } from "./DecodeError.ts";
+export { ShortTextCache } from "./ShortTextCache.ts";
 export { DateTime } from "./DateTime.ts";
 export type { TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
 export { TypeRegistry } from "./TypeRegistry.ts";

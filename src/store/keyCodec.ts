@@ -1,4 +1,4 @@
-import { UINT32_MAX } from "./valueEncoding.ts";
+import { DecodeError } from "./DecodeError.ts";
 
 // A key is a u8 kind, then a u32 for an integer key, or a u8 character count and one byte per
 // character for a text key. Keys outside those limits are refused before anything changes.
@@ -8,6 +8,8 @@ export type BoxKey = number | string;
 /** Key kinds in the key encoding: a u8 kind, then a u32 or a u8 length and one byte per char. */
 export const KEY_KIND_INT = 0;
 export const KEY_KIND_STRING = 1;
+/** The largest u32. */
+export const MAX_INT_KEY = 0xffff_ffff;
 export const MAX_STRING_KEY_LENGTH = 255;
 
 /** The reads a key takes; the reader that calls readKey is one. */
@@ -28,8 +30,10 @@ export const UNSUPPORTED_KEY_KIND = "Unsupported key type. Frame might be corrup
 /** Throws unless the key can be encoded: an integer 0 to 2^32 - 1, or up to 255 chars below 256. */
 export function checkKey(key: unknown): asserts key is BoxKey {
   if (typeof key === "number") {
-    if (Number.isInteger(key) && key >= 0 && key <= UINT32_MAX) return;
-    throw new RangeError(`Integer keys must be whole numbers from 0 to ${UINT32_MAX}, not ${key}.`);
+    if (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY) return;
+    throw new RangeError(
+      `Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}, not ${key}.`,
+    );
   }
   if (typeof key === "string") {
     if (key.length > MAX_STRING_KEY_LENGTH) {
@@ -60,5 +64,5 @@ export function readKey(reader: KeySource): BoxKey {
   const kind = reader.readByte();
   if (kind === KEY_KIND_INT) return reader.readUint32();
   if (kind === KEY_KIND_STRING) return reader.readLatin1(reader.readByte());
-  throw new Error(UNSUPPORTED_KEY_KIND);
+  throw new DecodeError(UNSUPPORTED_KEY_KIND);
 }

@@ -38,12 +38,12 @@
  * - anything else -> the first registered record adapter whose test accepts it.
  *
  * Reading tag 2 may give an integer-valued number (3.0 reads as 3), which a later write tags 1.
- * That cannot change what the program stores: both tags carry the same eight binary64 bytes, and
- * reading tag 1 truncates toward zero, which leaves an integer-valued binary64 as it is, so the
- * number read back after either write is the one that was read before. Only the tag byte differs,
- * and no reader here tells 1 from 2 by anything but the number it yields. The one number whose
- * bytes do change is -0, written again as 0 (equal to it under ===); the app's records hold
- * integers, texts, booleans, date-times and lists, never a floating-point field, so none holds -0.
+ * That cannot change a stored number: both tags carry the same eight binary64 bytes, and reading
+ * tag 1 truncates toward zero, which leaves an integer-valued binary64 as it is, so the number
+ * read back after either write is the one that was read before. Only the tag byte differs, and no
+ * reader here tells 1 from 2 by anything but the number it yields. The one number whose bytes do
+ * change is -0, written again as 0 (equal to it under ===): a value that must keep the sign of a
+ * zero cannot be stored as a number.
  */
 export const TAG_NULL = 0;
 export const TAG_INT = 1;
@@ -52,7 +52,7 @@ export const TAG_BOOL = 3;
 export const TAG_STRING = 4;
 export const TAG_BYTE_LIST = 5;
 export const TAG_INT_LIST = 6;
-export const TAG_DOUBLE_LIST = 7;
+export const TAG_FLOAT_LIST = 7;
 export const TAG_BOOL_LIST = 8;
 export const TAG_STRING_LIST = 9;
 export const TAG_LIST = 10;
@@ -65,6 +65,12 @@ export const TAG_DATE_TIME = 18;
 /** Record tags are the adapter's type id plus this offset. */
 export const RECORD_TAG_OFFSET = 32;
 export const MAX_TYPE_ID = 223;
+
+/**
+ * Texts up to this many UTF-16 units (writing) or bytes (reading) are first tried as ASCII, byte
+ * by byte, which beats the call overhead of the text encoder and decoder.
+ */
+export const ASCII_FAST_PATH_LENGTH = 32;
 
 export const UINT32_BYTES = 4;
 export const FLOAT64_BYTES = 8;

@@ -1,0 +1,8 @@
+// The app's boxes by name, in the order start-up opens them. The names are the names of files on
+// every device that has the app, so they never change.
+
+export const QUESTIONS_BOX = "questions";
+export const USER_BOX = "user";
+export const ANSWERS_BOX = "answers";
+
+export const APP_BOXES = [QUESTIONS_BOX, USER_BOX, ANSWERS_BOX] as const;

@@ -1,0 +1,8 @@
+/**
+ * Bytes that do not decode as values, keys or frames of a box file: a file that this version
+ * cannot read, which a caller tells apart from a programming error by this class alone. Opening a
+ * box fails with it and leaves the file as it is.
+ */
+export class DecodeError extends Error {
+  override readonly name = "DecodeError";
+}
