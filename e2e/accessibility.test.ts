@@ -1,10 +1,15 @@
 // Every screen and dialog is checked by axe-core and photographed at phone size into
 // artifacts/e2e/ for people to look at; the pictures are not compared.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { answerRest, completeFirstTest, completeProfile, screen } from "./app.ts";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { answerRest, completeFirstTest, completeProfile, questionText, screen } from "./app.ts";
 
-async function check(page: Page, name: string): Promise<void> {
+/**
+ * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
+ * a check made earlier would look at whatever came before it, such as the splash.
+ */
+async function check(page: Page, name: string, drawn: Locator): Promise<void> {
+  await expect(drawn).toBeVisible();
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
   await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
   await page.evaluate(() =>
@@ -22,37 +27,37 @@ test("the question page, the profile editor with each dialog and the results pag
   page,
 }) => {
   await page.goto("/");
-  await check(page, "question-page");
+  await check(
+    page,
+    "question-page",
+    screen(page).getByRole("heading", { name: questionText("a1") }),
+  );
 
   await answerRest(page);
-  await check(page, "profile-embedded");
+  const profile = screen(page).getByRole("heading", { name: "Profile" });
+  await check(page, "profile-embedded", profile);
   await screen(page).getByRole("button", { name: "Save", exact: true }).click();
-  await expect(screen(page).getByText("Please enter gender")).toBeVisible();
-  await check(page, "profile-messages");
+  await check(page, "profile-messages", screen(page).getByText("Please enter gender"));
 
   await screen(page).getByRole("textbox", { name: "Year of birth" }).click();
-  await expect(page.getByRole("dialog", { name: "Select Year" })).toBeVisible();
-  await check(page, "profile-year-picker");
+  await check(page, "profile-year-picker", page.getByRole("dialog", { name: "Select Year" }));
   await page.keyboard.press("Escape");
 
   await screen(page).getByRole("button", { name: "Why we ask about COVID-19" }).click();
   const info = page.getByRole("dialog", { name: "Why asking about Covid?" });
-  await expect(info).toBeVisible();
-  await check(page, "profile-covid-info");
+  await check(page, "profile-covid-info", info);
   await info.getByRole("button", { name: "Close" }).click();
   await expect(info).toBeHidden();
 
   await completeProfile(page);
-  await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
-  await check(page, "results-page");
+  await check(page, "results-page", screen(page).getByRole("heading", { name: "RESULTS" }));
 });
 
 test("the home screen and the profile editor opened from it pass axe", async ({ page }) => {
   await completeFirstTest(page);
-  await check(page, "home-screen");
+  await check(page, "home-screen", screen(page).getByRole("button", { name: "GET STARTED" }));
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
-  await expect(screen(page).getByRole("heading", { name: "Profile" })).toBeVisible();
-  await check(page, "profile-route");
+  await check(page, "profile-route", screen(page).getByRole("heading", { name: "Profile" }));
 });
 
 test("the error screen passes axe", async ({ page, context }) => {
@@ -60,6 +65,5 @@ test("the error screen passes axe", async ({ page, context }) => {
   await expect(screen(page)).toBeAttached();
   const second = await context.newPage();
   await second.goto("/");
-  await expect(second.getByRole("button", { name: "Try again" })).toBeVisible();
-  await check(second, "error-screen");
+  await check(second, "error-screen", second.getByRole("button", { name: "Try again" }));
 });

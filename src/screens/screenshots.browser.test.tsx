@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { cdp, page, userEvent } from "vitest/browser";
+import { cdp, page, userEvent, type Locator } from "vitest/browser";
 import { LastResults } from "../models/LastResults.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
@@ -44,7 +44,9 @@ async function show(width: number, height: number, screen: ReactNode) {
   await Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
 }
 
-async function shoot(name: string) {
+/** Photographs the screen once `drawn`, something only that screen shows, is visible. */
+async function shoot(name: string, drawn: Locator) {
+  await expect.element(drawn).toBeVisible();
   // Let transitions of the press feedback and the floating labels settle.
   await new Promise((resolve) => setTimeout(resolve, 250));
   const path = await page.screenshot({ path: `../../artifacts/screens/${name}.png` });
@@ -63,47 +65,54 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     const fakes = registerFakes();
     fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5));
     await show(width, height, <MainView />);
-    await shoot(`${name}-home`);
+    await shoot(`${name}-home`, page.getByRole("button", { name: "GET STARTED" }));
   });
 
   test("the first and the last question", async () => {
     registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
-    await shoot(`${name}-question-1`);
+    await shoot(`${name}-question-1`, page.getByText("1 / 14", { exact: true }));
     await answer(Array(13).fill(1));
-    await shoot(`${name}-question-14`);
+    await shoot(`${name}-question-14`, page.getByText("14 / 14", { exact: true }));
   });
 
   test("the results", async () => {
     registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await answer([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
-    await shoot(`${name}-results`);
+    await shoot(`${name}-results`, page.getByRole("heading", { name: "RESULTS" }));
   });
 
   test("the profile editor inside the test screen", async () => {
     registerFakes();
     await show(width, height, <TestView />);
     await answer(Array(14).fill(2));
-    await shoot(`${name}-test-profile`);
+    await shoot(`${name}-test-profile`, page.getByRole("heading", { name: "Profile" }));
   });
 
   test("the profile editor with its messages and dialogs", async () => {
     registerFakes({ user: new UserModel(0, null, false) });
     await show(width, height, <ProfileEditPage />);
-    await shoot(`${name}-profile`);
+    const yearField = page.getByRole("textbox", { name: "Year of birth" });
+    const picker = page.getByRole("dialog", { name: "Select Year" });
+    await shoot(`${name}-profile`, yearField);
     await userEvent.click(page.getByRole("button", { name: "Save" }));
-    await shoot(`${name}-profile-messages`);
-    await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
-    await shoot(`${name}-profile-year-picker-empty`);
+    await shoot(`${name}-profile-messages`, page.getByText("Please enter gender"));
+    await userEvent.click(yearField);
+    await shoot(`${name}-profile-year-picker-empty`, picker);
     await userEvent.click(page.getByRole("option", { name: "1984" }));
     await userEvent.selectOptions(page.getByRole("combobox", { name: "Gender" }), "female");
     await userEvent.click(page.getByRole("checkbox"));
-    await shoot(`${name}-profile-filled`);
-    await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
-    await shoot(`${name}-profile-year-picker`);
+    await expect.element(page.getByRole("checkbox")).toBeChecked();
+    await shoot(`${name}-profile-filled`, yearField);
+    await userEvent.click(yearField);
+    await shoot(`${name}-profile-year-picker`, picker);
     await userEvent.keyboard("{Escape}");
+    await expect.element(picker).not.toBeInTheDocument();
     await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
-    await shoot(`${name}-profile-covid-info`);
+    await shoot(
+      `${name}-profile-covid-info`,
+      page.getByRole("dialog", { name: "Why asking about Covid?" }),
+    );
   });
 });
