@@ -36,13 +36,34 @@ export async function expectQuestion(page: Page, position: number): Promise<void
   await expect(screen(page).getByRole("heading", { name: questionText(key) })).toBeVisible();
 }
 
+/**
+ * Waits, frame by frame, until a tap on the middle of `target` would reach it: a page takes no
+ * taps for a moment after it changed. Playwright's own click waits too, but in longer steps.
+ */
+export async function tappable(target: Locator): Promise<void> {
+  const handle = await target.elementHandle();
+  await target.page().waitForFunction(
+    (element) => {
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    },
+    handle,
+    { polling: "raf" },
+  );
+}
+
 /** Answers the question on screen, which must be the one at `position`, with option 1 to 4. */
 export async function answer(page: Page, position: number, option = 1): Promise<void> {
   await expectQuestion(page, position);
   const key = QUESTION_KEYS[position - 1] ?? "";
-  await screen(page)
-    .getByRole("button", { name: questionText(`${key}_${option}`), exact: true })
-    .click();
+  const button = screen(page).getByRole("button", {
+    name: questionText(`${key}_${option}`),
+    exact: true,
+  });
+  await tappable(button);
+  await button.click();
 }
 
 /** Answers the questions from `from` to the last with option 1. */

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { pauseInput } from "../inputPause.ts";
 import { HistorySync } from "./HistorySync.ts";
 import { NavigatorController, type PageEntry } from "./NavigatorController.ts";
 import type { NavigatorKey } from "./NavigatorKey.ts";
@@ -101,6 +102,12 @@ export function Navigator({
 
     const animations = animateChange(change, elements.current, takeRelease());
     for (const element of elements.current.values()) clearDragStyle(element);
+    // A page takes no taps while it moves in, nor for a moment after it has come.
+    const arrived = elements.current.get(
+      change.kind === "push" ? change.incoming.id : change.revealed.id,
+    );
+    if (arrived)
+      pauseInput(arrived, Promise.all(animations.map((animation) => animation.finished)));
     if (animations.length === 0) {
       settle();
       return;

@@ -108,7 +108,10 @@ test("the question page and the results page draw their texts at their sizes and
     ".question-page__question 20px 700 center",
   ]);
 
-  for (let i = 0; i < 14; i++) answerButtons()[0]!.click();
+  for (let shown = 1; shown <= 14; shown++) {
+    await expect.element(page.getByText(`${shown} / 14`, { exact: true })).toBeVisible();
+    answerButtons()[0]!.click();
+  }
   await expect.element(page.getByRole("heading", { name: "RESULTS" })).toBeVisible();
   expect(looks([".results-page__title", ".results-page__row", ".results-page__text"])).toEqual([
     ".results-page__title 26px 700 center",

@@ -6,6 +6,7 @@ import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
+import { usePauseOnChange } from "../../platform/inputPause.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
 import "./TestView.css";
@@ -25,6 +26,9 @@ export function TestView() {
     () => new TestViewModel(),
     (created) => created.initialise(),
   );
+  // Each answer brings a new page under the finger: a second tap must not answer it as well.
+  const screen = useRef<HTMLDivElement>(null);
+  usePauseOnChange(screen, `${viewModel.state} ${viewModel.currentIndex}`);
 
   let page;
   if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
@@ -33,7 +37,7 @@ export function TestView() {
   else page = <QuestionPage viewModel={viewModel} />;
 
   return (
-    <div className="screen test-view">
+    <div ref={screen} className="screen test-view">
       <Background
         content={
           <div className="safe-area">
