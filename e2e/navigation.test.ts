@@ -1,16 +1,16 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import {
   answer,
   completeFirstTest,
   expectHome,
   expectQuestion,
   markTopPage,
+  screen,
   stackOf,
   topPageMark,
 } from "./app.ts";
 
-const back = (page: import("@playwright/test").Page) =>
-  page.getByRole("button", { name: "Back", exact: true }).click();
+const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click();
 
 test("before any result, back from the first question leads straight to a new test", async ({
   page,
@@ -91,4 +91,43 @@ test("choices made in the profile editor and left by browser back stay in memory
   await openProfile.click();
   await expect(year).toHaveValue("1990");
   await expect(gender).toHaveValue("female");
+});
+
+/** A finger from the left edge to `share` of the width, held there. */
+async function swipeFromEdge(page: Page, share: number): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  const y = (page.viewportSize()?.height ?? 0) / 2;
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(width * share, y, { steps: 12 });
+}
+
+test.describe("leaving the results page shows the test just completed on home", () => {
+  async function secondTestToResults(page: Page) {
+    await completeFirstTest(page);
+    await expect(screen(page).locator("dl")).toContainText("Depression:9Anxiety:15");
+    await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+    // Option 4 everywhere: anxiety 6, depression 12.
+    for (let position = 1; position <= 14; position++) await answer(page, position, 4);
+    await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
+  }
+
+  test("by the browser's back", async ({ page }) => {
+    await secondTestToResults(page);
+    await page.goBack();
+    await expectHome(page);
+    await expect(screen(page).locator("dl")).toContainText("Depression:12Anxiety:6");
+  });
+
+  test("by an edge swipe, the home screen showing it while the finger moves", async ({ page }) => {
+    await secondTestToResults(page);
+    await swipeFromEdge(page, 0.6);
+    const below = page.locator('.orvane-page[data-page-state="covered"]');
+    await expect(below).toBeVisible();
+    await expect(below.locator("dl")).toContainText("Depression:12Anxiety:6");
+    await page.mouse.up();
+    await expectHome(page);
+    expect(await stackOf(page)).toEqual(["/main-view"]);
+    await expect(screen(page).locator("dl")).toContainText("Depression:12Anxiety:6");
+  });
 });

@@ -4,6 +4,7 @@ import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
+import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
@@ -22,9 +23,15 @@ export class FakeQuestionService {
   /** What saveAnswers returns; a test may make it never settle or fail. */
   saveResult: () => Promise<void> = () => Promise.resolve();
   lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
+  private readonly stored = new ChangeNotifier();
+
+  subscribe(listener: () => void): () => void {
+    return this.stored.subscribe(listener);
+  }
 
   saveAnswers(answers: QuestionItemModel[]): Promise<void> {
     this.saved.push(answers);
+    this.stored.notifyListeners();
     return this.saveResult();
   }
 

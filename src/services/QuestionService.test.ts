@@ -120,6 +120,18 @@ describe("QuestionService", () => {
     await writesSettled(fileSystem);
   });
 
+  it("tell their subscribers of each stored test, which getLastResults already returns", async () => {
+    const { questions } = await startServices(testHost());
+    const heard: number[] = [];
+    const unsubscribe = questions.subscribe(() => heard.push(summary(questions).anxiety));
+    const saved = questions.saveAnswers(choose(questions, NINE_AND_FOUR));
+    expect(heard).toEqual([9]); // inside the call, while the writes still run
+    await saved;
+    unsubscribe();
+    await questions.saveAnswers(choose(questions, FIRST_OPTIONS));
+    expect(heard).toEqual([9]);
+  });
+
   it("replace all three entries with a second test and keep the first test in the box", async () => {
     const host = testHost();
     const { questions } = await startServices(host);

@@ -4,6 +4,7 @@ import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
 import { sumAnswers } from "../models/scoring.ts";
+import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { type Box, DateTime } from "../store/index.ts";
@@ -28,6 +29,7 @@ export class QuestionService {
   private readonly _storage = new SetOnce<StorageService>("_storageService");
   private readonly _answers = new SetOnce<Box<AnswerModel>>("answerBox");
   private readonly _prefs = new SetOnce<PreferencesStore>("_preferences");
+  private readonly stored = new ChangeNotifier();
 
   readonly questionList: QuestionModel[];
 
@@ -64,6 +66,14 @@ export class QuestionService {
   }
 
   /**
+   * Hears of every test stored from now on, once getLastResults tells it, so that a screen left
+   * in place under the test shows it too. Returns the unsubscribe.
+   */
+  subscribe(listener: () => void): () => void {
+    return this.stored.subscribe(listener);
+  }
+
+  /**
    * Stores a completed test: the record is in the box and the preferences hold the new result
    * when this returns; the writes to the file and to the platform follow and are not waited for.
    * A failed write is dropped here, never left as an unhandled rejection: the box has already
@@ -78,6 +88,7 @@ export class QuestionService {
     startWrite(() =>
       this._preferences.setInt(LAST_RESULT_DATETIME, completedAt.millisecondsSinceEpoch),
     );
+    this.stored.notifyListeners();
   }
 
   /**

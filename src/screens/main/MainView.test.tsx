@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { optionsAt, registerFakes, type ScreenFakes } from "../screenFakes.ts";
 import { MainView } from "./MainView.tsx";
 
 let fakes: ScreenFakes;
@@ -72,6 +72,21 @@ describe("with a completed test", () => {
     fireEvent.click(screen.getByRole("button", { name: "Edit profile" }));
     expect(fakes.navigator.calls).toEqual(["goTo /test-view", "goTo /profile-edit-page"]);
   });
+});
+
+test("a test stored while the home screen lies under it shows on the home screen at once", () => {
+  fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2024, 3, 7));
+  render(<MainView />);
+  fakes.questions.lastResults = new LastResults(12, 6, DateTime.local(2024, 3, 8));
+  act(() => void fakes.questions.saveAnswers(optionsAt(fakes.questions)));
+  expect(lastResultRows()).toEqual([
+    "Last result:",
+    "3/8/2024",
+    "Depression:",
+    "12",
+    "Anxiety:",
+    "6",
+  ]);
 });
 
 test("without a result it shows nothing and gives its place to a test, once", () => {

@@ -5,10 +5,15 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 
-/** The home screen's state: the last result, read once per home screen. */
+/**
+ * The home screen's state: the last result, read when the home screen is made and again whenever
+ * a test is stored while it lies covered under the test, so that however the test is left, the
+ * home screen shows it.
+ */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
   private _handedOver = false;
+  private _stopListening: (() => void) | null = null;
 
   get lastResults(): LastResults {
     if (this._lastResults === null) {
@@ -23,8 +28,19 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    this._lastResults = locator.get(QuestionService).getLastResults();
+    const questions = locator.get(QuestionService);
+    this._lastResults = questions.getLastResults();
+    this._stopListening = questions.subscribe(() => {
+      this._lastResults = questions.getLastResults();
+      this.notifyListeners();
+    });
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    super.dispose();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { completeUser, optionsAt, registerFakes, type ScreenFakes } from "../screenFakes.ts";
 import { TestViewModel } from "./TestViewModel.ts";
@@ -93,9 +94,11 @@ describe("a test run", () => {
     for (const option of optionsAt(fakes.questions).slice(0, at)) viewModel.setAnswer(option);
     const before = [...viewModel.answers];
     const shown = viewModel.currentQuestion;
+    const first = shown.options[0]!;
+    // A copy: the record itself is the answer, not its key.
     const stale =
       of === -1
-        ? { ...shown.options[0]! } // a copy: the record itself is the answer, not its key
+        ? new QuestionItemModel(first.key, first.score, first.order, first.subscale)
         : fakes.questions.questionList[of]!.options[0]!;
     const count = notifications();
 
