@@ -6,7 +6,7 @@ import { UserModel } from "../../../models/UserModel.ts";
 import { registerFakes, type ScreenFakes } from "../../screenFakes.ts";
 import { ProfileEditPage } from "./ProfileEditPage.tsx";
 
-// The clock of the fakes stands in June 2025, so the picker offers 1945 to 2009.
+// The clock of the fakes stands in June 2025, so the picker offers 1900 to 2025.
 
 beforeEach(async () => {
   await page.viewport(390, 844);
@@ -49,7 +49,7 @@ describe("the year picker", () => {
 
     const years = picker().getByRole("option");
     expect(years.elements().map((year) => year.textContent)).toEqual(
-      Array.from({ length: 65 }, (_, i) => String(1945 + i)),
+      Array.from({ length: 126 }, (_, i) => String(1900 + i)),
     );
     const stored = picker().getByRole("option", { name: "1950" });
     await expect.element(stored).toHaveAttribute("aria-selected", "true");
@@ -141,6 +141,18 @@ describe("the year picker", () => {
     await expect.element(yearField()).toHaveValue("1984");
     expect(fakes.user.yearOfBirth).toBe(1984);
   });
+});
+
+test("a pasted year keeps every character it came with and is refused at Save", async () => {
+  const fakes = renderEditor(new UserModel(1975, "male", false));
+  await userEvent.fill(yearField(), " 1990 ");
+  await expect.element(yearField()).toHaveValue(" 1990 ");
+  await userEvent.click(page.getByRole("button", { name: "Save", exact: true }));
+  await expect
+    .element(page.getByRole("alert"))
+    .toHaveTextContent("Please enter a year from 1900 to 2025");
+  expect(fakes.user.yearOfBirth).toBe(1975);
+  expect(fakes.saveUser).not.toHaveBeenCalled();
 });
 
 describe("the information dialog", () => {

@@ -26,7 +26,7 @@ function yearText(year: number | null): string {
   return year === 0 || year === null ? "" : String(year);
 }
 
-/** The profile form: year of birth by picker (or typed digits), gender, COVID-19, Save. */
+/** The profile form: year of birth by picker (or typed), gender, COVID-19, Save. */
 export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
   const viewModel = useViewModel(
     () => new ProfileEditViewModel(onProfileSaved),

@@ -16,7 +16,10 @@ export interface YearFieldProps {
   onPick: (year: number) => void;
 }
 
-/** The year of birth: a tap or Enter opens the year picker; a year may also be typed. */
+/**
+ * The year of birth: a tap or Enter opens the year picker. A year may also be typed or pasted;
+ * Save takes it only when the picker offers it.
+ */
 export function YearField({
   text,
   error,
@@ -43,17 +46,13 @@ export function YearField({
           className="field__control field__control--no-caret"
           type="text"
           inputMode="numeric"
-          pattern="[0-9]*"
-          maxLength={4}
           autoComplete="bday-year"
           aria-haspopup="dialog"
           aria-invalid={error !== null}
           aria-describedby={error !== null ? errorIdOf(id) : undefined}
           value={text}
-          onChange={(event) => {
-            // Only digits get in, so the text is always a whole number or empty.
-            onType(event.target.value.replace(/[^0-9]/g, ""));
-          }}
+          // Kept as typed or pasted, so that what the person sees is what Save checks.
+          onChange={(event) => onType(event.target.value)}
           onClick={openPicker}
           onKeyDown={(event) => {
             if (event.key === "Enter") {
