@@ -127,3 +127,18 @@ test("the question page and the results page draw their texts at their sizes and
   const ok = page.getByRole("button", { name: "OK" }).element().querySelector("span")!;
   expect(getComputedStyle(ok).fontWeight).toBe("700");
 });
+
+test("after the last answer, an incomplete profile is asked for with the focus on its heading", async () => {
+  cleanup();
+  fakes = registerFakes();
+  render(
+    <div style={{ height: "844px" }}>
+      <TestView />
+    </div>,
+  );
+  for (let shown = 1; shown <= 14; shown++) {
+    await expect.element(page.getByText(`${shown} / 14`, { exact: true })).toBeVisible();
+    answerButtons()[0]!.click();
+  }
+  await expect.element(page.getByRole("heading", { name: "Profile" })).toHaveFocus();
+});

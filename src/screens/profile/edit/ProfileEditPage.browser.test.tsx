@@ -155,6 +155,23 @@ test("a pasted year keeps every character it came with and is refused at Save", 
   expect(fakes.saveUser).not.toHaveBeenCalled();
 });
 
+describe("focus", () => {
+  test("opens on the Profile heading", async () => {
+    renderEditor(new UserModel(0, null, false));
+    await expect.element(page.getByRole("heading", { name: "Profile" })).toHaveFocus();
+  });
+
+  test.each([
+    { missing: "both values", user: new UserModel(0, null, false), focused: "Year of birth" },
+    { missing: "the gender", user: new UserModel(1980, null, false), focused: "Gender" },
+    { missing: "the year", user: new UserModel(0, "male", false), focused: "Year of birth" },
+  ])("a Save without $missing moves it to the first field with a message", async (c) => {
+    renderEditor(c.user);
+    await userEvent.click(page.getByRole("button", { name: "Save", exact: true }));
+    await expect.element(page.getByLabelText(c.focused)).toHaveFocus();
+  });
+});
+
 describe("the information dialog", () => {
   test("shows the whole text, closes with Close and gives focus back", async () => {
     const fakes = renderEditor(new UserModel(1980, "male", false));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Background } from "../../../components/Background.tsx";
 import { OrvaneButton } from "../../../components/OrvaneButton.tsx";
 import "../../../components/theme.css";
@@ -44,6 +44,20 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
   }
 
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  // Counts the failed Saves, each of which takes the focus to the first field with a message.
+  const [failedSaves, setFailedSaves] = useState(0);
+  const form = useRef<HTMLFormElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  // As the test's pages do with theirs: a screen reader starts from the title.
+  useEffect(() => {
+    heading.current?.focus();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (failedSaves === 0) return;
+    form.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [failedSaves]);
 
   const yearDraft = useRef(yearFieldText);
   useLayoutEffect(() => {
@@ -59,7 +73,9 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
             gender: viewModel.validateGender(viewModel.user.gender),
           };
           setErrors(found);
-          return found.year === null && found.gender === null;
+          const passed = found.year === null && found.gender === null;
+          if (!passed) setFailedSaves((count) => count + 1);
+          return passed;
         },
         save() {
           viewModel.saveAge(yearDraft.current);
@@ -77,6 +93,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
           <div className="safe-area">
             <div className="page-margin">
               <form
+                ref={form}
                 className="profile-edit__form"
                 noValidate
                 onSubmit={(event) => {
@@ -85,7 +102,9 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                 }}
               >
                 <div className="profile-edit__column">
-                  <h1 className="profile-edit__title">{t.profile}</h1>
+                  <h1 ref={heading} tabIndex={-1} className="profile-edit__title focus-target">
+                    {t.profile}
+                  </h1>
                   <YearField
                     text={yearFieldText}
                     error={errors.year}
