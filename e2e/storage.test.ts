@@ -59,19 +59,30 @@ test("a reload at every screen keeps what was stored and nothing that was not", 
   await expectLastResult(page, 12, 6);
 });
 
-test("with the preference entries removed, the home screen shows the last result from the stored tests", async ({
-  page,
-}) => {
-  await completeFirstTest(page);
-  await page.evaluate(() => {
-    for (const key of ["last_result_anxiety", "last_result_depression", "last_result_datetime"]) {
-      localStorage.removeItem(key);
-    }
+const KEYS = ["last_result_anxiety", "last_result_depression", "last_result_datetime"];
+
+for (const { entries, change } of [
+  {
+    entries: "the preference entries removed",
+    change: (keys: string[]) => keys.forEach((key) => localStorage.removeItem(key)),
+  },
+  {
+    entries: "a date in the preferences that no date-time can hold",
+    change: () => localStorage.setItem("last_result_datetime", "99999999999999999"),
+  },
+]) {
+  test(`with ${entries}, the home screen shows the last result from the stored tests`, async ({
+    page,
+  }) => {
+    await completeFirstTest(page);
+    await page.evaluate(change, KEYS);
+    const left = await page.evaluate(() => localStorage.length);
+    await page.reload();
+    await expectLastResult(page, 9, 15);
+    // What the app derives is not written back.
+    expect(await page.evaluate(() => localStorage.length)).toBe(left);
   });
-  await page.reload();
-  await expectLastResult(page, 9, 15);
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
-});
+}
 
 test("a second tab is told the app is open elsewhere, and Try again opens it once the first is closed", async ({
   page,

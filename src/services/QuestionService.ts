@@ -92,15 +92,16 @@ export class QuestionService {
   }
 
   /**
-   * The last result, at once. A stored millisecond count outside the range of date-times fails
-   * with a RangeError.
+   * The last result, at once. A stored millisecond count that no date-time can hold counts as
+   * missing, like an entry that is no whole number: one bad entry must not lock the person out
+   * of results that the box still holds.
    */
   getLastResults(): LastResults {
     const anxiety = this._preferences.getInt(LAST_RESULT_ANXIETY);
     const depression = this._preferences.getInt(LAST_RESULT_DEPRESSION);
-    const milliseconds = this._preferences.getInt(LAST_RESULT_DATETIME);
-    if (anxiety !== null && depression !== null && milliseconds !== null) {
-      return new LastResults(depression, anxiety, DateTime.fromMilliseconds(milliseconds));
+    const date = dateOf(this._preferences.getInt(LAST_RESULT_DATETIME));
+    if (anxiety !== null && depression !== null && date !== null) {
+      return new LastResults(depression, anxiety, date);
     }
     return this.lastResultsFromBox();
   }
@@ -117,6 +118,17 @@ export class QuestionService {
       anxiety,
       DateTime.fromMilliseconds(latest.date.millisecondsSinceEpoch),
     );
+  }
+}
+
+/** The local date-time of a stored millisecond count, or null for none or one out of range. */
+function dateOf(milliseconds: number | null): DateTime | null {
+  if (milliseconds === null) return null;
+  try {
+    return DateTime.fromMilliseconds(milliseconds);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
   }
 }
 
