@@ -91,12 +91,43 @@ test("a second tab is told the app is open elsewhere, and Try again opens it onc
   await completeFirstTest(page);
   const second = await context.newPage();
   await second.goto("/");
-  await expect(
-    second.getByText(
-      "Orvane is already open in another tab or window. Close it there, then try again.",
-    ),
-  ).toBeVisible();
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
   await page.close();
   await second.getByRole("button", { name: "Try again" }).click();
   await expectLastResult(second, 9, 15);
+});
+
+const ALREADY_OPEN =
+  "Orvane is already open in another tab or window. Close it there, then try again.";
+
+test("a second tab is told at once, without waiting on any timer, and again after Try again", async ({
+  page,
+  context,
+}) => {
+  await completeFirstTest(page);
+  const second = await context.newPage();
+  // Time stands still in the second tab: only an answer that needs no waiting can reach it.
+  await second.clock.install();
+  await second.clock.pauseAt(Date.now() + 60_000);
+  await second.goto("/");
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
+  await second.getByRole("button", { name: "Try again" }).click();
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
+  await expectLastResult(page, 9, 15);
+});
+
+test("the first tab reloaded right after a second tab opened keeps the app", async ({
+  page,
+  context,
+}) => {
+  await completeFirstTest(page);
+  const second = await context.newPage();
+  await second.goto("/");
+  await page.reload();
+  await expectLastResult(page, 9, 15);
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
+  // The second tab stays told, and the first keeps working.
+  await page.reload();
+  await expectLastResult(page, 9, 15);
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
 });

@@ -4,14 +4,20 @@ import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
 import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
 import { OpfsFileSystem } from "./OpfsFileSystem.ts";
 import type { Platform } from "./Platform.ts";
+import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
+import { TabClaim } from "./tabClaim.ts";
 
-/** The host of the installed or visited app: the browser's private file system and storage. */
+/**
+ * The host of the installed or visited app: the browser's private file system, used by one tab
+ * at a time, and its storage.
+ */
 export function browserPlatform(): Platform {
-  const fileSystem = new OpfsFileSystem();
+  const tab = new TabClaim();
+  const files = new OpfsFileSystem();
   // The store's first request comes only after the first render; the worker need not wait for it.
-  fileSystem.warmUp();
+  files.warmUp();
   return {
-    fileSystem,
+    fileSystem: new SingleTabFileSystem(files, () => tab.claim()),
     documentsDirectory: new OpfsDocumentsDirectory(),
     keyValueStorage: new LocalKeyValueStorage(),
     clock: new SystemClock(),
