@@ -1,10 +1,12 @@
 // Build step that lets the browser fetch what the first screens need while the script is still
-// being parsed: the fonts (otherwise requested only once text is laid out) and the pictures of
-// the splash and the question page (otherwise requested only once React renders them).
+// being parsed: the fonts (otherwise requested only once text is laid out) and the logo, which
+// the splash draws first and the home screen after it. The corner pictures are not among them:
+// the first screen is the home screen as often as the test, and a picture preloaded but not
+// drawn costs a download and a warning.
 import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
 
 const FONTS = /(^|\/)merriweather-sans-latin-\d+-normal-[^/]+\.woff2$/;
-const PICTURES = ["logo_brain.png", "up.png", "down.png"];
+const PICTURES = ["logo_brain.png"];
 
 export function preloadPlugin(): Plugin {
   let base = "/";

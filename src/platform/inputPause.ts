@@ -1,5 +1,3 @@
-import { useLayoutEffect, useRef, type RefObject } from "react";
-
 /**
  * How long a page that has just changed takes no taps: longer than the gap between the two taps
  * of a double tap, shorter than anyone takes to read what the change brought.
@@ -25,17 +23,4 @@ export function pauseInput(element: HTMLElement, settled: Promise<unknown> = Pro
     latestPause.delete(element);
     element.style.removeProperty("pointer-events");
   });
-}
-
-/**
- * Pauses taps on the element whenever `change` takes a new value. Not when it is first drawn:
- * whatever brought it on screen pauses it then, if anything should.
- */
-export function usePauseOnChange(element: RefObject<HTMLElement | null>, change: unknown): void {
-  const drawn = useRef(change);
-  useLayoutEffect(() => {
-    if (Object.is(drawn.current, change)) return;
-    drawn.current = change;
-    if (element.current) pauseInput(element.current);
-  }, [element, change]);
 }

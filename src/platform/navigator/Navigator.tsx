@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { pauseInput } from "../inputPause.ts";
+import { showFromTop } from "../pageTop.ts";
 import { HistorySync } from "./HistorySync.ts";
 import { NavigatorController, type PageEntry } from "./NavigatorController.ts";
 import type { NavigatorKey } from "./NavigatorKey.ts";
@@ -102,12 +103,14 @@ export function Navigator({
 
     const animations = animateChange(change, elements.current, takeRelease());
     for (const element of elements.current.values()) clearDragStyle(element);
-    // A page takes no taps while it moves in, nor for a moment after it has come.
     const arrived = elements.current.get(
       change.kind === "push" ? change.incoming.id : change.revealed.id,
     );
-    if (arrived)
+    if (arrived) {
+      // A page takes no taps while it moves in, nor for a moment after it has come.
       pauseInput(arrived, Promise.all(animations.map((animation) => animation.finished)));
+      showFromTop(arrived);
+    }
     if (animations.length === 0) {
       settle();
       return;

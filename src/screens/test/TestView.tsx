@@ -6,7 +6,9 @@ import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
-import { usePauseOnChange } from "../../platform/inputPause.ts";
+import { pauseInput } from "../../platform/inputPause.ts";
+import { showFromTop } from "../../platform/pageTop.ts";
+import { useOnChange } from "../../platform/useOnChange.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
 import "./TestView.css";
@@ -26,22 +28,37 @@ export function TestView() {
     () => new TestViewModel(),
     (created) => created.initialise(),
   );
-  // Each answer brings a new page under the finger: a second tap must not answer it as well.
   const screen = useRef<HTMLDivElement>(null);
-  usePauseOnChange(screen, `${viewModel.state} ${viewModel.currentIndex}`);
+  const frame = useRef<HTMLDivElement>(null);
+  // Each answer brings a new page under the finger: a second tap must not answer it as well, and
+  // the new page starts at its top, wherever the last one was scrolled to.
+  useOnChange(`${viewModel.state} ${viewModel.currentIndex}`, () => {
+    if (screen.current) pauseInput(screen.current);
+    const scrolled = frame.current ?? screen.current;
+    if (scrolled) showFromTop(scrolled);
+  });
 
-  let page;
-  if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
-  else if (viewModel.state === "PROFILE")
-    page = <ProfileEditPage onProfileSaved={() => viewModel.onProfileSave()} />;
-  else page = <QuestionPage viewModel={viewModel} />;
+  // The profile editor draws its own background and frame, as it does when opened from home.
+  if (viewModel.state === "PROFILE") {
+    return (
+      <div ref={screen} className="screen test-view">
+        <ProfileEditPage onProfileSaved={() => viewModel.onProfileSave()} />
+      </div>
+    );
+  }
 
   return (
     <div ref={screen} className="screen test-view">
       <Background
         content={
           <div className="safe-area">
-            <div className="page-margin test-view__frame">{page}</div>
+            <div ref={frame} className="page-margin test-view__frame">
+              {viewModel.state === "RESULTS" ? (
+                <ResultsPage viewModel={viewModel} />
+              ) : (
+                <QuestionPage viewModel={viewModel} />
+              )}
+            </div>
           </div>
         }
       />
@@ -56,7 +73,7 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
 
   // Focus on the statement makes a screen reader read the counter, the lead-in and the statement.
   useEffect(() => {
-    heading.current?.focus();
+    heading.current?.focus({ preventScroll: true });
   }, [question]);
 
   const counterId = `${ids}-counter`;
@@ -77,7 +94,7 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
         <p id={counterId} className="question-page__counter">
           {`${viewModel.currentIndex + 1}${COUNTER_SUFFIX}`}
         </p>
-        {/* Drawn in the background colour and inert: it keeps the counter centred, nothing more. */}
+        {/* Not drawn and inert: it keeps the counter centred, nothing more. */}
         <div className="question-page__forward" aria-hidden="true">
           <MdArrowForward />
         </div>
@@ -112,7 +129,7 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
 function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
-    heading.current?.focus();
+    heading.current?.focus({ preventScroll: true });
   }, []);
 
   const depressionBand = bandOf(viewModel.depressionSum);

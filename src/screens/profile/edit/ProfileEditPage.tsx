@@ -51,7 +51,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
 
   // As the test's pages do with theirs: a screen reader starts from the title.
   useEffect(() => {
-    heading.current?.focus();
+    heading.current?.focus({ preventScroll: true });
   }, []);
 
   useLayoutEffect(() => {
