@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import {
   answer,
   answerRest,
@@ -84,32 +84,45 @@ for (const { entries, change } of [
   });
 }
 
+const ALREADY_OPEN =
+  "Orvane is already open in another tab or window. Close it there, then try again.";
+
+/**
+ * A first tab with a completed test on its home screen, and a second tab of the same browser
+ * opened on the app after `prepare` has set it up.
+ */
+async function secondTab(
+  page: Page,
+  context: BrowserContext,
+  prepare: (second: Page) => Promise<void> = async () => {},
+): Promise<Page> {
+  await completeFirstTest(page);
+  const second = await context.newPage();
+  await prepare(second);
+  await second.goto("/");
+  return second;
+}
+
 test("a second tab is told the app is open elsewhere, and Try again opens it once the first is closed", async ({
   page,
   context,
 }) => {
-  await completeFirstTest(page);
-  const second = await context.newPage();
-  await second.goto("/");
+  const second = await secondTab(page, context);
   await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
   await page.close();
   await second.getByRole("button", { name: "Try again" }).click();
   await expectLastResult(second, 9, 15);
 });
 
-const ALREADY_OPEN =
-  "Orvane is already open in another tab or window. Close it there, then try again.";
-
 test("a second tab is told at once, without waiting on any timer, and again after Try again", async ({
   page,
   context,
 }) => {
-  await completeFirstTest(page);
-  const second = await context.newPage();
   // Time stands still in the second tab: only an answer that needs no waiting can reach it.
-  await second.clock.install();
-  await second.clock.pauseAt(Date.now() + 60_000);
-  await second.goto("/");
+  const second = await secondTab(page, context, async (tab) => {
+    await tab.clock.install();
+    await tab.clock.pauseAt(Date.now() + 60_000);
+  });
   await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
   await second.getByRole("button", { name: "Try again" }).click();
   await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
@@ -120,9 +133,7 @@ test("the first tab reloaded right after a second tab opened keeps the app", asy
   page,
   context,
 }) => {
-  await completeFirstTest(page);
-  const second = await context.newPage();
-  await second.goto("/");
+  const second = await secondTab(page, context);
   await page.reload();
   await expectLastResult(page, 9, 15);
   await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
