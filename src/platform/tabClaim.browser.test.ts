@@ -51,9 +51,9 @@ test("after the holder says it leaves, its reloaded page claims again ahead of a
   // Made before the holder leaves, so that it hears it go; it would wait a minute for a return.
   const mine = claimHere(name, { returnMilliseconds: 60_000 });
   await tab.reload();
-  const attempt = mine.claim();
+  const refused = expect(mine.claim()).rejects.toBeInstanceOf(LockHeldError);
   await tab.evaluate(claimIn(name));
-  await expect(attempt).rejects.toBeInstanceOf(LockHeldError);
+  await refused;
 });
 
 test.each([

@@ -8,6 +8,7 @@ import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { completeUser, registerFakes } from "./screenFakes.ts";
+import { answerOnScreen } from "./test/answerOnScreen.ts";
 import { TestView } from "./test/TestView.tsx";
 
 // Pictures of every screen on phone-sized viewports, for people to look at; nothing compares
@@ -53,13 +54,6 @@ async function shoot(name: string, drawn: Locator) {
   expect(path).toContain(name);
 }
 
-async function answer(positions: readonly number[]) {
-  for (const position of positions) {
-    const buttons = document.querySelectorAll<HTMLButtonElement>(".question-page__answers button");
-    await userEvent.click(buttons[position - 1]!);
-  }
-}
-
 describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   test("the home screen", async () => {
     const fakes = registerFakes();
@@ -72,21 +66,21 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
     await shoot(`${name}-question-1`, page.getByText("1 / 14", { exact: true }));
-    await answer(Array(13).fill(1));
+    await answerOnScreen(Array(13).fill(1));
     await shoot(`${name}-question-14`, page.getByText("14 / 14", { exact: true }));
   });
 
   test("the results", async () => {
     registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
-    await answer([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
+    await answerOnScreen([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
     await shoot(`${name}-results`, page.getByRole("heading", { name: "RESULTS" }));
   });
 
   test("the profile editor inside the test screen", async () => {
     registerFakes();
     await show(width, height, <TestView />);
-    await answer(Array(14).fill(2));
+    await answerOnScreen(Array(14).fill(2));
     await shoot(`${name}-test-profile`, page.getByRole("heading", { name: "Profile" }));
   });
 

@@ -8,6 +8,7 @@ import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { completeUser, registerFakes } from "./screenFakes.ts";
+import { answerOnScreen } from "./test/answerOnScreen.ts";
 import { TestView } from "./test/TestView.tsx";
 
 const PRIMARY = "rgb(0, 86, 122)";
@@ -38,13 +39,6 @@ function textElements(): { element: Element; text: string }[] {
   return found;
 }
 
-async function answer(positions: readonly number[]) {
-  for (const position of positions) {
-    const buttons = document.querySelectorAll<HTMLButtonElement>(".question-page__answers button");
-    await userEvent.click(buttons[position - 1]!);
-  }
-}
-
 const screens: { name: string; open: () => Promise<void> }[] = [
   {
     name: "the home screen",
@@ -65,7 +59,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
     open: async () => {
       registerFakes({ user: completeUser() });
       await show(<TestView />);
-      await answer(Array(14).fill(1));
+      await answerOnScreen(Array(14).fill(1));
     },
   },
   {
@@ -102,7 +96,7 @@ describe.each(screens)("$name", ({ open }) => {
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
   registerFakes({ user: completeUser() });
   await show(<TestView />);
-  await answer([1]);
+  await answerOnScreen([1]);
   const loaded = [...document.fonts]
     .filter((face) => face.family.replace(/"/g, "") === "Merriweather Sans")
     .filter((face) => face.status === "loaded")

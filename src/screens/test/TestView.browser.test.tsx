@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { completeUser, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { answerOnScreen } from "./answerOnScreen.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
@@ -108,10 +109,7 @@ test("the question page and the results page draw their texts at their sizes and
     ".question-page__question 20px 700 center",
   ]);
 
-  for (let shown = 1; shown <= 14; shown++) {
-    await expect.element(page.getByText(`${shown} / 14`, { exact: true })).toBeVisible();
-    answerButtons()[0]!.click();
-  }
+  await answerOnScreen(Array(14).fill(1));
   await expect.element(page.getByRole("heading", { name: "RESULTS" })).toBeVisible();
   expect(looks([".results-page__title", ".results-page__row", ".results-page__text"])).toEqual([
     ".results-page__title 26px 700 center",
@@ -137,10 +135,7 @@ describe("after the last answer with an incomplete profile", () => {
         <TestView />
       </div>,
     );
-    for (let shown = 1; shown <= 14; shown++) {
-      await expect.element(page.getByText(`${shown} / 14`, { exact: true })).toBeVisible();
-      answerButtons()[0]!.click();
-    }
+    await answerOnScreen(Array(14).fill(1));
     await expect.element(page.getByRole("heading", { name: "Profile" })).toBeVisible();
   });
 
