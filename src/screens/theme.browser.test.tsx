@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { cdp, page, userEvent } from "vitest/browser";
+import { cdp, page, userEvent, type Locator } from "vitest/browser";
 import { LastResults } from "../models/LastResults.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
@@ -39,13 +39,15 @@ function textElements(): { element: Element; text: string }[] {
   return found;
 }
 
-const screens: { name: string; open: () => Promise<void> }[] = [
+/** Each screen, how to open it, and something that only it shows, to wait for before the check. */
+const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }[] = [
   {
     name: "the home screen",
     open: async () => {
       registerFakes().questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
       await show(<MainView />);
     },
+    drawn: () => page.getByRole("button", { name: "GET STARTED" }),
   },
   {
     name: "the question page",
@@ -53,6 +55,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       registerFakes({ user: completeUser() });
       await show(<TestView />);
     },
+    drawn: () => page.getByText("1 / 14", { exact: true }),
   },
   {
     name: "the results page",
@@ -61,6 +64,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await show(<TestView />);
       await answerOnScreen(Array(14).fill(1));
     },
+    drawn: () => page.getByRole("heading", { name: "RESULTS" }),
   },
   {
     name: "the profile editor with the year picker open",
@@ -69,6 +73,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
     },
+    drawn: () => page.getByRole("dialog", { name: "Select Year" }),
   },
   {
     name: "the information dialog",
@@ -77,12 +82,14 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     },
+    drawn: () => page.getByRole("dialog", { name: "Why asking about Covid?" }),
   },
 ];
 
-describe.each(screens)("$name", ({ open }) => {
+describe.each(screens)("$name", ({ open, drawn }) => {
   test("draws every text in Merriweather Sans and in the primary colour", async () => {
     await open();
+    await expect.element(drawn()).toBeVisible();
     const texts = textElements();
     expect(texts.length).toBeGreaterThan(3);
     for (const { element, text } of texts) {
