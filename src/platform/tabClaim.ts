@@ -69,14 +69,17 @@ export class TabClaim {
 
   /**
    * Resolves once this tab has the app, for as long as its page lives; rejects with a
-   * LockHeldError when another tab has it. A browser without Web Locks leaves the question to
-   * the file system's own locks.
+   * LockHeldError when another tab has it. A browser without Web Locks, or one that refuses
+   * them to this page, leaves the question to the file system's own locks.
    */
   async claim(): Promise<void> {
     const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
     if (!locks || !this.channel) return;
     try {
       await this.take(locks);
+    } catch (error) {
+      if (error instanceof LockHeldError) throw error;
+      return;
     } finally {
       this.heard.clear(); // the waits that lost their race
     }
