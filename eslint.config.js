@@ -1,7 +1,35 @@
 import js from "@eslint/js";
+import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import importCycles from "./scripts/noImportCycle.mjs";
+
+// The layers of src/ from the top down, as drawn in the README: each may import the ones after
+// it and none before it. Screens use components and texts; components use texts; not the reverse.
+const LAYERS = [
+  "main.tsx",
+  "app",
+  "screens",
+  "components",
+  "i18n",
+  "services",
+  "dto",
+  "models",
+  "store",
+  "platform",
+];
+
+const layerZones = LAYERS.slice(1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: LAYERS.slice(0, index + 1).map((above) => `./src/${above}`),
+  message: `${layer} imports only the layers below it (see "Layers" in the README).`,
+}));
+
+// What draws: React, and the parts of platform/ built on it.
+const DRAWING_PLATFORM = ["./src/platform/navigator", "./src/platform/useViewModel.ts"];
+const BELOW_SCREENS = ["services", "dto", "models", "store"];
+const NOTHING_DRAWS = 'Nothing below the screens draws (see "Layers" in the README).';
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report", "artifacts"] },
@@ -10,5 +38,40 @@ export default tseslint.config(
   reactHooks.configs.flat.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    plugins: { "import-cycles": importCycles },
+    rules: { "import-cycles/no-import-cycle": "error" },
+  },
+  {
+    // A test stands above what it tests and may build the whole app; nothing imports a test.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            ...layerZones,
+            ...BELOW_SCREENS.map((layer) => ({
+              target: `./src/${layer}`,
+              from: DRAWING_PLATFORM,
+              message: NOTHING_DRAWS,
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`src/{${BELOW_SCREENS.join(",")}}/**/*.{ts,tsx}`, "src/platform/*.{ts,tsx}"],
+    ignores: ["src/platform/useViewModel*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^react(-dom|-icons)?(/|$)", message: NOTHING_DRAWS }] },
+      ],
+    },
   },
 );

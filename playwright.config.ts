@@ -10,6 +10,9 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   retries: 0,
+  // A test answered by taps waits out the app's pause after every answer, some 9 s a test, and
+  // several journeys take two tests or more.
+  timeout: 60_000,
   reporter: "list",
   outputDir: "test-results",
   use: {
@@ -23,8 +26,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "node scripts/serve.mjs",
-    env: { PORT: String(port) },
+    // On a port of its own, beside `npm start` or another checkout's run: no lock against them.
+    command: `npx vite preview --port ${port} --bypass-lock`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
   },

@@ -1,4 +1,4 @@
-import react from "@vitejs/plugin-react";
+import { preact } from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
@@ -10,7 +10,29 @@ import { questionnaireTextsPlugin } from "./scripts/questionnaireTextsPlugin.ts"
 const executablePath = findBrowser();
 
 export default defineConfig({
-  plugins: [react(), questionnaireTextsPlugin(), preloadPlugin(), precachePlugin()],
+  plugins: [
+    // Maps react and react-dom to preact/compat and compiles JSX for Preact. Hot refresh stays out
+    // of the test runs: a test's module is loaded once and never patched.
+    preact({ prefreshEnabled: !process.env.VITEST }),
+    questionnaireTextsPlugin(),
+    preloadPlugin(),
+    precachePlugin(),
+  ],
+  // index.html is the one page: a missing file is a 404, never the page in its place.
+  appType: "mpa",
+  // `vite preview` serves the build for `npm start`, the end-to-end tests and the benchmarks.
+  preview: {
+    host: "127.0.0.1",
+    strictPort: true,
+    cors: false,
+    headers: {
+      "Cache-Control": "no-cache",
+      // The page's own policy (a meta tag in index.html) cannot forbid framing; a header can.
+      "Content-Security-Policy": "frame-ancestors 'none'",
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    },
+  },
   build: {
     target: "es2022",
   },
@@ -34,13 +56,14 @@ export default defineConfig({
         // make Vite reload the page in the middle of a running test.
         optimizeDeps: {
           include: [
-            "react",
-            "react/jsx-dev-runtime",
-            "react/jsx-runtime",
-            "react-dom",
-            "react-dom/client",
+            "preact",
+            "preact/compat",
+            "preact/compat/client",
+            "preact/hooks",
+            "preact/jsx-dev-runtime",
+            "preact/test-utils",
             "react-icons/md",
-            "@testing-library/react",
+            "@testing-library/preact",
           ],
         },
         test: {

@@ -8,7 +8,7 @@ import { QuestionItemModelAdapter } from "../src/dto/QuestionItemModelAdapter.ts
 import { AnswerModel } from "../src/models/AnswerModel.ts";
 import { BinaryReader } from "../src/store/BinaryReader.ts";
 import { BinaryWriter } from "../src/store/BinaryWriter.ts";
-import type { BoxKey } from "../src/store/Box.ts";
+import type { BoxKey } from "../src/store/keyCodec.ts";
 import { crc32 } from "../src/store/crc32.ts";
 import { loadFrames, writeFrame } from "../src/store/frameCodec.ts";
 import { TypeRegistry } from "../src/store/TypeRegistry.ts";

@@ -1,51 +1,109 @@
 // Start-up benchmark: time from navigation to the first screen's content on screen, on a phone
 // profile at 4x CPU throttling, for a fresh install and for 1,000 stored tests, next to the floor:
-// a static page with the same logo and font, served the same way. Then the gzip size of the
-// scripts and styles the first start loads. Run with `npm run bench:startup` (builds first).
-import { spawn } from "node:child_process";
+// a static page that preloads and draws the same fonts and pictures as the app, served the same
+// way. Each round runs the floor and both app cases in a fresh browser context each, in an order
+// that rotates from round to round, so that a machine growing busier slows all three alike. Then
+// where the app's time goes, from the marks it leaves in its performance timeline, and the gzip
+// size of the scripts and styles the first start loads. Run with `npm run bench:startup` (builds
+// first); BENCH_PORT moves the app's server (the floor's takes the next port).
 import {
   copyFileSync,
+  existsSync,
+  mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, devices } from "playwright";
 import { findBrowser, NO_BROWSER_MESSAGE, QUIET_BROWSER_ARGS } from "../scripts/findBrowser.mjs";
+import { median, serve, storedTests, storeTests } from "./benchSupport.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
-const APP_PORT = 4327;
-const FLOOR_PORT = 4328;
-const RUNS = 7;
+const APP_PORT = Number(process.env.BENCH_PORT ?? 4327);
+const FLOOR_PORT = APP_PORT + 1;
+const ROUNDS = 11;
 const CPU_SLOWDOWN = 4;
 const STORED_TESTS = 1000;
-const TARGET_RATIO = 1.5;
-const TARGET_JS_KB = 80;
+const TARGET_RATIO = 2.0;
+const TARGET_JS_KB = 40;
 // Texts that only the first screens show: the question counter's suffix and the home screen's label.
 const APP_CONTENT = [" / 14", "Last result:"];
 const FLOOR_CONTENT = ["Orvane"];
-// Where the app keeps its box files inside the origin's private file system.
-const DOCUMENTS = "documents";
+// The marks the app leaves (src/platform/startupMarks.ts), in the order start-up reaches them.
+const PHASES = [
+  ["script", "entry script fetched"],
+  ["orvane:bundle-evaluated", "bundle evaluated"],
+  ["splash", "first render (splash)"],
+  ["orvane:worker-answered", "worker's first answer"],
+  ["orvane:boxes-open", "boxes open"],
+  ["firstContent", "first screen on screen"],
+];
 
 // ---- the floor page
 
-function writeFloorPage() {
+/** What the built page preloads and which script it starts from, read from dist/index.html. */
+function builtPage() {
+  const index = join(DIST, "index.html");
+  if (!existsSync(index)) throw new Error("Build the app first: npm run build.");
+  const html = readFileSync(index, "utf8");
+  const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(([tag]) => ({
+    href: /\bhref="([^"]+)"/.exec(tag)?.[1],
+    as: /\bas="([^"]+)"/.exec(tag)?.[1],
+  }));
+  const entry = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error("dist/index.html starts no module script.");
+  return {
+    entry,
+    fonts: preloads.filter((link) => link.as === "font").map((link) => link.href),
+    pictures: preloads.filter((link) => link.as === "image").map((link) => link.href),
+  };
+}
+
+/** The file's font weight, from the name the font package gives it ("...-latin-600-normal-..."). */
+function weightOf(fontPath) {
+  const weight = /-(\d00)-normal\b/.exec(fontPath)?.[1];
+  if (!weight) throw new Error(`No font weight in the file name ${fontPath}.`);
+  return weight;
+}
+
+/**
+ * A static page that does what the app's first screen cannot avoid: it preloads the same fonts
+ * and pictures from the same paths, and draws text in each weight and each picture.
+ */
+function writeFloorPage({ fonts, pictures }) {
   const dir = mkdtempSync(join(tmpdir(), "orvane-floor-"));
-  const fonts = join(ROOT, "node_modules", "@fontsource", "merriweather-sans", "files");
-  copyFileSync(join(fonts, "merriweather-sans-latin-400-normal.woff2"), join(dir, "font.woff2"));
-  copyFileSync(join(DIST, "logo_brain.png"), join(dir, "logo_brain.png"));
+  for (const path of [...fonts, ...pictures]) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    copyFileSync(join(DIST, path), join(dir, path));
+  }
+  const faces = fonts.map(
+    (path) => `@font-face { font-family: "Merriweather Sans"; font-weight: ${weightOf(path)};
+  font-display: swap; src: url(${path}) format("woff2"); }`,
+  );
   writeFileSync(
     join(dir, "floor.css"),
-    `@font-face { font-family: "Merriweather Sans"; font-weight: 400; font-display: swap;
-  src: url(/font.woff2) format("woff2"); }
+    `${faces.join("\n")}
 body { margin: 0; min-height: 100vh; display: grid; place-content: center; text-align: center;
-  background: #f5f7f8; color: #00567a; font-family: "Merriweather Sans", sans-serif; }\n`,
+  background: #f5f7f8; color: #00567a; font-family: "Merriweather Sans", sans-serif; }
+img { display: block; margin: 0 auto; }\n`,
   );
+  const links = [
+    ...fonts.map(
+      (path) => `<link rel="preload" href="${path}" as="font" type="font/woff2" crossorigin="" />`,
+    ),
+    ...pictures.map((path) => `<link rel="preload" href="${path}" as="image" type="image/png" />`),
+  ];
+  // The app's pictures hold three device pixels per CSS pixel, and are drawn so.
+  const images = pictures.map((path) => `<img src="${path}" srcset="${path} 3x" alt="" />`);
+  // The name in each weight, so that each font is needed; once in the default one without fonts.
+  const texts = fonts.length
+    ? fonts.map((path) => `<p style="font-weight: ${weightOf(path)}">Orvane</p>`)
+    : ["<p>Orvane</p>"];
   writeFileSync(
     join(dir, "index.html"),
     `<!doctype html>
@@ -54,111 +112,23 @@ body { margin: 0; min-height: 100vh; display: grid; place-content: center; text-
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>Orvane</title>
+    ${links.join("\n    ")}
     <link rel="stylesheet" href="/floor.css" />
   </head>
   <body>
-    <img src="/logo_brain.png" alt="" />
-    <p>Orvane</p>
+    ${[...images, ...texts].join("\n    ")}
   </body>
 </html>\n`,
   );
   return dir;
 }
 
-// ---- 1,000 stored tests, written in the box file format
-
-const SCORES_DESCENDING = new Set(["a1", "a2", "a3", "d3", "d4", "d5", "a6", "a7"]);
-const QUESTIONS = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}`, `d${n}`]);
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-class Bytes {
-  parts = [];
-  u8(value) {
-    this.parts.push(Buffer.from([value]));
-  }
-  u32(value) {
-    const buffer = Buffer.alloc(4);
-    buffer.writeUInt32LE(value);
-    this.parts.push(buffer);
-  }
-  f64(value) {
-    const buffer = Buffer.alloc(8);
-    buffer.writeDoubleLE(value);
-    this.parts.push(buffer);
-  }
-  text(value) {
-    const utf8 = Buffer.from(value, "utf8");
-    this.u8(4);
-    this.u32(utf8.length);
-    this.parts.push(utf8);
-  }
-  integer(value) {
-    this.u8(1);
-    this.f64(value);
-  }
-  done() {
-    return Buffer.concat(this.parts);
-  }
-}
-
-/** One completed test as the frame of the box "answers" under `key`, with sums that vary. */
-function answerFrame(key, dateMs) {
-  const bytes = new Bytes();
-  bytes.u32(0); // frame length, filled in below
-  bytes.u8(0); // integer key
-  bytes.u32(key);
-  bytes.u8(35); // AnswerModel record
-  bytes.u8(2);
-  bytes.u8(0);
-  bytes.u8(18); // date-time, local
-  bytes.f64(dateMs);
-  bytes.u8(0);
-  bytes.u8(1);
-  bytes.u8(10); // general list of the fourteen chosen options
-  bytes.u32(QUESTIONS.length);
-  QUESTIONS.forEach((question, index) => {
-    const order = ((key + index) % 4) + 1;
-    bytes.u8(32); // QuestionItemModel record
-    bytes.u8(4);
-    bytes.u8(0);
-    bytes.text(`${question}_${order}`);
-    bytes.u8(1);
-    bytes.integer(SCORES_DESCENDING.has(question) ? 4 - order : order - 1);
-    bytes.u8(2);
-    bytes.integer(order);
-    bytes.u8(3);
-    bytes.text(question.startsWith("a") ? "anxiety" : "depression");
-  });
-  const body = bytes.done();
-  const frame = Buffer.alloc(body.length + 4);
-  body.copy(frame);
-  frame.writeUInt32LE(frame.length, 0);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
-}
-
-function storedTests() {
-  const first = Date.UTC(2024, 0, 1, 9);
-  const frames = Array.from({ length: STORED_TESTS }, (_, key) =>
-    answerFrame(key, first + key * 3_600_000),
-  );
-  return { file: Buffer.concat(frames), lastDateMs: first + (STORED_TESTS - 1) * 3_600_000 };
-}
-
 // ---- measuring
 
-/** Runs in the page before its first script: notes when the first screen's content is painted. */
+/**
+ * Runs in the page before its first script: notes when the splash is first in the document and
+ * when the first screen's content is painted with its fonts and pictures.
+ */
 function watchFirstContent(needles) {
   const settle = async () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -169,6 +139,9 @@ function watchFirstContent(needles) {
     window.__firstContent = performance.now();
   };
   const observer = new MutationObserver(() => {
+    if (window.__splash === undefined && document.querySelector("[data-splash]")) {
+      window.__splash = performance.now();
+    }
     const text = document.body?.textContent ?? "";
     if (!needles.some((needle) => text.includes(needle))) return;
     observer.disconnect();
@@ -177,71 +150,50 @@ function watchFirstContent(needles) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function timeFirstContent(context, url, needles) {
+/** Every phase that the page reached, in ms after navigation. */
+function readPhases(entryPath) {
+  const phases = { firstContent: window.__firstContent };
+  if (window.__splash !== undefined) phases.splash = window.__splash;
+  for (const mark of performance.getEntriesByType("mark")) phases[mark.name] = mark.startTime;
+  const script = performance
+    .getEntriesByType("resource")
+    .find((entry) => new URL(entry.name).pathname === entryPath);
+  if (script) phases.script = script.responseEnd;
+  return phases;
+}
+
+async function timeFirstContent(context, url, needles, entryPath) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchFirstContent, needles);
   await page.goto(url);
-  const handle = await page.waitForFunction(() => window.__firstContent, null, { timeout: 60_000 });
-  const ms = await handle.jsonValue();
+  await page.waitForFunction(() => window.__firstContent, null, { timeout: 60_000 });
+  const phases = await page.evaluate(readPhases, entryPath);
   await page.close();
-  return ms;
+  return phases;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const newContext = (browser) =>
+  browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
 
-async function freshContexts(browser, url, needles) {
-  const times = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
-    times.push(await timeFirstContent(context, url, needles));
+/** One start in a context of its own, which `prepare` may fill first; closed afterwards. */
+async function coldStart(browser, url, needles, entryPath, prepare) {
+  const context = await newContext(browser);
+  try {
+    await prepare?.(context);
+    return await timeFirstContent(context, url, needles, entryPath);
+  } finally {
     await context.close();
   }
-  return times;
-}
-
-async function withStoredTests(browser, url) {
-  const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
-  const { file, lastDateMs } = storedTests();
-  // A page of the app's origin that is not the app, so no box file is held open while writing.
-  const setup = await context.newPage();
-  await setup.goto(new URL("/no-such-page", url).href);
-  await setup.evaluate(
-    async ({ base64, directory, lastDateMs }) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle(directory, { create: true });
-      const handle = await documents.getFileHandle("answers.vorl", { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
-      await writable.close();
-      // What the last of them left in the preferences.
-      localStorage.setItem("last_result_anxiety", "9");
-      localStorage.setItem("last_result_depression", "10");
-      localStorage.setItem("last_result_datetime", String(lastDateMs));
-    },
-    { base64: file.toString("base64"), directory: DOCUMENTS, lastDateMs },
-  );
-  await setup.close();
-  const times = [];
-  for (let run = 0; run < RUNS; run++) {
-    times.push(await timeFirstContent(context, url, APP_CONTENT));
-    // The closed page's file handles are released a moment later; never measure that wait.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-  }
-  await context.close();
-  return { times, bytes: file.length };
 }
 
 /** The scripts and styles that one fresh start requests, each with its gzip size. */
 async function firstLoadAssets(browser, url) {
-  const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
+  const context = await newContext(browser);
   const paths = new Set();
   context.on("request", (request) => paths.add(new URL(request.url()).pathname));
-  await timeFirstContent(context, url, APP_CONTENT);
+  await timeFirstContent(context, url, APP_CONTENT, "");
   await context.close();
   return [...paths]
     .filter((path) => /\.(js|css)$/.test(path))
@@ -253,55 +205,86 @@ async function firstLoadAssets(browser, url) {
 
 // ---- running
 
-function serve(port, root) {
-  const child = spawn(process.execPath, [join(ROOT, "scripts", "serve.mjs")], {
-    env: { ...process.env, PORT: String(port), ...(root ? { ROOT: root } : {}) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolveServer, reject) => {
-    child.once("error", reject);
-    child.stdout.once("data", () => resolveServer(child));
-  });
-}
-
 const kb = (bytes) => (bytes / 1024).toFixed(1);
-const ms = (value) => value.toFixed(0).padStart(6);
+const ms = (value) => (value === undefined ? "" : value.toFixed(0));
+const spread = (values) => `${ms(Math.min(...values))}-${ms(Math.max(...values))}`;
+const ratio = (value) => `${value.toFixed(2)}x`;
 
 async function main() {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
-  if (!readdirSync(DIST).includes("index.html")) throw new Error("Build the app first.");
-  const floorDir = writeFloorPage();
-  const servers = [await serve(APP_PORT), await serve(FLOOR_PORT, floorDir)];
+  const page = builtPage();
+  const floorDir = writeFloorPage(page);
+  const servers = [];
   const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_ARGS });
   try {
+    servers.push(await serve(APP_PORT));
+    servers.push(await serve(FLOOR_PORT, floorDir));
     const app = `http://localhost:${APP_PORT}/`;
-    const floor = await freshContexts(browser, `http://localhost:${FLOOR_PORT}/`, FLOOR_CONTENT);
-    const fresh = await freshContexts(browser, app, APP_CONTENT);
-    const stored = await withStoredTests(browser, app);
-    const assets = await firstLoadAssets(browser, app);
-
-    const floorMs = median(floor);
-    const rows = [
-      ["floor: static page, same logo and font", floor],
-      ["app, fresh install (test screen)", fresh],
-      [`app, ${STORED_TESTS} stored tests (home screen)`, stored.times],
+    const floorUrl = `http://localhost:${FLOOR_PORT}/`;
+    const stored = storedTests(STORED_TESTS);
+    const cases = [
+      {
+        name: "floor: static page, same fonts and pictures",
+        floor: true,
+        start: () => coldStart(browser, floorUrl, FLOOR_CONTENT, ""),
+      },
+      {
+        name: "app, fresh install (test screen)",
+        start: () => coldStart(browser, app, APP_CONTENT, page.entry),
+      },
+      {
+        name: `app, ${STORED_TESTS} stored tests (home screen)`,
+        start: () =>
+          coldStart(browser, app, APP_CONTENT, page.entry, (context) =>
+            storeTests(context, app, stored),
+          ),
+      },
     ];
+    for (const item of cases) item.runs = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let k = 0; k < cases.length; k++) {
+        const item = cases[(round + k) % cases.length];
+        item.runs.push(await item.start());
+      }
+    }
+    const assets = await firstLoadAssets(browser, app);
+    const floor = cases[0];
+
     console.log(
       `\nFirst screen's content on screen, ms after navigation (Pixel 7 profile, ` +
-        `${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs; answers.vorl with ` +
-        `${STORED_TESTS} tests is ${kb(stored.bytes)} KB)\n`,
+        `${CPU_SLOWDOWN}x CPU slowdown, ${ROUNDS} rounds, each case in a fresh context; ` +
+        `answers.vorl with ${STORED_TESTS} tests is ${kb(stored.file.length)} KB)\n`,
     );
-    console.log("| case | median | min | max | ratio to floor |");
-    console.log("|---|---:|---:|---:|---:|");
-    for (const [name, times] of rows) {
-      const ratio = median(times) / floorMs;
+    console.log(
+      "| case | median | min-max | floor median | ratio to floor | ratio, round by round | target |",
+    );
+    console.log("|---|---:|---:|---:|---:|---:|---:|");
+    const floorTimes = floor.runs.map((run) => run.firstContent);
+    for (const item of cases) {
+      const times = item.runs.map((run) => run.firstContent);
+      // Each round's start against the floor's start in the same round.
+      const paired = times.map((time, round) => time / floorTimes[round]);
       console.log(
-        `| ${name} | ${ms(median(times))} | ${ms(Math.min(...times))} | ` +
-          `${ms(Math.max(...times))} | ${ratio.toFixed(2)}x |`,
+        `| ${item.name} | ${ms(median(times))} | ${spread(times)} | ${ms(median(floorTimes))} | ` +
+          `${ratio(median(times) / median(floorTimes))} | ` +
+          `${ratio(Math.min(...paired))}-${ratio(Math.max(...paired))} | ` +
+          `${item.floor ? "" : `<= ${ratio(TARGET_RATIO)}`} |`,
       );
     }
-    console.log(`\nTarget: first screen within ${TARGET_RATIO}x of the floor.`);
+
+    console.log("\nWhere the app's time goes: median (min-max), ms after navigation\n");
+    console.log(`| case | ${PHASES.map(([, label]) => label).join(" | ")} |`);
+    console.log(`|---|${PHASES.map(() => "---:").join("|")}|`);
+    for (const item of cases.filter((each) => !each.floor)) {
+      const cells = PHASES.map(([key]) => {
+        const times = item.runs.map((run) => run[key]).filter((time) => time !== undefined);
+        if (times.length === 0) return "not reached";
+        const missing = times.length < item.runs.length ? ` (${times.length} runs)` : "";
+        return `${ms(median(times))} (${spread(times)})${missing}`;
+      });
+      console.log(`| ${item.name} | ${cells.join(" | ")} |`);
+    }
 
     console.log("\nScripts and styles of the first start (gzip -9)\n");
     console.log("| file | bytes | gzip KB |");
@@ -312,11 +295,12 @@ async function main() {
     const total = (pattern) =>
       assets.filter((asset) => pattern.test(asset.path)).reduce((sum, a) => sum + a.gzip, 0);
     const js = total(/\.js$/);
-    console.log(`| all JavaScript | | ${kb(js)} |`);
     console.log(`| all CSS | | ${kb(total(/\.css$/))} |`);
+    console.log("\n| case | gzip KB | target | ratio to target |");
+    console.log("|---|---:|---:|---:|");
     console.log(
-      `\nTarget: initial JavaScript under ${TARGET_JS_KB} KB gzip: ` +
-        `${kb(js)} KB (${((js / 1024 / TARGET_JS_KB) * 100).toFixed(0)}% of it).`,
+      `| first-load JavaScript | ${kb(js)} | <= ${TARGET_JS_KB} | ` +
+        `${ratio(js / 1024 / TARGET_JS_KB)} |`,
     );
   } finally {
     await browser.close();

@@ -8,9 +8,9 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { chromium } from "playwright";
-import { pathToFileURL } from "node:url";
 import { build } from "vite";
 import { findBrowser, NO_BROWSER_MESSAGE, QUIET_BROWSER_ARGS } from "../scripts/findBrowser.mjs";
+import { importForNode } from "./importForNode.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const PAGE = join(ROOT, "bench", "store");
@@ -138,37 +138,9 @@ function printBrowser(result) {
   );
 }
 
-/**
- * Bundles the Node half the way the app is bundled, so that it runs the same code as the app:
- * run through Vite's module runner instead, every imported constant becomes a getter call,
- * which would make the codec look slower than it is.
- */
-async function buildNodeHalf() {
-  const outDir = mkdtempSync(join(tmpdir(), "orvane-codec-bench-"));
-  await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: "warn",
-    build: {
-      ssr: join(ROOT, "bench", "codecBench.ts"),
-      outDir,
-      emptyOutDir: true,
-      target: "node20",
-      rollupOptions: { output: { entryFileNames: "codecBench.mjs" } },
-    },
-  });
-  return outDir;
-}
-
 async function printNode() {
-  const outDir = await buildNodeHalf();
-  let module;
-  try {
-    module = await import(pathToFileURL(join(outDir, "codecBench.mjs")).href);
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-  const { fileBytes, rows } = module.runCodecBenchmark();
+  const { runCodecBenchmark } = await importForNode("bench/codecBench.ts");
+  const { fileBytes, rows } = runCodecBenchmark();
   console.log(`\nNode ${process.version}, ${(fileBytes / 1e6).toFixed(2)} MB of frames; medians`);
   console.log(
     table(

@@ -2,7 +2,15 @@
 // artifacts/e2e/ for people to look at; the pictures are not compared.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { answerRest, completeFirstTest, completeProfile, questionText, screen } from "./app.ts";
+import {
+  answerAll,
+  answerRest,
+  completeFirstTest,
+  completeProfile,
+  passIntro,
+  questionText,
+  screen,
+} from "./app.ts";
 
 /**
  * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
@@ -23,10 +31,12 @@ async function check(page: Page, name: string, drawn: Locator): Promise<void> {
   ).toEqual([]);
 }
 
-test("the question page, the profile editor with each dialog and the results page pass axe", async ({
+test("the page before the first question, the question page, the profile editor with each dialog and the results page pass axe", async ({
   page,
 }) => {
   await page.goto("/");
+  await check(page, "intro-page", screen(page).getByRole("heading", { name: "Before you start" }));
+  await passIntro(page);
   await check(
     page,
     "question-page",
@@ -66,4 +76,39 @@ test("the error screen passes axe", async ({ page, context }) => {
   const second = await context.newPage();
   await second.goto("/");
   await check(second, "error-screen", second.getByRole("button", { name: "Try again" }));
+});
+
+test("the history, a test's detail and both questions before deleting pass axe", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+  await answerAll(page, Array<number>(14).fill(4));
+  await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+  await check(page, "home-with-history", screen(page).getByRole("button", { name: "History" }));
+
+  await screen(page).getByRole("button", { name: "History", exact: true }).click();
+  await check(page, "history", screen(page).getByRole("img", { name: "Your results over time" }));
+  await screen(page).getByRole("radio", { name: "3 months" }).check();
+  await check(
+    page,
+    "history-3-months",
+    screen(page).getByRole("radio", { name: "3 months", checked: true }),
+  );
+
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await check(page, "test-detail", screen(page).getByRole("heading", { name: "Test details" }));
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  await check(page, "test-detail-delete", page.getByRole("dialog", { name: "Delete this test?" }));
+  await page.keyboard.press("Escape");
+
+  await page.goBack();
+  await page.goBack();
+  await screen(page).getByRole("button", { name: "Edit profile" }).click();
+  await screen(page).getByRole("button", { name: "Delete all my data" }).click();
+  await check(
+    page,
+    "profile-delete-all",
+    page.getByRole("dialog", { name: "Delete all your data?" }),
+  );
 });

@@ -3,6 +3,12 @@
 // Layout: frames of u32 length, key (u8 kind 0 + u32, or u8 kind 1 + u8 count + bytes), one
 // tagged value, u32 CRC-32 of everything before it; all little-endian.
 
+/** The default profile under key 0: the first frame a fresh install writes to "user.vorl". */
+export const DEFAULT_PROFILE_FRAME = [
+  0x1e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x22, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00,
+  0x00, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x02, 0x03, 0x00, 0xe3, 0x4c, 0xd8, 0x34,
+];
+
 export interface Frame {
   readonly bytes: Uint8Array;
   readonly key: number | string;

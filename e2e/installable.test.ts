@@ -3,7 +3,16 @@ import type { Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { answer, answerRest, completeProfile, expectHome, expectQuestion, screen } from "./app.ts";
+import {
+  answer,
+  answerRest,
+  completeProfile,
+  expectHome,
+  expectQuestion,
+  screen,
+  lastResultSums,
+  startFreshInstall,
+} from "./app.ts";
 
 /** Resolves once the service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -92,11 +101,30 @@ test("the built page carries no inline script and a policy that allows only its 
   expect(response?.headers()["content-security-policy"]).toBe("frame-ancestors 'none'");
 });
 
+test("the server answers a missing file with 404, not the page, and sends its headers with each file", async ({
+  request,
+}) => {
+  for (const path of ["/no-such-file.js", "/no-such-page", "/assets/"]) {
+    const response = await request.get(path, { headers: { Accept: "text/html,*/*" } });
+    expect(response.status(), path).toBe(404);
+  }
+  for (const path of ["/", "/index.html", "/sw.js", "/manifest.webmanifest", "/logo_brain.png"]) {
+    const response = await request.get(path);
+    expect(response.status(), path).toBe(200);
+    expect(response.headers(), path).toMatchObject({
+      "cache-control": "no-cache",
+      "content-security-policy": "frame-ancestors 'none'",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+  }
+});
+
 test("once the service worker controls the page, the app starts and works with no network", async ({
   page,
   context,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await waitForServiceWorker(page);
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
@@ -105,6 +133,8 @@ test("once the service worker controls the page, the app starts and works with n
     ).flat();
     return requests.map((request) => new URL(request.url).pathname);
   });
+  // The .woff fallbacks of the font's style sheet are never requested, so never cached.
+  expect(cached.filter((path) => path.endsWith(".woff"))).toEqual([]);
   for (const kind of [
     /^\/index\.html$/,
     /\.js$/,
@@ -130,8 +160,14 @@ test("once the service worker controls the page, the app starts and works with n
   await screen(page).getByRole("button", { name: "OK", exact: true }).click();
   await page.reload();
   await expectHome(page);
-  await expect(screen(page).locator("dl")).toContainText("Depression:9Anxiety:15");
+  await expect(screen(page).locator("dl")).toContainText(lastResultSums(9, 15));
   await expectDrawnWithOwnFontAndPictures(page, 1);
+
+  // The history's code was never fetched before: it comes from the cache, as does the detail's.
+  await screen(page).getByRole("button", { name: "History", exact: true }).click();
+  await expect(screen(page).getByRole("img", { name: "Your results over time" })).toBeVisible();
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await expect(screen(page).getByText("Depression: 9", { exact: true })).toBeVisible();
 });
 
 /** The page's pictures are all decoded and its text is drawn in the app's own font. */
@@ -160,7 +196,7 @@ test("a new version waits without touching a test in progress and takes over at 
   page,
   context,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await waitForServiceWorker(page);
   await answer(page, 1);
   await answer(page, 2);

@@ -7,13 +7,10 @@ import {
   expectQuestion,
   readDocuments,
   stackOf,
+  lastResultSums,
+  startFreshInstall,
 } from "./app.ts";
-import { asRecord, readFrames, type BoxValue } from "./boxFile.ts";
-
-const DEFAULT_PROFILE_FRAME = [
-  0x1e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x22, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00,
-  0x00, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x02, 0x03, 0x00, 0xe3, 0x4c, 0xd8, 0x34,
-];
+import { asRecord, DEFAULT_PROFILE_FRAME, readFrames, type BoxValue } from "./boxFile.ts";
 
 // The two interpretations that option 1 everywhere leads to, as the translation table holds them.
 const D_BORDERLINE =
@@ -30,7 +27,7 @@ function today(): string {
 test("a fresh install tests, asks for the profile, shows the results, then the home screen alone, and stores all of it", async ({
   page,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await expectQuestion(page, 1);
   expect(await stackOf(page)).toEqual(["/test-view"]);
 
@@ -56,7 +53,7 @@ test("a fresh install tests, asks for the profile, shows the results, then the h
   expect(await stackOf(page)).toEqual(["/main-view"]);
   const lastResult = page.locator("dl");
   await expect(lastResult).toContainText(`Last result:${today()}`);
-  await expect(lastResult).toContainText("Depression:9Anxiety:15");
+  await expect(lastResult).toContainText(lastResultSums(9, 15));
 
   const files = await readDocuments(page);
   const byName = new Map(files.map((file) => [file.name, file.bytes]));

@@ -8,6 +8,7 @@ import {
   expectQuestion,
   questionText,
   screen,
+  startFreshInstall,
 } from "./app.ts";
 
 const SIDEWAYS = { width: 839, height: 412 };
@@ -78,8 +79,7 @@ for (const [where, viewport] of [
     });
 
     test("the forward arrow leaves no trace, even over the corner picture", async ({ page }) => {
-      await page.goto("/");
-      await expectQuestion(page, 1);
+      await startFreshInstall(page);
       const arrow = screen(page).locator(".question-page__forward");
       const [drawn, hidden] = await withAndWithout(page, arrow);
       expect(drawn.equals(hidden)).toBe(true);
@@ -91,8 +91,7 @@ test.describe("on a phone turned sideways, with the column narrower than the scr
   test.use({ viewport: SIDEWAYS });
 
   test("the gutters beside the column keep one colour down the whole page", async ({ page }) => {
-    await page.goto("/");
-    await expectQuestion(page, 1);
+    await startFreshInstall(page);
     const top = await pixels(page, 2, 2);
     await scrollAllDown(page);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
@@ -117,41 +116,43 @@ test.describe("in a desktop window", () => {
   });
 });
 
-test("the profile button's focus ring is drawn whole", async ({ page }) => {
-  await completeFirstTest(page);
-  const button = screen(page).getByRole("button", { name: "Edit profile" });
-  await button.focus();
-  await page.keyboard.press("Shift+Tab");
-  await page.keyboard.press("Tab");
-  await expect(button).toBeFocused();
-  const clipped = await button.evaluate((element) => {
-    const style = getComputedStyle(element);
-    const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
-    const box = element.getBoundingClientRect();
-    const ring = {
-      top: box.top - reach,
-      left: box.left - reach,
-      bottom: box.bottom + reach,
-      right: box.right + reach,
-    };
-    const cuts: string[] = [];
-    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-      const overflow = getComputedStyle(parent);
-      if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
-      const area = parent.getBoundingClientRect();
-      if (
-        ring.top < area.top ||
-        ring.left < area.left ||
-        ring.bottom > area.bottom ||
-        ring.right > area.right
-      ) {
-        cuts.push(parent.className);
+for (const name of ["Edit profile", "Get support"]) {
+  test(`the focus ring of the home screen's ${name} button is drawn whole`, async ({ page }) => {
+    await completeFirstTest(page);
+    const button = screen(page).getByRole("button", { name, exact: true });
+    await button.focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await expect(button).toBeFocused();
+    const clipped = await button.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+      const box = element.getBoundingClientRect();
+      const ring = {
+        top: box.top - reach,
+        left: box.left - reach,
+        bottom: box.bottom + reach,
+        right: box.right + reach,
+      };
+      const cuts: string[] = [];
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent);
+        if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
+        const area = parent.getBoundingClientRect();
+        if (
+          ring.top < area.top ||
+          ring.left < area.left ||
+          ring.bottom > area.bottom ||
+          ring.right > area.right
+        ) {
+          cuts.push(parent.className);
+        }
       }
-    }
-    return cuts;
+      return cuts;
+    });
+    expect(clipped).toEqual([]);
   });
-  expect(clipped).toEqual([]);
-});
+}
 
 test("every picture that the page asks for ahead is one that the home screen draws", async ({
   page,

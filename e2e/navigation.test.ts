@@ -1,12 +1,15 @@
-import { expect, test, type Page } from "@playwright/test";
+import { devices, expect, test, type Page } from "@playwright/test";
 import {
   answer,
   completeFirstTest,
   expectHome,
   expectQuestion,
+  lastResultSums,
   markTopPage,
   screen,
   stackOf,
+  startFreshInstall,
+  swipeFromLeftEdge,
   topPageMark,
 } from "./app.ts";
 
@@ -15,7 +18,7 @@ const back = (page: Page) => page.getByRole("button", { name: "Back", exact: tru
 test("before any result, back from the first question leads straight to a new test", async ({
   page,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await answer(page, 1);
   await back(page);
   await expectQuestion(page, 1);
@@ -105,7 +108,7 @@ async function swipeFromEdge(page: Page, share: number): Promise<void> {
 test.describe("leaving the results page shows the test just completed on home", () => {
   async function secondTestToResults(page: Page) {
     await completeFirstTest(page);
-    await expect(screen(page).locator("dl")).toContainText("Depression:9Anxiety:15");
+    await expect(screen(page).locator("dl")).toContainText(lastResultSums(9, 15));
     await screen(page).getByRole("button", { name: "GET STARTED" }).click();
     // Option 4 everywhere: anxiety 6, depression 12.
     for (let position = 1; position <= 14; position++) await answer(page, position, 4);
@@ -116,7 +119,7 @@ test.describe("leaving the results page shows the test just completed on home", 
     await secondTestToResults(page);
     await page.goBack();
     await expectHome(page);
-    await expect(screen(page).locator("dl")).toContainText("Depression:12Anxiety:6");
+    await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
   });
 
   test("by an edge swipe, the home screen showing it while the finger moves", async ({ page }) => {
@@ -124,10 +127,41 @@ test.describe("leaving the results page shows the test just completed on home", 
     await swipeFromEdge(page, 0.6);
     const below = page.locator('.orvane-page[data-page-state="covered"]');
     await expect(below).toBeVisible();
-    await expect(below.locator("dl")).toContainText("Depression:12Anxiety:6");
+    await expect(below.locator("dl")).toContainText(lastResultSums(12, 6));
     await page.mouse.up();
     await expectHome(page);
     expect(await stackOf(page)).toEqual(["/main-view"]);
-    await expect(screen(page).locator("dl")).toContainText("Depression:12Anxiety:6");
+    await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
+  });
+});
+
+// From 18 px in: still the edge, but past the page's margin, on the content's scrolling column.
+test.describe("a swipe by touch from the left edge takes a sliding screen away", () => {
+  test("the test screen on a question", async ({ page }) => {
+    await completeFirstTest(page);
+    await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+    await answer(page, 1);
+    await expectQuestion(page, 2);
+    await swipeFromLeftEdge(page, 18);
+    await expectHome(page);
+    expect(await stackOf(page)).toEqual(["/main-view"]);
+  });
+
+  test.describe("on an Apple phone, where the profile editor and the support screen slide too", () => {
+    test.use({ userAgent: devices["iPhone 13"].userAgent });
+
+    for (const { name, button, heading } of [
+      { name: "the profile editor", button: "Edit profile", heading: "Profile" },
+      { name: "the support screen", button: "Get support", heading: "Get support" },
+    ]) {
+      test(name, async ({ page }) => {
+        await completeFirstTest(page);
+        await screen(page).getByRole("button", { name: button, exact: true }).click();
+        await expect(screen(page).getByRole("heading", { name: heading, level: 1 })).toBeVisible();
+        await swipeFromLeftEdge(page, 18);
+        await expectHome(page);
+        expect(await stackOf(page)).toEqual(["/main-view"]);
+      });
+    }
   });
 });

@@ -8,13 +8,16 @@ import {
   expectQuestion,
   screen,
   stackOf,
+  lastResultSums,
+  startFreshInstall,
 } from "./app.ts";
 
 async function expectLastResult(page: Page, depression: number, anxiety: number) {
   await expectHome(page);
-  await expect(screen(page).locator("dl")).toContainText(
-    `Depression:${depression}Anxiety:${anxiety}`,
-  );
+  await expect(screen(page).locator("dl")).toContainText(lastResultSums(depression, anxiety));
+  // A reload on a covered page walks the history back to the app's first entry; a reload
+  // before that walk has landed would abort it.
+  await page.waitForFunction(() => (history.state as { index?: number } | null)?.index === 0);
 }
 
 async function expectProfileFields(page: Page, year: string, gender: string) {
@@ -25,7 +28,7 @@ async function expectProfileFields(page: Page, year: string, gender: string) {
 test("a reload at every screen keeps what was stored and nothing that was not", async ({
   page,
 }) => {
-  await page.goto("/");
+  await startFreshInstall(page);
   await answer(page, 1);
   await answer(page, 2);
   await page.reload();
@@ -118,10 +121,14 @@ test("a second tab is told at once, without waiting on any timer, and again afte
   page,
   context,
 }) => {
-  // Time stands still in the second tab: only an answer that needs no waiting can reach it.
+  // No timer of a second or more ever fires in the second tab: only an answer that needs no such
+  // wait can reach it. Shorter ones run, for the renderer schedules its effects on them.
   const second = await secondTab(page, context, async (tab) => {
-    await tab.clock.install();
-    await tab.clock.pauseAt(Date.now() + 60_000);
+    await tab.addInitScript(() => {
+      const start = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, milliseconds = 0, ...rest: unknown[]) =>
+        milliseconds >= 1000 ? 0 : start(handler, milliseconds, ...rest)) as typeof setTimeout;
+    });
   });
   await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
   await second.getByRole("button", { name: "Try again" }).click();

@@ -8,6 +8,7 @@ import {
   QUESTION_KEYS,
   questionText,
   screen,
+  startFreshInstall,
 } from "./app.ts";
 
 /** Gaps between the two taps of a double tap, as fingers make them. */
@@ -38,8 +39,7 @@ for (const reducedMotion of ["no-preference", "reduce"] as const) {
 
     for (const gap of GAPS) {
       test(`a double tap ${gap} ms apart answers one question`, async ({ page }) => {
-        await page.goto("/");
-        await expectQuestion(page, 1);
+        await startFreshInstall(page);
         await doubleTap(page, answerButton(page, 1, 1), gap);
         await expectQuestion(page, 2);
         // The next answer is taken as usual once the page has settled.
@@ -47,6 +47,15 @@ for (const reducedMotion of ["no-preference", "reduce"] as const) {
         await expectQuestion(page, 3);
       });
     }
+
+    test("a double tap on Start before the first question answers nothing", async ({ page }) => {
+      await page.goto("/");
+      // The second tap falls where the first question's answers now are.
+      await doubleTap(page, screen(page).getByRole("button", { name: "Start", exact: true }), 150);
+      await expectQuestion(page, 1);
+      await answer(page, 1);
+      await expectQuestion(page, 2);
+    });
 
     test("a double tap on GET STARTED opens the test on its first question", async ({ page }) => {
       await completeFirstTest(page);

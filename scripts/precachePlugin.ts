@@ -1,6 +1,7 @@
-// Build step that writes the service worker: once every file of the build is on disk, it lists them
-// all (HTML, scripts, workers, styles, fonts, pictures, the web manifest), derives a version from
-// their contents and writes dist/sw.js with that list in front of the compiled worker source.
+// Build step that writes the service worker: once every file of the build is on disk, it lists
+// those the app requests (HTML, scripts, workers, styles, fonts, pictures, the web manifest),
+// derives a version from their contents and writes dist/sw.js with that list in front of the
+// compiled worker source.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
@@ -14,8 +15,9 @@ const WORKER_SOURCE = resolve(
   "serviceWorkerScript.ts",
 );
 const WORKER_FILE = "sw.js";
-// Build by-products that the app never requests.
-const NOT_SERVED = [/\.map$/, /^\.vite\//];
+// What the app never requests: build by-products, and the .woff beside each .woff2 in the font's
+// style sheet, which every browser that runs a service worker passes over for the .woff2.
+const NOT_REQUESTED = [/\.map$/, /^\.vite\//, /\.woff$/];
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -38,7 +40,7 @@ export function precachePlugin(): Plugin {
       async handler() {
         const outDir = resolve(config.root, config.build.outDir);
         const urls = filesUnder(outDir).filter(
-          (file) => file !== WORKER_FILE && !NOT_SERVED.some((pattern) => pattern.test(file)),
+          (file) => file !== WORKER_FILE && !NOT_REQUESTED.some((pattern) => pattern.test(file)),
         );
         const hash = createHash("sha256");
         for (const file of urls)

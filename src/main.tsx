@@ -1,24 +1,22 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { manualConfig } from "./app/appLocator.ts";
-import { setupLocator } from "./app/locator.ts";
-import { configureDependencies } from "./app/locatorConfig.ts";
 import { MyApp } from "./app/MyApp.tsx";
+import { registerServices } from "./app/registerServices.ts";
 import { TranslationProvider } from "./i18n/TranslationProvider.tsx";
 import { browserPlatform } from "./platform/browserPlatform.ts";
 import { requestPersistentStorage } from "./platform/persistentStorage.ts";
 import { platform, setPlatform } from "./platform/Platform.ts";
 import { registerServiceWorker } from "./platform/serviceWorker.ts";
+import { markStartup, StartupMark } from "./platform/startupMarks.ts";
 
 /**
  * Registers the services and mounts the root. Returns without waiting for any service: they are
  * created from the next turn on, while the splash is on screen.
  */
 function main(): void {
+  markStartup(StartupMark.bundleEvaluated);
   setPlatform(browserPlatform());
-  configureDependencies();
-  setupLocator();
-  manualConfig();
+  registerServices();
   startUserInterface();
 }
 

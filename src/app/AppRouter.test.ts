@@ -6,6 +6,8 @@ import {
   type ProfileEditPageProps,
 } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestView } from "../screens/test/TestView.tsx";
+import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
 
 function screenOf(name: string, args?: unknown) {
@@ -48,6 +50,19 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
+  it.each(["/support-view", "/history-view"])(
+    "builds %s by its exact name, its code loaded at its first use",
+    (name) => {
+      for (const asked of [name, `${name}?from=home`]) {
+        const page = new AppRouter().buildPage(asked);
+        expect(page?.name).toBe(asked);
+        expect(isValidElement(page?.content)).toBe(true);
+      }
+      expect(screenOf(`${name}/`)).toBeNull();
+      expect(screenOf(`${name}er`)).toBeNull();
+    },
+  );
+
   it("slides the test screen in everywhere and uses the platform transition for home", () => {
     const router = new AppRouter();
     expect(router.buildPage("/test-view")?.transition).toBe("slide");
@@ -67,11 +82,37 @@ describe("AppRouter", () => {
     },
   );
 
+  it("slides the history and a test's detail in everywhere", () => {
+    const router = new AppRouter();
+    expect(router.buildPage("/history-view")?.transition).toBe("slide");
+    expect(router.buildPage("/test-detail", new TestDetailArguments(3))?.transition).toBe("slide");
+  });
+
+  it("builds the detail of the test that its arguments name", () => {
+    const page = new AppRouter().buildPage("/test-detail", new TestDetailArguments(7));
+    const element = page?.content as ReactElement<TestDetailViewProps>;
+    expect(element.props.testKey).toBe(7);
+  });
+
+  it.each([
+    ["no arguments", undefined, "undefined"],
+    ["null", null, "null"],
+    ["a plain object", { key: 7 }, "Object"],
+    ["a number", 7, "number"],
+  ])("refuses to build a test's detail from %s, naming both types", (_, args, given) => {
+    expect(() => new AppRouter().buildPage("/test-detail", args)).toThrow(
+      new TypeError(
+        `The route "/test-detail" takes arguments of type TestDetailArguments, but was given ${given}.`,
+      ),
+    );
+  });
+
   it("builds the profile editor without a callback when no arguments are given", () => {
     const page = new AppRouter().buildPage("/profile-edit-page");
     const element = page?.content as ReactElement<ProfileEditPageProps>;
     expect(element.props.onProfileSaved).toBeUndefined();
-    expect(element.key).toBeNull();
+    // No key: Preact leaves it undefined where React sets null.
+    expect(element.key ?? null).toBeNull();
   });
 
   it("hands the arguments' key and callback to the profile editor", () => {

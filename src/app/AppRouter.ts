@@ -3,8 +3,20 @@ import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
+import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
-import { Routes } from "./routes.ts";
+import { lazyScreen } from "./lazyScreen.ts";
+
+const SupportView = lazyScreen(() =>
+  import("../screens/support/SupportView.tsx").then((module) => module.SupportView),
+);
+const HistoryView = lazyScreen(() =>
+  import("../screens/history/HistoryView.tsx").then((module) => module.HistoryView),
+);
+const TestDetailView = lazyScreen(() =>
+  import("../screens/detail/TestDetailView.tsx").then((module) => module.TestDetailView),
+);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -47,6 +59,22 @@ export class AppRouter {
           ),
         );
       }
+      case Routes.supportView:
+        return page(
+          name,
+          args,
+          isApplePlatform() ? "slide" : "platform",
+          createElement(SupportView),
+        );
+      case Routes.historyView:
+        return page(name, args, "slide", createElement(HistoryView));
+      case Routes.testDetail:
+        return page(
+          name,
+          args,
+          "slide",
+          createElement(TestDetailView, { testKey: detailArguments(args).key }),
+        );
       default:
         return null;
     }
@@ -65,13 +93,23 @@ function page(
 function profileArguments(args: unknown): ProfileEditPageArguments {
   if (args === undefined || args === null) return new ProfileEditPageArguments();
   if (args instanceof ProfileEditPageArguments) return args;
-  throw new TypeError(
-    `The route "${Routes.profileEditPage}" takes arguments of type ProfileEditPageArguments, ` +
-      `but was given ${typeNameOf(args)}.`,
+  throw wrongArguments(Routes.profileEditPage, "ProfileEditPageArguments", args);
+}
+
+/** The detail route shows one stored test, so it cannot be built without knowing which. */
+function detailArguments(args: unknown): TestDetailArguments {
+  if (args instanceof TestDetailArguments) return args;
+  throw wrongArguments(Routes.testDetail, "TestDetailArguments", args);
+}
+
+function wrongArguments(route: string, expected: string, given: unknown): TypeError {
+  return new TypeError(
+    `The route "${route}" takes arguments of type ${expected}, but was given ${typeNameOf(given)}.`,
   );
 }
 
 function typeNameOf(value: unknown): string {
+  if (value === null) return "null";
   if (typeof value !== "object") return typeof value;
   const constructor = (value as { constructor?: { name?: unknown } }).constructor;
   return typeof constructor?.name === "string" && constructor.name !== ""

@@ -1,14 +1,12 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
-import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
-import { manualConfig } from "./appLocator.ts";
-import { locator, setupLocator } from "./locator.ts";
-import { configureDependencies } from "./locatorConfig.ts";
 import { MyApp } from "./MyApp.tsx";
+import { registerTestApp } from "./testApp.ts";
 
 const BACKGROUND = "rgb(245, 247, 248)";
 
@@ -62,10 +60,7 @@ describe("MyApp in Chromium", () => {
     "draws the app on %s in a portrait column of phone width",
     async (_, width, height, column) => {
       await page.viewport(width, height);
-      setPlatform(memoryPlatform());
-      configureDependencies();
-      setupLocator();
-      manualConfig();
+      registerTestApp();
       renderApp();
       await expect.poll(() => document.querySelector("[data-route]")).not.toBeNull();
 

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
 import { LockHeldError } from "../platform/FileSystem.ts";
-import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { DateTime } from "../store/index.ts";
-import { manualConfig } from "./appLocator.ts";
-import { locator, setupLocator } from "./locator.ts";
-import { configureDependencies } from "./locatorConfig.ts";
 import { MyApp } from "./MyApp.tsx";
+import { registerTestApp } from "./testApp.ts";
 
 // The shell is under test; the screens are stand-ins that name themselves.
 vi.mock("../screens/main/MainView.tsx", () => ({ MainView: () => <p>home screen</p> }));
@@ -21,10 +19,7 @@ vi.mock("../screens/profile/edit/ProfileEditPage.tsx", () => ({
 }));
 
 function startServices(keyValueStorage = new MemoryKeyValueStorage()) {
-  setPlatform(memoryPlatform({ keyValueStorage }));
-  configureDependencies();
-  setupLocator();
-  manualConfig();
+  registerTestApp({ keyValueStorage });
 }
 
 function renderApp(restart = () => {}) {

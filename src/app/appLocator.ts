@@ -1,8 +1,8 @@
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { UserService } from "../services/UserService.ts";
-import { locator } from "./locator.ts";
 
 /** The services that start-up registers by hand, after the storage service and the navigator. */
 export function manualConfig(): void {

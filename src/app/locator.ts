@@ -1,8 +1,5 @@
 import { AppNavigator } from "../platform/AppNavigator.ts";
-import { ServiceRegistry } from "../platform/ServiceRegistry.ts";
-
-/** The process-wide service registry. Imports nothing that imports it. */
-export const locator = new ServiceRegistry();
+import { locator } from "../platform/ServiceRegistry.ts";
 
 /** Registers the navigation service, made at the first navigation. */
 export function setupLocator(): void {

@@ -1,6 +1,5 @@
-import type { ServiceRegistry } from "../platform/ServiceRegistry.ts";
+import { locator, type ServiceRegistry } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
-import { locator } from "./locator.ts";
 
 /** The first registrations of start-up, on the process-wide registry, which it returns. */
 export function configureDependencies(): ServiceRegistry {

@@ -4,19 +4,14 @@ import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { UserService } from "../services/UserService.ts";
 import { manualConfig } from "./appLocator.ts";
-import { locator, setupLocator } from "./locator.ts";
+import { setupLocator } from "./locator.ts";
 import { configureDependencies } from "./locatorConfig.ts";
-
-/** The registration steps of start-up, in their order. */
-function register(): void {
-  configureDependencies();
-  setupLocator();
-  manualConfig();
-}
+import { registerTestApp } from "./testApp.ts";
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -63,8 +58,7 @@ describe("start-up registrations", () => {
   });
 
   it("make the navigation service at its first lookup, once", () => {
-    setPlatform(memoryPlatform());
-    register();
+    registerTestApp();
     const navigator = locator.get(AppNavigator);
     expect(navigator).toBeInstanceOf(AppNavigator);
     expect(locator.get(AppNavigator)).toBe(navigator);
@@ -77,8 +71,7 @@ describe("start-up registrations", () => {
     vi.spyOn(slow, "load").mockImplementation(
       () => new Promise((resolve) => (finishLoading = () => resolve(load()))),
     );
-    setPlatform(memoryPlatform({ keyValueStorage: slow }));
-    register();
+    registerTestApp({ keyValueStorage: slow });
     let ready = false;
     void locator.whenServicesReady().then(() => (ready = true));
 
@@ -94,8 +87,7 @@ describe("start-up registrations", () => {
   });
 
   it("refuse to register the services twice", () => {
-    setPlatform(memoryPlatform());
-    register();
+    registerTestApp();
     expect(() => manualConfig()).toThrow("PreferencesStore is already registered.");
     expect(() => setupLocator()).toThrow("AppNavigator is already registered.");
   });

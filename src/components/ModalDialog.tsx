@@ -13,6 +13,8 @@ export interface ModalDialogProps {
   /** The element to focus once open; by default the browser focuses the first control. */
   initialFocus?: (dialog: HTMLDialogElement) => HTMLElement | null;
   className?: string;
+  /** False while the dialog must stay, as while the work it started runs: no tap or key closes it. */
+  dismissible?: boolean;
 }
 
 /**
@@ -27,6 +29,7 @@ export function ModalDialog({
   describedByBody = false,
   initialFocus,
   className,
+  dismissible = true,
 }: ModalDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -35,9 +38,11 @@ export function ModalDialog({
   const closingOnUnmount = useRef(false);
   const onDismissRef = useRef(onDismiss);
   const initialFocusRef = useRef(initialFocus);
+  const dismissibleRef = useRef(dismissible);
   useLayoutEffect(() => {
     onDismissRef.current = onDismiss;
     initialFocusRef.current = initialFocus;
+    dismissibleRef.current = dismissible;
   });
 
   useLayoutEffect(() => {
@@ -49,12 +54,17 @@ export function ModalDialog({
     const onClose = () => {
       if (!closingOnUnmount.current && !dialog.open) onDismissRef.current();
     };
+    const onCancel = (event: Event) => {
+      if (!dismissibleRef.current) event.preventDefault();
+    };
     dialog.addEventListener("close", onClose);
+    dialog.addEventListener("cancel", onCancel);
     dialog.showModal();
     initialFocusRef.current?.(dialog)?.focus();
     return () => {
       closingOnUnmount.current = true;
       dialog.removeEventListener("close", onClose);
+      dialog.removeEventListener("cancel", onCancel);
       if (dialog.open) dialog.close();
     };
   }, []);
@@ -67,7 +77,7 @@ export function ModalDialog({
       aria-describedby={describedByBody ? bodyId : undefined}
       onClick={(event) => {
         // The frame fills the dialog, so a click on the dialog itself fell on the backdrop.
-        if (event.target === event.currentTarget) event.currentTarget.close();
+        if (event.target === event.currentTarget && dismissible) event.currentTarget.close();
       }}
     >
       <div className="dialog__frame">

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, renderHook } from "@testing-library/react";
+import { cleanup, render, renderHook } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocale } from "./AppLocale.ts";
 import { TranslationProvider, useTranslations, type LocaleData } from "./TranslationProvider.tsx";

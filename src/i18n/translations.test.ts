@@ -3,6 +3,7 @@ import { AppLocale } from "./AppLocale.ts";
 import { LocaleSettings } from "./LocaleSettings.ts";
 import { QUESTIONNAIRE_KEYS } from "./questionnaireTexts.ts";
 import { translationMap } from "./translationTable.ts";
+import { TranslationSet } from "./TranslationSet.ts";
 import { AppLocaleExtensions, t } from "./translations.ts";
 
 const en = () => translationMap().get(AppLocale.en)!;
@@ -78,32 +79,16 @@ describe("the translation table", () => {
 });
 
 describe("t", () => {
-  it("answers every named accessor with the entry of the same key", () => {
-    const accessors: [string, string][] = [
-      [t.profile, "profile"],
-      [t.test, "test"],
-      [t.lastResult, "last_result"],
-      [t.depression, "depression"],
-      [t.anxiety, "anxiety"],
-      [t.testHeader, "test_header"],
-      [t.testTitle, "test_title"],
-      [t.ok, "ok"],
-      [t.results, "results"],
-      [t.save, "save"],
-      [t.yearOfBirth, "year_of_birth"],
-      [t.gender, "gender"],
-      [t.didYouHaveCovid, "did_you_have_covid"],
-      [t.enterAge, "enter_age"],
-      [t.male, "male"],
-      [t.female, "female"],
-      [t.other, "other"],
-      [t.enterGender, "enter_gender"],
-      [t.covidInfo, "covid_info"],
-      [t.whyAsking, "why_asking"],
-      [t.close, "close"],
-      [t.selectYear, "select_year"],
-    ];
-    for (const [text, key] of accessors) expect(text, key).toBe(en().get(key));
+  it("answers each named accessor with the text of the key it names in lower camel case", () => {
+    const accessors = Object.entries(Object.getOwnPropertyDescriptors(TranslationSet.prototype))
+      .filter(([, descriptor]) => descriptor.get !== undefined)
+      .map(([name]) => name as keyof TranslationSet);
+    expect(accessors).toEqual(expect.arrayContaining(["profile", "lastResult", "didYouHaveCovid"]));
+    for (const name of accessors) {
+      const key = name.replace(/[A-Z]/g, (capital) => `_${capital.toLowerCase()}`);
+      expect(en().has(key), key).toBe(true);
+      expect(t[name], name).toBe(en().get(key));
+    }
     expect(t.testTitle).toBe("How often during the last 2 weeks have you");
   });
 

@@ -6,9 +6,12 @@ import { NavigatorKey } from "./navigator/NavigatorKey.ts";
  * the navigator that the process-wide navigator key is attached to. It holds no state of its own.
  */
 export class AppNavigator {
-  /** Pushes the named route's page; the pages below stay with their state. */
-  goTo(name: string): Promise<unknown> {
-    return this.navigator().push(name);
+  /**
+   * Pushes the named route's page, with the route's arguments if it takes any; the pages below
+   * stay with their state. Resolves once the page is removed.
+   */
+  goTo(name: string, args?: unknown): Promise<unknown> {
+    return this.navigator().push(name, args);
   }
 
   /** Pushes the named route's page and removes the page that was on top. */
@@ -19,6 +22,14 @@ export class AppNavigator {
   /** Pushes the named route's page and removes every other page. */
   resetTo(name: string): Promise<unknown> {
     return this.navigator().resetTo(name);
+  }
+
+  /**
+   * Removes the top page, as the system's back action does, for a screen's own back control;
+   * on the only page it does nothing and says so.
+   */
+  back(): boolean {
+    return this.navigator().pop();
   }
 
   private navigator(): NavigatorController {

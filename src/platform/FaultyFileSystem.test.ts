@@ -49,6 +49,25 @@ describe("injected faults", () => {
     await expect(handle.write(2, DATA)).rejects.toBeInstanceOf(InjectedFaultError);
     expect(inner.bytesOf(PATH)).toEqual(new Uint8Array([9, 9, 1, 2, 3]));
   });
+
+  it("a call can take effect and still report the failure", async () => {
+    const { inner, faulty, handle } = await setUp();
+    await handle.close();
+    faulty.failNth("rename", 1, { performed: true });
+    await expect(faulty.rename(PATH, "/g")).rejects.toBeInstanceOf(InjectedFaultError);
+    expect(inner.filePaths()).toEqual(["/g"]);
+  });
+
+  it("faults and a crash point not reached yet can be dropped", async () => {
+    const { faulty, handle } = await setUp();
+    faulty.failNth("write", 2, { always: true });
+    faulty.crashAtNth("length", 1);
+    expect(await fourWrites(handle)).toEqual([true, false, false, false]);
+    faulty.clearFaults();
+    expect(await fourWrites(handle)).toEqual([true, true, true, true]);
+    expect(await handle.length()).toBe(8);
+    expect(faulty.crashed).toBe(false);
+  });
 });
 
 describe("crashes", () => {

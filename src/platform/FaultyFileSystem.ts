@@ -29,6 +29,11 @@ export interface FaultOptions {
   always?: boolean;
   /** For a write: the first bytes that reach the file before the write fails. */
   bytesWritten?: number;
+  /**
+   * The call takes effect and then reports the failure anyway, as a rename that moved the file
+   * may. Not for open and lock: their caller never gets the handle that was made.
+   */
+  performed?: boolean;
 }
 
 export interface CrashOptions {
@@ -60,6 +65,7 @@ interface Fault {
   remaining: number;
   always: boolean;
   bytesWritten: number | undefined;
+  performed: boolean;
 }
 
 /**
@@ -90,7 +96,15 @@ export class FaultyFileSystem implements FileSystem {
       remaining: n,
       always: options.always ?? false,
       bytesWritten: options.bytesWritten,
+      performed: options.performed ?? false,
     });
+  }
+
+  /** Drops every fault and crash point not reached yet; a crash that happened stays. */
+  clearFaults(): void {
+    this._faults.length = 0;
+    this._crashAt = 0;
+    this._crashOn = null;
   }
 
   /** Crashes at the given call, counted over all kinds since this wrapper was made (1-based). */
@@ -181,7 +195,8 @@ export class FaultyFileSystem implements FileSystem {
     }
     const fault = this._dueFault(record.kind);
     if (fault) {
-      if (tear && fault.bytesWritten !== undefined)
+      if (fault.performed) await run();
+      else if (tear && fault.bytesWritten !== undefined)
         await tear(fault.bytesWritten, () => new Uint8Array(0));
       throw new InjectedFaultError(`Injected failure of ${record.kind} ${record.path}.`);
     }
@@ -251,8 +266,8 @@ class FaultyHandle implements FileHandle {
   }
 }
 
-/** A small seeded generator (mulberry32), so that a random tail is the same on every run. */
-function seededRandom(seed: number): () => number {
+/** A small seeded generator (mulberry32): numbers in [0, 1), the same on every run of a seed. */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

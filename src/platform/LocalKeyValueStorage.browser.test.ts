@@ -1,7 +1,6 @@
 import { afterEach, expect, test } from "vitest";
-import { FixedClock } from "./Clock.ts";
-import type { FileSystem } from "./FileSystem.ts";
 import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
+import { memoryPlatform } from "./memoryPlatform.ts";
 import { setPlatform } from "./Platform.ts";
 import { PreferencesStore } from "./PreferencesStore.ts";
 
@@ -10,14 +9,8 @@ const PREFIX = "local-key-value-test:";
 const key = (name: string) => `${PREFIX}${name}`;
 
 async function startPreferences(): Promise<PreferencesStore> {
-  setPlatform({
-    fileSystem: {} as FileSystem,
-    documentsDirectory: { path: () => Promise.resolve("/documents") },
-    // A new storage object per start, as after a reload: nothing is shared but localStorage.
-    keyValueStorage: new LocalKeyValueStorage(),
-    clock: new FixedClock(0n),
-    orientation: { lockPortrait: () => Promise.resolve() },
-  });
+  // A new storage object per start, as after a reload: nothing is shared but localStorage.
+  setPlatform(memoryPlatform({ keyValueStorage: new LocalKeyValueStorage() }));
   return PreferencesStore.getInstance();
 }
 
@@ -46,6 +39,20 @@ test("an integer written is read back at once, reaches localStorage afterwards a
   expect(next.getInt(key("written"))).toBe(1_700_000_000_123);
   expect(next.getInt(key("by hand"))).toBeNull();
   expect(localStorage.getItem(key("by hand"))).toBe("4.5");
+});
+
+test("a text and a removal reach localStorage and hold at the next start", async () => {
+  localStorage.setItem(key("gone"), "1");
+  const preferences = await startPreferences();
+  await preferences.setString(key("text"), "en-GB");
+  await preferences.remove(key("gone"));
+  await preferences.remove(key("never there"));
+  expect([localStorage.getItem(key("text")), localStorage.getItem(key("gone"))]).toEqual([
+    "en-GB",
+    null,
+  ]);
+  const next = await startPreferences();
+  expect([next.getString(key("text")), next.getString(key("gone"))]).toEqual(["en-GB", null]);
 });
 
 test("a write beyond the quota rejects its promise instead of throwing, and stores nothing", async () => {

@@ -23,6 +23,13 @@ export class LocalKeyValueStorage implements KeyValueStorage {
       resolve();
     });
   }
+
+  remove(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      localStorageOrFail().removeItem(key);
+      resolve();
+    });
+  }
 }
 
 function localStorageOrFail(): Storage {

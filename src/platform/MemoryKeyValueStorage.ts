@@ -17,4 +17,9 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
     this.entries.set(key, value);
     return Promise.resolve();
   }
+
+  remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
 }

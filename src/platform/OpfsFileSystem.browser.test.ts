@@ -2,7 +2,7 @@ import { describe, expect, onTestFinished, test } from "vitest";
 import { cdp } from "vitest/browser";
 import { BrowserTab } from "./BrowserTab.ts";
 import { LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
-import type { OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
+import type { OpfsFileSystem, OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
 import workerUrl from "./opfsWorker.ts?worker&url";
 import { bytesOnDisk, freshOpfsDirectory, opfsFileSystem } from "./opfsTestDirectory.ts";
 
@@ -33,13 +33,26 @@ async function rejection(promise: Promise<unknown>): Promise<Error> {
   throw new Error("Expected a rejection.");
 }
 
-/** A tab of the same origin that holds the lock `lockPath` through its own file system. */
-async function tabHoldingLock(lockPath: string): Promise<BrowserTab> {
+/** Starts a worker that runs the real worker code after `prelude` has changed its world. */
+function workerAfter(prelude: string): () => Worker {
+  const real = JSON.stringify(new URL(workerUrl, location.href).href);
+  return () => {
+    // Two modules, so that the prelude runs first and the worker installs its handler at once.
+    const first = URL.createObjectURL(new Blob([prelude], { type: "text/javascript" }));
+    const source = `import ${JSON.stringify(first)};\nimport ${real};`;
+    const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+    onTestFinished(() => [first, url].forEach((u) => URL.revokeObjectURL(u)));
+    return new Worker(url, { type: "module" });
+  };
+}
+
+/** A tab of the same origin that holds a lock, or a file open, through its own file system. */
+async function tabHolding(path: string, how: "lock" | "open" = "lock"): Promise<BrowserTab> {
   const tab = await BrowserTab.open();
   onTestFinished(() => tab.close());
   await tab.evaluate(`(async () => {
     const { OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
-    window.heldLock = await new OpfsFileSystem().lock(${JSON.stringify(lockPath)});
+    window.held = await new OpfsFileSystem().${how}(${JSON.stringify(path)});
   })()`);
   return tab;
 }
@@ -163,18 +176,20 @@ describe("files and directories", () => {
       ["delete of a directory", () => fs.delete(`${dir}/sub`), "TypeMismatchError", "sub"],
       ["open of a directory", () => fs.open(`${dir}/sub`), "TypeMismatchError", "sub"],
       ["a second open of an open file", () => fs.open(`${dir}/open`), "InvalidStateError", "open"],
+      // Refused at once: a file open in this tab is not waited for as one held by another.
       [
         "rename of an open file",
         () => fs.rename(`${dir}/open`, `${dir}/z`),
-        "NoModificationAllowedError",
+        "InvalidStateError",
         "open",
       ],
       [
         "rename onto an open file",
         () => fs.rename(`${dir}/other`, `${dir}/open`),
-        "NoModificationAllowedError",
+        "InvalidStateError",
         "open",
       ],
+      ["delete of an open file", () => fs.delete(`${dir}/open`), "InvalidStateError", "open"],
       ["a relative path", () => fs.exists("documents/f"), "TypeError", "documents/f"],
       ["a path with ..", () => fs.create(`${dir}/../f`), "TypeError", ".."],
     ];
@@ -263,7 +278,7 @@ describe("the lock", () => {
   test("a lock held by another tab is refused, and free once that tab is closed", async () => {
     const { fs, dir } = await setUp({ lockRetryMilliseconds: 300 });
     const path = `${dir}/answers.lock`;
-    const tab = await tabHoldingLock(path);
+    const tab = await tabHolding(path);
     expect(await rejection(fs.lock(path))).toBeInstanceOf(LockHeldError);
 
     await tab.close();
@@ -274,7 +289,7 @@ describe("the lock", () => {
   test("a lock held by a tab that crashes is released", async () => {
     const { fs, dir } = await setUp();
     const path = `${dir}/answers.lock`;
-    const tab = await tabHoldingLock(path);
+    const tab = await tabHolding(path);
     await tab.crash();
     await (await fs.lock(path)).release();
   });
@@ -282,10 +297,130 @@ describe("the lock", () => {
   test("an attempt made while the holder reloads waits for it and succeeds", async () => {
     const { fs, dir } = await setUp();
     const path = `${dir}/user.lock`;
-    const tab = await tabHoldingLock(path);
+    const tab = await tabHolding(path);
     const attempt = fs.lock(path);
     await tab.reload(); // the reloaded page holds nothing, but drops its handles a moment later
     await (await attempt).release();
+  });
+
+  // Opening a box deletes or renames a compaction file that the page before a reload held.
+  test.each([
+    ["a delete", (fs: OpfsFileSystem, from: string) => fs.delete(from)],
+    ["a rename", (fs: OpfsFileSystem, from: string, to: string) => fs.rename(from, to)],
+  ])("%s made while a reloading page holds the file waits for it and succeeds", async (_, run) => {
+    const { fs, dir } = await setUp();
+    const from = `${dir}/user.vorlc`;
+    await fs.create(from);
+    const tab = await tabHolding(from, "open");
+    const attempt = run(fs, from, `${dir}/user.vorl`);
+    await tab.reload();
+    await attempt;
+    expect(await fs.exists(from)).toBe(false);
+  });
+});
+
+describe("answers that go astray", () => {
+  test("an answer that cannot be read rejects the call it belongs to, and later calls are answered", async () => {
+    const { dir } = await setUp();
+    let worker: Worker | undefined;
+    const start = workerAfter("");
+    const fs = opfsFileSystem({ startWorker: () => (worker = start()) });
+    const first = fs.exists(dir);
+    worker?.dispatchEvent(new MessageEvent("messageerror"));
+    const error = await rejection(first);
+    expect([error.name, error.message]).toEqual([
+      "DataCloneError",
+      "The answer of the storage worker could not be read.",
+    ]);
+    // The first call's own answer still comes, and settles nothing else.
+    expect(await fs.exists(dir)).toBe(true);
+    expect(await fs.exists(`${dir}/x`)).toBe(false);
+  });
+
+  test("a request the worker cannot read is answered in its turn with an error", async () => {
+    const { dir } = await setUp();
+    // Turns the request for one path into what the browser gives for a message it cannot read.
+    const unreadable = `self.addEventListener("message", (event) => {
+      if (event.data.path !== "/unreadable") return;
+      event.stopImmediatePropagation();
+      self.dispatchEvent(new MessageEvent("messageerror"));
+    });`;
+    const fs = opfsFileSystem({ startWorker: workerAfter(unreadable) });
+    const before = fs.exists(dir);
+    const lost = fs.exists("/unreadable");
+    const after = fs.exists(`${dir}/x`);
+    expect(await before).toBe(true);
+    const error = await rejection(lost);
+    expect([error.name, error.message]).toEqual([
+      "DataCloneError",
+      "The storage worker could not read a request.",
+    ]);
+    expect(await after).toBe(false);
+  });
+});
+
+describe("a request that waits on the browser", () => {
+  /** The worker's timers a hundred times faster, and the browser slow for some file names. */
+  function slowBrowser(patch: string): () => Worker {
+    return workerAfter(`
+      const setTimer = self.setTimeout.bind(self);
+      self.setTimeout = (run, milliseconds, ...rest) => setTimer(run, milliseconds / 100, ...rest);
+      ${patch}`);
+  }
+  const STALLED = 100; // the worker's bound, sped up as above
+
+  test("is answered with a TimeoutError when the browser never answers, and the calls behind it go on", async () => {
+    const { dir } = await setUp();
+    const never = `const get = FileSystemDirectoryHandle.prototype.getFileHandle;
+      FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
+        return name === "stuck" ? new Promise(() => {}) : get.call(this, name, options);
+      };`;
+    const fs = opfsFileSystem({ startWorker: slowBrowser(never) });
+    const stuck = fs.open(`${dir}/stuck`);
+    const behind = fs.exists(dir);
+    const error = await rejection(stuck);
+    expect(error.name).toBe("TimeoutError");
+    expect(error.message).toBe(
+      `Cannot open "${dir}/stuck": the browser gave no answer within 10 s.`,
+    );
+    expect(await behind).toBe(true);
+  });
+
+  test("gives back a handle that the browser makes after the call timed out", async () => {
+    const { dir } = await setUp();
+    const late = `const get = FileSystemDirectoryHandle.prototype.getFileHandle;
+      let delayed = false;
+      FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
+        const found = get.call(this, name, options);
+        if (name !== "late" || delayed) return found;
+        delayed = true;
+        return new Promise((resolve) => setTimer(() => resolve(found), ${3 * STALLED}));
+      };`;
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(dir.slice(1))).getFileHandle("late", { create: true });
+    const fs = opfsFileSystem({ startWorker: slowBrowser(late) });
+    expect((await rejection(fs.open(`${dir}/late`))).name).toBe("TimeoutError");
+    await new Promise((resolve) => setTimeout(resolve, 4 * STALLED));
+    const handle = await fs.open(`${dir}/late`);
+    await handle.write(0, bytes(1));
+    await handle.close();
+    expect(await bytesOnDisk(`${dir}/late`)).toEqual(bytes(1));
+  });
+
+  test("is not cut short while the worker itself reads, however long that takes", async () => {
+    const { dir } = await setUp();
+    const slowRead = `const read = FileSystemSyncAccessHandle.prototype.read;
+      FileSystemSyncAccessHandle.prototype.read = function (...args) {
+        const until = performance.now() + ${5 * STALLED};
+        while (performance.now() < until);
+        return read.apply(this, args);
+      };`;
+    const fs = opfsFileSystem({ startWorker: slowBrowser(slowRead) });
+    await fs.create(`${dir}/big`);
+    const handle = await fs.open(`${dir}/big`);
+    await handle.write(0, bytes(1, 2, 3));
+    expect(await handle.read(0, 3)).toEqual(bytes(1, 2, 3));
+    expect(await fs.readFile(`${dir}/big`)).toEqual(bytes(1, 2, 3));
   });
 });
 
@@ -314,30 +449,17 @@ describe("persistence", () => {
 });
 
 describe("a browser window without a private file system", () => {
-  /** A worker running the real worker code after `prelude` has broken the storage API. */
-  function brokenWorker(prelude: string): () => Worker {
-    const real = JSON.stringify(new URL(workerUrl, location.href).href);
-    return () => {
-      // Two modules, so that the prelude runs first and the worker installs its handler at once.
-      const first = URL.createObjectURL(new Blob([prelude], { type: "text/javascript" }));
-      const source = `import ${JSON.stringify(first)};\nimport ${real};`;
-      const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
-      onTestFinished(() => [first, url].forEach((u) => URL.revokeObjectURL(u)));
-      return new Worker(url, { type: "module" });
-    };
-  }
-
   test.each([
-    ["offers no storage directory", brokenWorker("delete StorageManager.prototype.getDirectory;")],
+    ["offers no storage directory", workerAfter("delete StorageManager.prototype.getDirectory;")],
     [
       "refuses the storage directory",
-      brokenWorker(
+      workerAfter(
         `StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("denied", "SecurityError"));`,
       ),
     ],
     [
       "offers no sync access handles",
-      brokenWorker("delete FileSystemFileHandle.prototype.createSyncAccessHandle;"),
+      workerAfter("delete FileSystemFileHandle.prototype.createSyncAccessHandle;"),
     ],
     [
       "cannot start workers",

@@ -15,6 +15,7 @@ import type {
   SerializedError,
 } from "./opfsProtocol.ts";
 import { transferablesOf } from "./opfsProtocol.ts";
+import { markStartup, StartupMark } from "./startupMarks.ts";
 
 export interface OpfsFileSystemOptions {
   /**
@@ -63,6 +64,8 @@ export class OpfsFileSystem implements FileSystem {
   private broken: Error | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** The ids of the requests not answered yet, in the order sent, which is the order answered. */
+  private readonly unanswered: number[] = [];
   private readonly send: Send = (request) => this.call(request);
 
   constructor(options: OpfsFileSystemOptions = {}) {
@@ -82,12 +85,14 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: "create", path });
   }
 
+  // Opening a box deletes or renames a leftover compaction file, which a page that is reloading
+  // may still hold for a moment, as it holds the lock.
   delete(path: string): Promise<void> {
-    return this.call({ op: "delete", path });
+    return this.retryWhileHeld(() => this.call({ op: "delete", path }));
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.call({ op: "rename", from, to });
+    return this.retryWhileHeld(() => this.call({ op: "rename", from, to }));
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -155,9 +160,21 @@ export class OpfsFileSystem implements FileSystem {
     const id = this.nextId++;
     const message = { ...request, id } as OpfsRequestMessage;
     return new Promise<OpfsResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage(message, { transfer: transferablesOf(message) });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.unanswered.push(id);
     });
+  }
+
+  /** Settles the call with this id, or the oldest one still waiting when the id is unknown. */
+  private settle(id: number | null, done: (waiting: Pending) => void): void {
+    const answered = id ?? this.unanswered[0];
+    const at = answered === undefined ? -1 : this.unanswered.indexOf(answered);
+    if (at < 0) return;
+    this.unanswered.splice(at, 1);
+    const waiting = this.pending.get(answered as number);
+    this.pending.delete(answered as number);
+    if (waiting) done(waiting);
   }
 
   private connect(): Worker {
@@ -169,13 +186,25 @@ export class OpfsFileSystem implements FileSystem {
       throw this.fail(unavailable(error));
     }
     worker.onmessage = (event: MessageEvent<OpfsResponseMessage>) => {
+      markStartup(StartupMark.workerAnswered);
       const response = event.data;
-      const waiting = this.pending.get(response.id);
-      if (!waiting) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(deserializeError(response.error));
+      this.settle(response.id, (waiting) => {
+        if (response.ok) waiting.resolve(response.value);
+        else waiting.reject(deserializeError(response.error));
+      });
     };
+    // An answer that cannot be read is the answer to the oldest request still waiting. A listener,
+    // since Chromium's Worker has no onmessageerror attribute.
+    worker.addEventListener("messageerror", () => {
+      this.settle(null, (waiting) =>
+        waiting.reject(
+          deserializeError({
+            name: "DataCloneError",
+            message: "The answer of the storage worker could not be read.",
+          }),
+        ),
+      );
+    });
     // A worker that cannot even load (no module workers, a blocked script) cannot keep any data.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -189,6 +218,7 @@ export class OpfsFileSystem implements FileSystem {
     this.broken ??= error;
     for (const waiting of this.pending.values()) waiting.reject(this.broken);
     this.pending.clear();
+    this.unanswered.length = 0;
     return this.broken;
   }
 

@@ -1,11 +1,15 @@
 import type { Clock } from "./Clock.ts";
+import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
+import type { Languages } from "./Languages.ts";
 
 /** The browser's key-value storage (localStorage) behind the preferences store. */
 export interface KeyValueStorage {
   /** Every stored entry. */
   load(): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
+  /** Removing an entry that is not there is no error. */
+  remove(key: string): Promise<void>;
 }
 
 /** Where the app keeps its box files: a fixed directory that survives restarts. */
@@ -25,6 +29,9 @@ export interface Platform {
   readonly keyValueStorage: KeyValueStorage;
   readonly clock: Clock;
   readonly orientation: Orientation;
+  readonly languages: Languages;
+  /** Hands files the app made to the person: a download, or the share sheet. */
+  readonly fileExport: FileExport;
 }
 
 let current: Platform | null = null;

@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FixedClock } from "./Clock.ts";
-import type { FileSystem } from "./FileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
+import { memoryPlatform } from "./memoryPlatform.ts";
 import { setPlatform, type KeyValueStorage } from "./Platform.ts";
 import { PreferencesStore } from "./PreferencesStore.ts";
 
 function useStorage(keyValueStorage: KeyValueStorage): void {
-  setPlatform({
-    fileSystem: {} as FileSystem,
-    documentsDirectory: { path: () => Promise.resolve("/documents") },
-    keyValueStorage,
-    clock: new FixedClock(0n),
-    orientation: { lockPortrait: () => Promise.resolve() },
-  });
+  setPlatform(memoryPlatform({ keyValueStorage }));
 }
 
 /** Holds every write until released, and can refuse them. */
@@ -124,6 +117,29 @@ describe("PreferencesStore", () => {
       expect(() => preferences.setInt("n", bad)).toThrow(TypeError);
     }
     expect(preferences.getInt("n")).toBe(5);
+  });
+
+  it("keeps texts beside integers, and a removal drops the entry at once and from the storage in order", async () => {
+    const storage = new SlowStorage();
+    const remove = vi.spyOn(storage, "remove");
+    useStorage(storage);
+    const preferences = await PreferencesStore.getInstance();
+
+    const written = preferences.setString("country", "GB");
+    const removed = preferences.remove("country");
+    expect(preferences.getString("country")).toBeNull();
+    expect(preferences.getInt("country")).toBeNull();
+    void preferences.setInt("n", 3);
+    expect(preferences.getString("n")).toBe("3");
+
+    // The removal waits for the write before it, so the storage never keeps the old text.
+    await vi.waitFor(() => expect(storage.pending).toHaveLength(1));
+    expect(remove).not.toHaveBeenCalled();
+    storage.pending[0]?.finish();
+    await written;
+    await removed;
+    expect(remove).toHaveBeenCalledWith("country");
+    expect(storage.entries.has("country")).toBe(false);
   });
 
   it("tries the load again after it failed", async () => {

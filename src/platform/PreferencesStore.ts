@@ -6,10 +6,10 @@ const WHOLE_NUMBER = /^-?\d+$/;
 const instances = new WeakMap<KeyValueStorage, Promise<PreferencesStore>>();
 
 /**
- * Integer preferences over the platform's key-value storage. Every entry is loaded once; reads
- * come from the in-memory copy, and a write changes the copy at once and reaches the storage
- * afterwards, writes landing in call order. The storage holds texts: an entry that is not a whole
- * number (written by hand, or by something else) reads as absent.
+ * Preferences over the platform's key-value storage, integers and a few texts. Every entry is
+ * loaded once; reads come from the in-memory copy, and a write or a removal changes the copy at
+ * once and reaches the storage afterwards, in call order. The storage holds texts: an entry read
+ * as an integer that is not a whole number (written by hand, or by something else) reads as absent.
  */
 export class PreferencesStore {
   /** The last storage write started; each write waits for the one before. */
@@ -49,9 +49,30 @@ export class PreferencesStore {
     if (!Number.isSafeInteger(value)) {
       throw new TypeError(`Preference "${key}" must be a whole number, got ${value}.`);
     }
-    const text = String(value);
-    this.entries.set(key, text);
-    const write = this.tail.then(() => this.storage.set(key, text));
+    return this.setString(key, String(value));
+  }
+
+  getString(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+
+  /** As setInt, for a text. */
+  setString(key: string, value: string): Promise<void> {
+    if (typeof value !== "string") {
+      throw new TypeError(`Preference "${key}" must be a text, got ${typeof value}.`);
+    }
+    this.entries.set(key, value);
+    return this.queue(() => this.storage.set(key, value));
+  }
+
+  /** Removes the entry in memory at once; as setInt for the storage. */
+  remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return this.queue(() => this.storage.remove(key));
+  }
+
+  private queue(change: () => Promise<void>): Promise<void> {
+    const write = this.tail.then(change);
     this.tail = write.catch(() => {});
     return write;
   }

@@ -228,6 +228,28 @@ describe("ServiceRegistry", () => {
     expect(registry.get(Storage)).toBeInstanceOf(Storage);
   });
 
+  it("hands out a replacement in place of an eager or a lazy service, even one still being created", async () => {
+    const registry = new ServiceRegistry();
+    const slow = deferred<Storage>();
+    let created = 0;
+    registry.registerAsync(Storage, () => slow.promise);
+    registry.registerLazy(Navigator, () => {
+      created += 1;
+      return new Navigator();
+    });
+    const [storage, navigator] = [new Storage(), new Navigator()];
+    registry.replace(Storage, storage);
+    registry.replace(Navigator, navigator);
+    expect(registry.get(Storage)).toBe(storage);
+    expect(registry.get(Navigator)).toBe(navigator);
+
+    slow.resolve(new Storage());
+    await registry.whenServicesReady();
+    expect(registry.get(Storage)).toBe(storage);
+    expect(created).toBe(0);
+    expect(() => registry.replace(Users, new Users())).toThrow("Users is not registered.");
+  });
+
   it("forgets every registration on reset, including one still being created", async () => {
     const registry = new ServiceRegistry();
     const slow = deferred<Storage>();

@@ -21,7 +21,7 @@ type Registration = AsyncRegistration | LazyRegistration;
 /**
  * The single instances of the app's services, by type. Eager services start on their own once
  * the services they wait for are ready; lazy ones at their first lookup. Registrations are
- * never removed except by reset().
+ * never removed nor changed except by reset() and replace(), which are for tests.
  */
 export class ServiceRegistry {
   private registrations = new Map<ServiceType<unknown>, Registration>();
@@ -82,6 +82,11 @@ export class ServiceRegistry {
     });
   }
 
+  /** Whether the type is registered, ready or not. */
+  has(type: ServiceType<unknown>): boolean {
+    return this.registrations.has(type);
+  }
+
   get<T>(type: ServiceType<T>): T {
     const registration = this.registrations.get(type);
     if (!registration) throw new Error(`${nameOf(type)} is not registered.`);
@@ -110,6 +115,22 @@ export class ServiceRegistry {
     return Promise.all(pending).then(() => undefined);
   }
 
+  /**
+   * Puts a ready instance in place of a registered service, for tests that stand a fake in for
+   * one of start-up's services. A type never registered is refused, so a fake cannot outlive
+   * the service it stands for.
+   */
+  replace<T>(type: ServiceType<T>, instance: T): void {
+    const registration = this.registrations.get(type);
+    if (!registration) throw new Error(`${nameOf(type)} is not registered.`);
+    this.registrations.set(
+      type,
+      registration.kind === "lazy"
+        ? { kind: "lazy", factory: () => instance, created: true, instance }
+        : { kind: "async", ready: true, instance, done: Promise.resolve(instance) },
+    );
+  }
+
   /** Drops every registration; for tests, which each start from an empty registry. */
   reset(): void {
     this.registrations = new Map();
@@ -123,3 +144,6 @@ export class ServiceRegistry {
 function nameOf(type: ServiceType<unknown>): string {
   return type.name || "An anonymous service type";
 }
+
+/** The process-wide registry: start-up fills it, services and view models look up in it. */
+export const locator = new ServiceRegistry();

@@ -1,5 +1,7 @@
+import { BrowserFileExport } from "./BrowserFileExport.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
+import { BrowserLanguages } from "./Languages.ts";
 import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
 import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
 import { OpfsFileSystem } from "./OpfsFileSystem.ts";
@@ -22,5 +24,7 @@ export function browserPlatform(): Platform {
     keyValueStorage: new LocalKeyValueStorage(),
     clock: new SystemClock(),
     orientation: new BrowserOrientation(),
+    languages: new BrowserLanguages(),
+    fileExport: new BrowserFileExport(),
   };
 }

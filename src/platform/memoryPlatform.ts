@@ -1,11 +1,15 @@
-import { FixedClock, type Clock } from "./Clock.ts";
+import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
+import { FixedLanguages, type Languages } from "./Languages.ts";
+import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
 /** A host held in memory, for tests; each part can be swapped for one that a test controls. */
 export interface MemoryPlatform extends Platform {
+  readonly clock: FixedClock;
+  readonly fileExport: MemoryFileExport;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -14,11 +18,15 @@ export interface MemoryPlatformParts {
   fileSystem?: FileSystem;
   documentsPath?: string;
   keyValueStorage?: KeyValueStorage;
-  clock?: Clock;
+  clock?: FixedClock;
+  languages?: Languages;
+  fileExport?: MemoryFileExport;
 }
 
-/** 14 November 2023, 22:13:20 UTC: a fixed "now" for tests that do not set one. */
-const TEST_NOW_MICROSECONDS = 1_700_000_000_000_000n;
+/** 15 June 2025, 12:00 UTC: the "now" of every test that does not set one; June 2025 anywhere. */
+export const TEST_NOW_MICROSECONDS = 1_749_988_800_000_000n;
+
+export const DOCUMENTS_PATH = "/documents";
 
 export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform {
   let requests = 0;
@@ -28,13 +36,15 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
       return Promise.resolve();
     },
   };
-  const documentsPath = parts.documentsPath ?? "/documents";
+  const documentsPath = parts.documentsPath ?? DOCUMENTS_PATH;
   return {
     fileSystem: parts.fileSystem ?? new MemoryFileSystem(),
     documentsDirectory: { path: () => Promise.resolve(documentsPath) },
     keyValueStorage: parts.keyValueStorage ?? new MemoryKeyValueStorage(),
     clock: parts.clock ?? new FixedClock(TEST_NOW_MICROSECONDS),
     orientation,
+    languages: parts.languages ?? new FixedLanguages(["en-US"]),
+    fileExport: parts.fileExport ?? new MemoryFileExport(),
     orientationRequests: () => requests,
   };
 }

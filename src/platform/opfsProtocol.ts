@@ -1,9 +1,11 @@
 /**
  * The messages between OpfsFileSystem (page) and opfsWorker (dedicated worker). Every request
  * carries an id; the worker answers each one exactly once, in the order received, with the same
- * id. Open files and locks are numbered handles that live in the worker, because a sync access
- * handle can only be created in a worker and is not transferable. Byte buffers travel as
- * transferables; errors travel as their name and message.
+ * id, or with no id when it could not read the request. So an answer that has no id, or that the
+ * page cannot read, belongs to the oldest request not answered yet. Open files and locks are
+ * numbered handles that live in the worker, because a sync access handle can only be created in a
+ * worker and is not transferable. Byte buffers travel as transferables; errors travel as their
+ * name and message.
  */
 
 /** A worker-side open file or held lock. */
@@ -57,7 +59,7 @@ export interface SerializedError {
 
 export type OpfsResponseMessage =
   | { id: number; ok: true; value: OpfsResults[OpfsOperation] }
-  | { id: number; ok: false; error: SerializedError };
+  | { id: number | null; ok: false; error: SerializedError };
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error || error instanceof DOMException) {

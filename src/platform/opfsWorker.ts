@@ -7,7 +7,10 @@
  * lock file: its exclusivity is the lock, and the browser drops it when the page goes away.
  *
  * Requests run one at a time in arrival order, so a write is on disk before a later read or a
- * close of the same file starts, whatever the awaits inside an operation.
+ * close of the same file starts, whatever the awaits inside an operation. A request that waits
+ * on the browser for STALLED_MILLISECONDS while this thread has nothing else to do is answered
+ * with a TimeoutError, so that the requests behind it go on; reads and writes of a sync access
+ * handle run on this thread, so however long they take, they never time out.
  */
 import type {
   HandleId,
@@ -40,6 +43,8 @@ interface OpenFile {
 const NO_PRIVATE_FILE_SYSTEM =
   "This browser window cannot keep the app's data: it offers no private file system for this " +
   "site (some browsers refuse it in private windows). Open the app in a normal browser window.";
+
+const STALLED_MILLISECONDS = 10_000;
 
 const files = new Map<HandleId, OpenFile>();
 const openPaths = new Map<string, HandleId>();
@@ -184,15 +189,19 @@ function readAt(handle: SyncAccessHandle, position: number, length: number): Uin
   return count === available ? buffer : buffer.slice(0, count);
 }
 
-async function rename(from: string, to: string): Promise<void> {
-  for (const path of [from, to]) {
-    if (openPaths.has(canonical(path))) {
-      throw namedError(
-        "NoModificationAllowedError",
-        `Cannot rename while "${canonical(path)}" is open.`,
-      );
-    }
+/**
+ * Our own handle keeps a file from being moved or deleted; refused as InvalidStateError, as a
+ * second open is, because the page waits out NoModificationAllowedError, which names a handle
+ * that a page going away still holds.
+ */
+function refuseIfOpen(path: string, what: string): void {
+  if (openPaths.has(canonical(path))) {
+    throw namedError("InvalidStateError", `Cannot ${what} while "${canonical(path)}" is open.`);
   }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  for (const path of [from, to]) refuseIfOpen(path, "rename");
   const source = await fileAt(from, false);
   const target = await parentAndName(to);
   if (!source.move) {
@@ -223,6 +232,7 @@ async function handle(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op
       return;
     }
     case "delete": {
+      refuseIfOpen(request.path, "delete");
       const { parent, name } = await parentAndName(request.path);
       await parent.getFileHandle(name); // refuses a directory and a missing file alike
       await parent.removeEntry(name);
@@ -301,24 +311,60 @@ function withContext(request: OpfsRequest, error: unknown): unknown {
   return error;
 }
 
+/** The request's answer, or a TimeoutError once it has waited too long on the browser. */
+async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
+  const work = handle(request);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // A handle made after all belongs to nobody: give it back, or the file stays held.
+      if (request.op === "open" || request.op === "lock")
+        work.then((id) => closeHandle(id as HandleId)).catch(() => {});
+      reject(
+        namedError(
+          "TimeoutError",
+          `${describe(request)}: the browser gave no answer within ${STALLED_MILLISECONDS / 1000} s.`,
+        ),
+      );
+    }, STALLED_MILLISECONDS);
+  });
+  try {
+    return await Promise.race([work, stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Posts an answer once every request received before it has been answered. */
+function inTurn(respond: () => Promise<OpfsResponseMessage>): void {
+  queue = queue.then(async () => {
+    const response = await respond();
+    self.postMessage(response, { transfer: response.ok ? transferablesOf(response.value) : [] });
+  });
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
-  const { id, ...request } = event.data;
-  queue = queue.then(async () => {
-    let response: OpfsResponseMessage;
+  const { id, ...rest } = event.data;
+  const request = rest as OpfsRequest;
+  inTurn(async () => {
     try {
-      response = { id, ok: true, value: await handle(request as OpfsRequest) };
+      return { id, ok: true, value: await answerInTime(request) };
     } catch (error) {
-      response = {
-        id,
-        ok: false,
-        error: serializeError(withContext(request as OpfsRequest, error)),
-      };
+      return { id, ok: false, error: serializeError(withContext(request, error)) };
     }
-    self.postMessage(response, { transfer: response.ok ? transferablesOf(response.value) : [] });
   });
 };
+
+// Its answer has no id; coming in its turn, it tells the page whose request it was.
+self.addEventListener("messageerror", () =>
+  inTurn(async () => ({
+    id: null,
+    ok: false,
+    error: { name: "DataCloneError", message: "The storage worker could not read a request." },
+  })),
+);
 
 // Open the private directory at once, while the page still renders; a refusal is kept and
 // reported to the first request.

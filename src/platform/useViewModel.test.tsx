@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/preact";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "./ChangeNotifier.ts";
@@ -38,13 +38,15 @@ function harness() {
   return { Screen, created, log };
 }
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 afterEach(cleanup);
 
 describe("useViewModel", () => {
   it.each([
     ["plainly", false],
+    // StrictMode is a plain Fragment on Preact; the case keeps the code ready for a runtime that
+    // mounts twice.
     ["under StrictMode", true],
   ])("creates and initialises one view model before the first render, %s", async (_, strict) => {
     const { Screen, created, log } = harness();
@@ -70,6 +72,8 @@ describe("useViewModel", () => {
 
   it.each([
     ["plainly", false],
+    // StrictMode is a plain Fragment on Preact; the case keeps the code ready for a runtime that
+    // mounts twice.
     ["under StrictMode", true],
   ])("disposes the view model when the screen goes, %s", async (_, strict) => {
     const { Screen, created } = harness();

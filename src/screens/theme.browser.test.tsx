@@ -1,13 +1,16 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { cdp, page, userEvent, type Locator } from "vitest/browser";
 import { LastResults } from "../models/LastResults.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
+import { TestDetailView } from "./detail/TestDetailView.tsx";
+import { storedTest } from "../app/historyFakes.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { completeUser, registerFakes } from "./screenFakes.ts";
+import { completeUser, registerFakes } from "../app/screenFakes.ts";
+import { SupportView } from "./support/SupportView.tsx";
 import { answerOnScreen } from "./test/answerOnScreen.ts";
 import { TestView } from "./test/TestView.tsx";
 
@@ -44,7 +47,7 @@ const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }
   {
     name: "the home screen",
     open: async () => {
-      registerFakes().questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+      await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
       await show(<MainView />);
     },
     drawn: () => page.getByRole("button", { name: "GET STARTED" }),
@@ -52,7 +55,7 @@ const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }
   {
     name: "the question page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
     },
     drawn: () => page.getByText("1 / 14", { exact: true }),
@@ -60,16 +63,41 @@ const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }
   {
     name: "the results page",
     open: async () => {
-      registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser() });
       await show(<TestView />);
       await answerOnScreen(Array(14).fill(1));
     },
     drawn: () => page.getByRole("heading", { name: "RESULTS" }),
   },
   {
+    name: "the page before the first question",
+    open: async () => {
+      await registerFakes({ user: completeUser(), preferences: [] });
+      await show(<TestView />);
+    },
+    drawn: () => page.getByRole("heading", { name: "Before you start" }),
+  },
+  {
+    name: "the support screen",
+    open: async () => {
+      await registerFakes({ languages: ["en-GB"] });
+      await show(<SupportView />);
+    },
+    drawn: () => page.getByRole("heading", { name: "Get support", level: 1 }),
+  },
+  {
+    name: "the check-in choices",
+    open: async () => {
+      await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
+      await show(<MainView />);
+      await userEvent.click(page.getByRole("button", { name: "Remind me to check again" }));
+    },
+    drawn: () => page.getByRole("dialog", { name: "Check again later" }),
+  },
+  {
     name: "the profile editor with the year picker open",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
     },
@@ -78,11 +106,20 @@ const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }
   {
     name: "the information dialog",
     open: async () => {
-      registerFakes({ user: new UserModel(0, null, false) });
+      await registerFakes({ user: new UserModel(0, null, false) });
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     },
     drawn: () => page.getByRole("dialog", { name: "Why asking about Covid?" }),
+  },
+  {
+    name: "a test's detail",
+    open: async () => {
+      const fakes = await registerFakes();
+      fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), Array(14).fill(2))];
+      await show(<TestDetailView testKey={0} />);
+    },
+    drawn: () => page.getByRole("heading", { name: "Your answers" }),
   },
 ];
 
@@ -101,7 +138,7 @@ describe.each(screens)("$name", ({ open, drawn }) => {
 });
 
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<TestView />);
   await answerOnScreen([1]);
   const loaded = [...document.fonts]
@@ -116,13 +153,13 @@ test("the screens keep their content inside the safe area of a phone with a notc
     insets: { top: 47, bottom: 34, left: 0, right: 0 },
   });
   try {
-    registerFakes().questions.lastResults = new LastResults(1, 2, DateTime.local(2025, 3, 7));
+    await registerFakes({ lastResults: new LastResults(1, 2, DateTime.local(2025, 3, 7)) });
     await show(<MainView />);
     const profile = page.getByRole("button", { name: "Edit profile" }).element();
     expect(profile.getBoundingClientRect().top).toBe(47);
     cleanup();
 
-    registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser() });
     await show(<TestView />);
     const frame = document.querySelector(".page-margin")!.getBoundingClientRect();
     // The 16 of the bottom margin comes on top of the inset.
@@ -135,7 +172,7 @@ test("the screens keep their content inside the safe area of a phone with a notc
 });
 
 test("a control reached by the keyboard shows where the focus is", async () => {
-  registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser() });
   await show(<ProfileEditPage />);
   const seen: string[] = [];
   for (let i = 0; i < 5; i++) {

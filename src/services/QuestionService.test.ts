@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { locator } from "../app/locator.ts";
+import { startTestApp } from "../app/testApp.ts";
+import { FixedClock } from "../platform/Clock.ts";
 import type { FileHandle, FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,
@@ -13,7 +15,7 @@ import {
 } from "./QuestionService.ts";
 import { SetOnce } from "./SetOnce.ts";
 import { StorageService } from "./StorageService.ts";
-import { choose, fileBytes, startServices, testHost } from "./serviceTestKit.ts";
+import { fileBytes, optionsAt } from "./serviceTestKit.ts";
 
 /** Anxiety 9, depression 4. */
 const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];
@@ -78,7 +80,7 @@ afterEach(() => {
 
 describe("QuestionService", () => {
   it("tell no result on a fresh installation: zero and zero on 1 January 1989, local time", async () => {
-    const { questions } = await startServices(testHost());
+    const { questions } = await startTestApp();
     const result = questions.getLastResults();
     expect([result.anxiety, result.depression]).toEqual([0, 0]);
     expect(result.date.equals(DateTime.local(1989, 1, 1))).toBe(true);
@@ -87,12 +89,14 @@ describe("QuestionService", () => {
 
   it("hold a completed test in the box and the preferences as soon as saveAnswers returns", async () => {
     const fileSystem = new MemoryFileSystem();
-    const host = testHost({ fileSystem });
-    host.clock.set(COMPLETED_AT);
-    const storage = host.keyValueStorage as MemoryKeyValueStorage;
-    const written = vi.spyOn(storage, "set");
-    const { questions, preferences } = await startServices(host);
-    const answers = choose(questions, NINE_AND_FOUR);
+    const keyValueStorage = new MemoryKeyValueStorage();
+    const written = vi.spyOn(keyValueStorage, "set");
+    const { questions, preferences } = await startTestApp({
+      fileSystem,
+      keyValueStorage,
+      clock: new FixedClock(COMPLETED_AT),
+    });
+    const answers = optionsAt(questions, NINE_AND_FOUR);
 
     await questions.saveAnswers(answers);
 
@@ -121,25 +125,24 @@ describe("QuestionService", () => {
   });
 
   it("tell their subscribers of each stored test, which getLastResults already returns", async () => {
-    const { questions } = await startServices(testHost());
+    const { questions } = await startTestApp();
     const heard: number[] = [];
     const unsubscribe = questions.subscribe(() => heard.push(summary(questions).anxiety));
-    const saved = questions.saveAnswers(choose(questions, NINE_AND_FOUR));
+    const saved = questions.saveAnswers(optionsAt(questions, NINE_AND_FOUR));
     expect(heard).toEqual([9]); // inside the call, while the writes still run
     await saved;
     unsubscribe();
-    await questions.saveAnswers(choose(questions, FIRST_OPTIONS));
+    await questions.saveAnswers(optionsAt(questions, FIRST_OPTIONS));
     expect(heard).toEqual([9]);
   });
 
   it("replace all three entries with a second test and keep the first test in the box", async () => {
-    const host = testHost();
-    const { questions } = await startServices(host);
-    const firstAnswers = choose(questions, NINE_AND_FOUR);
-    host.clock.set(COMPLETED_AT);
+    const { questions, platform } = await startTestApp();
+    const firstAnswers = optionsAt(questions, NINE_AND_FOUR);
+    platform.clock.set(COMPLETED_AT);
     await questions.saveAnswers(firstAnswers);
-    host.clock.set(COMPLETED_AT + 60_000_000n);
-    await questions.saveAnswers(choose(questions, FIRST_OPTIONS));
+    platform.clock.set(COMPLETED_AT + 60_000_000n);
+    await questions.saveAnswers(optionsAt(questions, FIRST_OPTIONS));
 
     expect(summary(questions)).toMatchObject({
       anxiety: 15,
@@ -156,8 +159,8 @@ describe("QuestionService", () => {
     // Key 1 is the latest; key 2 has the same date and loses to it; key 3, the last, is older.
     async function withStoredTests(keep: readonly string[], date?: string) {
       const fileSystem = new MemoryFileSystem();
-      const first = testHost({ fileSystem });
-      const { questions } = await startServices(first);
+      const stored = new MemoryKeyValueStorage();
+      const { questions, platform } = await startTestApp({ fileSystem, keyValueStorage: stored });
       const tests = [
         [COMPLETED_AT, NINE_AND_FOUR],
         [COMPLETED_AT + 5_000_000_000n, FIRST_OPTIONS],
@@ -165,22 +168,19 @@ describe("QuestionService", () => {
         [COMPLETED_AT - 1_000_000n, LAST_OPTIONS],
       ] as const;
       for (const [at, positions] of tests) {
-        first.clock.set(at);
-        await questions.saveAnswers(choose(questions, positions));
+        platform.clock.set(at);
+        await questions.saveAnswers(optionsAt(questions, positions));
       }
       await writesSettled(fileSystem);
-      const stored = (first.keyValueStorage as MemoryKeyValueStorage).entries;
-      const entries = [...stored]
-        .filter(([key]) => keep.includes(key))
-        .map(([key, text]): [string, string] => [
-          key,
-          key === LAST_RESULT_DATETIME ? (date ?? text) : text,
-        ]);
-      const second = testHost({
-        fileSystem: fileSystem.clone(),
-        keyValueStorage: new MemoryKeyValueStorage(entries),
-      });
-      return { ...(await startServices(second)), second };
+      const kept = new MemoryKeyValueStorage(
+        [...stored.entries]
+          .filter(([key]) => keep.includes(key))
+          .map(([key, text]) => [key, key === LAST_RESULT_DATETIME ? (date ?? text) : text]),
+      );
+      return {
+        ...(await startTestApp({ fileSystem: fileSystem.clone(), keyValueStorage: kept })),
+        kept,
+      };
     }
 
     const ALL = [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME];
@@ -196,7 +196,7 @@ describe("QuestionService", () => {
     ])(
       "with %s, tell the latest stored test, the lower key among equal dates",
       async (_n, keep, date) => {
-        const { questions, second } = await withStoredTests(keep, date);
+        const { questions, kept } = await withStoredTests(keep, date);
         expect(summary(questions)).toEqual({
           anxiety: 15,
           depression: 9,
@@ -207,7 +207,7 @@ describe("QuestionService", () => {
         expect(latest?.answers).toHaveLength(14);
         expect(latest?.answers[0]?.box).toBeNull();
         // Derived values are not written back.
-        expect((second.keyValueStorage as MemoryKeyValueStorage).entries.size).toBe(keep.length);
+        expect(kept.entries.size).toBe(keep.length);
       },
     );
   });
@@ -221,18 +221,18 @@ describe("QuestionService", () => {
       [LAST_RESULT_DEPRESSION, "2"],
       [LAST_RESULT_DATETIME, text],
     ]);
-    const { questions } = await startServices(testHost({ keyValueStorage }));
+    const { questions } = await startTestApp({ keyValueStorage });
     expect(summary(questions).milliseconds).toBe(milliseconds);
   });
 
   it("complete saveAnswers quietly when the box write fails, keeping the result in the preferences", async () => {
     const fileSystem = new RefusingFileSystem(new MemoryFileSystem());
-    const { questions } = await startServices(testHost({ fileSystem }));
+    const { questions } = await startTestApp({ fileSystem });
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     try {
       fileSystem.refuse = true;
-      await questions.saveAnswers(choose(questions, NINE_AND_FOUR));
+      await questions.saveAnswers(optionsAt(questions, NINE_AND_FOUR));
       await vi.waitFor(() => expect(questions.answerBox.length).toBe(0)); // the addition is undone
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(unhandled).not.toHaveBeenCalled();
@@ -243,7 +243,7 @@ describe("QuestionService", () => {
   });
 
   it("refuse a second setting of the answer box, naming the field", async () => {
-    const { questions } = await startServices(testHost());
+    const { questions } = await startTestApp();
     const box = questions.answerBox;
     expect(() => {
       questions.answerBox = box;

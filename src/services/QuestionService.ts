@@ -1,4 +1,3 @@
-import { locator } from "../app/locator.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
@@ -7,6 +6,7 @@ import { sumAnswers } from "../models/scoring.ts";
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { type Box, DateTime } from "../store/index.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";
@@ -29,7 +29,7 @@ export class QuestionService {
   private readonly _storage = new SetOnce<StorageService>("_storageService");
   private readonly _answers = new SetOnce<Box<AnswerModel>>("answerBox");
   private readonly _prefs = new SetOnce<PreferencesStore>("_preferences");
-  private readonly stored = new ChangeNotifier();
+  private readonly resultChanges = new ChangeNotifier();
 
   readonly questionList: QuestionModel[];
 
@@ -66,11 +66,16 @@ export class QuestionService {
   }
 
   /**
-   * Hears of every test stored from now on, once getLastResults tells it, so that a screen left
-   * in place under the test shows it too. Returns the unsubscribe.
+   * Hears of every test stored or deleted from now on, once getLastResults tells of it, so that a
+   * screen left in place under the test or the history shows it too. Returns the unsubscribe.
    */
   subscribe(listener: () => void): () => void {
-    return this.stored.subscribe(listener);
+    return this.resultChanges.subscribe(listener);
+  }
+
+  /** Tells the subscribers that the stored tests changed; the deletion of a test comes here. */
+  notifyResultChanged(): void {
+    this.resultChanges.notifyListeners();
   }
 
   /**
@@ -88,7 +93,7 @@ export class QuestionService {
     startWrite(() =>
       this._preferences.setInt(LAST_RESULT_DATETIME, completedAt.millisecondsSinceEpoch),
     );
-    this.stored.notifyListeners();
+    this.notifyResultChanged();
   }
 
   /**

@@ -11,9 +11,12 @@ const DEFAULT_PROFILE_FRAME = [
 function startInTab(documents: string, then: string): string {
   return `(async () => {
     const { OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
-    const { startServices, testHost, choose } = await import("/src/services/serviceTestKit.ts");
-    const host = testHost({ fileSystem: new OpfsFileSystem(), documents: ${JSON.stringify(documents)} });
-    const { storage, user, questions } = await startServices(host);
+    const { startTestApp } = await import("/src/app/testApp.ts");
+    const { optionsAt } = await import("/src/services/serviceTestKit.ts");
+    const { storage, user, questions } = await startTestApp({
+      fileSystem: new OpfsFileSystem(),
+      documentsPath: ${JSON.stringify(documents)},
+    });
     ${then}
   })()`;
 }
@@ -44,7 +47,7 @@ test("the first start creates the boxes on OPFS and a reloaded page finds the pr
       user.user.yearOfBirth = 1985;
       user.user.gender = "male";
       await user.user.save();
-      await questions.saveAnswers(choose(questions, Array(14).fill(1)));
+      await questions.saveAnswers(optionsAt(questions, Array(14).fill(1)));
       // Appends of a box run in call order: once this one is written, the test is too.
       await storage.answerBox.values()[0].save();
       return before;`,

@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { locator } from "../app/locator.ts";
+import { startTestApp } from "../app/testApp.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { QuestionItemModelAdapter } from "../dto/QuestionItemModelAdapter.ts";
 import { QuestionModelAdapter } from "../dto/QuestionModelAdapter.ts";
 import { UserModelAdapter } from "../dto/UserModelAdapter.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { BoxStore } from "../store/index.ts";
-import { DOCUMENTS, fileBytes, startServices, testHost } from "./serviceTestKit.ts";
+import { fileBytes } from "./serviceTestKit.ts";
 
 const DEFAULT_PROFILE_FRAME =
   "1E 00 00 00 00 00 00 00 00 22 03 00 01 00 00 00 00 00 00 00 00 01 00 02 03 00 E3 4C D8 34";
@@ -28,12 +30,12 @@ afterEach(() => {
 describe("StorageService and UserService", () => {
   it("create every box's files at the first start and store only the default profile", async () => {
     const fileSystem = new MemoryFileSystem();
-    const { storage, user } = await startServices(testHost({ fileSystem }));
+    const { storage, user } = await startTestApp({ fileSystem });
 
     expect(fileSystem.filePaths()).toEqual(
       ["answers", "questions", "user"].flatMap((name) => [
-        `${DOCUMENTS}/${name}.lock`,
-        `${DOCUMENTS}/${name}.vorl`,
+        `${DOCUMENTS_PATH}/${name}.lock`,
+        `${DOCUMENTS_PATH}/${name}.vorl`,
       ]),
     );
     for (const name of ["questions", "user", "answers"]) {
@@ -53,7 +55,7 @@ describe("StorageService and UserService", () => {
 
   it("find the saved profile at the next start and add nothing", async () => {
     const fileSystem = new MemoryFileSystem();
-    const { user } = await startServices(testHost({ fileSystem }));
+    const { user } = await startTestApp({ fileSystem });
     user.user.yearOfBirth = 1980;
     user.user.gender = "female";
     user.user.hadCovid = true;
@@ -61,7 +63,7 @@ describe("StorageService and UserService", () => {
 
     const reloaded = fileSystem.clone();
     const before = fileBytes(reloaded, "user.vorl");
-    const { storage, user: again } = await startServices(testHost({ fileSystem: reloaded }));
+    const { storage, user: again } = await startTestApp({ fileSystem: reloaded });
 
     expect(storage.userBox.length).toBe(1);
     expect(profileOf(again.user)).toEqual({ yearOfBirth: 1980, gender: "female", hadCovid: true });
@@ -74,7 +76,7 @@ describe("StorageService and UserService", () => {
     // Written by hand, in an order where the first record in the file is not the smallest key.
     const fileSystem = new MemoryFileSystem();
     const store = new BoxStore(fileSystem);
-    store.init(DOCUMENTS);
+    store.init(DOCUMENTS_PATH);
     store.registerAdapter(new QuestionItemModelAdapter());
     store.registerAdapter(new QuestionModelAdapter());
     store.registerAdapter(new UserModelAdapter());
@@ -83,7 +85,7 @@ describe("StorageService and UserService", () => {
     await box.put(3, new UserModel(1990, "other", true));
     await box.put(5, new UserModel(2001, "female", false));
 
-    const { storage, user } = await startServices(testHost({ fileSystem: fileSystem.clone() }));
+    const { storage, user } = await startTestApp({ fileSystem: fileSystem.clone() });
     expect(storage.userBox.length).toBe(3);
     expect(profileOf(user.user)).toEqual({ yearOfBirth: 1990, gender: "other", hadCovid: true });
     expect(user.user.boxKey).toBe(3);
@@ -91,16 +93,16 @@ describe("StorageService and UserService", () => {
 
   it("fail to start while another holder has a box locked, leaving the files as they were", async () => {
     const fileSystem = new MemoryFileSystem();
-    await startServices(testHost({ fileSystem }));
+    await startTestApp({ fileSystem });
     const before = fileBytes(fileSystem, "user.vorl");
-    await expect(startServices(testHost({ fileSystem }))).rejects.toMatchObject({
+    await expect(startTestApp({ fileSystem })).rejects.toMatchObject({
       name: "LockHeldError",
     });
     expect(fileBytes(fileSystem, "user.vorl")).toEqual(before);
   });
 
   it("refuse a second setting of a box field, naming the field", async () => {
-    const { storage } = await startServices(testHost());
+    const { storage } = await startTestApp();
     const { answerBox, userBox } = storage;
     expect(() => {
       storage.answerBox = answerBox;

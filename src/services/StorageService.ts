@@ -6,6 +6,7 @@ import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionModel } from "../models/QuestionModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
+import { markStartup, StartupMark } from "../platform/startupMarks.ts";
 import { type Box, BoxStore } from "../store/index.ts";
 import { SetOnce } from "./SetOnce.ts";
 
@@ -14,6 +15,7 @@ import { SetOnce } from "./SetOnce.ts";
  * "questions" is opened too, so that its files exist, but nothing reads or writes it.
  */
 export class StorageService {
+  private readonly _store = new SetOnce<BoxStore>("_store");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
 
@@ -35,6 +37,14 @@ export class StorageService {
     this._answerBox.set(box);
   }
 
+  /**
+   * Deletes the files of every box, the answers first. The boxes are closed from then on: the app
+   * starts again afterwards, and its next start finds the documents directory as a first start does.
+   */
+  async deleteAllBoxes(): Promise<void> {
+    for (const name of ["answers", "user", "questions"]) await this._store.get().deleteBox(name);
+  }
+
   static async getInstance(): Promise<StorageService> {
     const host = platform();
     const store = new BoxStore(host.fileSystem);
@@ -48,9 +58,11 @@ export class StorageService {
 
     // One after the other: a failed open leaves the boxes before it open and opens no later one.
     const service = new StorageService();
+    service._store.set(store);
     await store.openBox("questions", QuestionModel);
     service.userBox = await store.openBox("user", UserModel);
     service.answerBox = await store.openBox("answers", AnswerModel);
+    markStartup(StartupMark.boxesOpen);
     return service;
   }
 }

@@ -1,5 +1,5 @@
-import { locator } from "../app/locator.ts";
 import { UserModel } from "../models/UserModel.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "./StorageService.ts";
 
 /**

@@ -1,13 +1,15 @@
 import { BoolList } from "./BoolList.ts";
-import type { BoxKey } from "./Box.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
-import { readKey } from "./keyCodec.ts";
+import { readKey, type BoxKey } from "./keyCodec.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { StringList } from "./StringList.ts";
+import type { ValueReader } from "./TypeAdapter.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 import {
   FLOAT64_BYTES,
+  MAX_NESTING_DEPTH,
+  NESTED_TOO_DEEP_TO_READ,
   NOT_ENOUGH_BYTES,
   TAG_BOOL,
   TAG_BOOL_LIST,
@@ -62,11 +64,13 @@ function shortAscii(bytes: Uint8Array, start: number, end: number): string | nul
 }
 
 /** Decodes values from a byte range; no read passes the range's end. */
-export class BinaryReader {
+export class BinaryReader implements ValueReader {
   private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
   private _position: number;
   private _end: number;
+  /** General lists, maps and records around the value being read. */
+  private _depth = 0;
 
   constructor(
     bytes: Uint8Array,
@@ -99,6 +103,7 @@ export class BinaryReader {
     }
     this._position = start;
     this._end = end;
+    this._depth = 0;
   }
 
   readByte(): number {
@@ -209,19 +214,23 @@ export class BinaryReader {
   }
 
   readList(): unknown[] {
+    this._enter();
     const count = this._readCount(1);
     const items = new Array<unknown>(count);
     for (let i = 0; i < count; i++) items[i] = this.readValue();
+    this._depth--;
     return items;
   }
 
   readMap(): Map<unknown, unknown> {
+    this._enter();
     const count = this._readCount(2);
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
       const key = this.readValue();
       map.set(key, this.readValue());
     }
+    this._depth--;
     return map;
   }
 
@@ -266,7 +275,10 @@ export class BinaryReader {
       default: {
         const adapter = this.registry.findByTag(tag);
         if (!adapter) throw new TypeError(unknownTagToRead(tag));
-        return adapter.read(this);
+        this._enter();
+        const record = adapter.read(this);
+        this._depth--;
+        return record;
       }
     }
   }
@@ -276,6 +288,12 @@ export class BinaryReader {
     const count = this.readUint32();
     this._need(count * minimumBytesPerElement);
     return count;
+  }
+
+  /** One level more; a failed read leaves the count raised until the next seek. */
+  private _enter(): void {
+    if (this._depth >= MAX_NESTING_DEPTH) throw new RangeError(NESTED_TOO_DEEP_TO_READ);
+    this._depth++;
   }
 
   private _need(byteCount: number): void {

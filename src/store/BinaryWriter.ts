@@ -3,10 +3,13 @@ import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { StringList } from "./StringList.ts";
+import type { ValueWriter } from "./TypeAdapter.ts";
 import { TypedList } from "./TypedList.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 import {
   FLOAT64_BYTES,
+  MAX_NESTING_DEPTH,
+  NESTED_TOO_DEEP_TO_WRITE,
   RECORD_TAG_OFFSET,
   TAG_BOOL,
   TAG_BOOL_LIST,
@@ -26,7 +29,7 @@ import {
   UINT8_MAX,
   unknownTypeToWrite,
 } from "./valueEncoding.ts";
-import { writeKey } from "./keyCodec.ts";
+import { checkKey, writeKey } from "./keyCodec.ts";
 
 // Layout and the in-memory value mapping: valueEncoding.ts.
 
@@ -46,10 +49,12 @@ function hasNull(items: readonly unknown[]): boolean {
 }
 
 /** Appends encoded values to a growable buffer. */
-export class BinaryWriter {
+export class BinaryWriter implements ValueWriter {
   private _bytes = new Uint8Array(INITIAL_CAPACITY);
   private _view = new DataView(this._bytes.buffer);
   private _length = 0;
+  /** General lists, maps and records around the value being written. */
+  private _depth = 0;
 
   constructor(readonly registry: TypeRegistry = new TypeRegistry()) {}
 
@@ -157,24 +162,36 @@ export class BinaryWriter {
 
   /** u32 count, then each element with its own tag. */
   writeList(items: Iterable<unknown> & { readonly length: number }): void {
-    this.writeUint32(items.length);
-    for (const item of items) this.writeValue(item);
+    this._enter();
+    try {
+      this.writeUint32(items.length);
+      for (const item of items) this.writeValue(item);
+    } finally {
+      this._depth--;
+    }
   }
 
   /** u32 entry count, then the tagged key and the tagged value of each entry in iteration order. */
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
-    this.writeUint32(map.size);
-    for (const [key, value] of map) {
-      this.writeValue(key);
-      this.writeValue(value);
+    this._enter();
+    try {
+      this.writeUint32(map.size);
+      for (const [key, value] of map) {
+        this.writeValue(key);
+        this.writeValue(value);
+      }
+    } finally {
+      this._depth--;
     }
   }
 
+  /** Its keys are held to the limits of box keys, which their encoding shares. */
   writeReferenceList(list: ReferenceList): void {
     const name = list.boxName;
     if (name.length > UINT8_MAX || /[^\0-\xff]/.test(name)) {
       throw new RangeError(`Cannot write the box name "${name}" of a reference list.`);
     }
+    for (const key of list.keys) checkKey(key);
     this.writeUint32(list.keys.length);
     this.writeByte(name.length);
     for (let i = 0; i < name.length; i++) this.writeByte(name.charCodeAt(i));
@@ -261,7 +278,18 @@ export class BinaryWriter {
     const adapter = this.registry.findByValue(value);
     if (!adapter) throw new TypeError(unknownTypeToWrite(value));
     this.writeByte(adapter.typeId + RECORD_TAG_OFFSET);
-    adapter.write(this, value);
+    this._enter();
+    try {
+      adapter.write(this, value);
+    } finally {
+      this._depth--;
+    }
+  }
+
+  /** One level more; a value that holds itself ends here too. */
+  private _enter(): void {
+    if (this._depth >= MAX_NESTING_DEPTH) throw new RangeError(NESTED_TOO_DEEP_TO_WRITE);
+    this._depth++;
   }
 
   /** Short texts are mostly ASCII; writing them byte by byte beats the encoder's call overhead. */

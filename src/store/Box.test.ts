@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
+import {
+  FaultyFileSystem,
+  type FaultOptions,
+  type FileOperation,
+} from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import type { Box, BoxKey } from "./Box.ts";
+import type { Box } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { BoxObject } from "./BoxObject.ts";
 import { BoxStore } from "./BoxStore.ts";
+import { ReferenceList } from "./ReferenceList.ts";
+import { Point } from "./testValues.ts";
+import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
 
 /** A box-bound record with one integer field, type id 3. */
@@ -24,6 +32,17 @@ function newProfileStore(
     read: (reader) => new Profile(reader.readValue() as number),
   });
   return store;
+}
+
+/** The value inside `depth` containers, each made by `around` from the one inside it. */
+function wrap(
+  depth: number,
+  leaf: unknown,
+  around: (inner: unknown, level: number) => unknown,
+): unknown {
+  let value = leaf;
+  for (let level = 0; level < depth; level++) value = around(value, level);
+  return value;
 }
 
 function entries(box: Box<unknown>): [BoxKey, unknown][] {
@@ -93,6 +112,72 @@ describe("the index", () => {
     }
     expect(box.length).toBe(0);
     expect(fs.bytesOf("/docs/profiles.vorl")).toEqual(new Uint8Array(0));
+  });
+
+  it("refuses a reference list whose keys it cannot encode, with the error of a box key, before changing anything", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    await box.put(0, "kept");
+    const stored = fs.bytesOf(BOX_PATH);
+    const cases: [BoxKey, RegExp][] = [
+      ["x".repeat(256), /Text keys hold at most 255 characters, not 256/],
+      ["ā", /Text keys hold characters with codes below 256 only/],
+      [-1, /Integer keys must be whole numbers from 0 to 4294967295, not -1/],
+      [2 ** 32, /not 4294967296/],
+      [0.5, /not 0.5/],
+    ];
+    for (const [key, message] of cases) {
+      await expect(box.put(0, new ReferenceList("other", [1, key]))).rejects.toThrow(message);
+      await expect(box.add(new ReferenceList("other", [key]))).rejects.toThrow(message);
+    }
+    expect(entries(box)).toEqual([[0, "kept"]]);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(stored);
+  });
+
+  describe("values nested as deep as the limit, and one level deeper", () => {
+    /** A value inside `depth` containers of one kind, one inside another. */
+    const shapes: [string, (depth: number) => unknown][] = [
+      ["lists", (depth) => wrap(depth, "leaf", (inner) => [inner])],
+      ["maps", (depth) => wrap(depth, "leaf", (inner) => new Map([["k", inner]]))],
+      ["records", (depth) => wrap(depth, "leaf", (inner) => new Point(inner, 1))],
+      [
+        "lists, maps and records in turn",
+        (depth) =>
+          wrap(depth, 7, (inner, level) =>
+            level % 3 === 0
+              ? [inner]
+              : level % 3 === 1
+                ? new Map([[inner, 1]])
+                : new Point(1, inner),
+          ),
+      ],
+    ];
+
+    it.each(shapes)(
+      "of %s: the first is stored and read back, the second refused before anything changes",
+      async (_name, deep) => {
+        const fs = new MemoryFileSystem();
+        const box = await newStore(fs).store.openBox<unknown>("box", Object);
+        await box.put(0, deep(MAX_NESTING_DEPTH));
+        const stored = fs.bytesOf(BOX_PATH);
+        await expect(box.put(0, deep(MAX_NESTING_DEPTH + 1))).rejects.toThrow(
+          `Cannot write a value nested more than ${MAX_NESTING_DEPTH} levels deep.`,
+        );
+        await expect(box.add(deep(MAX_NESTING_DEPTH + 1))).rejects.toThrow(/nested more than/);
+        expect(box.keys()).toEqual([0]);
+        expect(fs.bytesOf(BOX_PATH)).toEqual(stored);
+        await box.close();
+        expect(await reopen(fs)).toEqual([[0, deep(MAX_NESTING_DEPTH)]]);
+      },
+    );
+
+    it("a list that holds itself is refused as nested too deep", async () => {
+      const box = await newStore().store.openBox<unknown>("box", Object);
+      const list: unknown[] = [];
+      list.push(list);
+      await expect(box.put(0, list)).rejects.toThrow(/nested more than/);
+      expect(box.length).toBe(0);
+    });
   });
 });
 
@@ -212,24 +297,6 @@ describe("opening", () => {
 });
 
 describe("compaction", () => {
-  it("the 60th overwrite of a single key does not compact, the 61st leaves one frame", async () => {
-    const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox<unknown>("box", Object);
-    await box.put(0, 0);
-    for (let i = 1; i <= 60; i++) await box.put(0, i);
-    expect(fs.bytesOf(BOX_PATH)?.length).toBe(61 * frame(0, 0).length);
-    await box.put(0, 61);
-    expect(fs.bytesOf(BOX_PATH)).toEqual(frame(0, 61));
-    expect(fs.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
-  });
-
-  it("never compacts a box whose writes only add new keys", async () => {
-    const fs = new MemoryFileSystem();
-    const box = await newStore(fs).store.openBox<unknown>("box", Object);
-    for (let i = 0; i < 200; i++) await box.add(i);
-    expect(fs.bytesOf(BOX_PATH)?.length).toBe(200 * frame(0, 0).length);
-  });
-
   it("keeps the old relative order of the live frames and appends at the new end", async () => {
     const fs = new MemoryFileSystem();
     const box = await newStore(fs).store.openBox<unknown>("box", Object);
@@ -321,6 +388,58 @@ describe("compaction", () => {
   });
 });
 
+describe("a compaction that fails after writing its file", () => {
+  // Key 0 written 61 times, then the 61st overwrite compacts while the fault is armed. The calls
+  // of a compaction, in order: create and open the compaction file, read and write, close it,
+  // close the box file, rename, open the box file again, read its length.
+  const cases: [string, FileOperation, number, FaultOptions, boolean][] = [
+    ["closing the compaction file fails", "close", 1, {}, false],
+    ["closing the box file fails", "close", 2, {}, false],
+    ["the rename fails", "rename", 1, {}, false],
+    ["the rename moves the file and still fails", "rename", 1, { performed: true }, true],
+    ["opening the box file again fails", "open", 2, {}, true],
+    ["reading the new file's length fails", "length", 1, {}, true],
+  ];
+
+  it.each(cases)(
+    "%s: the next write lands at the end of the box file, and the box opens with it",
+    async (_name, kind, n, options, compacted) => {
+      const inner = new MemoryFileSystem();
+      const faulty = new FaultyFileSystem(inner);
+      const { store } = newStore(faulty);
+      const box = await store.openBox<unknown>("box", Object);
+      for (let i = 0; i <= 60; i++) await box.put(0, i);
+      const before = inner.bytesOf(BOX_PATH) as Uint8Array;
+      faulty.failNth(kind, n, options);
+      await expect(box.put(0, 61)).rejects.toThrow(`Injected failure of ${kind}`);
+      expect(await store.openBox<unknown>("box", Object)).toBe(box);
+      await box.put(0, 62);
+      expect(box.values()).toEqual([62]);
+      const box61 = compacted ? frame(0, 61) : concat(before, frame(0, 61));
+      expect(inner.bytesOf(BOX_PATH)).toEqual(concat(box61, frame(0, 62)));
+      await box.close();
+      expect(await reopen(inner)).toEqual([[0, 62]]);
+    },
+  );
+
+  it("refuses writes while the box file cannot be opened again, and takes them once it can", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    for (let i = 0; i <= 60; i++) await box.put(0, i);
+    faulty.failNth("open", 2, { always: true });
+    await expect(box.put(0, 61)).rejects.toThrow("Injected failure of open /docs/box.vorl.");
+    await expect(box.put(0, 62)).rejects.toThrow("Injected failure of open /docs/box.vorl.");
+    await expect(box.add("new")).rejects.toThrow("Injected failure of open /docs/box.vorl.");
+    expect(entries(box)).toEqual([[0, 61]]);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(frame(0, 61));
+    faulty.clearFaults();
+    await box.put(0, 63);
+    await box.close();
+    expect(await reopen(inner)).toEqual([[0, 63]]);
+  });
+});
+
 describe("the compaction decision", () => {
   /** Adds `live` keys, then overwrites key 0 `superseded` times, one write after another. */
   const overwriting = (live: number, superseded: number) => async (box: Box<unknown>) => {
@@ -335,6 +454,9 @@ describe("the compaction decision", () => {
     }
   };
   const cases: [string, (box: Box<unknown>) => Promise<void>, boolean][] = [
+    ["1 live key and 60 superseded frames do not", overwriting(1, 60), false],
+    ["1 live key and 61 superseded frames compact to one frame", overwriting(1, 61), true],
+    ["200 keys only added, none superseded, do not", overwriting(200, 0), false],
     [
       "400 live keys and 61 superseded frames (61 / 400 > 0.15) compact",
       overwriting(400, 61),
@@ -359,11 +481,15 @@ describe("the compaction decision", () => {
     await writes(box);
     const renames = faulty.operations.filter((op) => op.kind === "rename");
     expect(renames).toHaveLength(compacts ? 1 : 0);
-    const entries = box.keys().map((key) => [key, box.get(key)]);
+    const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
+    if (compacts) {
+      // The live frames and nothing else, and no compaction file left behind.
+      const live = entries.reduce((sum, [key, value]) => sum + frame(key, value).length, 0);
+      expect(inner.bytesOf(BOX_PATH)?.length).toBe(live);
+      expect(inner.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
+    }
     await box.close();
     expect(await reopen(inner)).toEqual(entries);
-    if (compacts && entries.length === 0)
-      expect(inner.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
   });
 });
 
@@ -552,5 +678,95 @@ describe("compaction while a write waits", () => {
       [0, 61],
       [1, 60],
     ]);
+  });
+});
+
+describe("compaction on request", () => {
+  it("leaves no byte of a deleted value in the file, and keeps the rest in their order", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    for (const value of ["first", "secret", "third"]) await box.add(value);
+    await box.delete(1);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(
+      concat(frame(0, "first"), frame(1, "secret"), frame(2, "third"), frame(1)),
+    );
+    await box.compact();
+    expect(fs.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "first"), frame(2, "third")));
+    expect(fs.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
+    // Appends go on at the new end, and the counter does not hand out the deleted key again.
+    expect(await box.add("fourth")).toBe(3);
+    await box.close();
+    expect(await reopen(fs)).toEqual([
+      [0, "first"],
+      [2, "third"],
+      [3, "fourth"],
+    ]);
+  });
+
+  it("runs after the writes made before it, and leaves a file of live frames alone", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.add("kept");
+    const before = faulty.operations.length;
+    await box.compact();
+    expect(faulty.operations.slice(before)).toEqual([]);
+
+    const deletion = box.delete(0);
+    const compaction = box.compact();
+    await Promise.all([deletion, compaction]);
+    expect(faulty.survivingFiles().bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it("empties the file of a box whose every key was deleted", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    for (let i = 0; i < 5; i++) await box.add(i);
+    for (let i = 0; i < 5; i++) await box.delete(i);
+    await box.compact();
+    expect(fs.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it("tries again after an earlier compaction failed, and is refused once the box is closed", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.add("a");
+    await box.add("b");
+    await box.delete(0);
+    faulty.failNth("write", 1);
+    await expect(box.compact()).rejects.toThrow(/Injected/);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "a"), frame(1, "b"), frame(0)));
+    await box.compact();
+    expect(inner.bytesOf(BOX_PATH)).toEqual(frame(1, "b"));
+    await box.close();
+    await expect(box.compact()).rejects.toThrow('The box "box" is closed.');
+  });
+});
+
+describe("deleting a box", () => {
+  it("waits for the writes made so far, then deletes the box file and any compaction file", async () => {
+    const fs = new MemoryFileSystem();
+    const { store } = newStore(fs);
+    const box = await store.openBox<unknown>("box", Object);
+    fs.setBytes(COMPACTION_PATH, frame(9, "left over"));
+    void box.add("being written");
+    await store.deleteBox("Box");
+    expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
+    await expect(box.add("more")).rejects.toThrow('The box "box" is closed.');
+    // The lock is released and the name is free: the next open starts an empty box at key 0.
+    const again = await store.openBox<unknown>("box", Object);
+    expect(again.values()).toEqual([]);
+    expect(await again.add("new")).toBe(0);
+  });
+
+  it("deletes the files of a box that is not open, and refuses while another holder has it", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX_PATH, frame(0, "stored"));
+    await newStore(fs).store.deleteBox("box");
+    expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
+
+    const other = await newStore(fs).store.openBox<unknown>("box", Object);
+    await expect(newStore(fs).store.deleteBox("box")).rejects.toThrow(/locked/);
+    await other.close();
   });
 });

@@ -2,13 +2,11 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import { bind, bindingOf, release } from "./boxBinding.ts";
 import type { BoxFile, FrameLocation } from "./BoxFile.ts";
 import { BoxObject } from "./BoxObject.ts";
-import type { RecordType } from "./BoxStore.ts";
 import { writeFrame, type FrameSink } from "./frameCodec.ts";
-import { checkKey } from "./keyCodec.ts";
+import { checkKey, type BoxKey } from "./keyCodec.ts";
 import { compareKeys } from "./keyOrder.ts";
+import type { RecordType } from "./RecordType.ts";
 import type { TypeRegistry } from "./TypeRegistry.ts";
-
-export type BoxKey = number | string;
 
 /** The current frame of a live key; offset -1 while its write waits in line. */
 interface Frame extends FrameLocation {
@@ -102,6 +100,27 @@ export class Box<T> implements FrameSink {
     return this._write(key, null, true);
   }
 
+  /**
+   * Rewrites the file with the live frames alone once the writes made so far have landed, so that
+   * no byte of a deleted or superseded value stays in it; a file that holds nothing else is left
+   * as it is. Unlike the automatic compaction, it runs also after an earlier compaction failed.
+   */
+  compact(): Promise<void> {
+    if (this._closed) return Promise.reject(new Error(`The box "${this._name}" is closed.`));
+    const run = this._tail.then(async () => {
+      const file = this._openFile();
+      // After a compaction that failed half way the offsets are known only once it is settled.
+      await file.settle();
+      const frames = this._framesInFile();
+      const live = frames.reduce((sum, frame) => sum + frame.length, 0);
+      if (live === file.writeOffset) return;
+      await file.compact(frames);
+      this._deleted = 0;
+    });
+    this._tail = run.then(noop, noop);
+    return run;
+  }
+
   /** Waits for the writes made so far, then closes the file and releases the lock. */
   async close(): Promise<void> {
     if (this._closed) return;
@@ -109,6 +128,18 @@ export class Box<T> implements FrameSink {
     await this._tail;
     this._onClose(this);
     await this._file?.close();
+  }
+
+  /**
+   * Waits for the writes made so far, then closes the box and deletes its box file and any
+   * compaction file while it still holds the lock; the lock file stays, empty, as after close.
+   */
+  async deleteFromDisk(): Promise<void> {
+    if (this._closed) throw new Error(`The box "${this._name}" is closed.`);
+    this._closed = true;
+    await this._tail;
+    this._onClose(this);
+    await this._file?.closeAndDelete();
   }
 
   /** @internal Opens the file through the store, loading every frame into the index. */
@@ -173,12 +204,17 @@ export class Box<T> implements FrameSink {
     }
   }
 
-  /**
-   * Copies one frame per key as the file holds it now. A key that a waiting call has replaced
-   * keeps the frame that call would put back if it failed: copying only the waiting frame (not
-   * yet in the file) would leave the key out of the compacted file until that write lands.
-   */
   private async _compact(): Promise<void> {
+    await this._openFile().compact(this._framesInFile());
+  }
+
+  /**
+   * The frames a compaction keeps, sorted by offset: one per key as the file holds it now. A key
+   * that a waiting call has replaced keeps the frame that call would put back if it failed:
+   * copying only the waiting frame (not yet in the file) would leave the key out of the compacted
+   * file until that write lands.
+   */
+  private _framesInFile(): Frame[] {
     const waiting = new Map<BoxKey, WriteCall>();
     for (const call of this._pending) if (!waiting.has(call.key)) waiting.set(call.key, call);
     const frames: Frame[] = [];
@@ -189,7 +225,7 @@ export class Box<T> implements FrameSink {
       if (call.replaced && call.replaced.offset >= 0) frames.push(call.replaced);
     }
     frames.sort((a, b) => a.offset - b.offset);
-    await this._openFile().compact(frames);
+    return frames;
   }
 
   /**

@@ -14,6 +14,7 @@ import {
   reopen,
 } from "./testBoxes.ts";
 import { fromHex } from "./testValues.ts";
+import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 
 const A = frame(0, "first");
 const B = frame(1, "second");
@@ -133,6 +134,16 @@ describe("opening refuses a file it cannot read, leaving it unchanged", () => {
       "Not enough bytes available.",
     ],
     ["malformed UTF-8 in a text", () => goodChecksum("00 00 00 00 00 04 01 00 00 00 C3"), /./],
+    [
+      "a list nested one level deeper than the limit",
+      () => goodChecksum(`00 00 00 00 00 ${"0A 01 00 00 00 ".repeat(MAX_NESTING_DEPTH + 1)} 00`),
+      `Cannot read a value nested more than ${MAX_NESTING_DEPTH} levels deep.`,
+    ],
+    [
+      "a list nested 100,000 levels deep",
+      () => goodChecksum(`00 00 00 00 00 ${"0A 01 00 00 00 ".repeat(100_000)} 00`),
+      `Cannot read a value nested more than ${MAX_NESTING_DEPTH} levels deep.`,
+    ],
   ];
 
   it.each(cases)("%s", async (_name, makeBytes, message) => {
@@ -214,4 +225,29 @@ describe("files and locks", () => {
     );
     expect(await reopen(faulty)).toEqual([[0, "first"]]);
   });
+
+  it.each([
+    ["freeing the lock", "release", "open"],
+    ["closing the box file", "close", "read"],
+  ] as const)(
+    "when %s fails too after a failed open, the next open of the box does it first",
+    async (_name, cleanUp, failing) => {
+      const faulty = new FaultyFileSystem(withBox(A));
+      faulty.failNth(failing, 1);
+      faulty.failNth(cleanUp, 1, { always: true });
+      const { store } = newStore(faulty);
+      await expect(store.openBox<unknown>("box", Object)).rejects.toThrow(
+        `Injected failure of ${failing}`,
+      );
+      // Refused with the error that keeps it from letting go, not a lock held by nobody.
+      await expect(store.openBox<unknown>("box", Object)).rejects.toThrow(
+        `Injected failure of ${cleanUp}`,
+      );
+      faulty.clearFaults();
+      const box = await store.openBox<unknown>("box", Object);
+      expect(box.values()).toEqual(["first"]);
+      await box.close();
+      expect(await reopen(faulty)).toEqual([[0, "first"]]);
+    },
+  );
 });

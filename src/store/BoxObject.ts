@@ -1,5 +1,5 @@
-import type { Box, BoxKey } from "./Box.ts";
-import { bindingOf } from "./boxBinding.ts";
+import { bindingOf, type HoldingBox } from "./boxBinding.ts";
+import type { BoxKey } from "./keyCodec.ts";
 
 export const NOT_IN_A_BOX = "This object is currently not in a box.";
 
@@ -9,7 +9,7 @@ export const NOT_IN_A_BOX = "This object is currently not in a box.";
  * are not bound.
  */
 export abstract class BoxObject {
-  get box(): Box<unknown> | null {
+  get box(): HoldingBox | null {
     return bindingOf(this)?.box ?? null;
   }
 

@@ -12,7 +12,8 @@ import {
   opfsFileSystem,
 } from "../platform/opfsTestDirectory.ts";
 import { concat, flipBit, frame, newStore, reopen } from "./testBoxes.ts";
-import { fromHex } from "./testValues.ts";
+import { fromHex, Point } from "./testValues.ts";
+import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 
 const A = frame(0, "first");
 const B = frame(1, "second");
@@ -99,6 +100,24 @@ describe("opening on the private file system", () => {
     expect(await namesOnDisk(alone)).toEqual(["box.lock", "box.vorl"]);
     expect(await bytesOnDisk(`${alone}/box.vorl`)).toEqual(B);
   });
+});
+
+test("a value nested as deep as the limit is stored and read back, one level deeper is refused", async () => {
+  const dir = await directoryWith({});
+  /** Lists, maps and records in turn, `depth` of them one inside another. */
+  const nested = (depth: number) => {
+    let value: unknown = "leaf";
+    for (let level = 0; level < depth; level++) {
+      value =
+        level % 3 === 0 ? [value] : level % 3 === 1 ? new Map([["k", value]]) : new Point(value, 1);
+    }
+    return value;
+  };
+  const box = await newStore(opfsFileSystem(), dir).store.openBox<unknown>("box", Object);
+  await box.put(0, nested(MAX_NESTING_DEPTH));
+  await expect(box.put(1, nested(MAX_NESTING_DEPTH + 1))).rejects.toThrow(/nested more than/);
+  await box.close();
+  expect(await reopen(opfsFileSystem(), dir)).toEqual([[0, nested(MAX_NESTING_DEPTH)]]);
 });
 
 test("the 61st overwrite of a key compacts the file on disk to that key's one frame", async () => {

@@ -1,13 +1,11 @@
 import type { FileSystem } from "../platform/FileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
 import { Box } from "./Box.ts";
-import { BoxFile } from "./BoxFile.ts";
+import { BoxFile, type Unreleased } from "./BoxFile.ts";
 import { loadFrames } from "./frameCodec.ts";
+import type { RecordType } from "./RecordType.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
-
-/** The class a box is opened for; `Object` opens a box of values of any kind. */
-export type RecordType<T> = abstract new (...args: never[]) => T;
 
 export const NOT_INITIALISED =
   "The box store has no directory: call init(directory) before opening a box.";
@@ -21,6 +19,8 @@ export class BoxStore {
   private _directory: string | null = null;
   private readonly _open = new Map<string, Box<unknown>>();
   private readonly _opening = new Map<string, Promise<Box<unknown>>>();
+  /** Per box, what a failed opening could not let go of; the next opening lets go of it first. */
+  private readonly _unreleased = new Map<string, Unreleased>();
 
   constructor(
     readonly fileSystem: FileSystem,
@@ -70,13 +70,37 @@ export class BoxStore {
     }
   }
 
+  /**
+   * Deletes a box's files from the directory, closing the box first when it is open: afterwards
+   * nothing of its records is left, and the next open starts an empty box.
+   */
+  async deleteBox(name: string): Promise<void> {
+    const lowerName = checkName(name).toLowerCase();
+    const opening = this._opening.get(lowerName);
+    if (opening) await opening.catch(() => {});
+    const open = this._open.get(lowerName);
+    if (open) return open.deleteFromDisk();
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    const unreleased = this._unreleased.get(lowerName) ?? [];
+    this._unreleased.set(lowerName, unreleased);
+    return BoxFile.deleteClosed(this.fileSystem, directory, lowerName, unreleased);
+  }
+
   private async _load<T>(directory: string, name: string, type: RecordType<T>): Promise<Box<T>> {
     const box = new Box<T>(name, type, this.registry, (closed) => {
       if (this._open.get(name) === (closed as Box<unknown>)) this._open.delete(name);
     });
+    const unreleased = this._unreleased.get(name) ?? [];
+    this._unreleased.set(name, unreleased);
     await box._load((sink) =>
-      BoxFile.open(this.fileSystem, directory, name, this.log, (bytes) =>
-        loadFrames(bytes, new BinaryReader(bytes, this.registry), sink),
+      BoxFile.open(
+        this.fileSystem,
+        directory,
+        name,
+        this.log,
+        (bytes) => loadFrames(bytes, new BinaryReader(bytes, this.registry), sink),
+        unreleased,
       ),
     );
     return box;

@@ -1,4 +1,4 @@
-import type { BoxKey } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 
 /**
  * Keys that point into another box (tag 12). The app never writes one; it is decoded so that a

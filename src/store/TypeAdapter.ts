@@ -1,11 +1,55 @@
-import type { BinaryReader } from "./BinaryReader.ts";
-import type { BinaryWriter } from "./BinaryWriter.ts";
+import type { BoolList } from "./BoolList.ts";
+import type { FloatList } from "./FloatList.ts";
+import type { IntList } from "./IntList.ts";
+import type { ReferenceList } from "./ReferenceList.ts";
+import type { StringList } from "./StringList.ts";
+
+// The reader and writer as an adapter sees them: the value encoding, without the framing. The
+// reader and writer find adapters through the registry, so adapters name these and not them.
+
+export interface ValueReader {
+  readByte(): number;
+  readUint32(): number;
+  readDouble(): number;
+  readInt(): number;
+  readBool(): boolean;
+  readString(): string;
+  readUtf8(byteCount: number): string;
+  readLatin1(byteCount: number): string;
+  readByteList(): Uint8Array;
+  readIntList(): IntList;
+  readDoubleList(): FloatList;
+  readBoolList(): BoolList;
+  readStringList(): StringList;
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readReferenceList(): ReferenceList;
+  readValue(): unknown;
+}
+
+export interface ValueWriter {
+  writeByte(value: number): void;
+  writeUint32(value: number): void;
+  writeInt(value: number): void;
+  writeDouble(value: number): void;
+  writeBool(value: boolean): void;
+  writeString(value: string): void;
+  writeByteList(bytes: Uint8Array): void;
+  writeIntList(list: IntList): void;
+  writeDoubleList(list: FloatList): void;
+  writeBoolList(list: BoolList): void;
+  writeStringList(list: StringList): void;
+  writeList(items: Iterable<unknown> & { readonly length: number }): void;
+  writeMap(map: ReadonlyMap<unknown, unknown>): void;
+  writeReferenceList(list: ReferenceList): void;
+  writeValue(value: unknown): void;
+}
 
 /** Reads and writes the payload of one record type, stored under tag typeId + 32. */
 export interface TypeAdapter<T> {
   readonly typeId: number;
   /** Whether the value is of this adapter's record type (subtypes included). */
   accepts(value: unknown): value is T;
-  write(writer: BinaryWriter, value: T): void;
-  read(reader: BinaryReader): T;
+  write(writer: ValueWriter, value: T): void;
+  read(reader: ValueReader): T;
 }

@@ -1,7 +1,5 @@
-import type { BinaryReader } from "./BinaryReader.ts";
-import type { BinaryWriter } from "./BinaryWriter.ts";
 import { DateTime } from "./DateTime.ts";
-import type { TypeAdapter } from "./TypeAdapter.ts";
+import type { TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
 import {
   RECORD_TAG_OFFSET,
   TAG_BIG_INT,
@@ -15,7 +13,7 @@ import {
 
 const DECIMAL = /^-?[0-9]+$/;
 
-function readMilliseconds(reader: BinaryReader): number {
+function readMilliseconds(reader: ValueReader): number {
   // DateTime.fromMilliseconds rejects a count outside ±8.64e15 ms, and NaN, with a RangeError.
   return Math.trunc(reader.readDouble());
 }
@@ -23,11 +21,11 @@ function readMilliseconds(reader: BinaryReader): number {
 export const dateTimeAdapter: TypeAdapter<DateTime> = {
   typeId: TAG_DATE_TIME - RECORD_TAG_OFFSET,
   accepts: (value): value is DateTime => value instanceof DateTime,
-  write(writer: BinaryWriter, value: DateTime): void {
+  write(writer: ValueWriter, value: DateTime): void {
     writer.writeDouble(value.millisecondsSinceEpoch);
     writer.writeByte(value.isUtc ? 1 : 0);
   },
-  read(reader: BinaryReader): DateTime {
+  read(reader: ValueReader): DateTime {
     const milliseconds = readMilliseconds(reader);
     return DateTime.fromMilliseconds(milliseconds, reader.readByte() !== 0);
   },
@@ -37,10 +35,10 @@ export const dateTimeAdapter: TypeAdapter<DateTime> = {
 export const localDateTimeAdapter: TypeAdapter<DateTime> = {
   typeId: TAG_LOCAL_DATE_TIME - RECORD_TAG_OFFSET,
   accepts: (value): value is DateTime => value instanceof DateTime,
-  write(writer: BinaryWriter, value: DateTime): void {
+  write(writer: ValueWriter, value: DateTime): void {
     writer.writeDouble(value.millisecondsSinceEpoch);
   },
-  read(reader: BinaryReader): DateTime {
+  read(reader: ValueReader): DateTime {
     return DateTime.fromMilliseconds(readMilliseconds(reader), false);
   },
 };
@@ -48,7 +46,7 @@ export const localDateTimeAdapter: TypeAdapter<DateTime> = {
 export const bigIntAdapter: TypeAdapter<bigint> = {
   typeId: TAG_BIG_INT - RECORD_TAG_OFFSET,
   accepts: (value): value is bigint => typeof value === "bigint",
-  write(writer: BinaryWriter, value: bigint): void {
+  write(writer: ValueWriter, value: bigint): void {
     const text = value.toString();
     if (text.length > UINT8_MAX) {
       throw new RangeError(
@@ -58,7 +56,7 @@ export const bigIntAdapter: TypeAdapter<bigint> = {
     writer.writeByte(text.length);
     for (let i = 0; i < text.length; i++) writer.writeByte(text.charCodeAt(i));
   },
-  read(reader: BinaryReader): bigint {
+  read(reader: ValueReader): bigint {
     const text = reader.readLatin1(reader.readByte());
     if (!DECIMAL.test(text)) {
       throw new SyntaxError(`Cannot read big integer: "${text}" is not a decimal number.`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BinaryReader } from "./BinaryReader.ts";
 import { BinaryWriter } from "./BinaryWriter.ts";
-import type { BoxKey } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { DateTime } from "./DateTime.ts";
 import { loadFrames, writeFrame } from "./frameCodec.ts";
 import { IntList } from "./IntList.ts";

@@ -5,7 +5,8 @@ import {
   type TornTail,
 } from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import type { Box, BoxKey } from "./Box.ts";
+import type { Box } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { newStore, reopen } from "./testBoxes.ts";
 
 // A scripted run of adds, puts (with a deletion) and the compactions they trigger, crashed in

@@ -1,6 +1,6 @@
 import type { BinaryReader } from "./BinaryReader.ts";
 import type { BinaryWriter } from "./BinaryWriter.ts";
-import type { BoxKey } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { crc32 } from "./crc32.ts";
 import { readKey, writeKey } from "./keyCodec.ts";
 

@@ -4,7 +4,7 @@ import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
 import { BinaryWriter } from "./BinaryWriter.ts";
 import { BoolList } from "./BoolList.ts";
-import type { BoxKey } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { DateTime, MAX_MILLISECONDS } from "./DateTime.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
@@ -28,6 +28,7 @@ const DOCUMENTED = [
   /^Cannot read big integer: .* is not a decimal number\.$/s,
   /^Date-time out of range: /,
   /^Cannot read (NaN|-?Infinity) as an integer\.$/,
+  /^Cannot read a value nested more than \d+ levels deep\.$/,
 ];
 
 function expectDocumented(error: unknown): void {

@@ -4,7 +4,7 @@
 export { BinaryReader } from "./BinaryReader.ts";
 export { BinaryWriter } from "./BinaryWriter.ts";
 export { DateTime } from "./DateTime.ts";
-export type { TypeAdapter } from "./TypeAdapter.ts";
+export type { TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
 export { TypeRegistry } from "./TypeRegistry.ts";
 export { TypedList } from "./TypedList.ts";
 export { IntList } from "./IntList.ts";
@@ -14,6 +14,8 @@ export { StringList } from "./StringList.ts";
 export { ReferenceList } from "./ReferenceList.ts";
 
 // Boxes
-export { Box, type BoxKey } from "./Box.ts";
+export { Box } from "./Box.ts";
+export type { BoxKey } from "./keyCodec.ts";
 export { BoxObject } from "./BoxObject.ts";
-export { BoxStore, type RecordType } from "./BoxStore.ts";
+export { BoxStore } from "./BoxStore.ts";
+export type { RecordType } from "./RecordType.ts";

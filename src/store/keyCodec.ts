@@ -1,15 +1,27 @@
-import type { BinaryReader } from "./BinaryReader.ts";
-import type { BinaryWriter } from "./BinaryWriter.ts";
-import type { BoxKey } from "./Box.ts";
-import {
-  KEY_KIND_INT,
-  KEY_KIND_STRING,
-  MAX_STRING_KEY_LENGTH,
-  UINT32_MAX,
-} from "./valueEncoding.ts";
+import { UINT32_MAX } from "./valueEncoding.ts";
 
 // A key is a u8 kind, then a u32 for an integer key, or a u8 character count and one byte per
 // character for a text key. Keys outside those limits are refused before anything changes.
+
+export type BoxKey = number | string;
+
+/** Key kinds in the key encoding: a u8 kind, then a u32 or a u8 length and one byte per char. */
+export const KEY_KIND_INT = 0;
+export const KEY_KIND_STRING = 1;
+export const MAX_STRING_KEY_LENGTH = 255;
+
+/** The reads a key takes; the reader that calls readKey is one. */
+interface KeySource {
+  readByte(): number;
+  readUint32(): number;
+  readLatin1(byteCount: number): string;
+}
+
+/** The writes a key takes; the writer that calls writeKey is one. */
+interface KeySink {
+  writeByte(value: number): void;
+  writeUint32(value: number): void;
+}
 
 export const UNSUPPORTED_KEY_KIND = "Unsupported key type. Frame might be corrupted.";
 
@@ -33,7 +45,7 @@ export function checkKey(key: unknown): asserts key is BoxKey {
   throw new TypeError(`A key is an integer or a text, not ${typeof key}.`);
 }
 
-export function writeKey(writer: BinaryWriter, key: BoxKey): void {
+export function writeKey(writer: KeySink, key: BoxKey): void {
   if (typeof key === "number") {
     writer.writeByte(KEY_KIND_INT);
     writer.writeUint32(key);
@@ -44,7 +56,7 @@ export function writeKey(writer: BinaryWriter, key: BoxKey): void {
   }
 }
 
-export function readKey(reader: BinaryReader): BoxKey {
+export function readKey(reader: KeySource): BoxKey {
   const kind = reader.readByte();
   if (kind === KEY_KIND_INT) return reader.readUint32();
   if (kind === KEY_KIND_STRING) return reader.readLatin1(reader.readByte());

@@ -1,4 +1,4 @@
-import type { BoxKey } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 
 /**
  * Integer keys before text keys; integers numerically; texts by UTF-16 code units, a text

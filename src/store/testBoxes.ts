@@ -2,7 +2,7 @@
 import type { FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { BinaryWriter } from "./BinaryWriter.ts";
-import type { BoxKey } from "./Box.ts";
+import type { BoxKey } from "./keyCodec.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { writeFrame } from "./frameCodec.ts";
 import { fieldsAdapter, pointAdapter, registryWith } from "./testValues.ts";

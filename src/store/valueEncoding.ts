@@ -71,10 +71,15 @@ export const FLOAT64_BYTES = 8;
 export const UINT32_MAX = 0xffff_ffff;
 export const UINT8_MAX = 0xff;
 
-/** Key kinds in the key encoding: a u8 kind, then a u32 or a u8 length and one byte per char. */
-export const KEY_KIND_INT = 0;
-export const KEY_KIND_STRING = 1;
-export const MAX_STRING_KEY_LENGTH = 255;
+/**
+ * How many general lists, maps and records (adapter payloads) a value may lie inside. Writer and
+ * reader recurse once per level; the limit keeps them far from the end of the call stack, so a
+ * deeper value is refused with this error instead of one that names no cause, and a file holding
+ * one fails to open without being changed. Stored records nest a few levels at most.
+ */
+export const MAX_NESTING_DEPTH = 512;
+export const NESTED_TOO_DEEP_TO_WRITE = `Cannot write a value nested more than ${MAX_NESTING_DEPTH} levels deep.`;
+export const NESTED_TOO_DEEP_TO_READ = `Cannot read a value nested more than ${MAX_NESTING_DEPTH} levels deep.`;
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 

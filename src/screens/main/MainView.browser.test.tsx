@@ -1,17 +1,16 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes } from "../screenFakes.ts";
+import { registerFakes } from "../../app/screenFakes.ts";
 import { MainView } from "./MainView.tsx";
 
 const PRIMARY = "rgb(0, 86, 122)";
 
 beforeEach(async () => {
   await page.viewport(390, 844);
-  const fakes = registerFakes();
-  fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5));
+  await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)) });
   render(
     <div style={{ width: "390px", height: "844px" }}>
       <MainView />

@@ -1,76 +1,163 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
-import { optionsAt, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { storedTest } from "../../app/historyFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { optionsAt } from "../../services/serviceTestKit.ts";
 import { MainView } from "./MainView.tsx";
 
 let fakes: ScreenFakes;
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 afterEach(() => {
   cleanup();
 });
 
-function lastResultRows(): string[] {
-  return [...document.querySelectorAll(".main-view__last-result > *")].map(
-    (cell) => cell.textContent,
-  );
+/** The column from top to bottom as a person meets it: the picture, texts, button and lines. */
+function columnInOrder(): string[] {
+  const column = document.querySelector(".main-view__column")!;
+  return [...column.children].flatMap((element) => {
+    if (element instanceof HTMLImageElement) return [`picture ${element.src.split("/").pop()}`];
+    if (element instanceof HTMLHeadingElement) return [`heading ${element.textContent}`];
+    if (element instanceof HTMLButtonElement) return [`button ${element.textContent}`];
+    if (element instanceof HTMLDListElement) return [...element.children].map((c) => c.textContent);
+    return [element.textContent === "" ? "line" : element.textContent];
+  });
 }
 
 describe("with a completed test", () => {
-  test("shows the logo, title, subtitle, start button and the last result in order", () => {
-    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2024, 3, 7, 9, 30));
-    render(<MainView />);
-    const column = document.querySelector(".main-view__column")!;
-    expect([...column.children].map((child) => child.className)).toEqual([
-      "main-view__logo",
-      "main-view__title",
-      "main-view__subtitle",
-      "orvane-button main-view__start",
-      "main-view__divider",
-      "main-view__last-result",
-      "main-view__divider main-view__divider--below",
-    ]);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Orvane");
-    expect(column.querySelector(".main-view__subtitle")!.textContent).toBe(
-      "Hospital Anxiety and\nDepression Scale",
-    );
-    expect(screen.getByRole("button", { name: "GET STARTED" })).toBeTruthy();
-    expect(lastResultRows()).toEqual([
-      "Last result:",
-      "3/7/2024",
-      "Depression:",
-      "9",
-      "Anxiety:",
-      "14",
-    ]);
-    expect(fakes.navigator.calls).toEqual([]);
-  });
+  test.each([
+    {
+      sums: "9 and 14",
+      result: new LastResults(9, 14, DateTime.local(2024, 3, 7, 9, 30)),
+      shown: ["3/7/2024", "9 Borderline", "14 Moderate"],
+    },
+    {
+      sums: "0 and 0",
+      result: new LastResults(0, 0, DateTime.local(2025, 12, 25)),
+      shown: ["12/25/2025", "0 Normal", "0 Normal"],
+    },
+  ])(
+    "shows the logo, title, subtitle, start button and the last result with sums of $sums",
+    ({ result, shown: [date, depression, anxiety] }) => {
+      fakes.questions.lastResults = result;
+      render(<MainView />);
+      expect(columnInOrder()).toEqual([
+        expect.stringMatching(/^picture logo_brain.*\.png$/),
+        "heading Orvane",
+        "Hospital Anxiety and\nDepression Scale",
+        "button GET STARTED",
+        "line",
+        ...["Last result:", date, "Depression:", depression, "Anxiety:", anxiety],
+        "line",
+        "Remind me to check again",
+      ]);
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Orvane");
+      expect(screen.getByRole("button", { name: "GET STARTED" })).toBeTruthy();
+      expect(fakes.navigator.calls).toEqual([]);
+    },
+  );
 
-  test("shows sums of 0 as 0", () => {
-    fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(2025, 12, 25));
-    render(<MainView />);
-    expect(lastResultRows()).toEqual([
-      "Last result:",
-      "12/25/2025",
-      "Depression:",
-      "0",
-      "Anxiety:",
-      "0",
-    ]);
-  });
-
-  test("the start and profile buttons open their screens above the home screen", () => {
+  test("the start, profile and support buttons open their screens above the home screen", () => {
     fakes.questions.lastResults = new LastResults(1, 2, DateTime.local(2024, 1, 1));
     render(<MainView />);
     fireEvent.click(screen.getByRole("button", { name: "GET STARTED" }));
     fireEvent.click(screen.getByRole("button", { name: "Edit profile" }));
-    expect(fakes.navigator.calls).toEqual(["goTo /test-view", "goTo /profile-edit-page"]);
+    fireEvent.click(screen.getByRole("button", { name: "Get support" }));
+    expect(fakes.navigator.calls).toEqual([
+      "goTo /test-view",
+      "goTo /profile-edit-page",
+      "goTo /support-view",
+    ]);
+  });
+});
+
+/** Adds tests to the real, in-memory box "answers", as completing them would. */
+async function storeTests(count: number): Promise<void> {
+  for (let key = 0; key < count; key++) {
+    await fakes.questions.answerBox.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
+  }
+}
+
+const lastResultRows = () =>
+  [...document.querySelectorAll(".main-view__last-result > *")].map((cell) => cell.textContent);
+
+describe("the bands and the history", () => {
+  test.each([
+    [7, "Normal"],
+    [8, "Borderline"],
+    [10, "Borderline"],
+    [11, "Moderate"],
+    [14, "Moderate"],
+    [15, "Severe"],
+    [21, "Severe"],
+  ])("shows a sum of %i with its band %s beside it", (sum, band) => {
+    fakes.questions.lastResults = new LastResults(sum, 21 - sum, DateTime.local(2025, 1, 2));
+    render(<MainView />);
+    const [, , , depression, , anxiety] = lastResultRows();
+    expect(depression).toBe(`${sum} ${band}`);
+    expect(anxiety?.startsWith(`${21 - sum} `)).toBe(true);
+  });
+
+  test("offers the history below the last result only once a test is stored", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    const { unmount } = render(<MainView />);
+    expect(screen.queryByRole("button", { name: "History" })).toBeNull();
+    unmount();
+
+    await storeTests(1);
+    render(<MainView />);
+    const column = columnInOrder();
+    expect(column.slice(column.indexOf("button History") - 1, -1)).toEqual([
+      "line",
+      "button History",
+    ]);
+  });
+
+  test("opens the history once however often it is pressed, and again once it is closed", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    await storeTests(1);
+    render(<MainView />);
+    const history = screen.getByRole("button", { name: "History" });
+    fireEvent.click(history);
+    fireEvent.click(history);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view"]);
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(history);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
+  });
+
+  test("reads the last result again when a test is deleted in the history, and keeps it when none is left", async () => {
+    fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
+    await storeTests(2);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "History" }));
+    // A test deleted in the history: the one before it is the last result now, shown before
+    // the history closes, so that browser back and the edge swipe find it too.
+    fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
+    await act(() => fakes.history.deleteTest(1));
+    expect(lastResultRows()).toEqual([
+      "Last result:",
+      "1/2/2025",
+      "Depression:",
+      "4 Normal",
+      "Anxiety:",
+      "9 Borderline",
+    ]);
+
+    // The last one deleted: the stack was reset to a test, and this screen hands over nothing.
+    fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
+    await act(() => fakes.history.deleteTest(0));
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(lastResultRows()[1]).toBe("1/2/2025");
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view"]);
   });
 });
 
@@ -83,9 +170,9 @@ test("a test stored while the home screen lies under it shows on the home screen
     "Last result:",
     "3/8/2024",
     "Depression:",
-    "12",
+    "12 Moderate",
     "Anxiety:",
-    "6",
+    "6 Normal",
   ]);
 });
 

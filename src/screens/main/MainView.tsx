@@ -1,11 +1,15 @@
 import { useLayoutEffect } from "react";
-import { MdOutlineAccountBox } from "react-icons/md";
+import { MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
+import { IconButton } from "../../components/IconButton.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { logoBrain } from "../../components/pictures.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
+import { supportTexts } from "../../i18n/supportTexts.ts";
 import { t } from "../../i18n/translations.ts";
+import { bandOf } from "../../models/scoring.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { formatShortDate } from "./formatDate.ts";
 import "./MainView.css";
 import { MainViewModel } from "./MainViewModel.ts";
@@ -14,7 +18,16 @@ import { MainViewModel } from "./MainViewModel.ts";
 const TITLE = "Orvane";
 const SUBTITLE = "Hospital Anxiety and\nDepression Scale";
 
-/** The home screen: logo and name, the start button, the profile button and the last result. */
+/** The band of a sum, in the words of the results page, beside the sum. */
+function Band({ sum }: { sum: number }) {
+  return <span className="main-view__band">{t.lookup(bandOf(sum))}</span>;
+}
+
+/**
+ * The home screen: logo and name, the start button, the support and profile buttons, the last
+ * result with the bands of its sums, the way to the history once a test is stored, and the
+ * check-in.
+ */
 export function MainView() {
   const viewModel = useViewModel(
     () => new MainViewModel(),
@@ -33,14 +46,18 @@ export function MainView() {
     <main className="screen main-view">
       <div className="safe-area">
         <div className="page-margin main-view__frame">
-          <button
-            type="button"
-            className="icon-button main-view__profile"
-            aria-label={ownTexts.openProfile}
-            onClick={() => viewModel.goToProfile()}
-          >
-            <MdOutlineAccountBox aria-hidden="true" />
-          </button>
+          <IconButton
+            className="main-view__support"
+            label={supportTexts.open}
+            icon={MdOutlineSupport}
+            onPressed={() => viewModel.openSupport()}
+          />
+          <IconButton
+            className="main-view__profile"
+            label={ownTexts.openProfile}
+            icon={MdOutlineAccountBox}
+            onPressed={() => viewModel.goToProfile()}
+          />
           <div className="main-view__column">
             <img
               className="main-view__logo"
@@ -64,11 +81,24 @@ export function MainView() {
               <dt>{t.lastResult}</dt>
               <dd>{formatShortDate(lastResults.date)}</dd>
               <dt>{t.depression}</dt>
-              <dd>{lastResults.depression}</dd>
+              <dd>
+                {lastResults.depression} <Band sum={lastResults.depression} />
+              </dd>
               <dt>{t.anxiety}</dt>
-              <dd>{lastResults.anxiety}</dd>
+              <dd>
+                {lastResults.anxiety} <Band sum={lastResults.anxiety} />
+              </dd>
             </dl>
             <div className="main-view__divider main-view__divider--below" />
+            {viewModel.hasStoredTests ? (
+              <OrvaneButton
+                className="main-view__history"
+                label={ownTexts.openHistory}
+                fontWeight={700}
+                onPressed={() => viewModel.openHistory()}
+              />
+            ) : null}
+            <CheckInOffer />
           </div>
         </div>
       </div>

@@ -1,18 +1,21 @@
-import { locator } from "../../app/locator.ts";
-import { Routes } from "../../app/routes.ts";
 import type { LastResults } from "../../models/LastResults.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
 
 /**
- * The home screen's state: the last result, read when the home screen is made and again whenever
- * a test is stored while it lies covered under the test, so that however the test is left, the
- * home screen shows it.
+ * The home screen's state: the last result and whether there is a history to open, read when the
+ * home screen is made and again whenever a test is stored or deleted while it lies covered under
+ * the test or the history, so that however the person comes back, the home screen shows it.
  */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
   private _handedOver = false;
+  private _hasStoredTests = false;
+  private _historyOpen = false;
   private _stopListening: (() => void) | null = null;
 
   get lastResults(): LastResults {
@@ -27,13 +30,16 @@ export class MainViewModel extends ChangeNotifier {
     return this.lastResults.date.year === NO_RESULT_YEAR;
   }
 
+  /** Whether the box holds a test, so that the History button has something to show. */
+  get hasStoredTests(): boolean {
+    return this._hasStoredTests;
+  }
+
   initialise(): void {
     const questions = locator.get(QuestionService);
     this._lastResults = questions.getLastResults();
-    this._stopListening = questions.subscribe(() => {
-      this._lastResults = questions.getLastResults();
-      this.notifyListeners();
-    });
+    this._hasStoredTests = questions.answerBox.length > 0;
+    this._stopListening = questions.subscribe(() => this._readAgain());
     this.notifyListeners();
   }
 
@@ -57,7 +63,44 @@ export class MainViewModel extends ChangeNotifier {
     void locator.get(AppNavigator).goTo(Routes.profileEditPage);
   }
 
+  openSupport(): void {
+    openSupport();
+  }
+
   runTest(): void {
     void locator.get(AppNavigator).goTo(Routes.testView);
+  }
+
+  /** Opens the history above the home screen; a second tap while it is open opens nothing. */
+  openHistory(): void {
+    if (this._historyOpen) return;
+    this._historyOpen = true;
+    void locator
+      .get(AppNavigator)
+      .goTo(Routes.historyView)
+      .finally(() => {
+        this._historyOpen = false;
+      });
+  }
+
+  /**
+   * A stored test is the latest from now on. A deletion in the history leaves either a latest
+   * test, shown from now on, or none: then the screen that deleted it starts a new test in place
+   * of the whole stack, and this screen, on its way out, keeps what it shows rather than hand over
+   * to a test a second time.
+   */
+  private _readAgain(): void {
+    if (this.isDisposed) return;
+    const questions = locator.get(QuestionService);
+    let lastResults: LastResults;
+    try {
+      lastResults = questions.getLastResults();
+    } catch {
+      return; // a box that cannot be read now keeps what the screen has shown
+    }
+    if (lastResults.date.year === NO_RESULT_YEAR) return;
+    this._lastResults = lastResults;
+    this._hasStoredTests = questions.answerBox.length > 0;
+    this.notifyListeners();
   }
 }

@@ -1,8 +1,8 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { t } from "../../i18n/translations.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../screenFakes.ts";
 import { answerOnScreen } from "./answerOnScreen.ts";
 import { TestView } from "./TestView.tsx";
 
@@ -10,7 +10,7 @@ let fakes: ScreenFakes;
 
 beforeEach(async () => {
   await page.viewport(390, 844);
-  fakes = registerFakes({ user: completeUser() });
+  fakes = await registerFakes({ user: completeUser() });
   render(
     <div style={{ height: "844px" }}>
       <TestView />
@@ -129,7 +129,7 @@ test("the question page and the results page draw their texts at their sizes and
 describe("after the last answer with an incomplete profile", () => {
   beforeEach(async () => {
     cleanup();
-    fakes = registerFakes();
+    fakes = await registerFakes();
     render(
       <div style={{ height: "844px" }}>
         <TestView />

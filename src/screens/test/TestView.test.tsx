@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { t } from "../../i18n/translations.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
 
-beforeEach(() => {
-  fakes = registerFakes({ user: completeUser() });
+beforeEach(async () => {
+  fakes = await registerFakes({ user: completeUser() });
 });
 
 afterEach(() => {
@@ -93,6 +93,40 @@ describe("the results page", () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
+  /** The answer positions that score `depression` on every depression item and `anxiety` on the rest. */
+  function scoring(depression: number, anxiety: number): number[] {
+    return fakes.questions.questionList.map((question) => {
+      const wanted = question.key.startsWith("d") ? depression : anxiety;
+      return question.options.findIndex((option) => option.score === wanted) + 1;
+    });
+  }
+
+  test.each([
+    ["depression 0 and anxiety 0", 0, 0, null],
+    ["depression 7 and anxiety 14", 1, 2, "a_moderate"],
+    ["depression 21 and anxiety 7", 3, 1, "d_severe"],
+    ["depression 14 and anxiety 21", 2, 3, "a_severe"],
+  ])("with %s offers support below the text %s", (_, depression, anxiety, below) => {
+    render(<TestView />);
+    answer(scoring(depression, anxiety));
+    const support = screen.queryAllByRole("button", { name: "Get support" });
+    if (below === null) {
+      expect(support).toHaveLength(0);
+      return;
+    }
+    expect(support).toHaveLength(1);
+    expect(support[0]!.previousElementSibling?.textContent).toBe(t.lookup(below));
+    fireEvent.click(support[0]!);
+    expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+  });
+
+  test("offers a reminder to check again above OK", () => {
+    render(<TestView />);
+    answer(DEPRESSION_8_ANXIETY_15);
+    const offer = screen.getByRole("button", { name: "Remind me to check again" });
+    expect(offer.closest(".check-in")?.nextElementSibling?.textContent).toBe("OK");
+  });
+
   test("OK goes home on a cleared stack", () => {
     render(<TestView />);
     answer(DEPRESSION_8_ANXIETY_15);
@@ -101,8 +135,8 @@ describe("the results page", () => {
   });
 });
 
-test("an incomplete profile is asked for in the screen, and saving it shows the results", () => {
-  fakes = registerFakes();
+test("an incomplete profile is asked for in the screen, and saving it shows the results", async () => {
+  fakes = await registerFakes();
   fakes.user.yearOfBirth = 1990;
   render(<TestView />);
   answer(DEPRESSION_8_ANXIETY_15);

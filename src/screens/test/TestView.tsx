@@ -2,14 +2,19 @@ import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowForward } from "react-icons/md";
 import { Background } from "../../components/Background.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { SupportButton } from "../../components/SupportButton.tsx";
+import { useOnChange } from "../../components/useOnChange.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
+import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { pauseInput } from "../../platform/inputPause.ts";
 import { showFromTop } from "../../platform/pageTop.ts";
-import { useOnChange } from "../../platform/useOnChange.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
+import { IntroPage } from "../intro/IntroPage.tsx";
+import { IntroViewModel } from "../intro/IntroViewModel.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
 import "./TestView.css";
 import { TestViewModel } from "./TestViewModel.ts";
@@ -28,11 +33,15 @@ export function TestView() {
     () => new TestViewModel(),
     (created) => created.initialise(),
   );
+  const intro = useViewModel(
+    () => new IntroViewModel(),
+    (created) => created.initialise(),
+  );
   const screen = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
-  // Each answer brings a new page under the finger: a second tap must not answer it as well, and
-  // the new page starts at its top, wherever the last one was scrolled to.
-  useOnChange(`${viewModel.state} ${viewModel.currentIndex}`, () => {
+  // Start and each answer bring a new page under the finger: a second tap must not answer it as
+  // well, and the new page starts at its top, wherever the last one was scrolled to.
+  useOnChange(`${intro.isShown} ${viewModel.state} ${viewModel.currentIndex}`, () => {
     if (screen.current) pauseInput(screen.current);
     const scrolled = frame.current ?? screen.current;
     if (scrolled) showFromTop(scrolled);
@@ -47,17 +56,18 @@ export function TestView() {
     );
   }
 
+  let page;
+  if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
+  else if (intro.isShown) page = <IntroPage viewModel={intro} />;
+  else page = <QuestionPage viewModel={viewModel} />;
+
   return (
     <div ref={screen} className="screen test-view">
       <Background
         content={
           <div className="safe-area">
             <div ref={frame} className="page-margin test-view__frame">
-              {viewModel.state === "RESULTS" ? (
-                <ResultsPage viewModel={viewModel} />
-              ) : (
-                <QuestionPage viewModel={viewModel} />
-              )}
+              {page}
             </div>
           </div>
         }
@@ -134,6 +144,11 @@ function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
 
   const depressionBand = bandOf(viewModel.depressionSum);
   const anxietyBand = bandOf(viewModel.anxietySum);
+  const support = supportOfferPlace({
+    depression: viewModel.depressionSum,
+    anxiety: viewModel.anxietySum,
+  });
+  const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
   return (
     <main className="results-page">
       <h1 ref={heading} tabIndex={-1} className="results-page__title focus-target">
@@ -144,11 +159,14 @@ function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
         <p>{text(depressionBand)}</p>
       </div>
       <p className="results-page__text">{text(interpretationKey("d", depressionBand))}</p>
+      {support === "depression" ? supportButton : null}
       <div className="results-page__row">
         <p>{`${t.anxiety} ${viewModel.anxietySum}`}</p>
         <p>{text(anxietyBand)}</p>
       </div>
       <p className="results-page__text">{text(interpretationKey("a", anxietyBand))}</p>
+      {support === "anxiety" ? supportButton : null}
+      <CheckInOffer />
       <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
     </main>
   );

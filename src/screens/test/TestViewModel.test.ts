@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { UserModel } from "../../models/UserModel.ts";
-import { completeUser, optionsAt, registerFakes, type ScreenFakes } from "../screenFakes.ts";
+import { optionsAt } from "../../services/serviceTestKit.ts";
 import { TestViewModel } from "./TestViewModel.ts";
 
 let fakes: ScreenFakes;
@@ -20,8 +21,8 @@ function answerAll(viewModel: TestViewModel, positions: Readonly<Record<number, 
   }
 }
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 describe("a test run", () => {
@@ -76,8 +77,8 @@ describe("a test run", () => {
     );
   });
 
-  test("the last answer keeps the last question on screen and sums both subscales", () => {
-    fakes = registerFakes({ user: completeUser() });
+  test("the last answer keeps the last question on screen and sums both subscales", async () => {
+    fakes = await registerFakes({ user: completeUser() });
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.currentIndex).toBe(14);
@@ -109,8 +110,8 @@ describe("a test run", () => {
     expect(notifications()).toBe(count);
   });
 
-  test("records nothing once the test is complete", () => {
-    fakes = registerFakes({ user: completeUser() });
+  test("records nothing once the test is complete", async () => {
+    fakes = await registerFakes({ user: completeUser() });
     const { viewModel } = started();
     answerAll(viewModel);
     viewModel.setAnswer(viewModel.currentQuestion.options[0]!);
@@ -136,8 +137,8 @@ describe("the page after the last answer", () => {
       user: new UserModel(null, "other"),
       state: "RESULTS",
     },
-  ])("with $profile is $state", ({ user, state }) => {
-    fakes = registerFakes({ user });
+  ])("with $profile is $state", async ({ user, state }) => {
+    fakes = await registerFakes({ user });
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.state).toBe(state);
@@ -175,16 +176,16 @@ describe("the page after the last answer", () => {
         throw new Error("box closed");
       },
     },
-  ])("a store write that $write still leads to the results", ({ saveResult }) => {
-    fakes = registerFakes({ user: completeUser() });
+  ])("a store write that $write still leads to the results", async ({ saveResult }) => {
+    fakes = await registerFakes({ user: completeUser() });
     fakes.questions.saveResult = saveResult;
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.state).toBe("RESULTS");
   });
 
-  test("OK goes home on a cleared stack", () => {
-    fakes = registerFakes({ user: completeUser() });
+  test("OK goes home on a cleared stack", async () => {
+    fakes = await registerFakes({ user: completeUser() });
     const { viewModel } = started();
     answerAll(viewModel);
     viewModel.onOk();

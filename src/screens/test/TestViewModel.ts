@@ -1,13 +1,14 @@
-import { locator } from "../../app/locator.ts";
-import { Routes } from "../../app/routes.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../../models/QuestionModel.ts";
 import { sumAnswers } from "../../models/scoring.ts";
 import { isProfileComplete } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { UserService } from "../../services/UserService.ts";
+import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
 
 /** Which page the test screen shows. */
 export type TestState = "TEST" | "PROFILE" | "RESULTS";
@@ -105,6 +106,11 @@ export class TestViewModel extends ChangeNotifier {
 
   onOk(): void {
     void locator.get(AppNavigator).resetTo(Routes.mainView);
+  }
+
+  /** The way to help that the results page offers when a result worries. */
+  openSupport(): void {
+    openSupport();
   }
 
   private questionAt(index: number): QuestionModel {

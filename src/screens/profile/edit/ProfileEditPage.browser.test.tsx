@@ -1,9 +1,9 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
 import { t } from "../../../i18n/translations.ts";
 import { UserModel } from "../../../models/UserModel.ts";
-import { registerFakes, type ScreenFakes } from "../../screenFakes.ts";
 import { ProfileEditPage } from "./ProfileEditPage.tsx";
 
 // The clock of the fakes stands in June 2025, so the picker offers 1900 to 2025.
@@ -16,8 +16,8 @@ afterEach(() => {
   cleanup();
 });
 
-function renderEditor(user: UserModel): ScreenFakes {
-  const fakes = registerFakes({ user });
+async function renderEditor(user: UserModel): Promise<ScreenFakes> {
+  const fakes = await registerFakes({ user });
   render(
     <div style={{ height: "640px" }}>
       <ProfileEditPage />
@@ -43,7 +43,7 @@ function openDialog(): HTMLDialogElement {
 
 describe("the year picker", () => {
   test("opens on a tap with the stored year marked, focused and scrolled into view", async () => {
-    renderEditor(new UserModel(1950, "male", false));
+    await renderEditor(new UserModel(1950, "male", false));
     await userEvent.click(yearField());
     await expect.element(picker()).toBeVisible();
 
@@ -67,7 +67,7 @@ describe("the year picker", () => {
     "keeps its list 300 by 300 on a %i px phone as far as it fits",
     async (width) => {
       await page.viewport(width, 640);
-      renderEditor(new UserModel(1980, "male", false));
+      await renderEditor(new UserModel(1980, "male", false));
       await userEvent.click(yearField());
       await expect.element(picker()).toBeVisible();
       const list = document.querySelector(".year-picker")!.getBoundingClientRect();
@@ -79,7 +79,7 @@ describe("the year picker", () => {
   );
 
   test("keeps focus inside while open: the page below takes none", async () => {
-    renderEditor(new UserModel(1980, "male", false));
+    await renderEditor(new UserModel(1980, "male", false));
     await userEvent.click(yearField());
     await expect.element(picker()).toBeVisible();
     const dialog = openDialog();
@@ -100,7 +100,7 @@ describe("the year picker", () => {
     { closing: "Escape", year: 0 },
     { closing: "a tap outside", year: 0 },
   ])("closed by $closing without a choice leaves the year $year as it was", async (c) => {
-    const fakes = renderEditor(new UserModel(c.year, null, false));
+    const fakes = await renderEditor(new UserModel(c.year, null, false));
     const shown = c.year === 0 ? "" : String(c.year);
     await userEvent.click(yearField());
     await expect.element(picker()).toBeVisible();
@@ -115,7 +115,7 @@ describe("the year picker", () => {
   });
 
   test("a tapped year is shown and held in the profile, unstored until Save", async () => {
-    const fakes = renderEditor(new UserModel(0, null, false));
+    const fakes = await renderEditor(new UserModel(0, null, false));
     await userEvent.click(yearField());
     await userEvent.click(picker().getByRole("option", { name: "1990" }));
 
@@ -133,7 +133,7 @@ describe("the year picker", () => {
   });
 
   test("the arrow keys move between years and Enter chooses", async () => {
-    const fakes = renderEditor(new UserModel(1980, "female", false));
+    const fakes = await renderEditor(new UserModel(1980, "female", false));
     await userEvent.click(yearField());
     await userEvent.keyboard("{ArrowDown}{ArrowRight}");
     await expect.element(picker().getByRole("option", { name: "1984" })).toHaveFocus();
@@ -144,7 +144,7 @@ describe("the year picker", () => {
 });
 
 test("a pasted year keeps every character it came with and is refused at Save", async () => {
-  const fakes = renderEditor(new UserModel(1975, "male", false));
+  const fakes = await renderEditor(new UserModel(1975, "male", false));
   await userEvent.fill(yearField(), " 1990 ");
   await expect.element(yearField()).toHaveValue(" 1990 ");
   await userEvent.click(page.getByRole("button", { name: "Save", exact: true }));
@@ -157,7 +157,7 @@ test("a pasted year keeps every character it came with and is refused at Save", 
 
 describe("focus", () => {
   test("opens on the Profile heading", async () => {
-    renderEditor(new UserModel(0, null, false));
+    await renderEditor(new UserModel(0, null, false));
     await expect.element(page.getByRole("heading", { name: "Profile" })).toHaveFocus();
   });
 
@@ -166,7 +166,7 @@ describe("focus", () => {
     { missing: "the gender", user: new UserModel(1980, null, false), focused: "Gender" },
     { missing: "the year", user: new UserModel(0, "male", false), focused: "Year of birth" },
   ])("a Save without $missing moves it to the first field with a message", async (c) => {
-    renderEditor(c.user);
+    await renderEditor(c.user);
     await userEvent.click(page.getByRole("button", { name: "Save", exact: true }));
     await expect.element(page.getByLabelText(c.focused)).toHaveFocus();
   });
@@ -174,7 +174,7 @@ describe("focus", () => {
 
 describe("the information dialog", () => {
   test("shows the whole text, closes with Close and gives focus back", async () => {
-    const fakes = renderEditor(new UserModel(1980, "male", false));
+    const fakes = await renderEditor(new UserModel(1980, "male", false));
     const info = page.getByRole("button", { name: "Why we ask about COVID-19" });
     await userEvent.click(info);
 
@@ -195,7 +195,7 @@ describe("the information dialog", () => {
   });
 
   test.each(["Escape", "a tap outside"])("closes on %s", async (closing) => {
-    renderEditor(new UserModel(1980, "male", false));
+    await renderEditor(new UserModel(1980, "male", false));
     await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     const dialog = page.getByRole("dialog", { name: "Why asking about Covid?" });
     await expect.element(dialog).toBeVisible();
@@ -206,7 +206,7 @@ describe("the information dialog", () => {
 });
 
 test("the form's title, fields, row and button stand at their sizes and gaps", async () => {
-  renderEditor(new UserModel(0, null, false));
+  await renderEditor(new UserModel(0, null, false));
   await document.fonts.ready;
   const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
   const title = box(".profile-edit__title");
@@ -243,7 +243,7 @@ test.each([
   { gender: null, shown: "Gender" },
   { gender: "male", shown: "Male" },
 ])("the gender field with $gender shows $shown under a label raised to its border", async (c) => {
-  renderEditor(new UserModel(0, c.gender, false));
+  await renderEditor(new UserModel(0, c.gender, false));
   const select = page.getByRole("combobox", { name: "Gender" }).element() as HTMLSelectElement;
   expect(select.selectedOptions[0]?.textContent).toBe(c.shown);
   const control = select.getBoundingClientRect();

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UserModel } from "../../../models/UserModel.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../../screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
 import { ProfileEditPage } from "./ProfileEditPage.tsx";
 
 let fakes: ScreenFakes;
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 afterEach(() => {
@@ -90,16 +90,16 @@ test("a typed year survives another choice made before Save", () => {
 });
 
 describe("Save of a valid profile", () => {
-  test("in the route resets the stack to a new home screen", () => {
-    fakes = registerFakes({ user: completeUser() });
+  test("in the route resets the stack to a new home screen", async () => {
+    fakes = await registerFakes({ user: completeUser() });
     render(<ProfileEditPage />);
     fireEvent.click(saveButton());
     expect(fakes.saveUser).toHaveBeenCalledTimes(1);
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
   });
 
-  test("when embedded runs the callback once and does not navigate", () => {
-    fakes = registerFakes({ user: new UserModel(1975, "female", true) });
+  test("when embedded runs the callback once and does not navigate", async () => {
+    fakes = await registerFakes({ user: new UserModel(1975, "female", true) });
     const onProfileSaved = vi.fn();
     render(<ProfileEditPage onProfileSaved={onProfileSaved} />);
     fireEvent.click(saveButton());
@@ -107,5 +107,31 @@ describe("Save of a valid profile", () => {
     expect(fakes.navigator.calls).toEqual([]);
     expect(fakes.saveUser).toHaveBeenCalledTimes(1);
     expect(screen.queryAllByRole("alert")).toEqual([]);
+  });
+});
+
+describe("deleting all data", () => {
+  test("is offered by the editor opened from home, below Save, and not inside a test", () => {
+    const { unmount } = render(<ProfileEditPage />);
+    const column = document.querySelector(".profile-edit__column")!;
+    expect(column.lastElementChild?.textContent).toBe("Delete all my data");
+    expect(column.lastElementChild?.previousElementSibling?.textContent).toBe("Save");
+    unmount();
+    render(<ProfileEditPage onProfileSaved={() => {}} />);
+    expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();
+  });
+
+  test("asks first, saying what goes, and deletes nothing when cancelled", async () => {
+    render(<ProfileEditPage />);
+    fireEvent.click(screen.getByRole("button", { name: "Delete all my data" }));
+    const dialog = await screen.findByRole("dialog", { name: "Delete all your data?" });
+    expect(dialog.textContent).toContain("your stored tests (none at the moment)");
+    expect(dialog.textContent).toContain(
+      "your profile: year of birth, gender and the COVID-19 answer",
+    );
+    expect(dialog.textContent).toContain("the last result that the home screen shows");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fakes.history.deletedAll).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { OrvaneButton } from "../../../components/OrvaneButton.tsx";
 import "../../../components/theme.css";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
+import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
 import { CovidRow } from "./CovidRow.tsx";
 import { GenderField } from "./GenderField.tsx";
 import "./ProfileEditPage.css";
@@ -137,6 +138,8 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                     label={t.save}
                     fontWeight={700}
                   />
+                  {/* Only when opened from home: inside a test, its results are still to come. */}
+                  {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
                 </div>
               </form>
             </div>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../../../store/index.ts";
-import { registerFakes, type ScreenFakes } from "../../screenFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
 import { ProfileEditViewModel } from "./ProfileEditViewModel.ts";
 
 let fakes: ScreenFakes;
@@ -11,8 +11,8 @@ function editor(onProfileSaved?: () => void): ProfileEditViewModel {
   return viewModel;
 }
 
-beforeEach(() => {
-  fakes = registerFakes();
+beforeEach(async () => {
+  fakes = await registerFakes();
 });
 
 test("edits the very profile record that the user service holds", () => {
@@ -29,8 +29,8 @@ describe("the picker's years", () => {
     { now: DateTime.local(2025, 6, 15, 12), last: 2025 },
     { now: DateTime.local(2025, 1, 1, 0, 0, 1), last: 2025 },
     { now: DateTime.local(2024, 12, 31, 23, 59), last: 2024 },
-  ])("at $now run from 1900 to $last", ({ now, last }) => {
-    fakes = registerFakes({ now });
+  ])("at $now run from 1900 to $last", async ({ now, last }) => {
+    fakes = await registerFakes({ now });
     const years = editor().yearChoices();
     expect([years[0], years.at(-1)]).toEqual([1900, last]);
     expect(years).toHaveLength(last - 1900 + 1);

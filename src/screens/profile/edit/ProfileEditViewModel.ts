@@ -1,12 +1,12 @@
-import { locator } from "../../../app/locator.ts";
-import { Routes } from "../../../app/routes.ts";
 import { ownTexts } from "../../../i18n/ownTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import type { UserModel } from "../../../models/UserModel.ts";
 import { AppNavigator } from "../../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../../platform/ChangeNotifier.ts";
 import { platform } from "../../../platform/Platform.ts";
+import { locator } from "../../../platform/ServiceRegistry.ts";
 import { UserService } from "../../../services/UserService.ts";
+import { Routes } from "../../routes.ts";
 import { FormKey } from "./FormKey.ts";
 
 /** The stored gender values, in the order the choice offers them; each is also its label's key. */

@@ -1,0 +1,195 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  answerAll,
+  completeFirstTest,
+  expectHome,
+  expectQuestion,
+  lastResultSums,
+  passIntro,
+  readDocuments,
+  screen,
+  stackOf,
+  swipeFromLeftEdge,
+  tap,
+} from "./app.ts";
+import { asRecord, DEFAULT_PROFILE_FRAME, readFrames } from "./boxFile.ts";
+
+/** Option 4 everywhere: anxiety 6, depression 12. */
+const LAST_OPTIONS = Array<number>(14).fill(4);
+/** Anxiety 9, depression 4. */
+const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];
+
+/** A test from home: GET STARTED, the answers, OK. */
+async function testFromHome(page: Page, positions: readonly number[]): Promise<void> {
+  await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
+  await answerAll(page, positions);
+  await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
+  await tap(screen(page).getByRole("button", { name: "OK", exact: true }));
+  await expectHome(page);
+}
+
+/** The table's rows below its header: each row's cells' texts. */
+async function tableRows(page: Page): Promise<string[][]> {
+  const rows = screen(page).locator(".history-table__body [role=row]");
+  return rows.evaluateAll((elements) =>
+    elements.map((row) =>
+      [...row.querySelectorAll("[role=cell]")].map((cell) =>
+        [...cell.querySelectorAll(":scope > * , :scope > button > *")]
+          .map((part) => part.textContent ?? "")
+          .filter((text) => text !== "")
+          .join(" "),
+      ),
+    ),
+  );
+}
+
+async function lastResultEntries(page: Page) {
+  return page.evaluate(() =>
+    ["last_result_anxiety", "last_result_depression", "last_result_datetime"].map((key) =>
+      localStorage.getItem(key),
+    ),
+  );
+}
+
+test("three tests in the history, the newest deleted from its detail, gone from home, storage and a reload", async ({
+  page,
+}) => {
+  test.slow(); // three tests taken one answer at a time
+  await completeFirstTest(page); // anxiety 15, depression 9
+  await testFromHome(page, LAST_OPTIONS);
+  await testFromHome(page, NINE_AND_FOUR);
+  await expect(screen(page).locator("dl")).toContainText(lastResultSums(4, 9));
+  const before = await lastResultEntries(page);
+
+  await screen(page).getByRole("button", { name: "History", exact: true }).click();
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+
+  // The chart: both lines through three tests, and a text alternative with every value.
+  const chart = screen(page).getByRole("img", { name: "Your results over time" });
+  await expect(chart).toBeVisible();
+  for (const series of ["depression", "anxiety"]) {
+    const d = await chart.locator(`[data-series="${series}"] .trend-chart__line`).getAttribute("d");
+    expect(d?.match(/[ML]/g), series).toHaveLength(3);
+  }
+  const description = await chart.evaluate(
+    (svg) => document.getElementById(svg.getAttribute("aria-describedby") ?? "")?.textContent,
+  );
+  expect(description).toMatch(
+    /^Depression: 9 on \S+, 12 on \S+, 4 on \S+\. Anxiety: 15 on \S+, 6 on \S+, 9 on \S+\.$/,
+  );
+
+  // The rows: newest first, with both sums and their bands.
+  expect((await tableRows(page)).map(([, depression, anxiety]) => [depression, anxiety])).toEqual([
+    ["4 Normal", "9 Borderline"],
+    ["12 Moderate", "6 Normal"],
+    ["9 Borderline", "15 Severe"],
+  ]);
+
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view", "/test-detail"]);
+  await expect(screen(page).getByText("Depression: 4", { exact: true })).toBeVisible();
+  await expect(screen(page).getByText("Anxiety: 9", { exact: true })).toBeVisible();
+  await expect(screen(page).locator(".test-detail__answers li")).toHaveCount(14);
+
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  const dialog = page.getByRole("dialog", { name: "Delete this test?" });
+  await dialog.getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+  expect((await tableRows(page)).map(([, depression, anxiety]) => [depression, anxiety])).toEqual([
+    ["12 Moderate", "6 Normal"],
+    ["9 Borderline", "15 Severe"],
+  ]);
+
+  // Back on the same home screen, which now shows the test before the deleted one.
+  await page.goBack();
+  await expectHome(page);
+  expect(await stackOf(page)).toEqual(["/main-view"]);
+  await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
+  const after = await lastResultEntries(page);
+  expect(after.slice(0, 2)).toEqual(["6", "12"]);
+  expect(Number(after[2])).toBeLessThan(Number(before[2]));
+
+  await page.reload();
+  await expectHome(page);
+  await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
+  await screen(page).getByRole("button", { name: "History", exact: true }).click();
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  expect(await tableRows(page)).toHaveLength(2);
+
+  // On disk: the two tests kept, no deletion frame and nothing of the deleted one.
+  const files = new Map((await readDocuments(page)).map((file) => [file.name, file.bytes]));
+  const frames = readFrames(files.get("answers.vorl") ?? new Uint8Array());
+  expect(frames.map((frame) => [frame.key, frame.value !== undefined])).toEqual([
+    [0, true],
+    [1, true],
+  ]);
+  const dates = frames.map(
+    (frame) => (asRecord(frame.value, 3).fields.get(0) as { dateMs: number }).dateMs,
+  );
+  expect(dates.map(String)).toContain(after[2]);
+  expect(dates.map(String)).not.toContain(before[2]);
+});
+
+test("a swipe from the left edge takes the detail and then the history away, and a double tap opens one of each", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await screen(page).getByRole("button", { name: "History", exact: true }).dblclick();
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  await screen(page).getByRole("row").nth(1).getByRole("button").dblclick();
+  await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view", "/test-detail"]);
+
+  await swipeFromLeftEdge(page);
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+  await swipeFromLeftEdge(page);
+  await expectHome(page);
+  expect(await stackOf(page)).toEqual(["/main-view"]);
+});
+
+test("deleting the only test starts a new test, as on a first start", async ({ page }) => {
+  await completeFirstTest(page);
+  await screen(page).getByRole("button", { name: "History", exact: true }).click();
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+  await expectQuestion(page, 1);
+  expect(await stackOf(page)).toEqual(["/test-view"]);
+  expect(await lastResultEntries(page)).toEqual([null, null, null]);
+  await page.reload();
+  await expectQuestion(page, 1);
+});
+
+test("deleting all data from the profile starts the app as on a fresh install", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await testFromHome(page, LAST_OPTIONS);
+  await screen(page).getByRole("button", { name: "Edit profile" }).click();
+  await screen(page).getByRole("button", { name: "Delete all my data" }).click();
+  const dialog = page.getByRole("dialog", { name: "Delete all your data?" });
+  await expect(dialog).toContainText("all your 2 stored tests");
+  await dialog.getByRole("button", { name: "Delete everything" }).click();
+
+  // As on a fresh install, the word before the first test comes first again.
+  await passIntro(page);
+  expect(await stackOf(page)).toEqual(["/test-view"]);
+  expect(await lastResultEntries(page)).toEqual([null, null, null]);
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["intro_seen"]);
+  const files = new Map((await readDocuments(page)).map((file) => [file.name, file.bytes]));
+  expect([...files.keys()].sort()).toEqual([
+    "answers.lock",
+    "answers.vorl",
+    "questions.lock",
+    "questions.vorl",
+    "user.lock",
+    "user.vorl",
+  ]);
+  expect(files.get("answers.vorl")).toHaveLength(0);
+  expect(files.get("questions.vorl")).toHaveLength(0);
+  expect([...(files.get("user.vorl") ?? [])]).toEqual(DEFAULT_PROFILE_FRAME);
+});

@@ -1,0 +1,57 @@
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { QuestionItemModel } from "../models/QuestionItemModel.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
+import { HistoryService, type StoredTest, type StoredTests } from "../services/HistoryService.ts";
+import { buildQuestionBank } from "../services/questionBank.ts";
+import { QuestionService } from "../services/QuestionService.ts";
+import type { DateTime } from "../store/index.ts";
+
+// Stored tests and a stand-in for the history's service, for the tests of the history, the
+// detail and deleting.
+
+const bank = buildQuestionBank();
+
+/** A stored test as read back from a file: fresh option records at the given positions (1 to 4). */
+export function storedTest(key: number, date: DateTime, positions: readonly number[]): StoredTest {
+  const answers = bank.map((question, i) => {
+    const { key: optionKey, score, order, subscale } = question.options[(positions[i] ?? 1) - 1]!;
+    return new QuestionItemModel(optionKey, score, order, subscale);
+  });
+  return { key, test: new AnswerModel(date, answers) };
+}
+
+/** The service's own class, its tests held in a list that a test sets, its deletions written down. */
+export class FakeHistoryService extends HistoryService {
+  tests: StoredTest[] = [];
+  unreadable = 0;
+  readonly deleted: number[] = [];
+  /** What a deletion does before it succeeds; a test may make it fail or wait. */
+  deleteResult: () => Promise<void> = () => Promise.resolve();
+  deleteAllResult: () => Promise<void> = () => Promise.resolve();
+  deletedAll = 0;
+
+  override get storedCount(): number {
+    return this.tests.length + this.unreadable;
+  }
+
+  override storedTests(): StoredTests {
+    return { tests: [...this.tests], unreadable: this.unreadable };
+  }
+
+  override storedTest(key: number): AnswerModel | undefined {
+    return this.tests.find((test) => test.key === key)?.test;
+  }
+
+  override async deleteTest(key: number): Promise<void> {
+    this.deleted.push(key);
+    await this.deleteResult();
+    this.tests = this.tests.filter((test) => test.key !== key);
+    locator.get(QuestionService).notifyResultChanged();
+  }
+
+  override async deleteAllData(): Promise<void> {
+    this.deletedAll += 1;
+    await this.deleteAllResult();
+    this.tests = [];
+  }
+}

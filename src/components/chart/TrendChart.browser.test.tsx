@@ -1,0 +1,163 @@
+import { cleanup, render } from "@testing-library/preact";
+import { afterEach, describe, expect, test } from "vitest";
+import "../theme.css";
+import { TrendChart, type TrendPoint } from "./TrendChart.tsx";
+
+const DAY_MS = 86_400_000;
+const FROM = new Date(2025, 0, 1).getTime();
+const TO = FROM + 90 * DAY_MS;
+
+afterEach(() => {
+  cleanup();
+});
+
+function draw(points: readonly TrendPoint[], width = 300, from = FROM, to = TO) {
+  return render(
+    <div style={{ width: `${width}px` }}>
+      <TrendChart points={points} from={from} to={to} description="the text alternative" />
+    </div>,
+  );
+}
+
+const svg = () => document.querySelector<SVGSVGElement>(".trend-chart__svg")!;
+
+/** The numbers of a path's commands, as x and y pairs of its absolute moves and lines. */
+function vertices(d: string): { x: number; y: number }[] {
+  return [...d.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => ({
+    x: Number(m[1]),
+    y: Number(m[2]),
+  }));
+}
+
+function lineOf(series: "depression" | "anxiety"): SVGPathElement {
+  return document.querySelector(`[data-series="${series}"] .trend-chart__line`)!;
+}
+
+/** The plot's box in the page, from the stripes that fill it. */
+function plot() {
+  const rects = [...document.querySelectorAll(".trend-chart__band rect")].map((r) =>
+    r.getBoundingClientRect(),
+  );
+  return {
+    left: rects[0]!.left,
+    right: rects[0]!.right,
+    top: Math.min(...rects.map((r) => r.top)),
+    bottom: Math.max(...rects.map((r) => r.bottom)),
+  };
+}
+
+describe("TrendChart in Chromium", () => {
+  test("fills the width it is given and draws the four bands at the heights of their sums", () => {
+    draw([{ time: FROM + DAY_MS, depression: 9, anxiety: 15 }], 320);
+    expect(svg().getBoundingClientRect().width).toBe(320);
+    const area = plot();
+    const perPoint = (area.bottom - area.top) / 21;
+    const bands = [...document.querySelectorAll(".trend-chart__band")].map((band) => {
+      const rect = band.querySelector("rect")!.getBoundingClientRect();
+      return {
+        name: band.querySelector("text")!.textContent,
+        fromSum: (area.bottom - rect.bottom) / perPoint,
+        toSum: (area.bottom - rect.top) / perPoint,
+      };
+    });
+    const rounded = bands.map(({ name, fromSum, toSum }) => [
+      name,
+      Math.round(fromSum * 2) / 2,
+      Math.round(toSum * 2) / 2,
+    ]);
+    expect(rounded).toEqual([
+      ["Normal", 0, 7.5],
+      ["Borderline", 7.5, 10.5],
+      ["Moderate", 10.5, 14.5],
+      ["Severe", 14.5, 21],
+    ]);
+    // Lighter to darker, so that the stripes stay apart in black and white.
+    const lightness = [...document.querySelectorAll(".trend-chart__band rect")].map((rect) => {
+      const [r, g, b] = getComputedStyle(rect).fill.match(/\d+/g)!.map(Number);
+      return r! + g! + b!;
+    });
+    expect([...lightness].sort((a, b) => b - a)).toEqual(lightness);
+    expect(new Set(lightness).size).toBe(4);
+  });
+
+  test("draws both lines through their tests, told apart by dash and mark shape, and names them", () => {
+    const points = [10, 40, 70].map((day, i) => ({
+      time: FROM + day * DAY_MS,
+      depression: [9, 12, 4][i]!,
+      anxiety: [15, 11, 6][i]!,
+    }));
+    draw(points);
+    const area = plot();
+    const perPoint = (area.bottom - area.top) / 21;
+    const sumsOf = (series: "depression" | "anxiety") => {
+      const line = lineOf(series).getBoundingClientRect();
+      const ys = vertices(lineOf(series).getAttribute("d")!).map((v) => v.y);
+      return { count: ys.length, highest: Math.round((area.bottom - line.top) / perPoint) };
+    };
+    expect(sumsOf("depression")).toEqual({ count: 3, highest: 12 });
+    expect(sumsOf("anxiety")).toEqual({ count: 3, highest: 15 });
+
+    const depression = getComputedStyle(lineOf("depression"));
+    const anxiety = getComputedStyle(lineOf("anxiety"));
+    expect(depression.strokeDasharray).toBe("none");
+    expect(anxiety.strokeDasharray).not.toBe("none");
+    const marks = (series: string) =>
+      document.querySelector(`[data-series="${series}"] .trend-chart__marks`)!.getAttribute("d")!;
+    expect(marks("depression")).toMatch(/a/); // arcs: dots
+    expect(marks("anxiety")).toMatch(/h.*v.*h.*z/); // squares
+    expect([...document.querySelectorAll(".trend-chart__label")].map((l) => l.textContent)).toEqual(
+      ["Depression", "Anxiety"],
+    );
+    expect(svg().getAttribute("role")).toBe("img");
+    expect(document.getElementById(svg().getAttribute("aria-describedby")!)?.textContent).toBe(
+      "the text alternative",
+    );
+  });
+
+  test("shows only the tests inside the span it is given, and says so when there are none", () => {
+    const points = [
+      { time: FROM - 200 * DAY_MS, depression: 3, anxiety: 3 },
+      { time: FROM + 10 * DAY_MS, depression: 9, anxiety: 15 },
+    ];
+    const { rerender } = draw(points);
+    expect(vertices(lineOf("depression").getAttribute("d")!)).toHaveLength(1);
+    rerender(
+      <div style={{ width: "300px" }}>
+        <TrendChart points={points} from={FROM - 365 * DAY_MS} to={TO} description="" />
+      </div>,
+    );
+    expect(vertices(lineOf("depression").getAttribute("d")!)).toHaveLength(2);
+    rerender(
+      <div style={{ width: "300px" }}>
+        <TrendChart points={points} from={TO + DAY_MS} to={TO + 2 * DAY_MS} description="" />
+      </div>,
+    );
+    expect(document.querySelector(".trend-chart__empty")?.textContent).toBe(
+      "No tests in this time.",
+    );
+    expect(lineOf("depression").getAttribute("d")).toBe("");
+  });
+
+  test("draws 10,000 tests with a few nodes and at most four vertices per pixel, inside the plot", () => {
+    const points = Array.from({ length: 10_000 }, (_, i) => ({
+      time: FROM + (i / 10_000) * (TO - FROM),
+      depression: i % 22,
+      anxiety: i === 5_000 ? null : 21 - (i % 22),
+    }));
+    draw(points, 360);
+    const area = plot();
+    const plotWidth = area.right - area.left;
+    for (const series of ["depression", "anxiety"] as const) {
+      const line = vertices(lineOf(series).getAttribute("d")!);
+      expect(line.length).toBeGreaterThan(plotWidth);
+      expect(line.length).toBeLessThanOrEqual(4 * Math.ceil(plotWidth));
+      const bounds = lineOf(series).getBoundingClientRect();
+      expect(bounds.left).toBeGreaterThanOrEqual(area.left - 1);
+      expect(bounds.right).toBeLessThanOrEqual(area.right + 1);
+      // Every sum from 0 to 21 still reaches the picture: the extremes survive.
+      expect(Math.round(bounds.top)).toBe(Math.round(area.top));
+      expect(Math.round(bounds.bottom)).toBe(Math.round(area.bottom));
+    }
+    expect(svg().querySelectorAll("*").length).toBeLessThan(60);
+  });
+});

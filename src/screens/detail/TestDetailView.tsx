@@ -1,0 +1,148 @@
+import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
+import { ScreenHeader } from "../../components/ScreenHeader.tsx";
+import { SupportButton } from "../../components/SupportButton.tsx";
+import "../../components/theme.css";
+import { historyTexts } from "../../i18n/historyTexts.ts";
+import { t } from "../../i18n/translations.ts";
+import { bandOf, interpretationKey, type SubscaleLetter } from "../../models/scoring.ts";
+import { supportOfferPlace } from "../../models/supportOffer.ts";
+import { useViewModel } from "../../platform/useViewModel.ts";
+import type { StoredTestReading } from "../../services/StoredTestReader.ts";
+import { formatTime } from "../history/formatTime.ts";
+import { formatShortDate } from "../main/formatDate.ts";
+import "./TestDetailView.css";
+import { TestDetailViewModel } from "./TestDetailViewModel.ts";
+
+export interface TestDetailViewProps {
+  /** The key of the test in the box "answers". */
+  testKey: number;
+}
+
+/** Every key looked up here is in the table; an empty text would only hide a broken key. */
+function text(key: string): string {
+  return t.lookup(key) ?? "";
+}
+
+/** One stored test: its results as the results page showed them, every answer, and Delete. */
+export function TestDetailView({ testKey }: TestDetailViewProps) {
+  const viewModel = useViewModel(
+    () => new TestDetailViewModel(testKey),
+    (created) => created.initialise(),
+  );
+  const { test, deletion } = viewModel;
+  const date = test ? formatShortDate(test.date) : "";
+  const time = test ? formatTime(test.date) : "";
+  // A sum that could not be read offers nothing by itself; the other one still may.
+  const support = test
+    ? supportOfferPlace({
+        depression: test.reading.depression ?? 0,
+        anxiety: test.reading.anxiety ?? 0,
+      })
+    : null;
+  const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
+
+  return (
+    <main className="screen test-detail">
+      <div className="safe-area">
+        <div className="page-margin test-detail__frame">
+          <ScreenHeader
+            title={historyTexts.detailTitle}
+            backLabel={historyTexts.back}
+            onBack={() => viewModel.back()}
+          />
+          {test === null ? (
+            <p className="test-detail__note">{historyTexts.testGone}</p>
+          ) : (
+            <>
+              <p className="test-detail__taken">{historyTexts.takenOn(date, time)}</p>
+              {viewModel.unreadableAnswers > 0 ? (
+                <p className="test-detail__warning">
+                  {historyTexts.someAnswersNotRead(viewModel.unreadableAnswers)}
+                </p>
+              ) : null}
+              <SubscaleResult label={t.depression} letter="d" sum={test.reading.depression} />
+              {support === "depression" ? supportButton : null}
+              <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
+              {support === "anxiety" ? supportButton : null}
+              <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
+              <Answers reading={test.reading} />
+              <button
+                type="button"
+                className="text-button test-detail__delete"
+                aria-haspopup="dialog"
+                onClick={() => viewModel.askToDelete()}
+              >
+                {historyTexts.deleteTest}
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+
+      {deletion === "confirming" || deletion === "deleting" || deletion === "failed" ? (
+        <ConfirmDialog
+          title={historyTexts.deleteTestTitle}
+          confirmLabel={historyTexts.delete}
+          busy={deletion === "deleting"}
+          error={deletion === "failed" ? historyTexts.deleteTestFailed : null}
+          onConfirm={() => void viewModel.confirmDeletion()}
+          onCancel={() => viewModel.cancelDeletion()}
+        >
+          <p>{historyTexts.deleteTestBody(date, time)}</p>
+        </ConfirmDialog>
+      ) : null}
+    </main>
+  );
+}
+
+/** A sum and its band in one row, its interpretation below: the results page's texts. */
+function SubscaleResult({
+  label,
+  letter,
+  sum,
+}: {
+  label: string;
+  letter: SubscaleLetter;
+  sum: number | null;
+}) {
+  if (sum === null) {
+    return (
+      <div className="test-detail__row">
+        <p>{label}</p>
+        <p>{historyTexts.sumNotRead}</p>
+      </div>
+    );
+  }
+  const band = bandOf(sum);
+  return (
+    <>
+      <div className="test-detail__row">
+        <p>{`${label} ${sum}`}</p>
+        <p>{text(band)}</p>
+      </div>
+      <p className="test-detail__text">{text(interpretationKey(letter, band))}</p>
+    </>
+  );
+}
+
+function Answers({ reading }: { reading: StoredTestReading }) {
+  return (
+    <ol className="test-detail__answers">
+      {reading.answers.map(({ question, option }) => (
+        <li key={question.key}>
+          <p className="test-detail__statement">{text(question.key)}</p>
+          {option === null ? (
+            <p className="test-detail__answer test-detail__answer--unread">
+              {historyTexts.answerNotRead}
+            </p>
+          ) : (
+            <p className="test-detail__answer">
+              <span>{text(option.key)}</span>
+              <span className="test-detail__points">{historyTexts.points(option.score)}</span>
+            </p>
+          )}
+        </li>
+      ))}
+    </ol>
+  );
+}

@@ -1,0 +1,94 @@
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
+import { AppNavigator } from "../../platform/AppNavigator.ts";
+import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { historyService } from "../../services/HistoryService.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { StoredTestReader, type StoredTestReading } from "../../services/StoredTestReader.ts";
+import type { DateTime } from "../../store/index.ts";
+
+/** "idle" until Delete is pressed; "deleted" once the test is gone and the screen is leaving. */
+export type DeletionState = "idle" | "confirming" | "deleting" | "failed" | "deleted";
+
+/** One stored test, read against the bank, with the way to delete it. */
+export class TestDetailViewModel extends ChangeNotifier {
+  private _test: { readonly date: DateTime; readonly reading: StoredTestReading } | null = null;
+  private _deletion: DeletionState = "idle";
+
+  /** The key of the test in the box "answers". */
+  constructor(readonly key: number) {
+    super();
+  }
+
+  /** The test, or null when no readable test is stored under the key (any more). */
+  get test(): { readonly date: DateTime; readonly reading: StoredTestReading } | null {
+    return this._test;
+  }
+
+  get deletion(): DeletionState {
+    return this._deletion;
+  }
+
+  /** How many of the test's answers could not be read; 0 for every test the app stored. */
+  get unreadableAnswers(): number {
+    const reading = this._test?.reading;
+    if (!reading) return 0;
+    return reading.answers.filter(({ option }) => option === null).length;
+  }
+
+  initialise(): void {
+    const test = historyService().storedTest(this.key);
+    if (test !== undefined) {
+      const reader = new StoredTestReader(locator.get(QuestionService).questionList);
+      this._test = { date: test.date, reading: reader.read(test) };
+    }
+    this.notifyListeners();
+  }
+
+  askToDelete(): void {
+    if (this._deletion !== "idle" || this._test === null) return;
+    this._setDeletion("confirming");
+  }
+
+  /** Closes the confirmation without deleting; not while the deletion runs. */
+  cancelDeletion(): void {
+    if (this._deletion === "confirming" || this._deletion === "failed") this._setDeletion("idle");
+  }
+
+  /**
+   * Deletes the test, then leaves: back to the list, or to a new test when no test is left, as
+   * at the first start, since the home screen never shows without a result.
+   */
+  async confirmDeletion(): Promise<void> {
+    if (this._deletion !== "confirming" && this._deletion !== "failed") return;
+    this._setDeletion("deleting");
+    const history = historyService();
+    try {
+      await history.deleteTest(this.key);
+    } catch {
+      this._setDeletion("failed");
+      return;
+    }
+    this._setDeletion("deleted");
+    // Left meanwhile by the browser's back or a swipe: the page below is no business of this one.
+    if (this.isDisposed) return;
+    const navigator = locator.get(AppNavigator);
+    if (history.storedTests().tests.length === 0) void navigator.resetTo(Routes.testView);
+    else navigator.back();
+  }
+
+  openSupport(): void {
+    openSupport();
+  }
+
+  back(): void {
+    if (this._deletion === "deleting" || this._deletion === "deleted") return;
+    locator.get(AppNavigator).back();
+  }
+
+  private _setDeletion(state: DeletionState): void {
+    this._deletion = state;
+    this.notifyListeners();
+  }
+}

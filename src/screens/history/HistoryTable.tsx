@@ -1,0 +1,137 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { historyTexts } from "../../i18n/historyTexts.ts";
+import { t } from "../../i18n/translations.ts";
+import { formatShortDate } from "../main/formatDate.ts";
+import { formatTime } from "./formatTime.ts";
+import type { BandedSum, HistoryRow } from "./HistoryViewModel.ts";
+
+/** Every row is this tall, so that the rows in view follow from the scroll position alone. */
+export const ROW_HEIGHT = 60;
+/** Rows drawn beyond each edge of the view, so that a quick scroll meets drawn rows. */
+const OVERSCAN = 6;
+/** Rows drawn before the first measurement: enough to fill a tall phone. */
+const INITIAL_ROWS = 16;
+
+export interface HistoryTableProps {
+  rows: readonly HistoryRow[];
+  /** The element that scrolls the table; rows are drawn for the part of it in view. */
+  scroller: RefObject<HTMLElement | null>;
+  onOpen: (key: number) => void;
+}
+
+interface RowWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The list of every test as an accessible table, drawn only near the view: each row is placed at
+ * its own offset in a body as tall as all rows, so a screen reader is told the full row count and
+ * each row's place while ten thousand tests cost a few dozen elements. The row with focus stays
+ * drawn wherever it is, so that the keyboard never loses its place.
+ */
+export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<RowWindow>({ start: 0, end: INITIAL_ROWS });
+  const [focused, setFocused] = useState<number | null>(null);
+
+  useLayoutEffect(() => {
+    const scrolling = scroller.current;
+    const list = body.current;
+    if (!scrolling || !list) return undefined;
+    const update = () => {
+      const top = scrolling.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      const start = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+      const end = Math.max(
+        start,
+        Math.ceil((top + scrolling.clientHeight) / ROW_HEIGHT) + OVERSCAN,
+      );
+      setView((current) =>
+        current.start === start && current.end === end ? current : { start, end },
+      );
+    };
+    update();
+    scrolling.addEventListener("scroll", update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(scrolling);
+    return () => {
+      scrolling.removeEventListener("scroll", update);
+      observer.disconnect();
+    };
+  }, [scroller]);
+
+  const shown: number[] = [];
+  for (let i = view.start; i < Math.min(view.end, rows.length); i++) shown.push(i);
+  if (focused !== null && focused < rows.length && (focused < view.start || focused >= view.end)) {
+    shown.push(focused);
+  }
+
+  return (
+    <div
+      className="history-table"
+      role="table"
+      aria-label={historyTexts.allTests}
+      aria-rowcount={rows.length + 1}
+    >
+      <div role="rowgroup">
+        <div className="history-table__row history-table__row--head" role="row" aria-rowindex={1}>
+          <span role="columnheader">{historyTexts.columns.date}</span>
+          <span role="columnheader">{historyTexts.columns.depression}</span>
+          <span role="columnheader">{historyTexts.columns.anxiety}</span>
+        </div>
+      </div>
+      <div
+        ref={body}
+        className="history-table__body"
+        role="rowgroup"
+        style={{ height: rows.length * ROW_HEIGHT }}
+      >
+        {shown.map((index) => {
+          const row = rows[index]!;
+          return (
+            <div
+              key={row.key}
+              className="history-table__row"
+              role="row"
+              aria-rowindex={index + 2}
+              style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+            >
+              <span role="cell">
+                <button
+                  type="button"
+                  className="history-table__open"
+                  onClick={() => onOpen(row.key)}
+                  onFocus={() => setFocused(index)}
+                  onBlur={() => setFocused((current) => (current === index ? null : current))}
+                >
+                  <span>{formatShortDate(row.date)}</span>
+                  <span className="history-table__time">{formatTime(row.date)}</span>
+                </button>
+              </span>
+              <SumCell value={row.depression} />
+              <SumCell value={row.anxiety} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function SumCell({ value }: { value: BandedSum | null }) {
+  return (
+    <span role="cell" className="history-table__sum">
+      {value === null ? (
+        <>
+          <span aria-hidden="true">–</span>
+          <span className="history-table__band">{historyTexts.notRead}</span>
+        </>
+      ) : (
+        <>
+          <span>{value.sum}</span>
+          <span className="history-table__band">{t.lookup(value.band)}</span>
+        </>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,56 @@
+import { useRef } from "react";
+import { TrendChart } from "../../components/chart/TrendChart.tsx";
+import { ScreenHeader } from "../../components/ScreenHeader.tsx";
+import "../../components/theme.css";
+import { historyTexts } from "../../i18n/historyTexts.ts";
+import { useViewModel } from "../../platform/useViewModel.ts";
+import { HistoryTable } from "./HistoryTable.tsx";
+import "./HistoryView.css";
+import { HistoryViewModel } from "./HistoryViewModel.ts";
+import { RangeChoice } from "./RangeChoice.tsx";
+
+/** Every stored test: the trend chart of a chosen span above the list of all of them. */
+export function HistoryView() {
+  const viewModel = useViewModel(
+    () => new HistoryViewModel(),
+    (created) => created.initialise(),
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  const { chart, rows, unreadableEntries } = viewModel;
+
+  return (
+    <main className="screen history-view">
+      <div className="safe-area">
+        <div ref={scroller} className="page-margin history-view__frame">
+          <ScreenHeader
+            title={historyTexts.title}
+            backLabel={historyTexts.back}
+            onBack={() => viewModel.back()}
+          />
+          <RangeChoice value={viewModel.range} onChange={(range) => viewModel.setRange(range)} />
+          <TrendChart
+            points={chart.points}
+            from={chart.from}
+            to={chart.to}
+            description={chart.description}
+          />
+          <h2 className="history-view__heading">{historyTexts.allTests}</h2>
+          {unreadableEntries > 0 ? (
+            <p className="history-view__note">
+              {historyTexts.unreadableEntries(unreadableEntries)}
+            </p>
+          ) : null}
+          {rows.length === 0 ? (
+            <p className="history-view__note">{historyTexts.noTests}</p>
+          ) : (
+            <HistoryTable
+              rows={rows}
+              scroller={scroller}
+              onOpen={(key) => viewModel.openTest(key)}
+            />
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,61 @@
+import { ChangeNotifier } from "../../../platform/ChangeNotifier.ts";
+import { historyService } from "../../../services/HistoryService.ts";
+
+export type DeleteAllState = "confirming" | "deleting" | "failed";
+
+/**
+ * The confirmation of deleting everything, and the deletion. Once it has started the app cannot
+ * go on as it was (its boxes may be closed), so success and a cancel after a failure both start
+ * the app again, which then shows what storage holds: nothing after a success.
+ */
+export class DeleteAllDataViewModel extends ChangeNotifier {
+  private _state: DeleteAllState = "confirming";
+  private _storedTests = 0;
+  private _attempted = false;
+
+  constructor(
+    private readonly _onClose: () => void,
+    private readonly _restart: () => void,
+  ) {
+    super();
+  }
+
+  get state(): DeleteAllState {
+    return this._state;
+  }
+
+  /** How many stored entries go, readable tests or not. */
+  get storedTests(): number {
+    return this._storedTests;
+  }
+
+  initialise(): void {
+    const { tests, unreadable } = historyService().storedTests();
+    this._storedTests = tests.length + unreadable;
+    this.notifyListeners();
+  }
+
+  async confirm(): Promise<void> {
+    if (this._state === "deleting") return;
+    this._attempted = true;
+    this._setState("deleting");
+    try {
+      await historyService().deleteAllData();
+    } catch {
+      this._setState("failed");
+      return;
+    }
+    this._restart();
+  }
+
+  cancel(): void {
+    if (this._state === "deleting") return;
+    if (this._attempted) this._restart();
+    else this._onClose();
+  }
+
+  private _setState(state: DeleteAllState): void {
+    this._state = state;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,147 @@
+import { useEffect, useId, useRef } from "react";
+import { MdArrowBack, MdArrowDropDown, MdOutlineSms, MdPhone } from "react-icons/md";
+import { IconButton } from "../../components/IconButton.tsx";
+import "../../components/ProminentAction.css";
+import "../../components/theme.css";
+import { dialString, type CrisisLine } from "../../i18n/crisisContacts.ts";
+import { supportTexts } from "../../i18n/supportTexts.ts";
+import { useViewModel } from "../../platform/useViewModel.ts";
+import { DateTime } from "../../store/index.ts";
+import { formatShortDate } from "../main/formatDate.ts";
+import "./SupportView.css";
+import { SupportViewModel } from "./SupportViewModel.ts";
+
+/**
+ * Help within one tap: the emergency number, the crisis lines of the person's country, then the
+ * way to a doctor and what the questionnaire is not. Every number is a tel: or sms: link, which
+ * the phone opens without the app making any request.
+ */
+export function SupportView() {
+  const viewModel = useViewModel(
+    () => new SupportViewModel(),
+    (created) => created.initialise(),
+  );
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus();
+  }, []);
+  const ids = useId();
+
+  return (
+    <main className="screen support-view">
+      <div className="safe-area">
+        <div className="page-margin support-view__frame">
+          <header className="support-view__bar">
+            <IconButton
+              label={supportTexts.back}
+              icon={MdArrowBack}
+              onPressed={() => viewModel.back()}
+            />
+            <h1 ref={heading} tabIndex={-1} className="support-view__title focus-target">
+              {supportTexts.title}
+            </h1>
+          </header>
+
+          <CountryChoice viewModel={viewModel} />
+
+          <section className="support-view__section" aria-labelledby={`${ids}-danger`}>
+            <h2 id={`${ids}-danger`}>{supportTexts.dangerTitle}</h2>
+            <p>{supportTexts.dangerBody}</p>
+            <div className="support-view__actions">
+              {viewModel.emergency.numbers.map((number) => (
+                <a
+                  key={number}
+                  className="prominent-action call-link call-link--emergency"
+                  href={`tel:${dialString(number)}`}
+                >
+                  <MdPhone aria-hidden="true" />
+                  {supportTexts.call(number)}
+                </a>
+              ))}
+            </div>
+          </section>
+
+          <section className="support-view__section" aria-labelledby={`${ids}-lines`}>
+            <h2 id={`${ids}-lines`}>{supportTexts.linesTitle}</h2>
+            {viewModel.isFallback ? (
+              <p>{supportTexts.fallbackBody}</p>
+            ) : (
+              viewModel.lines.map((line) => (
+                <LineCard key={`${line.name} ${line.number}`} line={line} />
+              ))
+            )}
+          </section>
+
+          <section className="support-view__section" aria-labelledby={`${ids}-doctor`}>
+            <h2 id={`${ids}-doctor`}>{supportTexts.doctorTitle}</h2>
+            <p>{supportTexts.doctorBody}</p>
+          </section>
+
+          <section className="support-view__section" aria-labelledby={`${ids}-screening`}>
+            <h2 id={`${ids}-screening`}>{supportTexts.screeningTitle}</h2>
+            <p>{supportTexts.screeningBody}</p>
+          </section>
+
+          <p className="support-view__checked">
+            {supportTexts.checked(formatDay(viewModel.lastChecked))}
+          </p>
+        </div>
+      </div>
+    </main>
+  );
+}
+
+function CountryChoice({ viewModel }: { viewModel: SupportViewModel }) {
+  const id = useId();
+  return (
+    <div className="support-view__country">
+      <label htmlFor={id}>{supportTexts.country}</label>
+      <div className="support-view__select">
+        <select
+          id={id}
+          value={viewModel.selection}
+          onChange={(event) => viewModel.chooseCountry(event.target.value)}
+        >
+          {viewModel.countryOptions.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.name}
+            </option>
+          ))}
+        </select>
+        <MdArrowDropDown aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
+
+function LineCard({ line }: { line: CrisisLine }) {
+  const id = useId();
+  const dialled = dialString(line.number);
+  return (
+    <article className="crisis-line" aria-labelledby={id}>
+      <h3 id={id}>{line.name}</h3>
+      <p className="crisis-line__number">{line.number}</p>
+      <p>{line.about}</p>
+      <p>{line.texts ? supportTexts.callsAndTexts : supportTexts.callsOnly}</p>
+      <p>{line.hours}</p>
+      <div className="support-view__actions">
+        <a className="prominent-action call-link" href={`tel:${dialled}`}>
+          <MdPhone aria-hidden="true" />
+          {supportTexts.call(line.number)}
+        </a>
+        {line.texts ? (
+          <a className="prominent-action call-link call-link--text" href={`sms:${dialled}`}>
+            <MdOutlineSms aria-hidden="true" />
+            {supportTexts.text(line.number)}
+          </a>
+        ) : null}
+      </div>
+    </article>
+  );
+}
+
+/** A day written YYYY-MM-DD, in the app's date format. */
+function formatDay(day: string): string {
+  const [year, month, date] = day.split("-").map(Number);
+  return formatShortDate(DateTime.local(year!, month!, date!));
+}

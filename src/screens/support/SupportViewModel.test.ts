@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { OTHER_COUNTRY, SUPPORT_COUNTRY } from "../../services/AppPreferences.ts";
+import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
+import { SupportViewModel } from "./SupportViewModel.ts";
+
+let fakes: ScreenFakes;
+
+async function started(options: FakeOptions): Promise<SupportViewModel> {
+  fakes = await registerFakes(options);
+  const viewModel = new SupportViewModel();
+  viewModel.initialise();
+  return viewModel;
+}
+
+describe("the support screen's country", () => {
+  it.each([
+    ["an en-US browser", ["en-US"], null, "US", ["911"], ["988 Suicide & Crisis Lifeline"]],
+    ["an en-GB browser", ["en-GB"], null, "GB", ["999"], ["Samaritans", "NHS 111"]],
+    ["an en-IE browser", ["en-IE", "en"], null, "IE", ["112", "999"], ["Samaritans"]],
+    ["a German browser", ["de-DE"], null, OTHER_COUNTRY, ["112"], []],
+    ["a browser that names no region", ["en"], null, OTHER_COUNTRY, ["112"], []],
+    ["an en-US browser, Australia chosen", ["en-US"], "AU", "AU", ["000"], ["Lifeline"]],
+    [
+      "an en-GB browser, another country chosen",
+      ["en-GB"],
+      OTHER_COUNTRY,
+      OTHER_COUNTRY,
+      ["112"],
+      [],
+    ],
+  ])("on %s shows %s", async (_, languages, stored, selection, emergency, lines) => {
+    const viewModel = await started({
+      languages,
+      preferences: stored === null ? [] : [[SUPPORT_COUNTRY, stored]],
+    });
+    expect(viewModel.selection).toBe(selection);
+    expect(viewModel.isFallback).toBe(selection === OTHER_COUNTRY);
+    expect(viewModel.emergency.numbers).toEqual(emergency);
+    expect(viewModel.lines.map((line) => line.name)).toEqual(lines);
+  });
+
+  it("keeps a country chosen from the list, over the browser's, for the next visit", async () => {
+    const viewModel = await started({ languages: ["en-US"] });
+    let notified = 0;
+    viewModel.subscribe(() => (notified += 1));
+
+    viewModel.chooseCountry("NZ");
+    expect([viewModel.selection, notified]).toEqual(["NZ", 1]);
+    expect(fakes.preferences.getString(SUPPORT_COUNTRY)).toBe("NZ");
+
+    const next = new SupportViewModel();
+    next.initialise();
+    expect(next.emergency.numbers).toEqual(["111"]);
+    expect(next.lines.map((line) => [line.number, line.texts])).toEqual([["1737", true]]);
+  });
+
+  it("refuses a value that is not in the list and keeps what it shows and stores", async () => {
+    const viewModel = await started({
+      languages: ["en-GB"],
+      preferences: [[SUPPORT_COUNTRY, "GB"]],
+    });
+    expect(() => viewModel.chooseCountry("FR")).toThrow(RangeError);
+    expect(viewModel.selection).toBe("GB");
+    expect(fakes.preferences.getString(SUPPORT_COUNTRY)).toBe("GB");
+  });
+
+  it("lists the countries by name, with another country last", async () => {
+    const viewModel = await started({});
+    expect(viewModel.countryOptions.map((option) => option.name)).toEqual([
+      "Australia",
+      "Canada",
+      "Ireland",
+      "New Zealand",
+      "United Kingdom",
+      "United States",
+      "Another country",
+    ]);
+  });
+
+  it("goes back to the screen it was opened from", async () => {
+    const viewModel = await started({});
+    viewModel.back();
+    expect(fakes.navigator.calls).toEqual(["back"]);
+  });
+});

@@ -1,0 +1,99 @@
+import { locator } from "../../platform/ServiceRegistry.ts";
+import {
+  contactTable,
+  type ContactTable,
+  type CountryContacts,
+  type CrisisLine,
+  type EmergencyNumbers,
+} from "../../i18n/crisisContacts.ts";
+import { supportTexts } from "../../i18n/supportTexts.ts";
+import { AppNavigator } from "../../platform/AppNavigator.ts";
+import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { platform } from "../../platform/Platform.ts";
+import { AppPreferences, OTHER_COUNTRY } from "../../services/AppPreferences.ts";
+import { chooseCountry } from "./supportCountry.ts";
+
+export interface CountryOption {
+  /** A country code, or OTHER_COUNTRY. */
+  readonly value: string;
+  readonly name: string;
+}
+
+/**
+ * The support screen's state: whose numbers it shows and the person's choice of country. The
+ * choice is stored at once and holds from then on, over the browser's languages.
+ */
+export class SupportViewModel extends ChangeNotifier {
+  private _preferences: AppPreferences | null = null;
+  private _country: CountryContacts | null = null;
+
+  constructor(private readonly table: ContactTable = contactTable) {
+    super();
+  }
+
+  initialise(): void {
+    this._preferences = new AppPreferences();
+    this._country = chooseCountry(
+      this.table,
+      this._preferences.supportCountry,
+      platform().languages.preferred(),
+    );
+    this.notifyListeners();
+  }
+
+  /** The table's countries by name, then "another country". */
+  get countryOptions(): readonly CountryOption[] {
+    return [
+      ...[...this.table.countries]
+        .sort((a, b) => a.name.localeCompare(b.name, "en"))
+        .map(({ code, name }) => ({ value: code, name })),
+      { value: OTHER_COUNTRY, name: supportTexts.otherCountry },
+    ];
+  }
+
+  /** The value of the country list: the shown country's code, or OTHER_COUNTRY. */
+  get selection(): string {
+    return this._country?.code ?? OTHER_COUNTRY;
+  }
+
+  /** Whether the country is not in the table, so only 112 and general advice are shown. */
+  get isFallback(): boolean {
+    return this._country === null;
+  }
+
+  get emergency(): EmergencyNumbers {
+    return (this._country ?? this.table.fallback).emergency;
+  }
+
+  get lines(): readonly CrisisLine[] {
+    return this._country?.lines ?? [];
+  }
+
+  /** The day of the oldest check among the numbers shown, YYYY-MM-DD: each is at least as fresh. */
+  get lastChecked(): string {
+    return [this.emergency, ...this.lines]
+      .map((entry) => entry.checked)
+      .reduce((oldest, day) => (day < oldest ? day : oldest));
+  }
+
+  chooseCountry(value: string): void {
+    const country = this.table.countries.find((entry) => entry.code === value) ?? null;
+    if (country === null && value !== OTHER_COUNTRY) {
+      throw new RangeError(`"${value}" is neither a country of the table nor ${OTHER_COUNTRY}.`);
+    }
+    this._country = country;
+    this.preferences.supportCountry = value;
+    this.notifyListeners();
+  }
+
+  back(): void {
+    locator.get(AppNavigator).back();
+  }
+
+  private get preferences(): AppPreferences {
+    if (this._preferences === null) {
+      throw new Error("SupportViewModel is used before initialise().");
+    }
+    return this._preferences;
+  }
+}
