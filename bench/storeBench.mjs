@@ -1,6 +1,7 @@
 // `npm run bench:store`: the box store on the browser's private file system against IndexedDB
-// and against the floor (raw reads and writes of the same bytes through the same worker), in one
-// headless Chromium run; then encode, decode and CRC-32 throughput in Node next to zlib.crc32.
+// and against the floor (raw reads and writes of the same bytes through the same worker), and a
+// restore of 10,000 tests next to adding them one by one, in one headless Chromium run; then
+// encode, decode and CRC-32 throughput in Node next to zlib.crc32.
 // Builds the page in bench/store/ with Vite into a temporary directory and serves it on a free
 // port; nothing is left behind.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -20,6 +21,7 @@ const TARGETS = {
   addOneVsFloor: 2,
   addOneVsIndexedDb: 5,
   crcVsZlib: 0.25,
+  restoreMs: 3000,
 };
 
 const TYPES = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8" };
@@ -135,6 +137,30 @@ function printBrowser(result) {
   );
   console.log(
     `target (b) within ${TARGETS.addOneVsFloor}x of a raw write and ${TARGETS.addOneVsIndexedDb}x faster than a put: ${mark(addOk)}`,
+  );
+  printRestore(result.restore);
+}
+
+function printRestore(r) {
+  const total = r.check + r.restore;
+  console.log(
+    `\n(e) restore of a backup of ${r.tests.toLocaleString("en")} tests ` +
+      `(${(r.fileBytes / 1e6).toFixed(2)} MB) through the app's services; medians in milliseconds`,
+  );
+  console.log(
+    table(
+      ["step", "ms", "per test"],
+      [
+        ["check the file (read, SHA-256, every field)", r.check],
+        ["restore (one append, last result)", r.restore],
+        ["restore in all", total],
+        ["the same tests added one by one, each awaited", r.oneByOne],
+      ].map(([name, value]) => [name, ms(value), `${((value / r.tests) * 1000).toFixed(1)} µs`]),
+    ),
+  );
+  console.log(
+    `one by one / restore: ${(r.oneByOne / total).toFixed(1)}x; ` +
+      `target restore within ${TARGETS.restoreMs} ms: ${mark(total <= TARGETS.restoreMs)}`,
   );
 }
 

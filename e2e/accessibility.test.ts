@@ -2,6 +2,7 @@
 // artifacts/e2e/ for people to look at; the pictures are not compared.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
 import {
   answerAll,
   answerRest,
@@ -11,6 +12,7 @@ import {
   questionText,
   screen,
 } from "./app.ts";
+import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
 
 /**
  * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
@@ -20,8 +22,11 @@ async function check(page: Page, name: string, drawn: Locator): Promise<void> {
   await expect(drawn).toBeVisible();
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
   await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
+  // An animation cancelled meanwhile (a dialog shown at once, say) has settled too.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    Promise.all(
+      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
   await page.screenshot({ path: `artifacts/e2e/${name}.png` });
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -111,4 +116,54 @@ test("the history, a test's detail and both questions before deleting pass axe",
     "profile-delete-all",
     page.getByRole("dialog", { name: "Delete all your data?" }),
   );
+});
+
+test("the report and the offer of a backup pass axe", async ({ page }) => {
+  await completeTests(page, [1, 4]);
+  await openHistory(page);
+  await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
+  const print = screen(page).getByRole("button", { name: "Print or save as PDF" });
+  await check(page, "report", print);
+  await screen(page).getByRole("checkbox", { name: "Include year of birth and gender" }).check();
+  await check(
+    page,
+    "report-with-profile",
+    screen(page).getByRole("checkbox", { name: "Include year of birth and gender", checked: true }),
+  );
+  await screen(page).getByRole("button", { name: "Back", exact: true }).click();
+
+  await screen(page).getByRole("button", { name: "Backup file" }).click();
+  await check(page, "backup-ready", page.getByRole("dialog", { name: "Your backup is ready" }));
+});
+
+test("each step of a restore passes axe", async ({ page }) => {
+  await completeTests(page, [1, 4]);
+  await openHistory(page);
+  const { path: backup } = await saveFile(page, "Backup file");
+
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await check(
+    page,
+    "restore-choose",
+    screen(page).getByRole("button", { name: "Choose a backup file" }),
+  );
+  await chooseBackup(page, backup);
+  await check(page, "restore-summary", screen(page).getByText(/already here/));
+  const empty = `${backup}.empty.json`;
+  writeFileSync(empty, "");
+  await screen(page).getByRole("button", { name: "Choose another file" }).click();
+  await chooseBackup(page, empty);
+  await check(
+    page,
+    "restore-problem",
+    screen(page).getByRole("alert").getByText("The file is empty."),
+  );
+
+  await page.goBack();
+  await page.goBack();
+  await deleteAllData(page);
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await chooseBackup(page, backup);
+  await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();
+  await check(page, "restore-done", screen(page).getByText(/2 tests were added/));
 });

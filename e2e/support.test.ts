@@ -55,6 +55,9 @@ test.describe("on an en-US browser", () => {
       screen(page).getByRole("heading", { name: "988 Suicide & Crisis Lifeline" }),
     ).toBeVisible();
     expect(await hrefs(page)).toEqual(["tel:911", "tel:988", "sms:988"]);
+    await expect(
+      screen(page).getByRole("button", { name: "Make a report for your doctor" }),
+    ).toBeVisible();
     await checkScreen(page, "support-united-states");
 
     await screen(page).getByRole("button", { name: "Back", exact: true }).click();

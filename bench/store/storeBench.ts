@@ -10,6 +10,7 @@ import { OpfsFileSystem } from "../../src/platform/OpfsFileSystem.ts";
 import { crc32 } from "../../src/store/crc32.ts";
 import { type Box, BoxStore } from "../../src/store/index.ts";
 import { completedTest } from "../completedTest.ts";
+import { measureRestore, type RestoreMeasurement } from "../restoreCase.ts";
 
 const RECORDS = 10_000;
 const SUPERSEDED = 2_000;
@@ -38,6 +39,7 @@ export interface StoreBenchmarkResult {
   addBatch: Measurement;
   compaction: Measurement;
   crc: { milliseconds: number; megabytesPerSecond: number };
+  restore: RestoreMeasurement;
 }
 
 declare global {
@@ -304,6 +306,8 @@ async function run(): Promise<StoreBenchmarkResult> {
   for (let i = 0; i < CRC_RUNS; i++) crcRuns.push(await timed(async () => crc32(fileBytes)));
   const crcMs = median(crcRuns);
 
+  const restore = await measureRestore(warmFileSystem, directory, progress);
+
   await setupFs.dispose();
   await (
     await navigator.storage.getDirectory()
@@ -324,6 +328,7 @@ async function run(): Promise<StoreBenchmarkResult> {
     addBatch: { ours: median(oursBatch), indexedDb: median(idbBatch), floor: median(rawBatch) },
     compaction: { ours: median(oursCompaction), indexedDb: null, floor: median(rawCompaction) },
     crc: { milliseconds: crcMs, megabytesPerSecond: fileBytes.length / 1e6 / (crcMs / 1000) },
+    restore,
   };
 }
 

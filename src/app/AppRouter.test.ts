@@ -8,6 +8,8 @@ import {
 import { TestView } from "../screens/test/TestView.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
+import { ReportArguments } from "../screens/report/ReportArguments.ts";
+import type { ReportViewProps } from "../screens/report/ReportView.tsx";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
 
 function screenOf(name: string, args?: unknown) {
@@ -50,7 +52,7 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
-  it.each(["/support-view", "/history-view"])(
+  it.each(["/support-view", "/history-view", "/report-view", "/restore-view"])(
     "builds %s by its exact name, its code loaded at its first use",
     (name) => {
       for (const asked of [name, `${name}?from=home`]) {
@@ -82,9 +84,11 @@ describe("AppRouter", () => {
     },
   );
 
-  it("slides the history and a test's detail in everywhere", () => {
+  it("slides the history, a test's detail, the report and the restore in everywhere", () => {
     const router = new AppRouter();
     expect(router.buildPage("/history-view")?.transition).toBe("slide");
+    expect(router.buildPage("/report-view")?.transition).toBe("slide");
+    expect(router.buildPage("/restore-view")?.transition).toBe("slide");
     expect(router.buildPage("/test-detail", new TestDetailArguments(3))?.transition).toBe("slide");
   });
 
@@ -103,6 +107,19 @@ describe("AppRouter", () => {
     expect(() => new AppRouter().buildPage("/test-detail", args)).toThrow(
       new TypeError(
         `The route "/test-detail" takes arguments of type TestDetailArguments, but was given ${given}.`,
+      ),
+    );
+  });
+
+  it("builds the report over the history's range, every test without one, and refuses another type", () => {
+    const argsOf = (args?: unknown) =>
+      (new AppRouter().buildPage("/report-view", args)?.content as ReactElement<ReportViewProps>)
+        .props.args;
+    expect(argsOf(new ReportArguments("oneYear"))).toEqual(new ReportArguments("oneYear"));
+    expect(argsOf()).toEqual(new ReportArguments("all"));
+    expect(() => argsOf({ range: "oneYear" })).toThrow(
+      new TypeError(
+        'The route "/report-view" takes arguments of type ReportArguments, but was given Object.',
       ),
     );
   });

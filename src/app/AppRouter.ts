@@ -4,6 +4,7 @@ import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { MainView } from "../screens/main/MainView.tsx";
 import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import { Routes } from "../screens/routes.ts";
 import { TestView } from "../screens/test/TestView.tsx";
 import { lazyScreen } from "./lazyScreen.ts";
@@ -16,6 +17,12 @@ const HistoryView = lazyScreen(() =>
 );
 const TestDetailView = lazyScreen(() =>
   import("../screens/detail/TestDetailView.tsx").then((module) => module.TestDetailView),
+);
+const ReportView = lazyScreen(() =>
+  import("../screens/report/ReportView.tsx").then((module) => module.ReportView),
+);
+const RestoreView = lazyScreen(() =>
+  import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
 );
 
 /** The arguments of the profile route; both absent by default. */
@@ -75,6 +82,15 @@ export class AppRouter {
           "slide",
           createElement(TestDetailView, { testKey: detailArguments(args).key }),
         );
+      case Routes.reportView:
+        return page(
+          name,
+          args,
+          "slide",
+          createElement(ReportView, { args: reportArguments(args) }),
+        );
+      case Routes.restoreView:
+        return page(name, args, "slide", createElement(RestoreView));
       default:
         return null;
     }
@@ -100,6 +116,13 @@ function profileArguments(args: unknown): ProfileEditPageArguments {
 function detailArguments(args: unknown): TestDetailArguments {
   if (args instanceof TestDetailArguments) return args;
   throw wrongArguments(Routes.testDetail, "TestDetailArguments", args);
+}
+
+/** The report takes the history's range; without one it covers every test. */
+function reportArguments(args: unknown): ReportArguments {
+  if (args === undefined || args === null) return new ReportArguments();
+  if (args instanceof ReportArguments) return args;
+  throw wrongArguments(Routes.reportView, "ReportArguments", args);
 }
 
 function wrongArguments(route: string, expected: string, given: unknown): TypeError {

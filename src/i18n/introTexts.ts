@@ -7,4 +7,7 @@ export const introTexts = {
   private: "Everything you answer stays on this phone. Nothing is sent anywhere.",
   start: "Start",
   needHelp: "Need help now?",
+  /** A new phone may start from the backup of the old one. */
+  fromAnotherPhone: "Coming from another phone?",
+  restore: "Restore from a backup",
 } as const;

@@ -18,4 +18,6 @@ export const ownTexts = {
   deleteAllData: "Delete all my data",
   screenNotLoaded: "This screen could not be opened. Please go back and try again.",
   goBack: "Go back",
+  /** On the first question while no test is stored: a new phone may start from a backup. */
+  restoreBackup: "Have a backup? Restore it",
 } as const;

@@ -22,6 +22,7 @@ export const supportTexts = {
   doctorTitle: "Talk to your doctor about your results",
   doctorBody:
     "A doctor can help you understand what your results mean and find care that suits you. Tell them how you have been feeling, and show them your scores.",
+  openReport: "Make a report for your doctor",
 
   screeningTitle: "A screening aid, not a diagnosis",
   screeningBody:

@@ -6,6 +6,8 @@ export const Routes = {
   supportView: "/support-view",
   historyView: "/history-view",
   testDetail: "/test-detail",
+  restoreView: "/restore-view",
+  reportView: "/report-view",
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

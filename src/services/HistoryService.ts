@@ -81,7 +81,7 @@ export class HistoryService {
     const test = this._testAt(key);
     await this._box.delete(key);
     try {
-      if (test !== undefined && this._isShownAsLastResult(test)) await this._followLatestTest();
+      if (test !== undefined && this._isShownAsLastResult(test)) await this.followLatestTest();
     } finally {
       // The test is gone whatever follows: the screens under the history must not show it.
       this._questions.notifyResultChanged();
@@ -116,8 +116,12 @@ export class HistoryService {
     return this._preferences.getInt(LAST_RESULT_DATETIME) === test.date.millisecondsSinceEpoch;
   }
 
-  /** The latest date wins, the lowest key among equal dates, as the home screen's fallback. */
-  private async _followLatestTest(): Promise<void> {
+  /**
+   * Points the last-result entries at the latest stored test, or removes them when none is left:
+   * after a deletion, and after a restore. The latest date wins, the lowest key among equal
+   * dates, as the home screen's fallback.
+   */
+  async followLatestTest(): Promise<void> {
     let latest: AnswerModel | undefined;
     for (const { test } of this.storedTests().tests) {
       if (latest === undefined || test.date.isAfter(latest.date)) latest = test;

@@ -66,14 +66,15 @@ export class QuestionService {
   }
 
   /**
-   * Hears of every test stored or deleted from now on, once getLastResults tells of it, so that a
-   * screen left in place under the test or the history shows it too. Returns the unsubscribe.
+   * Hears of every test stored, restored or deleted from now on, once getLastResults tells of
+   * it, so that a screen left in place under the test or the history shows it too. Returns the
+   * unsubscribe.
    */
   subscribe(listener: () => void): () => void {
     return this.resultChanges.subscribe(listener);
   }
 
-  /** Tells the subscribers that the stored tests changed; the deletion of a test comes here. */
+  /** Tells the subscribers that the stored tests changed; deletions and restores come here. */
   notifyResultChanged(): void {
     this.resultChanges.notifyListeners();
   }

@@ -681,6 +681,134 @@ describe("compaction while a write waits", () => {
   });
 });
 
+describe("adding many values at once", () => {
+  it("gives the next consecutive keys and writes every frame with one append", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.put(3, "old");
+    const writesBefore = faulty.operations.filter((op) => op.kind === "write").length;
+    expect(await box.addAll(["a", "b", "c"])).toEqual([4, 5, 6]);
+    expect(faulty.operations.filter((op) => op.kind === "write").length).toBe(writesBefore + 1);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(
+      concat(frame(3, "old"), frame(4, "a"), frame(5, "b"), frame(6, "c")),
+    );
+    expect(await box.add("d")).toBe(7);
+    await box.close();
+    expect(await reopen(inner)).toEqual([
+      [3, "old"],
+      [4, "a"],
+      [5, "b"],
+      [6, "c"],
+      [7, "d"],
+    ]);
+  });
+
+  it("binds each added record to its own key", async () => {
+    const box = await newProfileStore().openBox("user", Profile);
+    const records = [new Profile(1), new Profile(2)];
+    expect(await box.addAll(records)).toEqual([0, 1]);
+    expect(records.map((record) => record.boxKey)).toEqual([0, 1]);
+    records[1]!.year = 3;
+    await records[1]!.save();
+    expect(box.values()).toEqual([new Profile(1), new Profile(3)]);
+  });
+
+  it("adds nothing and writes nothing for an empty list", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    expect(await box.addAll([])).toEqual([]);
+    expect(fs.bytesOf(BOX_PATH)).toEqual(new Uint8Array(0));
+  });
+
+  it("refuses the whole list before changing anything when one value cannot be stored", async () => {
+    const fs = new MemoryFileSystem();
+    const store = newProfileStore(fs);
+    const box = await store.openBox("user", Profile);
+    const stored = new Profile(0);
+    await box.add(stored);
+    const elsewhere = new Profile(9);
+    await (await store.openBox("other", Profile)).add(elsewhere);
+    const twice = new Profile(5);
+    const cases: [string, unknown[], RegExp][] = [
+      ["another type", [new Profile(1), "not a profile"], /holds Profile values/],
+      [
+        "a record stored under another key",
+        [new Profile(1), stored],
+        /already stored under the key 0/,
+      ],
+      ["a record of another box", [elsewhere], /two different boxes/],
+      ["one record twice", [twice, new Profile(6), twice], /given twice/],
+    ];
+    const before = (fs.bytesOf("/docs/user.vorl") as Uint8Array).slice();
+    for (const [name, values, message] of cases) {
+      await expect(box.addAll(values as Profile[]), name).rejects.toThrow(message);
+    }
+    expect(box.values()).toEqual([stored]);
+    expect(twice.box).toBeNull();
+    expect(fs.bytesOf("/docs/user.vorl")).toEqual(before);
+    expect(await box.add(new Profile(2))).toBe(1);
+  });
+
+  it("refuses keys past the largest integer key", async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    await box.put(2 ** 32 - 2, "last but one");
+    await expect(box.addAll(["fits", "does not"])).rejects.toThrow(/not 4294967296/);
+    expect(box.length).toBe(1);
+  });
+
+  it("a failed append, torn or not, leaves neither the keys nor a byte of them behind", async () => {
+    for (const bytesWritten of [undefined, 30]) {
+      const inner = new MemoryFileSystem();
+      const faulty = new FaultyFileSystem(inner);
+      const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+      await box.put(0, "old");
+      const before = (inner.bytesOf(BOX_PATH) as Uint8Array).slice();
+      faulty.failNth("write", 1, bytesWritten === undefined ? {} : { bytesWritten });
+      const adding = box.addAll(["a", "b", "c"]);
+      expect(box.keys()).toEqual([0, 1, 2, 3]);
+      await expect(adding).rejects.toThrow(/Injected failure/);
+      expect(entries(box)).toEqual([[0, "old"]]);
+      expect(inner.bytesOf(BOX_PATH)).toEqual(before);
+      await box.close();
+      expect(await reopen(inner)).toEqual([[0, "old"]]);
+    }
+  });
+
+  it("a failed batch hands its keys to the later writes that changed them", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    faulty.failNth("write", 1);
+    const calls = [box.addAll(["a", "b"]), box.put(1, "changed"), box.put(0, "x"), box.delete(0)];
+    expect(await outcomes(calls)).toEqual([
+      expect.stringMatching(/Injected/),
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(entries(box)).toEqual([[1, "changed"]]);
+    await box.close();
+    expect(await reopen(inner)).toEqual([[1, "changed"]]);
+  });
+
+  it("frames of a batch keep their places through a later compaction", async () => {
+    const inner = new MemoryFileSystem();
+    const box = await newStore(inner).store.openBox<unknown>("box", Object);
+    await box.addAll(["a", "b", "c"]);
+    // 61 overwrites of key 1 trigger compaction, which copies each frame from where it lies.
+    for (let i = 0; i <= 60; i++) await box.put(1, i);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "a"), frame(2, "c"), frame(1, 60)));
+    await box.close();
+    expect(await reopen(inner)).toEqual([
+      [0, "a"],
+      [1, 60],
+      [2, "c"],
+    ]);
+  });
+});
+
 describe("compaction on request", () => {
   it("leaves no byte of a deleted value in the file, and keeps the rest in their order", async () => {
     const fs = new MemoryFileSystem();

@@ -13,14 +13,21 @@ interface Frame extends FrameLocation {
   readonly value: unknown;
 }
 
-/** A write call whose append has not finished. */
-interface WriteCall {
+/** One frame of a write call. */
+interface FrameWrite {
   readonly key: BoxKey;
   /** The new frame, or null for a deletion. */
   readonly frame: Frame | null;
-  readonly bytes: Uint8Array;
-  /** The frame this call replaced or removed; what its undo puts back. None: it added the key. */
+  /** Where the frame starts within the call's bytes. */
+  readonly at: number;
+  /** The frame this write replaced or removed; what its undo puts back. None: it added the key. */
   replaced: Frame | undefined;
+}
+
+/** A write call whose append has not finished: its frames land with one append, or none do. */
+interface WriteCall {
+  readonly writes: FrameWrite[];
+  readonly bytes: Uint8Array;
 }
 
 /** Compaction pays once this many frames are superseded and they are over 15% of the live keys. */
@@ -88,6 +95,48 @@ export class Box<T> implements FrameSink {
     }
     this._autoIncrement = key;
     return this.put(key, value).then(() => key);
+  }
+
+  /**
+   * Stores the values under the next automatic integer keys with a single append, so that either
+   * all of them reach the file or, when the append fails, none stays in the box or in the file.
+   * Every value is checked and encoded before anything changes.
+   */
+  addAll(values: readonly T[]): Promise<number[]> {
+    let call: WriteCall;
+    const first = this._autoIncrement + 1;
+    try {
+      if (this._closed) throw new Error(`The box "${this._name}" is closed.`);
+      if (values.length === 0) return Promise.resolve([]);
+      checkKey(first + values.length - 1);
+      const records = new Set<BoxObject>();
+      const writer = new BinaryWriter(this._registry);
+      const starts: number[] = [];
+      values.forEach((value, i) => {
+        const key = first + i;
+        this._checkType(key, value);
+        this._checkBinding(key, value);
+        if (value instanceof BoxObject) {
+          if (records.has(value))
+            throw new Error(`The same record is given twice to add to "${this._name}".`);
+          records.add(value);
+        }
+        starts.push(writer.length);
+        writeFrame(writer, key, value, false);
+      });
+      this._autoIncrement = first + values.length - 1;
+      const writes = values.map((value, i): FrameWrite => {
+        const key = first + i;
+        const start = starts[i] as number;
+        const end = starts[i + 1] ?? writer.length;
+        const frame = { value, length: end - start, offset: -1 };
+        return { key, frame, at: start, replaced: this._insert(key, frame) };
+      });
+      call = { writes, bytes: writer.bytes() };
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this._enqueue(call).then(() => call.writes.map(({ key }) => key as number));
   }
 
   /** Resolves once the write, and any compaction it triggered, has finished. */
@@ -173,10 +222,17 @@ export class Box<T> implements FrameSink {
       const writer = new BinaryWriter(this._registry);
       const length = writeFrame(writer, key, value, isDeletion);
       const frame = isDeletion ? null : { value, length, offset: -1 };
-      call = { key, frame, bytes: writer.bytes(), replaced: this._insert(key, frame) };
+      call = {
+        writes: [{ key, frame, at: 0, replaced: this._insert(key, frame) }],
+        bytes: writer.bytes(),
+      };
     } catch (error) {
       return Promise.reject(error as Error);
     }
+    return this._enqueue(call);
+  }
+
+  private _enqueue(call: WriteCall): Promise<void> {
     this._pending.push(call);
     const run = this._tail.then(() => this._append(call));
     this._tail = run.then(noop, noop);
@@ -193,7 +249,7 @@ export class Box<T> implements FrameSink {
       throw error;
     }
     this._pending.shift();
-    if (call.frame) call.frame.offset = offset;
+    for (const { frame, at } of call.writes) if (frame) frame.offset = offset + at;
     const live = this._index.size;
     if (this._deleted > COMPACTION_MIN_DELETED && this._deleted / live > COMPACTION_MIN_RATIO) {
       try {
@@ -215,14 +271,16 @@ export class Box<T> implements FrameSink {
    * file until that write lands.
    */
   private _framesInFile(): Frame[] {
-    const waiting = new Map<BoxKey, WriteCall>();
-    for (const call of this._pending) if (!waiting.has(call.key)) waiting.set(call.key, call);
+    const waiting = new Map<BoxKey, FrameWrite>();
+    for (const call of this._pending) {
+      for (const write of call.writes) if (!waiting.has(write.key)) waiting.set(write.key, write);
+    }
     const frames: Frame[] = [];
     for (const [key, frame] of this._index) {
       if (!waiting.has(key) && frame.offset >= 0) frames.push(frame);
     }
-    for (const call of waiting.values()) {
-      if (call.replaced && call.replaced.offset >= 0) frames.push(call.replaced);
+    for (const write of waiting.values()) {
+      if (write.replaced && write.replaced.offset >= 0) frames.push(write.replaced);
     }
     frames.sort((a, b) => a.offset - b.offset);
     return frames;
@@ -233,22 +291,29 @@ export class Box<T> implements FrameSink {
    * their effects: a later call on the same key takes over what this one would have restored.
    */
   private _undo(call: WriteCall): void {
+    // Last frame first, so that a key written twice in one call gets back what it held before.
+    for (let i = call.writes.length - 1; i >= 0; i--) this._undoWrite(call.writes[i] as FrameWrite);
+  }
+
+  private _undoWrite(write: FrameWrite): void {
     for (const later of this._pending) {
-      if (later.key === call.key) {
-        later.replaced = call.replaced;
-        return;
+      for (const laterWrite of later.writes) {
+        if (laterWrite.key === write.key) {
+          laterWrite.replaced = write.replaced;
+          return;
+        }
       }
     }
-    const current = this._index.get(call.key);
-    if (current && current !== call.replaced)
-      this._releaseValue(current.value, call.replaced?.value);
-    if (call.replaced) {
-      this._setFrame(call.key, call.replaced);
-      const value = call.replaced.value;
+    const current = this._index.get(write.key);
+    if (current && current !== write.replaced)
+      this._releaseValue(current.value, write.replaced?.value);
+    if (write.replaced) {
+      this._setFrame(write.key, write.replaced);
+      const value = write.replaced.value;
       if (value instanceof BoxObject && !bindingOf(value))
-        bind(value, this as Box<unknown>, call.key);
+        bind(value, this as Box<unknown>, write.key);
     } else {
-      this._removeKey(call.key);
+      this._removeKey(write.key);
     }
   }
 

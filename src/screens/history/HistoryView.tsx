@@ -3,6 +3,7 @@ import { TrendChart } from "../../components/chart/TrendChart.tsx";
 import { ScreenHeader } from "../../components/ScreenHeader.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
+import { KeepCopyActions } from "../export/KeepCopyActions.tsx";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { HistoryTable } from "./HistoryTable.tsx";
 import "./HistoryView.css";
@@ -34,6 +35,7 @@ export function HistoryView() {
             to={chart.to}
             description={chart.description}
           />
+          <KeepCopyActions range={viewModel.range} />
           <h2 className="history-view__heading">{historyTexts.allTests}</h2>
           {unreadableEntries > 0 ? (
             <p className="history-view__note">

@@ -12,9 +12,9 @@ import type { DateTime } from "../../store/index.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
 import { chartDescription } from "./chartDescription.ts";
 
-/** The spans of time the chart offers, in the order they are offered. */
-export const HISTORY_RANGES = ["threeMonths", "oneYear", "all"] as const;
-export type HistoryRange = (typeof HISTORY_RANGES)[number];
+import { rangeSpan, type HistoryRange } from "./historyRange.ts";
+
+export { HISTORY_RANGES, type HistoryRange } from "./historyRange.ts";
 
 /** A sum with its band, or null for both when the sum could not be read. */
 export interface BandedSum {
@@ -129,9 +129,8 @@ export class HistoryViewModel extends ChangeNotifier {
 
   private _chartOf(range: HistoryRange): ChartState {
     const now = Number(platform().clock.nowMicroseconds() / 1000n);
-    const newest = this._points[this._points.length - 1]?.time ?? now;
-    const to = Math.max(now, newest);
-    const from = range === "all" ? (this._points[0]?.time ?? now) : startOf(range, now);
+    const newest = this._points[this._points.length - 1]?.time;
+    const { from, to } = rangeSpan(range, this._points[0]?.time, newest, now);
     const points = this._points.filter((point) => point.time >= from && point.time <= to);
     return { points, from, to, description: chartDescription(points) };
   }
@@ -139,12 +138,4 @@ export class HistoryViewModel extends ChangeNotifier {
 
 function banded(sum: number | null): BandedSum | null {
   return sum === null ? null : { sum, band: bandOf(sum) };
-}
-
-/** The same moment three months or a year before, by the local calendar. */
-function startOf(range: "threeMonths" | "oneYear", now: number): number {
-  const start = new Date(now);
-  if (range === "threeMonths") start.setMonth(start.getMonth() - 3);
-  else start.setFullYear(start.getFullYear() - 1);
-  return start.getTime();
 }

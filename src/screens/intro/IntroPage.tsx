@@ -23,12 +23,36 @@ export function IntroPage({ viewModel }: { viewModel: IntroViewModel }) {
         <p>{introTexts.private}</p>
       </div>
       <OrvaneButton label={introTexts.start} fontWeight={700} onPressed={() => viewModel.start()} />
-      <p className="intro-page__help">
-        <span>{introTexts.needHelp}</span>
-        <button type="button" className="text-button" onClick={() => viewModel.openSupport()}>
-          {supportTexts.open}
-        </button>
-      </p>
+      <WayOut
+        question={introTexts.needHelp}
+        action={supportTexts.open}
+        onPress={() => viewModel.openSupport()}
+      />
+      <WayOut
+        question={introTexts.fromAnotherPhone}
+        action={introTexts.restore}
+        onPress={() => viewModel.openRestore()}
+      />
     </main>
+  );
+}
+
+/** A short question with the button that answers it, below Start. */
+function WayOut({
+  question,
+  action,
+  onPress,
+}: {
+  question: string;
+  action: string;
+  onPress: () => void;
+}) {
+  return (
+    <p className="intro-page__help">
+      <span>{question}</span>
+      <button type="button" className="text-button" onClick={onPress}>
+        {action}
+      </button>
+    </p>
   );
 }

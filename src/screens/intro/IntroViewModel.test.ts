@@ -45,4 +45,10 @@ describe("the page before the first question", () => {
     viewModel.openSupport();
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
   });
+
+  it("opens the restore screen above the test, for a phone that takes over from another", async () => {
+    const [viewModel, fakes] = await started({ preferences: [] });
+    viewModel.openRestore();
+    expect(fakes.navigator.calls).toEqual(["goTo /restore-view"]);
+  });
 });

@@ -1,7 +1,9 @@
 import { locator } from "../../platform/ServiceRegistry.ts";
+import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { AppPreferences } from "../../services/AppPreferences.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 
 /**
@@ -30,5 +32,9 @@ export class IntroViewModel extends ChangeNotifier {
 
   openSupport(): void {
     openSupport();
+  }
+
+  openRestore(): void {
+    void locator.get(AppNavigator).goTo(Routes.restoreView);
   }
 }

@@ -75,6 +75,15 @@ export function SupportView() {
           <section className="support-view__section" aria-labelledby={`${ids}-doctor`}>
             <h2 id={`${ids}-doctor`}>{supportTexts.doctorTitle}</h2>
             <p>{supportTexts.doctorBody}</p>
+            {viewModel.canMakeReport ? (
+              <button
+                type="button"
+                className="text-button support-view__report"
+                onClick={() => viewModel.openReport()}
+              >
+                {supportTexts.openReport}
+              </button>
+            ) : null}
           </section>
 
           <section className="support-view__section" aria-labelledby={`${ids}-screening`}>

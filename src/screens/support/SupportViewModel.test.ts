@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { OTHER_COUNTRY, SUPPORT_COUNTRY } from "../../services/AppPreferences.ts";
 import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
+import { AnswerModel } from "../../models/AnswerModel.ts";
+import { DateTime } from "../../store/index.ts";
+import { ReportArguments } from "../report/ReportArguments.ts";
 import { SupportViewModel } from "./SupportViewModel.ts";
 
 let fakes: ScreenFakes;
@@ -81,5 +84,23 @@ describe("the support screen's country", () => {
     const viewModel = await started({});
     viewModel.back();
     expect(fakes.navigator.calls).toEqual(["back"]);
+  });
+});
+
+describe("the way to a report for the doctor", () => {
+  it("is offered once a test is stored, and opens the report over every test", async () => {
+    const none = await started({});
+    expect(none.canMakeReport).toBe(false);
+    none.openReport();
+    expect(fakes.navigator.calls).toEqual([]);
+
+    await fakes.questions.answerBox.add(new AnswerModel(DateTime.local(2025, 3, 7), []));
+    const viewModel = new SupportViewModel();
+    viewModel.initialise();
+    expect(viewModel.canMakeReport).toBe(true);
+    viewModel.openReport();
+    viewModel.openReport(); // a double tap opens one report
+    expect(fakes.navigator.calls).toEqual(["goTo /report-view"]);
+    expect(fakes.navigator.goToArguments).toEqual([new ReportArguments("all")]);
   });
 });

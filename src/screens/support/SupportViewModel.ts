@@ -11,6 +11,9 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { AppPreferences, OTHER_COUNTRY } from "../../services/AppPreferences.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ReportArguments } from "../report/ReportArguments.ts";
+import { Routes } from "../routes.ts";
 import { chooseCountry } from "./supportCountry.ts";
 
 export interface CountryOption {
@@ -26,6 +29,8 @@ export interface CountryOption {
 export class SupportViewModel extends ChangeNotifier {
   private _preferences: AppPreferences | null = null;
   private _country: CountryContacts | null = null;
+  private _hasStoredTests = false;
+  private _openingReport = false;
 
   constructor(private readonly table: ContactTable = contactTable) {
     super();
@@ -38,6 +43,7 @@ export class SupportViewModel extends ChangeNotifier {
       this._preferences.supportCountry,
       platform().languages.preferred(),
     );
+    this._hasStoredTests = locator.get(QuestionService).answerBox.length > 0;
     this.notifyListeners();
   }
 
@@ -84,6 +90,21 @@ export class SupportViewModel extends ChangeNotifier {
     this._country = country;
     this.preferences.supportCountry = value;
     this.notifyListeners();
+  }
+
+  /** Whether a test is stored, so that a report for the doctor has something to show. */
+  get canMakeReport(): boolean {
+    return this._hasStoredTests;
+  }
+
+  /** The clinician report over every stored test, above this screen. */
+  openReport(): void {
+    if (!this._hasStoredTests || this._openingReport) return;
+    this._openingReport = true;
+    void locator
+      .get(AppNavigator)
+      .goTo(Routes.reportView, new ReportArguments("all"))
+      .finally(() => (this._openingReport = false));
   }
 
   back(): void {

@@ -58,7 +58,7 @@ test("a tap on an answer shows the next question before the next frame is drawn"
 });
 
 test("the forward arrow is out of the tab order and not drawn", async () => {
-  const back = page.getByRole("button", { name: "Back" });
+  const back = page.getByRole("button", { name: "Back", exact: true });
   back.element().focus();
   await userEvent.tab();
   expect(document.activeElement?.closest(".question-page__forward")).toBeNull();

@@ -132,6 +132,15 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
           />
         ))}
       </div>
+      {viewModel.offersRestore ? (
+        <button
+          type="button"
+          className="text-button question-page__restore"
+          onClick={() => viewModel.openRestore()}
+        >
+          {ownTexts.restoreBackup}
+        </button>
+      ) : null}
     </main>
   );
 }

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { LastResults } from "../../models/LastResults.ts";
 import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { optionsAt } from "../../services/serviceTestKit.ts";
+import { DateTime } from "../../store/index.ts";
 import { TestViewModel } from "./TestViewModel.ts";
 
 let fakes: ScreenFakes;
@@ -190,5 +192,23 @@ describe("the page after the last answer", () => {
     answerAll(viewModel);
     viewModel.onOk();
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+  });
+});
+
+describe("restoring a backup instead", () => {
+  test("is offered on the first question while no test is stored, and opens the restore screen", () => {
+    const { viewModel } = started();
+    expect(viewModel.offersRestore).toBe(true);
+    viewModel.openRestore();
+    expect(fakes.navigator.calls).toEqual(["goTo /restore-view"]);
+    viewModel.setAnswer(viewModel.currentQuestion.options[0]!);
+    expect(viewModel.offersRestore).toBe(false);
+    viewModel.previousQuestion();
+    expect(viewModel.offersRestore).toBe(true);
+  });
+
+  test("is not offered once a test is stored", () => {
+    fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 6, 1));
+    expect(started().viewModel.offersRestore).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { isProfileComplete } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { QuestionService } from "../../services/QuestionService.ts";
+import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 import { UserService } from "../../services/UserService.ts";
 import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
@@ -29,6 +29,7 @@ export class TestViewModel extends ChangeNotifier {
   anxietySum = 0;
   currentIndex = 0;
   state: TestState = "TEST";
+  private _noTestStored = false;
 
   /** This run's own list of the bank's question records. */
   get questions(): QuestionModel[] {
@@ -39,8 +40,18 @@ export class TestViewModel extends ChangeNotifier {
     return late(this._currentQuestion, "currentQuestion");
   }
 
+  /**
+   * Whether the first question offers to restore a backup instead: on a device with no test,
+   * such as a new phone, where the test screen is the first thing shown.
+   */
+  get offersRestore(): boolean {
+    return this._noTestStored && this.currentIndex === 0 && this.state === "TEST";
+  }
+
   initialise(): void {
     this._questionService = locator.get(QuestionService);
+    this._noTestStored =
+      this._questionService.getLastResults().date.toDate().getFullYear() === NO_RESULT_YEAR;
     this._userService = locator.get(UserService);
     this._questions = [...this._questionService.questionList];
     this._currentQuestion = this.questionAt(this.currentIndex);
@@ -64,6 +75,10 @@ export class TestViewModel extends ChangeNotifier {
       this.state = isProfileComplete(user) ? "RESULTS" : "PROFILE";
     }
     this.notifyListeners();
+  }
+
+  openRestore(): void {
+    void locator.get(AppNavigator).goTo(Routes.restoreView);
   }
 
   previousQuestion(): void {

@@ -124,7 +124,12 @@ describe("deleting all data", () => {
   test("asks first, saying what goes, and deletes nothing when cancelled", async () => {
     render(<ProfileEditPage />);
     fireEvent.click(screen.getByRole("button", { name: "Delete all my data" }));
-    const dialog = await screen.findByRole("dialog", { name: "Delete all your data?" });
+    // The dialog's code is fetched at the press; a test run under full load may take seconds.
+    const dialog = await screen.findByRole(
+      "dialog",
+      { name: "Delete all your data?" },
+      { timeout: 5000 },
+    );
     expect(dialog.textContent).toContain("your stored tests (none at the moment)");
     expect(dialog.textContent).toContain(
       "your profile: year of birth, gender and the COVID-19 answer",

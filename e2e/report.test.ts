@@ -1,0 +1,132 @@
+// The report for a doctor as it prints: Chromium's print media on the page, and the PDF that
+// Chromium makes of it, read back with a PDF parser, on A4 and on US Letter.
+import { expect, test, type Page } from "@playwright/test";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { questionText, QUESTION_KEYS, screen } from "./app.ts";
+import { completeTests, openHistory } from "./results.ts";
+
+const TITLE = "Hospital Anxiety and Depression Scale: self-screening results";
+const SCORING = "Each answer gives 0 to 3 points, so each subscale sums to 0 to 21";
+const AID = "This is a self-screening aid, not a diagnosis.";
+
+/** The text of each page of a PDF, white space made single. */
+async function pdfPages(pdf: Buffer): Promise<string[]> {
+  const document = await getDocument({ data: new Uint8Array(pdf), isEvalSupported: false }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= document.numPages; n++) {
+    const content = await (await document.getPage(n)).getTextContent();
+    const text = content.items.map((item) => ("str" in item ? item.str : "")).join(" ");
+    pages.push(text.replace(/\s+/g, " "));
+  }
+  await document.destroy();
+  return pages;
+}
+
+async function openReport(page: Page): Promise<void> {
+  await completeTests(page, [1, 2, 4]);
+  await openHistory(page);
+  await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
+  await expect(screen(page).getByRole("heading", { name: TITLE })).toBeVisible();
+}
+
+test("the PDF of the report has its summary on one page and each test's grid whole on one page, on A4 and US Letter", async ({
+  page,
+}) => {
+  await openReport(page);
+  for (const format of ["A4", "Letter"] as const) {
+    const pages = await pdfPages(await page.pdf({ format }));
+    expect(pages, format).toHaveLength(3);
+    const [summary = ""] = pages;
+    for (const text of [TITLE, "Made with Orvane on", "Tests included: all tests, 3 tests"]) {
+      expect(summary, format).toContain(text);
+    }
+    expect(summary).toContain("Results over time");
+    expect(summary).toMatch(
+      /9 Borderline 15 Severe .* 10 Borderline 12 Moderate .* 12 Moderate 6 Normal/,
+    );
+    expect(summary).toContain(SCORING);
+    expect(summary).toContain(AID);
+    expect(summary).not.toContain("Year of birth");
+    const all = pages.join(" ");
+    expect(all).not.toContain("Print or save as PDF");
+    expect(all).not.toContain("All your tests"); // the history page below the report
+
+    // Every grid starts with its heading and holds the fourteen statements on the same page.
+    let grids = 0;
+    for (const text of pages.slice(1)) {
+      for (const grid of text.split("Test of ").slice(1)) {
+        grids += 1;
+        let at = 0;
+        for (const key of QUESTION_KEYS) {
+          const found = grid.indexOf(questionText(key), at);
+          expect(found, `${format}: ${key} of grid ${grids}`).toBeGreaterThan(at - 1);
+          at = found;
+        }
+      }
+    }
+    expect(grids, format).toBe(3);
+  }
+
+  await screen(page).getByRole("checkbox", { name: "Include year of birth and gender" }).check();
+  const [withProfile = ""] = await pdfPages(await page.pdf({ format: "A4" }));
+  expect(withProfile).toContain("Year of birth: 1990; Gender: Female");
+});
+
+test("under print media only the sheet is drawn, page-wide, in black and greys, its grids kept whole", async ({
+  page,
+}) => {
+  await openReport(page);
+  await page.screenshot({ path: "artifacts/e2e/report-screen.png", fullPage: true });
+  // An A4 sheet at 96 dpi: the report spreads over the page, not over the phone-wide column.
+  await page.setViewportSize({ width: 794, height: 1123 });
+  await page.emulateMedia({ media: "print" });
+  await page.screenshot({ path: "artifacts/e2e/report-print.png", fullPage: true });
+
+  await expect(screen(page).getByRole("button", { name: "Print or save as PDF" })).toBeHidden();
+  await expect(page.getByRole("heading", { name: "History", exact: true })).toBeHidden();
+  const looks = await page.evaluate(() => {
+    const report = document.querySelector(".report")!;
+    const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+    const greys = [...document.querySelectorAll(".report .trend-chart__band rect")].map(
+      (rect) => getComputedStyle(rect).fill,
+    );
+    return {
+      width: report.getBoundingClientRect().width,
+      color: getComputedStyle(report).color,
+      grids: [...document.querySelectorAll(".report__test")].map(
+        (grid) => getComputedStyle(grid).breakInside,
+      ),
+      lines: ["depression", "anxiety"].map(
+        (series) => style(`.report .trend-chart__line--${series}`).stroke,
+      ),
+      dashes: ["depression", "anxiety"].map(
+        (series) => style(`.report .trend-chart__line--${series}`).strokeDasharray,
+      ),
+      greys,
+    };
+  });
+  expect(looks.width).toBeGreaterThan(700);
+  expect(looks.color).toBe("rgb(0, 0, 0)");
+  expect(looks.grids).toEqual(["avoid", "avoid", "avoid"]);
+  expect(looks.lines).toEqual(["rgb(0, 0, 0)", "rgb(0, 0, 0)"]);
+  expect(new Set(looks.dashes).size).toBe(2);
+  expect(looks.greys).toHaveLength(4);
+  for (const fill of looks.greys) {
+    const [r, g, b] = fill.match(/\d+/g)!.map(Number);
+    expect([g, b], fill).toEqual([r, r]);
+  }
+  expect(new Set(looks.greys).size).toBe(4);
+
+  await page.emulateMedia({ media: "screen" });
+  await expect(screen(page).getByRole("button", { name: "Print or save as PDF" })).toBeVisible();
+});
+
+test("the print button opens the browser's print dialog", async ({ page }) => {
+  await openReport(page);
+  await page.evaluate(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => void ((window as unknown as { printed: number }).printed += 1);
+  });
+  await screen(page).getByRole("button", { name: "Print or save as PDF" }).click();
+  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+});

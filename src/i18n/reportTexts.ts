@@ -1,0 +1,58 @@
+const SPANS = { threeMonths: "the last 3 months", oneYear: "the last year", all: "all tests" };
+
+/**
+ * The texts of the report for a doctor, beyond the translation table (statements, answers and
+ * band names come from there). Loaded with the report, not at start.
+ */
+export const reportTexts = {
+  entry: "Report for your doctor",
+  screenTitle: "Report for your doctor",
+  back: "Back",
+  print: "Print or save as PDF",
+  includeProfile: "Include year of birth and gender",
+  rangeLabel: "Tests included",
+  ranges: { threeMonths: "Last 3 months", oneYear: "Last year", all: "All tests" },
+  previewNote:
+    "Below is the report as it will print. Nothing leaves your phone unless you share it.",
+
+  title: "Hospital Anxiety and Depression Scale: self-screening results",
+  madeOn: (date: string) => `Made with Orvane on ${date}`,
+  yearOfBirth: "Year of birth",
+  gender: "Gender",
+  notGiven: "not given",
+  rangeLine(
+    range: keyof typeof SPANS,
+    count: number,
+    first: string | null,
+    last: string | null,
+  ): string {
+    const span = SPANS[range];
+    if (count === 0 || first === null || last === null)
+      return `Tests included: ${span}; there are none.`;
+    const tests = count === 1 ? "1 test" : `${count} tests`;
+    const dates = first === last ? `on ${first}` : `from ${first} to ${last}`;
+    return `Tests included: ${span}, ${tests} ${dates}.`;
+  },
+
+  overTime: "Results over time",
+  eachTest: "Results of each test",
+  columns: {
+    date: "Date",
+    depression: "Depression (0 to 21)",
+    anxiety: "Anxiety (0 to 21)",
+  },
+  scoringTitle: "How the scale is scored",
+  scoring:
+    "Fourteen statements in two subscales of seven: anxiety (a1 to a7) and depression (d1 to d7). Each answer gives 0 to 3 points, so each subscale sums to 0 to 21, read by the band table: 0 to 7 normal, 8 to 10 borderline, 11 to 14 moderate, 15 to 21 severe.",
+  screeningAid:
+    "This is a self-screening aid, not a diagnosis. The person completed it alone, on their phone.",
+
+  answers: "Answers of each test",
+  answersLead: (leadIn: string) => `Each statement completes “${leadIn} …”.`,
+  testHeading: (date: string, time: string) => `Test of ${date}, ${time}`,
+  testSums: (depression: string, anxiety: string) =>
+    `Depression ${depression}; anxiety ${anxiety}.`,
+  grid: { statement: "Statement", answer: "Answer chosen", points: "Points", subscale: "Subscale" },
+  subscales: { anxiety: "Anxiety", depression: "Depression" },
+  notRead: "could not be read",
+} as const;

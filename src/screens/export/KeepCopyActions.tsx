@@ -1,0 +1,74 @@
+import type { ReactNode } from "react";
+import {
+  MdOutlineBackup,
+  MdOutlineDescription,
+  MdOutlineTableChart,
+  MdRestore,
+} from "react-icons/md";
+import "../../components/theme.css";
+import { exportTexts } from "../../i18n/exportTexts.ts";
+import { useViewModel } from "../../platform/useViewModel.ts";
+import type { HistoryRange } from "../history/historyRange.ts";
+import { ExportViewModel } from "./ExportViewModel.ts";
+import { FileReadyDialog } from "./FileReadyDialog.tsx";
+import "./KeepCopyActions.css";
+
+/** The history screen's row of ways to take the results along, and to bring them back. */
+export function KeepCopyActions({ range }: { range: HistoryRange }) {
+  const viewModel = useViewModel(() => new ExportViewModel());
+  const { state } = viewModel;
+  return (
+    <section className="keep-copy" aria-labelledby="keep-copy-heading">
+      <h2 id="keep-copy-heading" className="keep-copy__heading">
+        {exportTexts.heading}
+      </h2>
+      <div className="keep-copy__actions">
+        <Action icon={<MdOutlineDescription />} onPress={() => viewModel.openReport(range)}>
+          {exportTexts.report}
+        </Action>
+        <Action
+          icon={<MdOutlineTableChart />}
+          onPress={() => void viewModel.prepare("spreadsheet")}
+        >
+          {exportTexts.spreadsheet}
+        </Action>
+        <Action icon={<MdOutlineBackup />} onPress={() => void viewModel.prepare("backup")}>
+          {exportTexts.backup}
+        </Action>
+        <Action icon={<MdRestore />} onPress={() => viewModel.openRestore()}>
+          {exportTexts.restore}
+        </Action>
+      </div>
+      {state.step === "preparing" ? (
+        <p className="keep-copy__status" role="status">
+          {exportTexts.preparing}
+        </p>
+      ) : null}
+      {state.step === "failed" ? (
+        <p className="keep-copy__status keep-copy__status--error" role="alert">
+          {exportTexts.makeFailed}
+        </p>
+      ) : null}
+      {state.step === "ready" ? <FileReadyDialog state={state} viewModel={viewModel} /> : null}
+    </section>
+  );
+}
+
+function Action({
+  icon,
+  onPress,
+  children,
+}: {
+  icon: ReactNode;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="orvane-button keep-copy__action" onClick={onPress}>
+      <span className="keep-copy__icon" aria-hidden="true">
+        {icon}
+      </span>
+      {children}
+    </button>
+  );
+}

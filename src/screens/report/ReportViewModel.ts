@@ -1,0 +1,147 @@
+import { locator } from "../../platform/ServiceRegistry.ts";
+import type { TrendPoint } from "../../components/chart/TrendChart.tsx";
+import { AppNavigator } from "../../platform/AppNavigator.ts";
+import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { platform } from "../../platform/Platform.ts";
+import { printPage } from "../../platform/printPage.ts";
+import { historyService } from "../../services/HistoryService.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { StoredTestReader, type StoredAnswer } from "../../services/StoredTestReader.ts";
+import { UserService } from "../../services/UserService.ts";
+import { DateTime } from "../../store/index.ts";
+import { chartDescription } from "../history/chartDescription.ts";
+import { rangeSpan, type HistoryRange } from "../history/historyRange.ts";
+import type { BandedSum } from "../history/HistoryViewModel.ts";
+import { bandOf } from "../../models/scoring.ts";
+import type { ReportArguments } from "./ReportArguments.ts";
+
+/** One test as the report shows it: its sums in the table, its answers in a grid. */
+export interface ReportTest {
+  readonly key: number;
+  readonly date: DateTime;
+  readonly depression: BandedSum | null;
+  readonly anxiety: BandedSum | null;
+  /** One per question, in the order asked; an option of null could not be read. */
+  readonly answers: readonly StoredAnswer[];
+}
+
+export interface ReportChart {
+  readonly points: readonly TrendPoint[];
+  readonly from: number;
+  readonly to: number;
+  readonly description: string;
+}
+
+interface StoredReport {
+  readonly key: number;
+  readonly date: DateTime;
+  readonly reading: ReturnType<StoredTestReader["read"]>;
+}
+
+/**
+ * The report for a doctor: the tests of a range, oldest first, read against the bank, with the
+ * chart of the same span. The profile appears only when the person switches it on.
+ */
+export class ReportViewModel extends ChangeNotifier {
+  private _range: HistoryRange;
+  private _includeProfile = false;
+  private _all: readonly StoredReport[] = [];
+  private _madeOn: DateTime | null = null;
+  private _view: { tests: readonly ReportTest[]; chart: ReportChart } | null = null;
+
+  constructor(args: ReportArguments | undefined) {
+    super();
+    this._range = args?.range ?? "all";
+  }
+
+  get range(): HistoryRange {
+    return this._range;
+  }
+
+  get includeProfile(): boolean {
+    return this._includeProfile;
+  }
+
+  /** When the report was made: when it was opened. */
+  get madeOn(): DateTime {
+    if (!this._madeOn) throw new Error("ReportViewModel is read before initialise().");
+    return this._madeOn;
+  }
+
+  get tests(): readonly ReportTest[] {
+    return this._build().tests;
+  }
+
+  get chart(): ReportChart {
+    return this._build().chart;
+  }
+
+  get profile(): { yearOfBirth: number | null; gender: string | null } {
+    const { yearOfBirth, gender } = locator.get(UserService).user;
+    return { yearOfBirth: yearOfBirth === 0 ? null : yearOfBirth, gender: gender || null };
+  }
+
+  initialise(): void {
+    this._madeOn = DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+    const reader = new StoredTestReader(locator.get(QuestionService).questionList);
+    this._all = historyService()
+      .storedTests()
+      .tests.map(({ key, test }) => ({ key, date: test.date, reading: reader.read(test) }))
+      // Oldest first, as the chart reads; among equal dates the lower key first.
+      .sort(
+        (a, b) =>
+          Number(a.date.microsecondsSinceEpoch - b.date.microsecondsSinceEpoch) || a.key - b.key,
+      );
+    this.notifyListeners();
+  }
+
+  setRange(range: HistoryRange): void {
+    if (range === this._range) return;
+    this._range = range;
+    this._view = null;
+    this.notifyListeners();
+  }
+
+  setIncludeProfile(include: boolean): void {
+    this._includeProfile = include;
+    this.notifyListeners();
+  }
+
+  print(): void {
+    printPage();
+  }
+
+  back(): void {
+    locator.get(AppNavigator).back();
+  }
+
+  private _build(): { tests: readonly ReportTest[]; chart: ReportChart } {
+    if (this._view) return this._view;
+    const times = this._all.map(({ date }) => date.millisecondsSinceEpoch);
+    const { from, to } = rangeSpan(
+      this._range,
+      times[0],
+      times.at(-1),
+      this.madeOn.millisecondsSinceEpoch,
+    );
+    const inRange = this._all.filter((_, i) => times[i]! >= from && times[i]! <= to);
+    const tests = inRange.map(({ key, date, reading }) => ({
+      key,
+      date,
+      depression: banded(reading.depression),
+      anxiety: banded(reading.anxiety),
+      answers: reading.answers,
+    }));
+    const points = inRange.map(({ date, reading }) => ({
+      time: date.millisecondsSinceEpoch,
+      depression: reading.depression,
+      anxiety: reading.anxiety,
+    }));
+    this._view = { tests, chart: { points, from, to, description: chartDescription(points) } };
+    return this._view;
+  }
+}
+
+function banded(sum: number | null): BandedSum | null {
+  return sum === null ? null : { sum, band: bandOf(sum) };
+}

@@ -1,0 +1,134 @@
+import { useEffect, useRef } from "react";
+import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { ScreenHeader } from "../../components/ScreenHeader.tsx";
+import "../../components/theme.css";
+import { restoreTexts } from "../../i18n/restoreTexts.ts";
+import { useViewModel } from "../../platform/useViewModel.ts";
+import "./RestoreView.css";
+import { RestoreViewModel, type RestoreState } from "./RestoreViewModel.ts";
+
+/** Restoring a backup file: choose it, see what it holds, confirm. */
+export function RestoreView() {
+  const viewModel = useViewModel(
+    () => new RestoreViewModel(),
+    (created) => created.init(),
+  );
+  const input = useRef<HTMLInputElement>(null);
+  const step = useRef<HTMLDivElement>(null);
+  const { state } = viewModel;
+
+  // Each step's first text takes focus, so that a screen reader reads what happened.
+  useEffect(() => {
+    step.current?.querySelector<HTMLElement>(".focus-target")?.focus();
+  }, [state.step]);
+
+  const choose = () => input.current?.click();
+  return (
+    <main className="screen restore-view">
+      <div className="safe-area">
+        <div className="page-margin restore-view__frame">
+          <ScreenHeader
+            title={restoreTexts.title}
+            backLabel={restoreTexts.back}
+            onBack={() => viewModel.leave()}
+          />
+          <div ref={step} className="restore-view__step">
+            <Step state={state} viewModel={viewModel} choose={choose} />
+          </div>
+          <input
+            ref={input}
+            type="file"
+            className="visually-hidden"
+            tabIndex={-1}
+            aria-hidden="true"
+            onChange={(event) => {
+              const file = event.currentTarget.files?.[0];
+              // Cleared, so that choosing the same file again is a change too.
+              event.currentTarget.value = "";
+              void viewModel.pickFile(file);
+            }}
+          />
+        </div>
+      </div>
+    </main>
+  );
+}
+
+interface StepProps {
+  state: RestoreState;
+  viewModel: RestoreViewModel;
+  choose: () => void;
+}
+
+function Step({ state, viewModel, choose }: StepProps) {
+  switch (state.step) {
+    case "choose":
+      return (
+        <>
+          <p className="restore-view__text">{restoreTexts.intro}</p>
+          <OrvaneButton label={restoreTexts.choose} fontWeight={700} onPressed={choose} />
+        </>
+      );
+    case "checking":
+    case "restoring":
+      return (
+        <p className="restore-view__text focus-target" tabIndex={-1} role="status">
+          {state.step === "checking" ? restoreTexts.checking : restoreTexts.restoring}
+        </p>
+      );
+    case "confirm": {
+      const { plan } = state;
+      const takesProfile = plan.profile !== null;
+      const anything = plan.newTests.length > 0 || takesProfile;
+      return (
+        <>
+          <p className="restore-view__summary focus-target" tabIndex={-1}>
+            {viewModel.summary(plan)}
+          </p>
+          {takesProfile ? <p className="restore-view__text">{restoreTexts.profileNote}</p> : null}
+          {anything ? null : <p className="restore-view__text">{restoreTexts.nothingNew}</p>}
+          <div className="restore-view__actions">
+            {anything ? (
+              <OrvaneButton
+                label={restoreTexts.confirm(plan.newTests.length, takesProfile)}
+                fontWeight={700}
+                onPressed={() => void viewModel.confirm()}
+              />
+            ) : null}
+            <button type="button" className="text-button" onClick={() => viewModel.startOver()}>
+              {anything ? restoreTexts.cancel : restoreTexts.chooseAnother}
+            </button>
+          </div>
+        </>
+      );
+    }
+    case "done":
+      return (
+        <>
+          <p className="restore-view__summary focus-target" tabIndex={-1} role="status">
+            {restoreTexts.done(state.outcome.added, state.outcome.profileRestored)}
+          </p>
+          <OrvaneButton
+            label={restoreTexts.ok}
+            fontWeight={700}
+            onPressed={() => viewModel.finish()}
+          />
+        </>
+      );
+    case "problem":
+      return (
+        <>
+          <div className="restore-view__problem" role="alert">
+            <h2 className="restore-view__problem-title focus-target" tabIndex={-1}>
+              {state.changedNothing ? restoreTexts.problemTitle : restoreTexts.failedTitle}
+            </h2>
+            <p className="restore-view__text">{state.message}</p>
+            {state.changedNothing ? (
+              <p className="restore-view__text">{restoreTexts.nothingChanged}</p>
+            ) : null}
+          </div>
+          <OrvaneButton label={restoreTexts.chooseAnother} fontWeight={700} onPressed={choose} />
+        </>
+      );
+  }
+}

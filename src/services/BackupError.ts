@@ -1,0 +1,35 @@
+import type { DateTime } from "../store/index.ts";
+
+/** What is wrong with a backup file; the screens turn each into a message of their own. */
+export type BackupProblem =
+  | { readonly kind: "empty" }
+  | { readonly kind: "tooLarge"; readonly limitBytes: number }
+  | { readonly kind: "unreadable" }
+  | { readonly kind: "notJson" }
+  | { readonly kind: "otherApp" }
+  | { readonly kind: "newerFormat"; readonly format: number }
+  | { readonly kind: "truncated" }
+  | { readonly kind: "checksum" }
+  /** A member missing or of the wrong kind; `test` is its 1-based place in the file, if any. */
+  | { readonly kind: "malformed"; readonly path: string; readonly test: number | null }
+  | { readonly kind: "unknownOption"; readonly test: number; readonly key: string }
+  | {
+      readonly kind: "badScore";
+      readonly test: number;
+      readonly key: string;
+      readonly score: unknown;
+      readonly expected: number;
+    }
+  | { readonly kind: "dateOutOfRange"; readonly test: number; readonly date: DateTime };
+
+/** A backup file that cannot be restored; nothing has been changed when it is thrown. */
+export class BackupError extends Error {
+  override readonly name = "BackupError";
+
+  constructor(
+    readonly problem: BackupProblem,
+    message: string,
+  ) {
+    super(message);
+  }
+}

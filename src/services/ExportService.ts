@@ -1,0 +1,44 @@
+import { locator } from "../platform/ServiceRegistry.ts";
+import type { AnswerModel } from "../models/AnswerModel.ts";
+import type { ExportedFile } from "../platform/FileExport.ts";
+import { platform } from "../platform/Platform.ts";
+import { DateTime } from "../store/index.ts";
+import { historyService } from "./HistoryService.ts";
+import { QuestionService } from "./QuestionService.ts";
+import { UserService } from "./UserService.ts";
+
+/**
+ * Makes the files a person takes away: the results as a spreadsheet and the backup, of every
+ * stored test in key order. The writers (exportFiles.ts) are fetched with the first file made,
+ * so that they add nothing to the app's first load.
+ */
+export class ExportService {
+  private readonly _questions = locator.get(QuestionService);
+  private readonly _user = locator.get(UserService);
+  private readonly _history = historyService();
+
+  async resultsCsvFile(): Promise<ExportedFile> {
+    const { resultsCsvFile } = await import("./exportFiles.ts");
+    return resultsCsvFile(this._storedTests(), this._questions.questionList, now());
+  }
+
+  async backupFile(): Promise<ExportedFile> {
+    const { backupFile } = await import("./exportFiles.ts");
+    return backupFile(this._storedTests(), this._user.user, now());
+  }
+
+  /** A stored value that is not a test at all has nothing to export. */
+  private _storedTests(): AnswerModel[] {
+    return this._history.storedTests().tests.map(({ test }) => test);
+  }
+}
+
+function now(): DateTime {
+  return DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+}
+
+/** The one export service, registered at its first use so that it stays out of the first load. */
+export function exportService(): ExportService {
+  if (!locator.has(ExportService)) locator.registerLazy(ExportService, () => new ExportService());
+  return locator.get(ExportService);
+}

@@ -1,0 +1,172 @@
+import type { AnswerModel } from "../models/AnswerModel.ts";
+import { isProfileComplete, UserModel } from "../models/UserModel.ts";
+import { platform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
+import { DateTime } from "../store/index.ts";
+import { readBackup } from "./backupReader.ts";
+import { historyService } from "./HistoryService.ts";
+import { QuestionService } from "./QuestionService.ts";
+import { storedOptions } from "./storedOptions.ts";
+import { UserService } from "./UserService.ts";
+
+/** What restoring a checked backup would do, for the person to confirm. */
+export interface RestorePlan {
+  /** Tests in the file. */
+  readonly total: number;
+  /** Of them, the ones this device holds already (same moment, same answers). */
+  readonly alreadyHere: number;
+  /** The tests that would be added, once each, in the order of the file. */
+  readonly newTests: readonly AnswerModel[];
+  /** The earliest and latest dates in the file; null when it holds no test. */
+  readonly first: DateTime | null;
+  readonly last: DateTime | null;
+  /** The backup's profile, taken only when this device's profile is incomplete and it is not. */
+  readonly profile: UserModel | null;
+}
+
+export interface RestoreOutcome {
+  readonly added: number;
+  readonly profileRestored: boolean;
+}
+
+/**
+ * A restore that failed after it had begun. `undone` tells whether the device is as it was
+ * before; it is false only when putting the profile back failed as well.
+ */
+export class RestoreFailedError extends Error {
+  override readonly name = "RestoreFailedError";
+
+  constructor(
+    readonly undone: boolean,
+    options: { cause: unknown },
+  ) {
+    super(
+      undone
+        ? "The restore failed and was undone; the boxes hold what they held before."
+        : "The restore failed, and the profile could not be put back.",
+      options,
+    );
+  }
+}
+
+/**
+ * Brings a backup's tests onto the device. The file is checked whole before anything changes
+ * (readBackup); the tests then go to the box with one append, which lands entirely or not at
+ * all, so a failure at the storage quota leaves the answers box as it was. The profile, the one
+ * other thing a restore may change, is written first and put back if the tests fail.
+ */
+export class RestoreService {
+  private readonly _questions = locator.get(QuestionService);
+  private readonly _user = locator.get(UserService);
+  private readonly _history = historyService();
+
+  /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
+  async check(file: Blob): Promise<RestorePlan> {
+    const contents = await readBackup(file, this._questions.questionList, now());
+    const { newTests, alreadyHere } = this._newTests(contents.tests);
+    let first: DateTime | null = null;
+    let last: DateTime | null = null;
+    for (const test of contents.tests) {
+      if (!first || first.isAfter(test.date)) first = test.date;
+      if (!last || test.date.isAfter(last)) last = test.date;
+    }
+    const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
+    return {
+      total: contents.tests.length,
+      alreadyHere,
+      newTests,
+      first,
+      last,
+      profile: takesProfile ? contents.profile : null,
+    };
+  }
+
+  /**
+   * Adds the plan's tests that are still new, takes its profile, points the last-result entries
+   * at the latest test and tells the question service's subscribers. Throws a RestoreFailedError
+   * when a write fails.
+   */
+  async restore(plan: RestorePlan): Promise<RestoreOutcome> {
+    // Checked again: a test may have been completed since the plan was made.
+    const { newTests } = this._newTests(plan.newTests);
+    const user = this._user.user;
+    const before = profileFields(user);
+    const profileRestored = plan.profile !== null && !isProfileComplete(user);
+    if (profileRestored && plan.profile) {
+      setProfileFields(user, profileFields(plan.profile));
+      try {
+        await user.save();
+      } catch (error) {
+        setProfileFields(user, before);
+        throw new RestoreFailedError(true, { cause: error });
+      }
+    }
+    try {
+      await this._questions.answerBox.addAll(newTests);
+    } catch (error) {
+      if (profileRestored) {
+        setProfileFields(user, before);
+        try {
+          await user.save();
+        } catch {
+          throw new RestoreFailedError(false, { cause: error });
+        }
+      }
+      throw new RestoreFailedError(true, { cause: error });
+    }
+    // Like a completed test's, these writes are not undone: the entries only repeat the box.
+    await this._history.followLatestTest().catch(() => {});
+    this._questions.notifyResultChanged();
+    return { added: newTests.length, profileRestored };
+  }
+
+  /** The tests not yet on the device, each once; and how many of the given ones are. */
+  private _newTests(tests: readonly AnswerModel[]) {
+    const stored = new Set(this._history.storedTests().tests.map(({ test }) => identity(test)));
+    const seen = new Set<string>();
+    const newTests: AnswerModel[] = [];
+    let alreadyHere = 0;
+    for (const test of tests) {
+      const id = identity(test);
+      if (stored.has(id)) alreadyHere++;
+      else if (!seen.has(id)) newTests.push(test);
+      seen.add(id);
+    }
+    return { newTests, alreadyHere };
+  }
+}
+
+/** Same moment to the millisecond (what the file keeps) and the same options chosen. */
+function identity(test: AnswerModel): string {
+  const answers = storedOptions(test)
+    .map((answer) => (answer ? `${answer.key}:${answer.score}` : "?"))
+    .join(",");
+  return `${test.date.millisecondsSinceEpoch}|${answers}`;
+}
+
+type ProfileFields = Pick<UserModel, "yearOfBirth" | "gender" | "hadCovid">;
+
+function profileFields({ yearOfBirth, gender, hadCovid }: ProfileFields): ProfileFields {
+  return { yearOfBirth, gender, hadCovid };
+}
+
+/** In place: the profile record is one object shared by the box and every screen. */
+function setProfileFields(user: UserModel, fields: ProfileFields): void {
+  user.yearOfBirth = fields.yearOfBirth;
+  user.gender = fields.gender;
+  user.hadCovid = fields.hadCovid;
+}
+
+function now(): DateTime {
+  return DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+}
+
+/**
+ * The one restore service, registered at its first use: it is fetched with the restore screen,
+ * so that the checks of a file add nothing to the app's first load.
+ */
+export function restoreService(): RestoreService {
+  if (!locator.has(RestoreService))
+    locator.registerLazy(RestoreService, () => new RestoreService());
+  return locator.get(RestoreService);
+}

@@ -1,0 +1,75 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { UserModel } from "../models/UserModel.ts";
+import { DateTime } from "../store/index.ts";
+import { readBackup } from "./backupReader.ts";
+import { backupText } from "./backupWriter.ts";
+import { buildQuestionBank } from "./questionBank.ts";
+
+const DOCUMENT = resolve(import.meta.dirname, "..", "..", "docs", "backup-format.md");
+const NOW = DateTime.fromMilliseconds(Date.parse("2026-01-01T00:00:00Z"));
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+function documentedExample(): string {
+  const match = /```json\n([\s\S]*?)```/.exec(readFileSync(DOCUMENT, "utf8"));
+  if (!match?.[1]) throw new Error("docs/backup-format.md has no JSON example.");
+  return match[1];
+}
+
+/** The example's data: two tests made in Berlin, one in winter time and one in summer time. */
+function exampleData() {
+  const bank = buildQuestionBank();
+  const pick = (positions: number[]) => bank.map((q, i) => q.options[positions[i]! - 1]!);
+  const at = (utc: string) => DateTime.fromMilliseconds(Date.parse(utc));
+  return {
+    tests: [
+      new AnswerModel(
+        at("2025-03-07T08:15:42.123Z"),
+        pick([2, 2, 3, 1, 2, 3, 2, 2, 2, 3, 3, 1, 2, 1]),
+      ),
+      new AnswerModel(
+        at("2025-06-12T18:02:05.000Z"),
+        pick([3, 1, 3, 1, 3, 4, 2, 4, 2, 4, 3, 1, 3, 1]),
+      ),
+    ],
+    profile: new UserModel(1988, "female", false),
+    createdAt: at("2025-06-15T10:30:00.000Z"),
+  };
+}
+
+const summary = (tests: readonly AnswerModel[]) =>
+  tests.map((test) => [
+    test.date.millisecondsSinceEpoch,
+    test.answers.map((a) => [a.key, a.score]),
+  ]);
+
+describe("the backup format", () => {
+  it("reads the example of docs/backup-format.md, laid out as it is there, as a sound backup", async () => {
+    const contents = await readBackup(new Blob([documentedExample()]), buildQuestionBank(), NOW);
+    const { tests, profile } = exampleData();
+    expect(summary(contents.tests)).toEqual(summary(tests));
+    expect({ ...contents.profile }).toEqual({ ...profile });
+  });
+
+  it("writes what the example shows, member for member", async () => {
+    vi.stubEnv("TZ", "Europe/Berlin");
+    const { tests, profile, createdAt } = exampleData();
+    const written = await backupText(tests, profile, createdAt);
+    expect(JSON.parse(written)).toEqual(JSON.parse(documentedExample()));
+  });
+
+  it("writes one test per line, and reads back what it wrote, with no test too", async () => {
+    const { tests, profile, createdAt } = exampleData();
+    const written = await backupText(tests, profile, createdAt);
+    expect(written.split("\n").filter((line) => line.includes('"answers"'))).toHaveLength(2);
+    const empty = await backupText([], new UserModel(0, null, null), createdAt);
+    const contents = await readBackup(new Blob([empty]), buildQuestionBank(), NOW);
+    expect(contents.tests).toEqual([]);
+    expect({ ...contents.profile }).toEqual({ yearOfBirth: 0, gender: null, hadCovid: null });
+  });
+});

@@ -1,0 +1,82 @@
+import type { AnswerModel } from "../models/AnswerModel.ts";
+import type { QuestionModel } from "../models/QuestionModel.ts";
+import { bandOf } from "../models/scoring.ts";
+import { formatIsoLocal } from "./isoDateTime.ts";
+import { StoredTestReader } from "./StoredTestReader.ts";
+
+// The spreadsheet export: RFC 4180 (fields separated by commas, records ended by CRLF, a field
+// quoted when it holds a comma, a quote or a line break, quotes inside doubled), one record per
+// test, oldest first, after a header record. Every text it writes is ASCII, so any program reads
+// it the same whichever encoding it assumes.
+
+const ITEM_COLUMNS = [
+  "a1",
+  "a2",
+  "a3",
+  "a4",
+  "a5",
+  "a6",
+  "a7",
+  "d1",
+  "d2",
+  "d3",
+  "d4",
+  "d5",
+  "d6",
+  "d7",
+];
+
+export const CSV_HEADER = [
+  "date_time",
+  "depression",
+  "depression_band",
+  "anxiety",
+  "anxiety_band",
+  ...ITEM_COLUMNS,
+] as const;
+
+const CRLF = "\r\n";
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** What a spreadsheet takes for the start of a formula (OWASP's list: tab and CR too). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/**
+ * One field: a text that a spreadsheet would run as a formula gets a leading apostrophe, which
+ * spreadsheets show as text; a number, even a negative one, stays a number.
+ */
+export function csvField(value: string | number): string {
+  let text = String(value);
+  if (FORMULA_START.test(text) && !NUMBER.test(text)) text = `'${text}`;
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+export function csvRecord(fields: readonly (string | number)[]): string {
+  return fields.map(csvField).join(",") + CRLF;
+}
+
+/**
+ * The tests in the order of their dates (tests of the same moment in the order given), read
+ * against the bank as the history reads them: an answer that no longer matches it leaves its
+ * column empty, and so do the sum and band that would need it.
+ */
+export function resultsCsv(tests: readonly AnswerModel[], bank: readonly QuestionModel[]): string {
+  const reader = new StoredTestReader(bank);
+  const columns = ITEM_COLUMNS.map((item) => bank.findIndex((question) => question.key === item));
+  const ordered = [...tests].sort(
+    (a, b) => a.date.millisecondsSinceEpoch - b.date.millisecondsSinceEpoch,
+  );
+  let text = csvRecord(CSV_HEADER);
+  for (const test of ordered) {
+    const { depression, anxiety, answers } = reader.read(test);
+    text += csvRecord([
+      formatIsoLocal(test.date, { milliseconds: false }),
+      depression ?? "",
+      depression === null ? "" : bandOf(depression),
+      anxiety ?? "",
+      anxiety === null ? "" : bandOf(anxiety),
+      ...columns.map((at) => answers[at]?.option?.score ?? ""),
+    ]);
+  }
+  return text;
+}
