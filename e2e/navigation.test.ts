@@ -10,6 +10,7 @@ import {
   stackOf,
   startFreshInstall,
   swipeFromLeftEdge,
+  tap,
   topPageMark,
 } from "./app.ts";
 
@@ -146,6 +147,21 @@ test.describe("a swipe by touch from the left edge takes a sliding screen away",
     await expectHome(page);
     expect(await stackOf(page)).toEqual(["/main-view"]);
   });
+
+  for (const { name, button } of [
+    { name: "the report opened from the history", button: "Report for your doctor" },
+    { name: "the restore opened from the history", button: "Restore from a backup" },
+  ]) {
+    test(name, async ({ page }) => {
+      await completeFirstTest(page);
+      await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+      await tap(screen(page).getByRole("button", { name: button }));
+      await expect(screen(page).getByRole("heading", { name: button, level: 1 })).toBeVisible();
+      await swipeFromLeftEdge(page, 18);
+      await expect(screen(page).getByRole("heading", { name: "History", level: 1 })).toBeVisible();
+      expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+    });
+  }
 
   test.describe("on an Apple phone, where the profile editor and the support screen slide too", () => {
     test.use({ userAgent: devices["iPhone 13"].userAgent });

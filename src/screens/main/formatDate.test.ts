@@ -28,6 +28,10 @@ test.each([
   expect(formatShortDate(DateTime.local(2024, 3, 7, 9, 30), languages)).toBe(text);
 });
 
+test("without a language that Intl takes, the date is written as in United States English", () => {
+  expect(formatShortDate(DateTime.local(2024, 3, 7), [])).toBe("3/7/2024");
+});
+
 test("the date is the local one, not the UTC one", () => {
   // Auckland is 13 hours ahead of UTC in March: half past midnight there is still the 6th in UTC.
   process.env.TZ = "Pacific/Auckland";

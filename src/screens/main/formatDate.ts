@@ -1,5 +1,8 @@
-import { deviceLanguages } from "../../platform/deviceLocale.ts";
+import { platform } from "../../platform/Platform.ts";
 import type { DateTime } from "../../store/index.ts";
+
+/** The language that dates fall back to where the device names none that Intl takes. */
+const FALLBACK_LANGUAGE = "en-US";
 
 /**
  * The date as the device's language writes a short numeric date, in the device's local time.
@@ -8,12 +11,15 @@ import type { DateTime } from "../../store/index.ts";
  */
 export function formatShortDate(
   date: DateTime,
-  languages: readonly string[] = deviceLanguages(),
+  languages: readonly string[] = platform().languages.preferred(),
 ): string {
-  const format = new Intl.DateTimeFormat([...languages], {
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-  });
+  const format = new Intl.DateTimeFormat(
+    languages.length > 0 ? [...languages] : FALLBACK_LANGUAGE,
+    {
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+    },
+  );
   return format.format(date.toDate());
 }

@@ -66,7 +66,7 @@ export function TestView() {
       <Background
         content={
           <div className="safe-area">
-            <div ref={frame} className="page-margin test-view__frame">
+            <div ref={frame} className="page-margin page-scroller test-view__frame">
               {page}
             </div>
           </div>

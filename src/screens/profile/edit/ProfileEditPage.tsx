@@ -95,7 +95,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
             <div className="page-margin">
               <form
                 ref={form}
-                className="profile-edit__form"
+                className="page-scroller profile-edit__form"
                 noValidate
                 onSubmit={(event) => {
                   event.preventDefault();
