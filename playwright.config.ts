@@ -10,6 +10,9 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   retries: 0,
+  // A test answered by taps waits out the app's pause after every answer, some 9 s a test, and
+  // several journeys take two tests or more.
+  timeout: 60_000,
   reporter: "list",
   outputDir: "test-results",
   use: {

@@ -1,7 +1,7 @@
 // Every screen and dialog is checked by axe-core and photographed at phone size into
 // artifacts/e2e/ for people to look at; the pictures are not compared.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import {
   answerAll,
@@ -9,11 +9,17 @@ import {
   completeFirstTest,
   completeProfile,
   passIntro,
+  questionText,
   screen,
 } from "./app.ts";
 import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
 
-async function check(page: Page, name: string): Promise<void> {
+/**
+ * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
+ * a check made earlier would look at whatever came before it, such as the splash.
+ */
+async function check(page: Page, name: string, drawn: Locator): Promise<void> {
+  await expect(drawn).toBeVisible();
   // Let entry transitions finish, so the picture and the colour checks see the settled screen.
   await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
   // An animation cancelled meanwhile (a dialog shown at once, say) has settled too.
@@ -34,40 +40,39 @@ test("the page before the first question, the question page, the profile editor 
   page,
 }) => {
   await page.goto("/");
-  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
-  await check(page, "intro-page");
+  await check(page, "intro-page", screen(page).getByRole("heading", { name: "Before you start" }));
   await passIntro(page);
-  await check(page, "question-page");
+  await check(
+    page,
+    "question-page",
+    screen(page).getByRole("heading", { name: questionText("a1") }),
+  );
 
   await answerRest(page);
-  await check(page, "profile-embedded");
+  const profile = screen(page).getByRole("heading", { name: "Profile" });
+  await check(page, "profile-embedded", profile);
   await screen(page).getByRole("button", { name: "Save", exact: true }).click();
-  await expect(screen(page).getByText("Please enter gender")).toBeVisible();
-  await check(page, "profile-messages");
+  await check(page, "profile-messages", screen(page).getByText("Please enter gender"));
 
   await screen(page).getByRole("textbox", { name: "Year of birth" }).click();
-  await expect(page.getByRole("dialog", { name: "Select Year" })).toBeVisible();
-  await check(page, "profile-year-picker");
+  await check(page, "profile-year-picker", page.getByRole("dialog", { name: "Select Year" }));
   await page.keyboard.press("Escape");
 
   await screen(page).getByRole("button", { name: "Why we ask about COVID-19" }).click();
   const info = page.getByRole("dialog", { name: "Why asking about Covid?" });
-  await expect(info).toBeVisible();
-  await check(page, "profile-covid-info");
+  await check(page, "profile-covid-info", info);
   await info.getByRole("button", { name: "Close" }).click();
   await expect(info).toBeHidden();
 
   await completeProfile(page);
-  await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
-  await check(page, "results-page");
+  await check(page, "results-page", screen(page).getByRole("heading", { name: "RESULTS" }));
 });
 
 test("the home screen and the profile editor opened from it pass axe", async ({ page }) => {
   await completeFirstTest(page);
-  await check(page, "home-screen");
+  await check(page, "home-screen", screen(page).getByRole("button", { name: "GET STARTED" }));
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
-  await expect(screen(page).getByRole("heading", { name: "Profile" })).toBeVisible();
-  await check(page, "profile-route");
+  await check(page, "profile-route", screen(page).getByRole("heading", { name: "Profile" }));
 });
 
 test("the error screen passes axe", async ({ page, context }) => {
@@ -75,8 +80,7 @@ test("the error screen passes axe", async ({ page, context }) => {
   await expect(screen(page)).toBeAttached();
   const second = await context.newPage();
   await second.goto("/");
-  await expect(second.getByRole("button", { name: "Try again" })).toBeVisible();
-  await check(second, "error-screen");
+  await check(second, "error-screen", second.getByRole("button", { name: "Try again" }));
 });
 
 test("the history, a test's detail and both questions before deleting pass axe", async ({
@@ -86,43 +90,50 @@ test("the history, a test's detail and both questions before deleting pass axe",
   await screen(page).getByRole("button", { name: "GET STARTED" }).click();
   await answerAll(page, Array<number>(14).fill(4));
   await screen(page).getByRole("button", { name: "OK", exact: true }).click();
-  await check(page, "home-with-history");
+  await check(page, "home-with-history", screen(page).getByRole("button", { name: "History" }));
 
   await screen(page).getByRole("button", { name: "History", exact: true }).click();
-  await expect(screen(page).getByRole("img", { name: "Your results over time" })).toBeVisible();
-  await check(page, "history");
+  await check(page, "history", screen(page).getByRole("img", { name: "Your results over time" }));
   await screen(page).getByRole("radio", { name: "3 months" }).check();
-  await check(page, "history-3-months");
+  await check(
+    page,
+    "history-3-months",
+    screen(page).getByRole("radio", { name: "3 months", checked: true }),
+  );
 
   await screen(page).getByRole("row").nth(1).getByRole("button").click();
-  await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
-  await check(page, "test-detail");
+  await check(page, "test-detail", screen(page).getByRole("heading", { name: "Test details" }));
   await screen(page).getByRole("button", { name: "Delete this test" }).click();
-  await expect(page.getByRole("dialog", { name: "Delete this test?" })).toBeVisible();
-  await check(page, "test-detail-delete");
+  await check(page, "test-detail-delete", page.getByRole("dialog", { name: "Delete this test?" }));
   await page.keyboard.press("Escape");
 
   await page.goBack();
   await page.goBack();
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
   await screen(page).getByRole("button", { name: "Delete all my data" }).click();
-  await expect(page.getByRole("dialog", { name: "Delete all your data?" })).toBeVisible();
-  await check(page, "profile-delete-all");
+  await check(
+    page,
+    "profile-delete-all",
+    page.getByRole("dialog", { name: "Delete all your data?" }),
+  );
 });
 
 test("the report and the offer of a backup pass axe", async ({ page }) => {
   await completeTests(page, [1, 4]);
   await openHistory(page);
   await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
-  await expect(screen(page).getByRole("button", { name: "Print or save as PDF" })).toBeVisible();
-  await check(page, "report");
+  const print = screen(page).getByRole("button", { name: "Print or save as PDF" });
+  await check(page, "report", print);
   await screen(page).getByRole("checkbox", { name: "Include year of birth and gender" }).check();
-  await check(page, "report-with-profile");
+  await check(
+    page,
+    "report-with-profile",
+    screen(page).getByRole("checkbox", { name: "Include year of birth and gender", checked: true }),
+  );
   await screen(page).getByRole("button", { name: "Back", exact: true }).click();
 
   await screen(page).getByRole("button", { name: "Backup file" }).click();
-  await expect(page.getByRole("dialog", { name: "Your backup is ready" })).toBeVisible();
-  await check(page, "backup-ready");
+  await check(page, "backup-ready", page.getByRole("dialog", { name: "Your backup is ready" }));
 });
 
 test("each step of a restore passes axe", async ({ page }) => {
@@ -131,17 +142,22 @@ test("each step of a restore passes axe", async ({ page }) => {
   const { path: backup } = await saveFile(page, "Backup file");
 
   await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
-  await expect(screen(page).getByRole("button", { name: "Choose a backup file" })).toBeVisible();
-  await check(page, "restore-choose");
+  await check(
+    page,
+    "restore-choose",
+    screen(page).getByRole("button", { name: "Choose a backup file" }),
+  );
   await chooseBackup(page, backup);
-  await expect(screen(page).getByText(/already here/)).toBeVisible();
-  await check(page, "restore-summary");
+  await check(page, "restore-summary", screen(page).getByText(/already here/));
   const empty = `${backup}.empty.json`;
   writeFileSync(empty, "");
   await screen(page).getByRole("button", { name: "Choose another file" }).click();
   await chooseBackup(page, empty);
-  await expect(screen(page).getByRole("alert")).toContainText("The file is empty.");
-  await check(page, "restore-problem");
+  await check(
+    page,
+    "restore-problem",
+    screen(page).getByRole("alert").getByText("The file is empty."),
+  );
 
   await page.goBack();
   await page.goBack();
@@ -149,6 +165,5 @@ test("each step of a restore passes axe", async ({ page }) => {
   await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
   await chooseBackup(page, backup);
   await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();
-  await expect(screen(page).getByText(/2 tests were added/)).toBeVisible();
-  await check(page, "restore-done");
+  await check(page, "restore-done", screen(page).getByText(/2 tests were added/));
 });

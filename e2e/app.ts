@@ -49,13 +49,48 @@ export async function expectQuestion(page: Page, position: number): Promise<void
   await expect(screen(page).getByRole("heading", { name: questionText(key) })).toBeVisible();
 }
 
+/**
+ * Waits, frame by frame, until a tap on `target` would reach it: on its middle, or `fromLeft`
+ * pixels in from its left edge. A page takes no taps while it moves in and for a moment after it
+ * changed; Playwright's own click waits for that too, but in steps of up to half a second.
+ */
+export async function tappable(target: Locator, fromLeft?: number): Promise<void> {
+  // A page drawn again meanwhile may have put a new element in the old one's place.
+  for (let reached = false; !reached;) {
+    reached = await target.evaluate(
+      (element, fromLeft) =>
+        new Promise<boolean>((resolve) => {
+          const check = () => {
+            if (!element.isConnected) return resolve(false);
+            const box = element.getBoundingClientRect();
+            const x = box.x + (fromLeft ?? box.width / 2);
+            const hit = document.elementFromPoint(x, box.y + box.height / 2);
+            // A tap on a control's label is a tap on the control, as for the browser.
+            const reached = hit?.closest("label")?.control === element || element.contains(hit);
+            if (reached) resolve(true);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      fromLeft,
+    );
+  }
+}
+
+/** A tap on `target` as soon as it takes one, scrolled into view first as a click would be. */
+export async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await tappable(target);
+  await target.click();
+}
+
 /** Answers the question on screen, which must be the one at `position`, with option 1 to 4. */
 export async function answer(page: Page, position: number, option = 1): Promise<void> {
   await expectQuestion(page, position);
   const key = QUESTION_KEYS[position - 1] ?? "";
-  await screen(page)
-    .getByRole("button", { name: questionText(`${key}_${option}`), exact: true })
-    .click();
+  await tap(
+    screen(page).getByRole("button", { name: questionText(`${key}_${option}`), exact: true }),
+  );
 }
 
 /** Answers all fourteen questions, each with the option at its position (1 to 4). */
@@ -72,12 +107,12 @@ export async function answerRest(page: Page, from = 1): Promise<void> {
 
 /** Fills the embedded or routed profile editor with a year and a gender and saves it. */
 export async function completeProfile(page: Page, year = "1990", gender = "Female") {
-  await page.getByRole("textbox", { name: "Year of birth" }).click();
+  await tap(page.getByRole("textbox", { name: "Year of birth" }));
   const picker = page.getByRole("dialog", { name: "Select Year" });
-  await picker.getByRole("option", { name: year, exact: true }).click();
+  await tap(picker.getByRole("option", { name: year, exact: true }));
   await expect(picker).toBeHidden();
   await page.getByRole("combobox", { name: "Gender" }).selectOption({ label: gender });
-  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await tap(page.getByRole("button", { name: "Save", exact: true }));
 }
 
 /** A fresh install opens on the page before the first question; Start leads to question 1. */
@@ -88,7 +123,7 @@ export async function startFreshInstall(page: Page): Promise<void> {
 
 export async function passIntro(page: Page): Promise<void> {
   await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
-  await screen(page).getByRole("button", { name: "Start", exact: true }).click();
+  await tap(screen(page).getByRole("button", { name: "Start", exact: true }));
   await expectQuestion(page, 1);
 }
 
@@ -103,7 +138,7 @@ export async function reachFirstResults(page: Page): Promise<void> {
 /** The fresh-install road on to the home screen: the first results, then OK. */
 export async function completeFirstTest(page: Page): Promise<void> {
   await reachFirstResults(page);
-  await page.getByRole("button", { name: "OK", exact: true }).click();
+  await tap(page.getByRole("button", { name: "OK", exact: true }));
   await expectHome(page);
 }
 
@@ -171,19 +206,37 @@ export async function readDocuments(page: Page): Promise<StoredFile[]> {
 }
 
 /**
- * A finger's swipe from the navigator's left edge across most of its width, a touch move each
- * frame, once the top page has come to rest (a page still sliding in is not at the edge yet).
+ * Waits, frame by frame, until no part of the page on top holds taps back: a page takes none
+ * while it moves in and for a moment after it, or a part of it, changed.
  */
-export async function swipeFromLeftEdge(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+export async function atRest(page: Page): Promise<void> {
+  await screen(page).evaluate(
+    (top) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          const parts = [top as HTMLElement, ...top.querySelectorAll<HTMLElement>("[style]")];
+          if (parts.some((part) => part.style.pointerEvents === "none")) {
+            requestAnimationFrame(check);
+          } else resolve();
+        };
+        check();
+      }),
   );
+}
+
+/**
+ * A finger's swipe from the navigator's left edge, `from` pixels in, across most of its width, a
+ * touch move each frame, once the page on top is at rest, so that the touch lands on what lies
+ * at the edge.
+ */
+export async function swipeFromLeftEdge(page: Page, from = 5): Promise<void> {
+  await atRest(page);
   const box = await page.locator("[data-navigator]").boundingBox();
   if (!box) throw new Error("No navigator is on the page.");
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x: box.x + x, y: box.y + box.height / 2, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(5) });
-  for (let x = 20; x < box.width * 0.8; x += 15) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+  for (let x = from + 15; x < box.width * 0.8; x += 15) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
     await page.waitForTimeout(16);
   }

@@ -10,6 +10,7 @@ import {
   screen,
   stackOf,
   swipeFromLeftEdge,
+  tap,
 } from "./app.ts";
 import { asRecord, DEFAULT_PROFILE_FRAME, readFrames } from "./boxFile.ts";
 
@@ -20,10 +21,10 @@ const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];
 
 /** A test from home: GET STARTED, the answers, OK. */
 async function testFromHome(page: Page, positions: readonly number[]): Promise<void> {
-  await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+  await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
   await answerAll(page, positions);
   await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
-  await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+  await tap(screen(page).getByRole("button", { name: "OK", exact: true }));
   await expectHome(page);
 }
 
@@ -53,6 +54,7 @@ async function lastResultEntries(page: Page) {
 test("three tests in the history, the newest deleted from its detail, gone from home, storage and a reload", async ({
   page,
 }) => {
+  test.slow(); // three tests taken one answer at a time
   await completeFirstTest(page); // anxiety 15, depression 9
   await testFromHome(page, LAST_OPTIONS);
   await testFromHome(page, NINE_AND_FOUR);

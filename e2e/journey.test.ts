@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import {
   answerRest,
+  completeFirstTest,
   completeProfile,
   expectHome,
   expectQuestion,
@@ -86,4 +87,18 @@ test("a fresh install tests, asks for the profile, shows the results, then the h
     [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}_1`, `d${n}_1`]),
   );
   expect(options.every((option) => option.get(2) === 1)).toBe(true);
+});
+
+test.describe("on a phone set to British English", () => {
+  test.use({ locale: "en-GB" });
+
+  test("the home screen writes the date of the last result day first", async ({ page }) => {
+    await completeFirstTest(page);
+    const now = new Date();
+    const day = String(now.getDate()).padStart(2, "0");
+    const month = String(now.getMonth() + 1).padStart(2, "0");
+    await expect(page.locator("dl")).toContainText(
+      `Last result:${day}/${month}/${now.getFullYear()}`,
+    );
+  });
 });

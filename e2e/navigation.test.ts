@@ -1,17 +1,20 @@
-import { expect, test } from "@playwright/test";
+import { devices, expect, test, type Page } from "@playwright/test";
 import {
   answer,
   completeFirstTest,
   expectHome,
   expectQuestion,
+  lastResultSums,
   markTopPage,
+  screen,
   stackOf,
   startFreshInstall,
+  swipeFromLeftEdge,
+  tap,
   topPageMark,
 } from "./app.ts";
 
-const back = (page: import("@playwright/test").Page) =>
-  page.getByRole("button", { name: "Back", exact: true }).click();
+const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click();
 
 test("before any result, back from the first question leads straight to a new test", async ({
   page,
@@ -92,4 +95,89 @@ test("choices made in the profile editor and left by browser back stay in memory
   await openProfile.click();
   await expect(year).toHaveValue("1990");
   await expect(gender).toHaveValue("female");
+});
+
+/** A finger from the left edge to `share` of the width, held there. */
+async function swipeFromEdge(page: Page, share: number): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  const y = (page.viewportSize()?.height ?? 0) / 2;
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(width * share, y, { steps: 12 });
+}
+
+test.describe("leaving the results page shows the test just completed on home", () => {
+  async function secondTestToResults(page: Page) {
+    await completeFirstTest(page);
+    await expect(screen(page).locator("dl")).toContainText(lastResultSums(9, 15));
+    await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+    // Option 4 everywhere: anxiety 6, depression 12.
+    for (let position = 1; position <= 14; position++) await answer(page, position, 4);
+    await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
+  }
+
+  test("by the browser's back", async ({ page }) => {
+    await secondTestToResults(page);
+    await page.goBack();
+    await expectHome(page);
+    await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
+  });
+
+  test("by an edge swipe, the home screen showing it while the finger moves", async ({ page }) => {
+    await secondTestToResults(page);
+    await swipeFromEdge(page, 0.6);
+    const below = page.locator('.orvane-page[data-page-state="covered"]');
+    await expect(below).toBeVisible();
+    await expect(below.locator("dl")).toContainText(lastResultSums(12, 6));
+    await page.mouse.up();
+    await expectHome(page);
+    expect(await stackOf(page)).toEqual(["/main-view"]);
+    await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
+  });
+});
+
+// From 18 px in: still the edge, but past the page's margin, on the content's scrolling column.
+test.describe("a swipe by touch from the left edge takes a sliding screen away", () => {
+  test("the test screen on a question", async ({ page }) => {
+    await completeFirstTest(page);
+    await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+    await answer(page, 1);
+    await expectQuestion(page, 2);
+    await swipeFromLeftEdge(page, 18);
+    await expectHome(page);
+    expect(await stackOf(page)).toEqual(["/main-view"]);
+  });
+
+  for (const { name, button } of [
+    { name: "the report opened from the history", button: "Report for your doctor" },
+    { name: "the restore opened from the history", button: "Restore from a backup" },
+  ]) {
+    test(name, async ({ page }) => {
+      await completeFirstTest(page);
+      await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+      await tap(screen(page).getByRole("button", { name: button }));
+      await expect(screen(page).getByRole("heading", { name: button, level: 1 })).toBeVisible();
+      await swipeFromLeftEdge(page, 18);
+      await expect(screen(page).getByRole("heading", { name: "History", level: 1 })).toBeVisible();
+      expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+    });
+  }
+
+  test.describe("on an Apple phone, where the profile editor and the support screen slide too", () => {
+    test.use({ userAgent: devices["iPhone 13"].userAgent });
+
+    for (const { name, button, heading } of [
+      { name: "the profile editor", button: "Edit profile", heading: "Profile" },
+      { name: "the support screen", button: "Get support", heading: "Get support" },
+    ]) {
+      test(name, async ({ page }) => {
+        await completeFirstTest(page);
+        await screen(page).getByRole("button", { name: button, exact: true }).click();
+        await expect(screen(page).getByRole("heading", { name: heading, level: 1 })).toBeVisible();
+        await swipeFromLeftEdge(page, 18);
+        await expectHome(page);
+        expect(await stackOf(page)).toEqual(["/main-view"]);
+      });
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import {
   answer,
   answerRest,
@@ -62,34 +62,90 @@ test("a reload at every screen keeps what was stored and nothing that was not", 
   await expectLastResult(page, 12, 6);
 });
 
-test("with the preference entries removed, the home screen shows the last result from the stored tests", async ({
-  page,
-}) => {
-  await completeFirstTest(page);
-  await page.evaluate(() => {
-    for (const key of ["last_result_anxiety", "last_result_depression", "last_result_datetime"]) {
-      localStorage.removeItem(key);
-    }
+const KEYS = ["last_result_anxiety", "last_result_depression", "last_result_datetime"];
+
+for (const { entries, change } of [
+  {
+    entries: "the preference entries removed",
+    change: (keys: string[]) => keys.forEach((key) => localStorage.removeItem(key)),
+  },
+  {
+    entries: "a date in the preferences that no date-time can hold",
+    change: () => localStorage.setItem("last_result_datetime", "99999999999999999"),
+  },
+]) {
+  test(`with ${entries}, the home screen shows the last result from the stored tests`, async ({
+    page,
+  }) => {
+    await completeFirstTest(page);
+    await page.evaluate(change, KEYS);
+    const left = await page.evaluate(() => localStorage.length);
+    await page.reload();
+    await expectLastResult(page, 9, 15);
+    // What the app derives is not written back.
+    expect(await page.evaluate(() => localStorage.length)).toBe(left);
   });
-  await page.reload();
-  await expectLastResult(page, 9, 15);
-  // Only the mark that the page before the first question was seen is left.
-  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["intro_seen"]);
-});
+}
+
+const ALREADY_OPEN =
+  "Orvane is already open in another tab or window. Close it there, then try again.";
+
+/**
+ * A first tab with a completed test on its home screen, and a second tab of the same browser
+ * opened on the app after `prepare` has set it up.
+ */
+async function secondTab(
+  page: Page,
+  context: BrowserContext,
+  prepare: (second: Page) => Promise<void> = async () => {},
+): Promise<Page> {
+  await completeFirstTest(page);
+  const second = await context.newPage();
+  await prepare(second);
+  await second.goto("/");
+  return second;
+}
 
 test("a second tab is told the app is open elsewhere, and Try again opens it once the first is closed", async ({
   page,
   context,
 }) => {
-  await completeFirstTest(page);
-  const second = await context.newPage();
-  await second.goto("/");
-  await expect(
-    second.getByText(
-      "Orvane is already open in another tab or window. Close it there, then try again.",
-    ),
-  ).toBeVisible();
+  const second = await secondTab(page, context);
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
   await page.close();
   await second.getByRole("button", { name: "Try again" }).click();
   await expectLastResult(second, 9, 15);
+});
+
+test("a second tab is told at once, without waiting on any timer, and again after Try again", async ({
+  page,
+  context,
+}) => {
+  // No timer of a second or more ever fires in the second tab: only an answer that needs no such
+  // wait can reach it. Shorter ones run, for the renderer schedules its effects on them.
+  const second = await secondTab(page, context, async (tab) => {
+    await tab.addInitScript(() => {
+      const start = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, milliseconds = 0, ...rest: unknown[]) =>
+        milliseconds >= 1000 ? 0 : start(handler, milliseconds, ...rest)) as typeof setTimeout;
+    });
+  });
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
+  await second.getByRole("button", { name: "Try again" }).click();
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
+  await expectLastResult(page, 9, 15);
+});
+
+test("the first tab reloaded right after a second tab opened keeps the app", async ({
+  page,
+  context,
+}) => {
+  const second = await secondTab(page, context);
+  await page.reload();
+  await expectLastResult(page, 9, 15);
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
+  // The second tab stays told, and the first keeps working.
+  await page.reload();
+  await expectLastResult(page, 9, 15);
+  await expect(second.getByText(ALREADY_OPEN)).toBeVisible();
 });

@@ -1,14 +1,16 @@
 // Build step that lets the browser fetch what the first screens need while the script is still
-// being parsed: the fonts (otherwise requested only once text is laid out) and the pictures of
-// the splash and the question page (otherwise requested only once the first render asks). It
-// also puts a small script of its own ahead of the app's bundle, which starts the storage worker
-// and opens the boxes while the bundle downloads and parses; the bundle imports that same
-// module, so both share one file system.
+// being parsed: the fonts (otherwise requested only once text is laid out) and the logo, which
+// the splash draws first and the home screen after it. The corner pictures are not among them:
+// the first screen is the home screen as often as the test, and a picture preloaded but not
+// drawn costs a download and a warning. It also puts a small script of its own ahead of the
+// app's bundle, which claims the app for the tab, starts the storage worker and opens the boxes
+// while the bundle downloads and parses; the bundle imports that same module, so both share one
+// file system.
 import { resolve } from "node:path";
 import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
 
 const FONTS = /(^|\/)merriweather-sans-latin-\d+-normal-[^/]+\.woff2$/;
-const PICTURES = ["logo_brain.png", "up.png", "down.png"];
+const PICTURES = ["logo_brain.png"];
 const EARLY_SCRIPT = resolve(import.meta.dirname, "..", "src", "earlyStorage.ts");
 const EARLY_NAME = "earlyStorage";
 const FIRST_MODULE_SCRIPT = /<script type="module"/;

@@ -1,15 +1,22 @@
 /**
- * The page runs this before the app's bundle (scripts/preloadPlugin.ts puts it first): it starts
- * the storage worker and sends it the opens of the app's boxes, so that the worker locks and
- * reads them while the bundle still downloads and parses. Start-up takes this file system, and
- * each box it opens takes the answer that is waiting for it.
+ * The page runs this before the app's bundle (scripts/preloadPlugin.ts puts it first): it claims
+ * the app for this tab, starts the storage worker meanwhile, and once the claim is had sends the
+ * worker the opens of the app's boxes, so that it locks and reads them while the bundle still
+ * downloads and parses. Start-up takes this storage, and each box it opens takes the answer that
+ * is waiting for it. A tab that another has the app in sends nothing.
  */
+import { startTabStorage } from "./platform/browserPlatform.ts";
 import { OPFS_DOCUMENTS_PATH } from "./platform/OpfsDocumentsDirectory.ts";
-import { OpfsFileSystem } from "./platform/OpfsFileSystem.ts";
 import { markStartup, StartupMark } from "./platform/startupMarks.ts";
 import { APP_BOXES } from "./services/appBoxes.ts";
 import { boxFiles } from "./store/boxFiles.ts";
 
-export const earlyFileSystem = new OpfsFileSystem();
-earlyFileSystem.preopen(APP_BOXES.map((name) => boxFiles(OPFS_DOCUMENTS_PATH, name)));
-markStartup(StartupMark.storageRequested);
+export const earlyStorage = startTabStorage();
+// Registered before any request of the bundle can wait on the claim, so the opens are sent first.
+void earlyStorage.claim.then(
+  () => {
+    earlyStorage.files.preopen(APP_BOXES.map((name) => boxFiles(OPFS_DOCUMENTS_PATH, name)));
+    markStartup(StartupMark.storageRequested);
+  },
+  () => {},
+);

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp.tsx";
-import { earlyFileSystem } from "./earlyStorage.ts";
+import { earlyStorage } from "./earlyStorage.ts";
 import { registerServices } from "./app/registerServices.ts";
 import { TranslationProvider } from "./i18n/TranslationProvider.tsx";
 import { browserPlatform } from "./platform/browserPlatform.ts";
@@ -16,7 +16,7 @@ import { markStartup, StartupMark } from "./platform/startupMarks.ts";
  */
 function main(): void {
   markStartup(StartupMark.bundleEvaluated);
-  setPlatform(browserPlatform(earlyFileSystem));
+  setPlatform(browserPlatform(earlyStorage));
   registerServices();
   startUserInterface();
 }

@@ -27,8 +27,10 @@ export class FakeQuestionService extends QuestionService {
   saveResult: () => Promise<void> = () => Promise.resolve();
   lastResults = new LastResults(0, 0, DateTime.local(NO_RESULT_YEAR, 1, 1));
 
+  /** Tells the subscribers at once, as the service does before the writes settle. */
   override saveAnswers(answers: QuestionItemModel[]): Promise<void> {
     this.saved.push(answers);
+    this.notifyResultChanged();
     return this.saveResult();
   }
 

@@ -1,7 +1,8 @@
 /**
  * The texts the app adds beyond its translation table that its first screens need: error screen
- * messages, the accessible names of controls that show only an icon, and the buttons that lead
- * to the history and to deleting. The history's own texts load with it (historyTexts.ts).
+ * messages, the message for a typed year the picker does not offer, the accessible names of
+ * controls that show only an icon, and the buttons that lead to the history and to deleting. The
+ * history's own texts load with it (historyTexts.ts).
  */
 export const ownTexts = {
   lockHeld: "Orvane is already open in another tab or window. Close it there, then try again.",
@@ -12,6 +13,7 @@ export const ownTexts = {
   openProfile: "Edit profile",
   previousQuestion: "Back",
   whyAskingCovid: "Why we ask about COVID-19",
+  enterYearBetween: (first: number, last: number) => `Please enter a year from ${first} to ${last}`,
   openHistory: "History",
   deleteAllData: "Delete all my data",
   screenNotLoaded: "This screen could not be opened. Please go back and try again.",

@@ -4,9 +4,11 @@ export interface Languages {
 }
 
 export class BrowserLanguages implements Languages {
+  /** Tags that Intl refuses are left out: each tag given out can format a date or a number. */
   preferred(): readonly string[] {
     // languages is empty in some embedded views, which still know their one language.
-    return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+    const reported = navigator.languages?.length ? navigator.languages : [navigator.language];
+    return reported.filter(isUsableTag);
   }
 }
 
@@ -16,5 +18,13 @@ export class FixedLanguages implements Languages {
 
   preferred(): readonly string[] {
     return this.tags;
+  }
+}
+
+function isUsableTag(tag: unknown): tag is string {
+  try {
+    return typeof tag === "string" && Intl.getCanonicalLocales(tag).length === 1;
+  } catch {
+    return false;
   }
 }

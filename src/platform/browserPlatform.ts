@@ -6,16 +6,36 @@ import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
 import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
 import { OpfsFileSystem } from "./OpfsFileSystem.ts";
 import type { Platform } from "./Platform.ts";
+import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
+import { TabClaim } from "./tabClaim.ts";
+
+/** The private file system of this tab, and the tab's claim on the app that guards it. */
+export interface TabStorage {
+  readonly files: OpfsFileSystem;
+  /** Settles before any file is touched; rejects with a LockHeldError when another tab has it. */
+  readonly claim: Promise<void>;
+}
 
 /**
- * The host of the installed or visited app: the browser's private file system and storage. The
- * file system may be one that the page started before the app's bundle ran.
+ * Claims the app for this tab and starts the storage worker meanwhile, so that its script loads
+ * and its private directory opens while the claim is asked for.
  */
-export function browserPlatform(fileSystem = new OpfsFileSystem()): Platform {
-  // The store's first request comes only after the first render; the worker need not wait for it.
-  fileSystem.warmUp();
+export function startTabStorage(): TabStorage {
+  const claim = new TabClaim().claim();
+  claim.catch(() => {}); // every operation of the file system reports it
+  const files = new OpfsFileSystem();
+  files.warmUp();
+  return { files, claim };
+}
+
+/**
+ * The host of the installed or visited app: the browser's private file system, used by one tab
+ * at a time, and its storage. The tab's storage may be one that the page started before the
+ * app's bundle ran.
+ */
+export function browserPlatform(storage: TabStorage = startTabStorage()): Platform {
   return {
-    fileSystem,
+    fileSystem: new SingleTabFileSystem(storage.files, () => storage.claim),
     documentsDirectory: new OpfsDocumentsDirectory(),
     keyValueStorage: new LocalKeyValueStorage(),
     clock: new SystemClock(),

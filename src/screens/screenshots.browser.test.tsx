@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { cdp, page, userEvent } from "vitest/browser";
+import { cdp, page, userEvent, type Locator } from "vitest/browser";
 import { LastResults } from "../models/LastResults.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
@@ -13,6 +13,7 @@ import { completeUser, registerFakes, type ScreenFakes } from "../app/screenFake
 import { TestDetailView } from "./detail/TestDetailView.tsx";
 import { HistoryView } from "./history/HistoryView.tsx";
 import { SupportView } from "./support/SupportView.tsx";
+import { answerOnScreen } from "./test/answerOnScreen.ts";
 import { TestView } from "./test/TestView.tsx";
 
 // Pictures of every screen on phone-sized viewports, for people to look at; nothing compares
@@ -49,7 +50,9 @@ async function show(width: number, height: number, screen: ReactNode) {
   await Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
 }
 
-async function shoot(name: string) {
+/** Photographs the screen once `drawn`, something only that screen shows, is visible. */
+async function shoot(name: string, drawn: Locator) {
+  await expect.element(drawn).toBeVisible();
   // Let transitions of the press feedback and the floating labels settle.
   await new Promise((resolve) => setTimeout(resolve, 250));
   const path = await page.screenshot({ path: `../../artifacts/screens/${name}.png` });
@@ -65,18 +68,11 @@ function storeHalfAYear(fakes: ScreenFakes): void {
   });
 }
 
-async function answer(positions: readonly number[]) {
-  for (const position of positions) {
-    const buttons = document.querySelectorAll<HTMLButtonElement>(".question-page__answers button");
-    await userEvent.click(buttons[position - 1]!);
-  }
-}
-
 describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   test("the home screen", async () => {
     await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)) });
     await show(width, height, <MainView />);
-    await shoot(`${name}-home`);
+    await shoot(`${name}-home`, page.getByRole("button", { name: "GET STARTED" }));
   });
 
   test("the home screen with the next check-in and with the check-in choices", async () => {
@@ -87,16 +83,19 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     });
     fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 6, 15, 11));
     await show(width, height, <MainView />);
-    await shoot(`${name}-home-next-check-in`);
+    await shoot(`${name}-home-next-check-in`, page.getByText(/^Next check-in: /));
     await userEvent.click(page.getByRole("button", { name: "Clear the next check-in" }));
     await userEvent.click(page.getByRole("button", { name: "Remind me to check again" }));
-    await shoot(`${name}-check-in-choices`);
+    await shoot(
+      `${name}-check-in-choices`,
+      page.getByRole("dialog", { name: "Check again later" }),
+    );
   });
 
   test("the page before the first question", async () => {
     await registerFakes({ user: completeUser(), preferences: [] });
     await show(width, height, <TestView />);
-    await shoot(`${name}-intro`);
+    await shoot(`${name}-intro`, page.getByRole("heading", { name: "Before you start" }));
   });
 
   test.each([
@@ -110,29 +109,32 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
       preferences: stored === null ? [] : [[SUPPORT_COUNTRY, stored]],
     });
     await show(width, height, <SupportView />);
-    await shoot(`${name}-support-${file}`);
+    await shoot(
+      `${name}-support-${file}`,
+      page.getByRole("heading", { name: "Get support", level: 1 }),
+    );
   });
 
   test("the first and the last question", async () => {
     await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
-    await shoot(`${name}-question-1`);
-    await answer(Array(13).fill(1));
-    await shoot(`${name}-question-14`);
+    await shoot(`${name}-question-1`, page.getByText("1 / 14", { exact: true }));
+    await answerOnScreen(Array(13).fill(1));
+    await shoot(`${name}-question-14`, page.getByText("14 / 14", { exact: true }));
   });
 
   test("the results", async () => {
     await registerFakes({ user: completeUser() });
     await show(width, height, <TestView />);
-    await answer([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
-    await shoot(`${name}-results`);
+    await answerOnScreen([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
+    await shoot(`${name}-results`, page.getByRole("heading", { name: "RESULTS" }));
   });
 
   test("the profile editor inside the test screen", async () => {
     await registerFakes();
     await show(width, height, <TestView />);
-    await answer(Array(14).fill(2));
-    await shoot(`${name}-test-profile`);
+    await answerOnScreen(Array(14).fill(2));
+    await shoot(`${name}-test-profile`, page.getByRole("heading", { name: "Profile" }));
   });
 
   test("the home screen with its history button", async () => {
@@ -142,27 +144,33 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     storeHalfAYear(fakes);
     await fakes.questions.answerBox.add(fakes.history.tests[0]!.test);
     await show(width, height, <MainView />);
-    await shoot(`${name}-home-history`);
+    await shoot(`${name}-home-history`, page.getByRole("button", { name: "History" }));
   });
 
   test("the history with each span of the chart", async () => {
     storeHalfAYear(await registerFakes());
     await show(width, height, <HistoryView />);
-    await shoot(`${name}-history`);
+    await shoot(`${name}-history`, page.getByRole("img", { name: "Your results over time" }));
     await userEvent.click(page.getByRole("radio", { name: "3 months" }));
-    await shoot(`${name}-history-3-months`);
+    await shoot(
+      `${name}-history-3-months`,
+      page.getByRole("radio", { name: "3 months", checked: true }),
+    );
     document.querySelector(".history-view__frame")!.scrollTop = 2000;
-    await shoot(`${name}-history-scrolled`);
+    await shoot(`${name}-history-scrolled`, page.getByText("All your tests"));
   });
 
   test("a test's detail and the question before deleting it", async () => {
     storeHalfAYear(await registerFakes());
     await show(width, height, <TestDetailView testKey={7} />);
-    await shoot(`${name}-test-detail`);
+    await shoot(`${name}-test-detail`, page.getByText(/^Taken on /));
     document.querySelector(".test-detail__frame")!.scrollTop = 10_000;
-    await shoot(`${name}-test-detail-answers`);
+    await shoot(`${name}-test-detail-answers`, page.getByRole("heading", { name: "Your answers" }));
     await userEvent.click(page.getByRole("button", { name: "Delete this test" }));
-    await shoot(`${name}-test-detail-delete`);
+    await shoot(
+      `${name}-test-detail-delete`,
+      page.getByRole("dialog", { name: "Delete this test?" }),
+    );
   });
 
   test("a test whose answers could not all be read", async () => {
@@ -172,29 +180,38 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     spoilt.answers[0]!.key = "a1_9";
     spoilt.answers[5]!.subscale = null;
     await show(width, height, <TestDetailView testKey={3} />);
-    await shoot(`${name}-test-detail-unreadable`);
+    await shoot(`${name}-test-detail-unreadable`, page.getByText(/of this test could not be read/));
   });
 
   test("the profile editor with its messages and dialogs", async () => {
     await registerFakes({ user: new UserModel(0, null, false) });
     await show(width, height, <ProfileEditPage />);
-    await shoot(`${name}-profile`);
+    const yearField = page.getByRole("textbox", { name: "Year of birth" });
+    const picker = page.getByRole("dialog", { name: "Select Year" });
+    await shoot(`${name}-profile`, yearField);
     await userEvent.click(page.getByRole("button", { name: "Save" }));
-    await shoot(`${name}-profile-messages`);
-    await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
-    await shoot(`${name}-profile-year-picker-empty`);
+    await shoot(`${name}-profile-messages`, page.getByText("Please enter gender"));
+    await userEvent.click(yearField);
+    await shoot(`${name}-profile-year-picker-empty`, picker);
     await userEvent.click(page.getByRole("option", { name: "1984" }));
     await userEvent.selectOptions(page.getByRole("combobox", { name: "Gender" }), "female");
     await userEvent.click(page.getByRole("checkbox"));
-    await shoot(`${name}-profile-filled`);
-    await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
-    await shoot(`${name}-profile-year-picker`);
+    await expect.element(page.getByRole("checkbox")).toBeChecked();
+    await shoot(`${name}-profile-filled`, yearField);
+    await userEvent.click(yearField);
+    await shoot(`${name}-profile-year-picker`, picker);
     await userEvent.keyboard("{Escape}");
+    await expect.element(picker).not.toBeInTheDocument();
     await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
-    await shoot(`${name}-profile-covid-info`);
+    await shoot(
+      `${name}-profile-covid-info`,
+      page.getByRole("dialog", { name: "Why asking about Covid?" }),
+    );
     await userEvent.click(page.getByRole("button", { name: "Close" }));
     await userEvent.click(page.getByRole("button", { name: "Delete all my data" }));
-    await expect.element(page.getByRole("dialog", { name: "Delete all your data?" })).toBeVisible();
-    await shoot(`${name}-profile-delete-all`);
+    await shoot(
+      `${name}-profile-delete-all`,
+      page.getByRole("dialog", { name: "Delete all your data?" }),
+    );
   });
 });

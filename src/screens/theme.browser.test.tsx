@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { cdp, page, userEvent } from "vitest/browser";
+import { cdp, page, userEvent, type Locator } from "vitest/browser";
 import { LastResults } from "../models/LastResults.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
@@ -11,6 +11,7 @@ import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { completeUser, registerFakes } from "../app/screenFakes.ts";
 import { SupportView } from "./support/SupportView.tsx";
+import { answerOnScreen } from "./test/answerOnScreen.ts";
 import { TestView } from "./test/TestView.tsx";
 
 const PRIMARY = "rgb(0, 86, 122)";
@@ -41,20 +42,15 @@ function textElements(): { element: Element; text: string }[] {
   return found;
 }
 
-async function answer(positions: readonly number[]) {
-  for (const position of positions) {
-    const buttons = document.querySelectorAll<HTMLButtonElement>(".question-page__answers button");
-    await userEvent.click(buttons[position - 1]!);
-  }
-}
-
-const screens: { name: string; open: () => Promise<void> }[] = [
+/** Each screen, how to open it, and something that only it shows, to wait for before the check. */
+const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }[] = [
   {
     name: "the home screen",
     open: async () => {
       await registerFakes({ lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7)) });
       await show(<MainView />);
     },
+    drawn: () => page.getByRole("button", { name: "GET STARTED" }),
   },
   {
     name: "the question page",
@@ -62,14 +58,16 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await registerFakes({ user: completeUser() });
       await show(<TestView />);
     },
+    drawn: () => page.getByText("1 / 14", { exact: true }),
   },
   {
     name: "the results page",
     open: async () => {
       await registerFakes({ user: completeUser() });
       await show(<TestView />);
-      await answer(Array(14).fill(1));
+      await answerOnScreen(Array(14).fill(1));
     },
+    drawn: () => page.getByRole("heading", { name: "RESULTS" }),
   },
   {
     name: "the page before the first question",
@@ -77,6 +75,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await registerFakes({ user: completeUser(), preferences: [] });
       await show(<TestView />);
     },
+    drawn: () => page.getByRole("heading", { name: "Before you start" }),
   },
   {
     name: "the support screen",
@@ -84,6 +83,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await registerFakes({ languages: ["en-GB"] });
       await show(<SupportView />);
     },
+    drawn: () => page.getByRole("heading", { name: "Get support", level: 1 }),
   },
   {
     name: "the check-in choices",
@@ -92,6 +92,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await show(<MainView />);
       await userEvent.click(page.getByRole("button", { name: "Remind me to check again" }));
     },
+    drawn: () => page.getByRole("dialog", { name: "Check again later" }),
   },
   {
     name: "the profile editor with the year picker open",
@@ -100,6 +101,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("textbox", { name: "Year of birth" }));
     },
+    drawn: () => page.getByRole("dialog", { name: "Select Year" }),
   },
   {
     name: "the information dialog",
@@ -108,6 +110,7 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       await show(<ProfileEditPage />);
       await userEvent.click(page.getByRole("button", { name: "Why we ask about COVID-19" }));
     },
+    drawn: () => page.getByRole("dialog", { name: "Why asking about Covid?" }),
   },
   {
     name: "a test's detail",
@@ -116,12 +119,14 @@ const screens: { name: string; open: () => Promise<void> }[] = [
       fakes.history.tests = [storedTest(0, DateTime.local(2025, 3, 7), Array(14).fill(2))];
       await show(<TestDetailView testKey={0} />);
     },
+    drawn: () => page.getByRole("heading", { name: "Your answers" }),
   },
 ];
 
-describe.each(screens)("$name", ({ open }) => {
+describe.each(screens)("$name", ({ open, drawn }) => {
   test("draws every text in Merriweather Sans and in the primary colour", async () => {
     await open();
+    await expect.element(drawn()).toBeVisible();
     const texts = textElements();
     expect(texts.length).toBeGreaterThan(3);
     for (const { element, text } of texts) {
@@ -135,7 +140,7 @@ describe.each(screens)("$name", ({ open }) => {
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
   await registerFakes({ user: completeUser() });
   await show(<TestView />);
-  await answer([1]);
+  await answerOnScreen([1]);
   const loaded = [...document.fonts]
     .filter((face) => face.family.replace(/"/g, "") === "Merriweather Sans")
     .filter((face) => face.status === "loaded")

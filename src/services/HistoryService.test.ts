@@ -149,6 +149,19 @@ describe("HistoryService", () => {
     expect(lastResultEntries(host)).toEqual(["9", "4", String(FIRST_MS + DAY_MS)]);
   });
 
+  it("tells the question service's subscribers of a deletion once the last result has moved on", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const { history, questions } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], faulty);
+    const heard: number[] = [];
+    questions.subscribe(() => heard.push(questions.getLastResults().anxiety));
+    faulty.failNth("write", 1);
+
+    await expect(history.deleteTest(1)).rejects.toThrow(/Injected/);
+    expect(heard).toEqual([]); // nothing was deleted
+    await history.deleteTest(1);
+    expect(heard).toEqual([15]);
+  });
+
   it("reports a compaction that failed after the deletion, and compacts when asked again", async () => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], faulty);

@@ -72,14 +72,20 @@ export class HistoryService {
   }
 
   /**
-   * Deletes one test and then compacts the box. A failure of the deletion leaves everything as it
-   * was; a failure of the compaction comes after the test is gone from the box and from the
-   * preferences, and a second call does the compaction again.
+   * Deletes one test, tells the question service's subscribers, and then compacts the box. A
+   * failure of the deletion leaves everything as it was; a failure of the compaction comes after
+   * the test is gone from the box and from the preferences, and a second call does the
+   * compaction again.
    */
   async deleteTest(key: number): Promise<void> {
     const test = this._testAt(key);
     await this._box.delete(key);
-    if (test !== undefined && this._isShownAsLastResult(test)) await this.followLatestTest();
+    try {
+      if (test !== undefined && this._isShownAsLastResult(test)) await this.followLatestTest();
+    } finally {
+      // The test is gone whatever follows: the screens under the history must not show it.
+      this._questions.notifyResultChanged();
+    }
     await this._box.compact();
   }
 

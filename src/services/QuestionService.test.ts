@@ -124,6 +124,18 @@ describe("QuestionService", () => {
     await writesSettled(fileSystem);
   });
 
+  it("tell their subscribers of each stored test, which getLastResults already returns", async () => {
+    const { questions } = await startTestApp();
+    const heard: number[] = [];
+    const unsubscribe = questions.subscribe(() => heard.push(summary(questions).anxiety));
+    const saved = questions.saveAnswers(optionsAt(questions, NINE_AND_FOUR));
+    expect(heard).toEqual([9]); // inside the call, while the writes still run
+    await saved;
+    unsubscribe();
+    await questions.saveAnswers(optionsAt(questions, FIRST_OPTIONS));
+    expect(heard).toEqual([9]);
+  });
+
   it("replace all three entries with a second test and keep the first test in the box", async () => {
     const { questions, platform } = await startTestApp();
     const firstAnswers = optionsAt(questions, NINE_AND_FOUR);
@@ -145,7 +157,7 @@ describe("QuestionService", () => {
 
   describe("without all three preference entries", () => {
     // Key 1 is the latest; key 2 has the same date and loses to it; key 3, the last, is older.
-    async function withStoredTests(keep: readonly string[]) {
+    async function withStoredTests(keep: readonly string[], date?: string) {
       const fileSystem = new MemoryFileSystem();
       const stored = new MemoryKeyValueStorage();
       const { questions, platform } = await startTestApp({ fileSystem, keyValueStorage: stored });
@@ -161,7 +173,9 @@ describe("QuestionService", () => {
       }
       await writesSettled(fileSystem);
       const kept = new MemoryKeyValueStorage(
-        [...stored.entries].filter(([key]) => keep.includes(key)),
+        [...stored.entries]
+          .filter(([key]) => keep.includes(key))
+          .map(([key, text]) => [key, key === LAST_RESULT_DATETIME ? (date ?? text) : text]),
       );
       return {
         ...(await startTestApp({ fileSystem: fileSystem.clone(), keyValueStorage: kept })),
@@ -169,15 +183,20 @@ describe("QuestionService", () => {
       };
     }
 
+    const ALL = [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME];
     it.each([
-      ["no entry", []],
-      ["only the anxiety entry missing", [LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME]],
-      ["only the depression entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DATETIME]],
-      ["only the date entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION]],
+      ["no entry", [], undefined],
+      ["only the anxiety entry missing", [LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME], undefined],
+      ["only the depression entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DATETIME], undefined],
+      ["only the date entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION], undefined],
+      // A date that no date-time can hold is no date: it must not keep the app from starting.
+      ["the date 99999999999999999", ALL, "99999999999999999"],
+      ["the date 8640000000000001, a millisecond too late", ALL, "8640000000000001"],
+      ["the date -8640000000000001, a millisecond too early", ALL, "-8640000000000001"],
     ])(
       "with %s, tell the latest stored test, the lower key among equal dates",
-      async (_n, keep) => {
-        const { questions, kept } = await withStoredTests(keep);
+      async (_n, keep, date) => {
+        const { questions, kept } = await withStoredTests(keep, date);
         expect(summary(questions)).toEqual({
           anxiety: 15,
           depression: 9,
@@ -205,19 +224,6 @@ describe("QuestionService", () => {
     const { questions } = await startTestApp({ keyValueStorage });
     expect(summary(questions).milliseconds).toBe(milliseconds);
   });
-
-  it.each(["8640000000000001", "-8640000000000001"])(
-    "fail with a RangeError for the stored date %s, beyond the range of date-times",
-    async (text) => {
-      const keyValueStorage = new MemoryKeyValueStorage([
-        [LAST_RESULT_ANXIETY, "1"],
-        [LAST_RESULT_DEPRESSION, "2"],
-        [LAST_RESULT_DATETIME, text],
-      ]);
-      const { questions } = await startTestApp({ keyValueStorage });
-      expect(() => questions.getLastResults()).toThrow(RangeError);
-    },
-  );
 
   it("complete saveAnswers quietly when the box write fails, keeping the result in the preferences", async () => {
     const fileSystem = new RefusingFileSystem(new MemoryFileSystem());

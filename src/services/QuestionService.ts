@@ -3,6 +3,7 @@ import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
 import { sumAnswers } from "../models/scoring.ts";
+import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
@@ -28,6 +29,7 @@ export class QuestionService {
   private readonly _storage = new SetOnce<StorageService>("_storageService");
   private readonly _answers = new SetOnce<Box<AnswerModel>>("answerBox");
   private readonly _prefs = new SetOnce<PreferencesStore>("_preferences");
+  private readonly resultChanges = new ChangeNotifier();
 
   readonly questionList: QuestionModel[];
 
@@ -64,6 +66,20 @@ export class QuestionService {
   }
 
   /**
+   * Hears of every test stored, restored or deleted from now on, once getLastResults tells of
+   * it, so that a screen left in place under the test or the history shows it too. Returns the
+   * unsubscribe.
+   */
+  subscribe(listener: () => void): () => void {
+    return this.resultChanges.subscribe(listener);
+  }
+
+  /** Tells the subscribers that the stored tests changed; deletions and restores come here. */
+  notifyResultChanged(): void {
+    this.resultChanges.notifyListeners();
+  }
+
+  /**
    * Stores a completed test: the record is in the box and the preferences hold the new result
    * when this returns; the writes to the file and to the platform follow and are not waited for.
    * A failed write is dropped here, never left as an unhandled rejection: the box has already
@@ -78,18 +94,20 @@ export class QuestionService {
     startWrite(() =>
       this._preferences.setInt(LAST_RESULT_DATETIME, completedAt.millisecondsSinceEpoch),
     );
+    this.notifyResultChanged();
   }
 
   /**
-   * The last result, at once. A stored millisecond count outside the range of date-times fails
-   * with a RangeError.
+   * The last result, at once. A stored millisecond count that no date-time can hold counts as
+   * missing, like an entry that is no whole number: one bad entry must not lock the person out
+   * of results that the box still holds.
    */
   getLastResults(): LastResults {
     const anxiety = this._preferences.getInt(LAST_RESULT_ANXIETY);
     const depression = this._preferences.getInt(LAST_RESULT_DEPRESSION);
-    const milliseconds = this._preferences.getInt(LAST_RESULT_DATETIME);
-    if (anxiety !== null && depression !== null && milliseconds !== null) {
-      return new LastResults(depression, anxiety, DateTime.fromMilliseconds(milliseconds));
+    const date = dateOf(this._preferences.getInt(LAST_RESULT_DATETIME));
+    if (anxiety !== null && depression !== null && date !== null) {
+      return new LastResults(depression, anxiety, date);
     }
     return this.lastResultsFromBox();
   }
@@ -106,6 +124,17 @@ export class QuestionService {
       anxiety,
       DateTime.fromMilliseconds(latest.date.millisecondsSinceEpoch),
     );
+  }
+}
+
+/** The local date-time of a stored millisecond count, or null for none or one out of range. */
+function dateOf(milliseconds: number | null): DateTime | null {
+  if (milliseconds === null) return null;
+  try {
+    return DateTime.fromMilliseconds(milliseconds);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
   }
 }
 

@@ -118,7 +118,10 @@ describe("a backup restored on another device", () => {
       Date.parse("2024-03-01T08:00:00.000Z"),
       Date.parse("2025-01-10T20:15:30.250Z"),
     ]);
+    const heard: number[] = [];
+    phone.questions.subscribe(() => heard.push(phone.questions.getLastResults().anxiety));
     expect(await phone.restorer.restore(plan)).toEqual({ added: 3, profileRestored: true });
+    expect(heard).toEqual([6]); // told once, of the result that the restore brought
     expect(storedTests(phone)).toEqual(expected);
     expect(profileOf(phone.user.user)).toEqual({
       yearOfBirth: 1975,

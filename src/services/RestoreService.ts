@@ -82,8 +82,9 @@ export class RestoreService {
   }
 
   /**
-   * Adds the plan's tests that are still new, takes its profile, and points the last-result
-   * entries at the latest test. Throws a RestoreFailedError when a write fails.
+   * Adds the plan's tests that are still new, takes its profile, points the last-result entries
+   * at the latest test and tells the question service's subscribers. Throws a RestoreFailedError
+   * when a write fails.
    */
   async restore(plan: RestorePlan): Promise<RestoreOutcome> {
     // Checked again: a test may have been completed since the plan was made.
@@ -115,6 +116,7 @@ export class RestoreService {
     }
     // Like a completed test's, these writes are not undone: the entries only repeat the box.
     await this._history.followLatestTest().catch(() => {});
+    this._questions.notifyResultChanged();
     return { added: newTests.length, profileRestored };
   }
 

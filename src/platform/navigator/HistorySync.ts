@@ -46,6 +46,9 @@ export class HistorySync {
     // A remount of the same navigator (React's StrictMode does one) finds its own entry here,
     // and a reload the entry of the earlier load.
     this.index = positionOf(history.state) ?? 0;
+    // Each page opens at its top: the browser must not put back, on the walks back through the
+    // history, the scroll position it kept for an entry.
+    history.scrollRestoration = "manual";
     events.addEventListener("popstate", this.onPopState);
     this.unsubscribe = controller.subscribe(() => this.sync());
     this.sync();

@@ -200,7 +200,7 @@ describe("Navigator", () => {
     expect(location.href).toBe(address);
   });
 
-  it("goes back when a sliding page is swiped from the left edge, and stays on a short swipe", async () => {
+  it("goes back when a sliding page is swiped from the left edge, and stays on a short, slow swipe", async () => {
     const navigator = mount();
     await act(async () => void navigator.push("/b"));
     await historySettled(navigator);
@@ -208,19 +208,25 @@ describe("Navigator", () => {
     const left = top().getBoundingClientRect().left;
     const width = top().getBoundingClientRect().width;
 
-    const swipe = (to: number) =>
+    // The events carry the times of a finger moving 20 px every `step` ms, not the moments a busy
+    // test machine happens to dispatch them. Every 100 ms is too slow for a fling: where the
+    // finger lets go decides.
+    const swipe = (to: number, step = 100) =>
       act(() => {
         const page = top();
-        const at = (type: string, x: number) =>
-          page.dispatchEvent(
-            new PointerEvent(type, {
-              bubbles: true,
-              pointerId: 7,
-              isPrimary: true,
-              clientX: left + x,
-              clientY: 200,
-            }),
-          );
+        let time = performance.now();
+        const at = (type: string, x: number) => {
+          const event = new PointerEvent(type, {
+            bubbles: true,
+            pointerId: 7,
+            isPrimary: true,
+            clientX: left + x,
+            clientY: 200,
+          });
+          Object.defineProperty(event, "timeStamp", { value: time });
+          time += step;
+          page.dispatchEvent(event);
+        };
         at("pointerdown", 4);
         for (let x = 20; x <= to; x += 20) at("pointermove", x);
         at("pointerup", to);
@@ -232,6 +238,14 @@ describe("Navigator", () => {
     expect(top().style.transform).toBe("");
 
     swipe(width * 0.8);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(stack()).toEqual(['/a top "/a 0"']);
+    await historySettled(navigator);
+
+    // Flung: as short, but 20 px every 10 ms.
+    await act(async () => void navigator.push("/b"));
+    await historySettled(navigator);
+    swipe(width * 0.2, 10);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(stack()).toEqual(['/a top "/a 0"']);
     await historySettled(navigator);

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../ChangeNotifier.ts";
 import type { Page, PageBuilder } from "./Page.ts";
 
 /** One page on the stack. The id is the page's identity for as long as it stays on the stack. */
@@ -15,12 +16,11 @@ let lastSessionNumber = 0;
  * listeners hear of it a moment later (in a microtask), so that an operation started while a
  * screen is being drawn does not update another component in the middle of that.
  */
-export class NavigatorController {
+export class NavigatorController extends ChangeNotifier {
   /** Tells this navigator's browser-history entries apart from those of any other page load. */
   readonly session = `${Date.now().toString(36)}.${++lastSessionNumber}`;
 
   private stack: readonly PageEntry[];
-  private readonly listeners = new Set<() => void>();
   private readonly closers = new Map<number, (result: unknown) => void>();
   private notifying = false;
 
@@ -28,6 +28,7 @@ export class NavigatorController {
     private readonly buildPage: PageBuilder,
     initialRoute: string,
   ) {
+    super();
     this.stack = [this.makeEntry(initialRoute, undefined).entry];
   }
 
@@ -38,13 +39,6 @@ export class NavigatorController {
 
   get top(): PageEntry {
     return this.stack[this.stack.length - 1]!;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   /** Pushes the named route's page; resolves with what the page gives back when it is removed. */
@@ -102,7 +96,7 @@ export class NavigatorController {
     this.notifying = true;
     queueMicrotask(() => {
       this.notifying = false;
-      for (const listener of [...this.listeners]) listener();
+      this.notifyListeners();
     });
   }
 }

@@ -3,7 +3,7 @@ import { MdOutlineEvent } from "react-icons/md";
 import { ModalDialog } from "../../components/ModalDialog.tsx";
 import "../../components/theme.css";
 import { checkInTexts } from "../../i18n/checkInTexts.ts";
-import { pauseInput } from "../../components/inputPause.ts";
+import { pauseInput } from "../../platform/inputPause.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";

@@ -44,7 +44,7 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
   return (
     <main className="screen test-detail">
       <div className="safe-area">
-        <div className="page-margin test-detail__frame">
+        <div className="page-margin page-scroller test-detail__frame">
           <ScreenHeader
             title={historyTexts.detailTitle}
             backLabel={historyTexts.back}

@@ -22,7 +22,7 @@ export function HistoryView() {
   return (
     <main className="screen history-view">
       <div className="safe-area">
-        <div ref={scroller} className="page-margin history-view__frame">
+        <div ref={scroller} className="page-margin page-scroller history-view__frame">
           <ScreenHeader
             title={historyTexts.title}
             backLabel={historyTexts.back}

@@ -5,6 +5,7 @@ import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
 import { storedTest } from "../../app/historyFakes.ts";
 import { registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { optionsAt } from "../../services/serviceTestKit.ts";
 import { MainView } from "./MainView.tsx";
 
 let fakes: ScreenFakes;
@@ -132,17 +133,15 @@ describe("the bands and the history", () => {
     expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
   });
 
-  test("reads the last result again once the history closes, and keeps it when none is left", async () => {
+  test("reads the last result again when a test is deleted in the history, and keeps it when none is left", async () => {
     fakes.questions.lastResults = new LastResults(9, 14, DateTime.local(2025, 3, 7));
     await storeTests(2);
     render(<MainView />);
-    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent.click(screen.getByRole("button", { name: "History" }));
-    // A test deleted in the history: the one before it is the last result now.
-    await fakes.questions.answerBox.delete(1);
+    // A test deleted in the history: the one before it is the last result now, shown before
+    // the history closes, so that browser back and the edge swipe find it too.
     fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
-    fakes.navigator.closeTop();
-    await settle();
+    await act(() => fakes.history.deleteTest(1));
     expect(lastResultRows()).toEqual([
       "Last result:",
       "1/2/2025",
@@ -153,14 +152,28 @@ describe("the bands and the history", () => {
     ]);
 
     // The last one deleted: the stack was reset to a test, and this screen hands over nothing.
-    fireEvent.click(screen.getByRole("button", { name: "History" }));
-    await fakes.questions.answerBox.delete(0);
     fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
+    await act(() => fakes.history.deleteTest(0));
     fakes.navigator.closeTop();
-    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(lastResultRows()[1]).toBe("1/2/2025");
-    expect(fakes.navigator.calls).toEqual(["goTo /history-view", "goTo /history-view"]);
+    expect(fakes.navigator.calls).toEqual(["goTo /history-view"]);
   });
+});
+
+test("a test stored while the home screen lies under it shows on the home screen at once", () => {
+  fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2024, 3, 7));
+  render(<MainView />);
+  fakes.questions.lastResults = new LastResults(12, 6, DateTime.local(2024, 3, 8));
+  act(() => void fakes.questions.saveAnswers(optionsAt(fakes.questions)));
+  expect(lastResultRows()).toEqual([
+    "Last result:",
+    "3/8/2024",
+    "Depression:",
+    "12 Moderate",
+    "Anxiety:",
+    "6 Normal",
+  ]);
 });
 
 test("without a result it shows nothing and gives its place to a test, once", () => {

@@ -7,15 +7,16 @@ import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 
 /**
- * The home screen's state: the last result, read when the home screen is made and again when
- * the history it opened closes (a test may have been deleted there), and whether there is a
- * history to open.
+ * The home screen's state: the last result and whether there is a history to open, read when the
+ * home screen is made and again whenever a test is stored or deleted while it lies covered under
+ * the test or the history, so that however the person comes back, the home screen shows it.
  */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
   private _handedOver = false;
   private _hasStoredTests = false;
   private _historyOpen = false;
+  private _stopListening: (() => void) | null = null;
 
   get lastResults(): LastResults {
     if (this._lastResults === null) {
@@ -38,7 +39,14 @@ export class MainViewModel extends ChangeNotifier {
     const questions = locator.get(QuestionService);
     this._lastResults = questions.getLastResults();
     this._hasStoredTests = questions.answerBox.length > 0;
+    this._stopListening = questions.subscribe(() => this._readAgain());
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    super.dispose();
   }
 
   /**
@@ -72,14 +80,14 @@ export class MainViewModel extends ChangeNotifier {
       .goTo(Routes.historyView)
       .finally(() => {
         this._historyOpen = false;
-        this._readAgain();
       });
   }
 
   /**
-   * A deletion in the history leaves either a latest test, shown from now on, or none: then the
-   * screen that deleted it has started a new test in place of the whole stack, and this screen,
-   * on its way out, keeps what it shows rather than hand over to a test a second time.
+   * A stored test is the latest from now on. A deletion in the history leaves either a latest
+   * test, shown from now on, or none: then the screen that deleted it starts a new test in place
+   * of the whole stack, and this screen, on its way out, keeps what it shows rather than hand over
+   * to a test a second time.
    */
   private _readAgain(): void {
     if (this.isDisposed) return;

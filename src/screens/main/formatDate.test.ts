@@ -8,13 +8,28 @@ afterEach(() => {
   else process.env.TZ = zone;
 });
 
+const EN_US = ["en-US"];
+
 test.each([
   { date: DateTime.local(2024, 3, 7), text: "3/7/2024" },
   { date: DateTime.local(1999, 12, 31, 23, 59, 59, 999), text: "12/31/1999" },
   { date: DateTime.local(2000, 1, 1), text: "1/1/2000" },
   { date: DateTime.local(2025, 10, 10, 12), text: "10/10/2025" },
-])("$text is month, day and year without leading zeros", ({ date, text }) => {
-  expect(formatShortDate(date)).toBe(text);
+])("in United States English $text is month, day and year without leading zeros", (c) => {
+  expect(formatShortDate(c.date, EN_US)).toBe(c.text);
+});
+
+test.each([
+  { languages: ["en-GB"], text: "07/03/2024" },
+  { languages: ["de-DE", "en-US"], text: "7.3.2024" },
+  { languages: ["ja-JP"], text: "2024/3/7" },
+  { languages: ["en-AU"], text: "07/03/2024" },
+])("the seventh of March 2024 reads $text in $languages.0", ({ languages, text }) => {
+  expect(formatShortDate(DateTime.local(2024, 3, 7, 9, 30), languages)).toBe(text);
+});
+
+test("without a language that Intl takes, the date is written as in United States English", () => {
+  expect(formatShortDate(DateTime.local(2024, 3, 7), [])).toBe("3/7/2024");
 });
 
 test("the date is the local one, not the UTC one", () => {
@@ -22,5 +37,5 @@ test("the date is the local one, not the UTC one", () => {
   process.env.TZ = "Pacific/Auckland";
   const date = DateTime.local(2024, 3, 7, 0, 30);
   expect(date.toDate().toISOString().startsWith("2024-03-06")).toBe(true);
-  expect(formatShortDate(date)).toBe("3/7/2024");
+  expect(formatShortDate(date, EN_US)).toBe("3/7/2024");
 });

@@ -27,7 +27,7 @@ export function ReportView({ args }: ReportViewProps) {
   return (
     <main className="screen report-view">
       <div className="safe-area">
-        <div className="page-margin report-view__frame">
+        <div className="page-margin page-scroller report-view__frame">
           <div className="report-view__controls">
             <ScreenHeader
               title={reportTexts.screenTitle}

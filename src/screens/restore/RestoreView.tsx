@@ -26,7 +26,7 @@ export function RestoreView() {
   return (
     <main className="screen restore-view">
       <div className="safe-area">
-        <div className="page-margin restore-view__frame">
+        <div className="page-margin page-scroller restore-view__frame">
           <ScreenHeader
             title={restoreTexts.title}
             backLabel={restoreTexts.back}

@@ -15,7 +15,7 @@ import {
   signedDocument,
   signedFile,
 } from "../../services/backupTestFiles.ts";
-import { startTestApp, type TestApp } from "../../app/testApp.ts";
+import { registerTestApp, startTestApp, type TestApp } from "../../app/testApp.ts";
 import { optionsAt as choose } from "../../services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
 import { FakeNavigator } from "../../app/screenFakes.ts";
@@ -289,6 +289,8 @@ describe("restoring a sound backup", () => {
 });
 
 describe("the summary", () => {
+  // Dates are written in the languages of the platform, United States English here.
+  beforeEach(() => void registerTestApp());
   const day = (iso: string) => DateTime.fromMilliseconds(Date.parse(iso));
   const cases: [string, number, number, string | null, string | null, string][] = [
     ["no test", 0, 0, null, null, "The backup holds no tests."],

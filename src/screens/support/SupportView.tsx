@@ -30,7 +30,7 @@ export function SupportView() {
   return (
     <main className="screen support-view">
       <div className="safe-area">
-        <div className="page-margin support-view__frame">
+        <div className="page-margin page-scroller support-view__frame">
           <header className="support-view__bar">
             <IconButton
               label={supportTexts.back}

@@ -1,8 +1,9 @@
 import { cleanup, render } from "@testing-library/preact";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { t } from "../../i18n/translations.ts";
 import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { t } from "../../i18n/translations.ts";
+import { answerOnScreen } from "./answerOnScreen.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
@@ -56,7 +57,7 @@ test("a tap on an answer shows the next question before the next frame is drawn"
   expect(await resultsAtNextFrame).toBe("RESULTS");
 });
 
-test("the forward arrow is out of the tab order and drawn in the background colour", async () => {
+test("the forward arrow is out of the tab order and not drawn", async () => {
   const back = page.getByRole("button", { name: "Back", exact: true });
   back.element().focus();
   await userEvent.tab();
@@ -64,7 +65,7 @@ test("the forward arrow is out of the tab order and drawn in the background colo
   expect(document.activeElement?.textContent).toBe(t.lookup("a1_1"));
 
   const forward = document.querySelector(".question-page__forward svg")!;
-  expect(getComputedStyle(forward).color).toBe("rgb(245, 247, 248)");
+  expect(getComputedStyle(forward).visibility).toBe("hidden");
   const arrow = getComputedStyle(back.element());
   expect(arrow.color).toBe("rgb(0, 86, 122)");
 });
@@ -108,7 +109,7 @@ test("the question page and the results page draw their texts at their sizes and
     ".question-page__question 20px 700 center",
   ]);
 
-  for (let i = 0; i < 14; i++) answerButtons()[0]!.click();
+  await answerOnScreen(Array(14).fill(1));
   await expect.element(page.getByRole("heading", { name: "RESULTS" })).toBeVisible();
   expect(looks([".results-page__title", ".results-page__row", ".results-page__text"])).toEqual([
     ".results-page__title 26px 700 center",
@@ -123,4 +124,35 @@ test("the question page and the results page draw their texts at their sizes and
   }
   const ok = page.getByRole("button", { name: "OK" }).element().querySelector("span")!;
   expect(getComputedStyle(ok).fontWeight).toBe("700");
+});
+
+describe("after the last answer with an incomplete profile", () => {
+  beforeEach(async () => {
+    cleanup();
+    fakes = await registerFakes();
+    render(
+      <div style={{ height: "844px" }}>
+        <TestView />
+      </div>,
+    );
+    await answerOnScreen(Array(14).fill(1));
+    await expect.element(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+  });
+
+  test("the profile is asked for with the focus on its heading", async () => {
+    await expect.element(page.getByRole("heading", { name: "Profile" })).toHaveFocus();
+  });
+
+  test("the profile editor draws each corner picture once, in the corners of the screen", () => {
+    const screen = document.querySelector(".test-view")!.getBoundingClientRect();
+    const [up, ...moreUp] = [...document.querySelectorAll(".background__up")];
+    const [down, ...moreDown] = [...document.querySelectorAll(".background__down")];
+    expect([moreUp.length, moreDown.length]).toEqual([0, 0]);
+    const [upBox, downBox] = [up!.getBoundingClientRect(), down!.getBoundingClientRect()];
+    expect([upBox.top, upBox.right]).toEqual([screen.top, screen.right]);
+    expect([downBox.bottom, downBox.left]).toEqual([screen.bottom, screen.left]);
+    // Its margin of 16 from the edges of the screen, as when it is opened from home.
+    const form = document.querySelector(".profile-edit__column")!.getBoundingClientRect();
+    expect([form.left - screen.left, screen.right - form.right]).toEqual([16, 16]);
+  });
 });

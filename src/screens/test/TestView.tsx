@@ -1,14 +1,16 @@
 import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowForward } from "react-icons/md";
 import { Background } from "../../components/Background.tsx";
-import { usePauseOnChange } from "../../components/inputPause.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { SupportButton } from "../../components/SupportButton.tsx";
+import { useOnChange } from "../../components/useOnChange.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
+import { pauseInput } from "../../platform/inputPause.ts";
+import { showFromTop } from "../../platform/pageTop.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { IntroPage } from "../intro/IntroPage.tsx";
@@ -35,14 +37,27 @@ export function TestView() {
     () => new IntroViewModel(),
     (created) => created.initialise(),
   );
-  // Start brings the first question's answers under the finger: a double tap must not answer it.
   const screen = useRef<HTMLDivElement>(null);
-  usePauseOnChange(screen, intro.isShown);
+  const frame = useRef<HTMLDivElement>(null);
+  // Start and each answer bring a new page under the finger: a second tap must not answer it as
+  // well, and the new page starts at its top, wherever the last one was scrolled to.
+  useOnChange(`${intro.isShown} ${viewModel.state} ${viewModel.currentIndex}`, () => {
+    if (screen.current) pauseInput(screen.current);
+    const scrolled = frame.current ?? screen.current;
+    if (scrolled) showFromTop(scrolled);
+  });
+
+  // The profile editor draws its own background and frame, as it does when opened from home.
+  if (viewModel.state === "PROFILE") {
+    return (
+      <div ref={screen} className="screen test-view">
+        <ProfileEditPage onProfileSaved={() => viewModel.onProfileSave()} />
+      </div>
+    );
+  }
 
   let page;
   if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
-  else if (viewModel.state === "PROFILE")
-    page = <ProfileEditPage onProfileSaved={() => viewModel.onProfileSave()} />;
   else if (intro.isShown) page = <IntroPage viewModel={intro} />;
   else page = <QuestionPage viewModel={viewModel} />;
 
@@ -51,7 +66,9 @@ export function TestView() {
       <Background
         content={
           <div className="safe-area">
-            <div className="page-margin test-view__frame">{page}</div>
+            <div ref={frame} className="page-margin page-scroller test-view__frame">
+              {page}
+            </div>
           </div>
         }
       />
@@ -66,7 +83,7 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
 
   // Focus on the statement makes a screen reader read the counter, the lead-in and the statement.
   useEffect(() => {
-    heading.current?.focus();
+    heading.current?.focus({ preventScroll: true });
   }, [question]);
 
   const counterId = `${ids}-counter`;
@@ -87,7 +104,7 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
         <p id={counterId} className="question-page__counter">
           {`${viewModel.currentIndex + 1}${COUNTER_SUFFIX}`}
         </p>
-        {/* Drawn in the background colour and inert: it keeps the counter centred, nothing more. */}
+        {/* Not drawn and inert: it keeps the counter centred, nothing more. */}
         <div className="question-page__forward" aria-hidden="true">
           <MdArrowForward />
         </div>
@@ -131,7 +148,7 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
 function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
-    heading.current?.focus();
+    heading.current?.focus({ preventScroll: true });
   }, []);
 
   const depressionBand = bandOf(viewModel.depressionSum);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
 import { LastResults } from "../../models/LastResults.ts";
+import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { optionsAt } from "../../services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
@@ -85,6 +86,40 @@ describe("a test run", () => {
     expect(viewModel.currentIndex).toBe(14);
     expect(viewModel.currentQuestion.key).toBe("d7");
     expect([viewModel.depressionSum, viewModel.anxietySum]).toEqual([9, 15]);
+  });
+
+  test.each([
+    { tapped: "an option of the question before", at: 1, of: 0 },
+    { tapped: "an option of the question after", at: 1, of: 2 },
+    { tapped: "an option of the same key in another record", at: 0, of: -1 },
+  ])("records nothing for $tapped, which is not on screen", ({ at, of }) => {
+    const { viewModel, notifications } = started();
+    for (const option of optionsAt(fakes.questions).slice(0, at)) viewModel.setAnswer(option);
+    const before = [...viewModel.answers];
+    const shown = viewModel.currentQuestion;
+    const first = shown.options[0]!;
+    // A copy: the record itself is the answer, not its key.
+    const stale =
+      of === -1
+        ? new QuestionItemModel(first.key, first.score, first.order, first.subscale)
+        : fakes.questions.questionList[of]!.options[0]!;
+    const count = notifications();
+
+    viewModel.setAnswer(stale);
+    expect(viewModel.answers).toEqual(before);
+    expect(viewModel.currentQuestion).toBe(shown);
+    expect(viewModel.currentIndex).toBe(at);
+    expect(notifications()).toBe(count);
+  });
+
+  test("records nothing once the test is complete", async () => {
+    fakes = await registerFakes({ user: completeUser() });
+    const { viewModel } = started();
+    answerAll(viewModel);
+    viewModel.setAnswer(viewModel.currentQuestion.options[0]!);
+    expect(viewModel.answers).toHaveLength(14);
+    expect(fakes.questions.saved).toHaveLength(1);
+    expect(viewModel.state).toBe("RESULTS");
   });
 });
 

@@ -58,7 +58,12 @@ export class TestViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Records the option for the question on screen. An option of any other question, such as one
+   * tapped on a page that has already moved on, is no answer and changes nothing.
+   */
   setAnswer(option: QuestionItemModel): void {
+    if (this.state !== "TEST" || !this.currentQuestion.options.includes(option)) return;
     this.answers.push(option);
     this.currentIndex += 1;
     if (this.currentIndex < this.questions.length) {

@@ -6,7 +6,7 @@ import { t } from "../../../i18n/translations.ts";
 import { UserModel } from "../../../models/UserModel.ts";
 import { ProfileEditPage } from "./ProfileEditPage.tsx";
 
-// The clock of the fakes stands in June 2025, so the picker offers 1945 to 2009.
+// The clock of the fakes stands in June 2025, so the picker offers 1900 to 2025.
 
 beforeEach(async () => {
   await page.viewport(390, 844);
@@ -49,7 +49,7 @@ describe("the year picker", () => {
 
     const years = picker().getByRole("option");
     expect(years.elements().map((year) => year.textContent)).toEqual(
-      Array.from({ length: 65 }, (_, i) => String(1945 + i)),
+      Array.from({ length: 126 }, (_, i) => String(1900 + i)),
     );
     const stored = picker().getByRole("option", { name: "1950" });
     await expect.element(stored).toHaveAttribute("aria-selected", "true");
@@ -140,6 +140,35 @@ describe("the year picker", () => {
     await userEvent.keyboard("{Enter}");
     await expect.element(yearField()).toHaveValue("1984");
     expect(fakes.user.yearOfBirth).toBe(1984);
+  });
+});
+
+test("a pasted year keeps every character it came with and is refused at Save", async () => {
+  const fakes = await renderEditor(new UserModel(1975, "male", false));
+  await userEvent.fill(yearField(), " 1990 ");
+  await expect.element(yearField()).toHaveValue(" 1990 ");
+  await userEvent.click(page.getByRole("button", { name: "Save", exact: true }));
+  await expect
+    .element(page.getByRole("alert"))
+    .toHaveTextContent("Please enter a year from 1900 to 2025");
+  expect(fakes.user.yearOfBirth).toBe(1975);
+  expect(fakes.saveUser).not.toHaveBeenCalled();
+});
+
+describe("focus", () => {
+  test("opens on the Profile heading", async () => {
+    await renderEditor(new UserModel(0, null, false));
+    await expect.element(page.getByRole("heading", { name: "Profile" })).toHaveFocus();
+  });
+
+  test.each([
+    { missing: "both values", user: new UserModel(0, null, false), focused: "Year of birth" },
+    { missing: "the gender", user: new UserModel(1980, null, false), focused: "Gender" },
+    { missing: "the year", user: new UserModel(0, "male", false), focused: "Year of birth" },
+  ])("a Save without $missing moves it to the first field with a message", async (c) => {
+    await renderEditor(c.user);
+    await userEvent.click(page.getByRole("button", { name: "Save", exact: true }));
+    await expect.element(page.getByLabelText(c.focused)).toHaveFocus();
   });
 });
 

@@ -48,10 +48,27 @@ describe("the default profile", () => {
   });
 });
 
-test("the year field lets only digits in, and Save stores the typed year", () => {
+test.each(["19a8", " 1990 ", "1e3", "-199", "0000", "1899"])(
+  'a typed "%s" is shown as typed and refused at Save, with a message under the field',
+  (typed) => {
+    fakes.user.gender = "male";
+    render(<ProfileEditPage />);
+    fireEvent.change(yearField(), { target: { value: typed } });
+    expect(yearField().value).toBe(typed);
+
+    fireEvent.click(saveButton());
+    const message = screen.getByRole("alert");
+    // The clock of the fakes stands in June 2025.
+    expect(message.textContent).toBe("Please enter a year from 1900 to 2025");
+    expect(yearField().getAttribute("aria-describedby")).toBe(message.id);
+    expect(fakes.user.yearOfBirth).toBe(0);
+    expect(fakes.saveUser).not.toHaveBeenCalled();
+    expect(fakes.navigator.calls).toEqual([]);
+  },
+);
+
+test("a typed year that the picker offers is stored at Save", () => {
   render(<ProfileEditPage />);
-  fireEvent.change(yearField(), { target: { value: "19x8" } });
-  expect(yearField().value).toBe("198");
   fireEvent.change(yearField(), { target: { value: "1968" } });
   fireEvent.change(genderField(), { target: { value: "male" } });
   expect(fakes.user.gender).toBe("male");

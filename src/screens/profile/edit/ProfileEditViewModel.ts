@@ -1,3 +1,4 @@
+import { ownTexts } from "../../../i18n/ownTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import type { UserModel } from "../../../models/UserModel.ts";
 import { AppNavigator } from "../../../platform/AppNavigator.ts";
@@ -11,9 +12,13 @@ import { FormKey } from "./FormKey.ts";
 /** The stored gender values, in the order the choice offers them; each is also its label's key. */
 export const GENDERS = ["male", "female", "other"] as const;
 
-// The picker offers the years of people aged 16 to 80 this year.
-const YOUNGEST_AGE = 16;
-const OLDEST_AGE = 80;
+/** The first year the picker offers: anyone alive today was born after it. */
+export const EARLIEST_BIRTH_YEAR = 1900;
+/** How many years before the current one the picker's last year lies: none, it is this year. */
+export const LATEST_BIRTH_YEAR_BEFORE_NOW = 0;
+
+/** A year as a person types it: four digits, nothing else, not even a space. */
+const FOUR_DIGITS = /^[0-9]{4}$/;
 
 /**
  * Edits the one shared profile record in place: choices take effect in memory at once, and only
@@ -46,13 +51,16 @@ export class ProfileEditViewModel extends ChangeNotifier {
   }
 
   /**
-   * Sets the year of birth from the field's text. Text that is not a whole number in decimal is
-   * refused and leaves the year as it was; the field lets only digits in, so this is a backstop.
+   * Sets the year of birth from the field's text. Only a year that the picker offers is taken;
+   * any other text leaves the year as it was (Save shows its message before it gets here).
    * No text at all stands for the year 2000, a rule that no caller of this app relies on.
    */
   saveAge(value: string | null | undefined): void {
     if (value === null || value === undefined) this.user.yearOfBirth = 2000;
-    else if (/^[0-9]+$/.test(value)) this.user.yearOfBirth = Number.parseInt(value, 10);
+    else {
+      const year = this.offeredYear(value);
+      if (year !== null) this.user.yearOfBirth = year;
+    }
     this.notifyListeners();
   }
 
@@ -61,9 +69,12 @@ export class ProfileEditViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The message under the year field, or null when its text passes. */
+  /** The message under the year field, or null when its text is a year that the picker offers. */
   validateYear(text: string | null | undefined): string | null {
-    return text === null || text === undefined || text === "" ? t.enterAge : null;
+    if (text === null || text === undefined || text === "") return t.enterAge;
+    if (this.offeredYear(text) !== null) return null;
+    const years = this.yearChoices();
+    return ownTexts.enterYearBetween(years[0]!, years.at(-1)!);
   }
 
   /** The message under the gender field, or null when a gender is chosen. */
@@ -74,11 +85,18 @@ export class ProfileEditViewModel extends ChangeNotifier {
   /** The years the picker offers, oldest first, by the device's clock at the call. */
   yearChoices(): number[] {
     const now = new Date(Number(platform().clock.nowMicroseconds() / 1000n));
-    const thisYear = now.getFullYear();
-    const years: number[] = [];
-    for (let year = thisYear - OLDEST_AGE; year <= thisYear - YOUNGEST_AGE; year++)
-      years.push(year);
-    return years;
+    const last = now.getFullYear() - LATEST_BIRTH_YEAR_BEFORE_NOW;
+    return Array.from(
+      { length: last - EARLIEST_BIRTH_YEAR + 1 },
+      (_, i) => EARLIEST_BIRTH_YEAR + i,
+    );
+  }
+
+  /** The year that the text spells, when it is one that the picker offers; null otherwise. */
+  private offeredYear(text: string): number | null {
+    if (!FOUR_DIGITS.test(text)) return null;
+    const year = Number(text);
+    return this.yearChoices().includes(year) ? year : null;
   }
 
   /** A year tapped in the picker. Closing the picker without a choice changes nothing. */

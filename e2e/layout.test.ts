@@ -1,0 +1,172 @@
+// The app on the screens where its layout is most tested: a phone turned sideways, a phone only
+// 320 px wide, and a desktop window around the phone-wide column.
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import {
+  answer,
+  completeFirstTest,
+  expectHome,
+  expectQuestion,
+  questionText,
+  screen,
+  startFreshInstall,
+} from "./app.ts";
+
+const SIDEWAYS = { width: 839, height: 412 };
+const NARROW = { width: 320, height: 568 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/** Whether the page on top, and everything around it, is scrolled to its very top. */
+async function atTop(page: Page): Promise<boolean> {
+  return screen(page).evaluate((top) => {
+    const scrolled: Element[] = [];
+    for (let element: Element | null = top; element; element = element.parentElement) {
+      scrolled.push(element);
+    }
+    scrolled.push(...top.querySelectorAll("*"));
+    return window.scrollY === 0 && scrolled.every((element) => element.scrollTop === 0);
+  });
+}
+
+/** Scrolls the document and every scrolling part of the page on top as far down as they go. */
+async function scrollAllDown(page: Page): Promise<void> {
+  await screen(page).evaluate((top) => {
+    for (const element of [top, ...top.querySelectorAll("*")]) element.scrollTop = 1e6;
+    window.scrollTo(0, 1e6);
+  });
+}
+
+/** The pixels of a small area of the viewport, as a PNG. */
+function pixels(page: Page, x: number, y: number, size = 8): Promise<Buffer> {
+  return page.screenshot({ clip: { x, y, width: size, height: size }, animations: "disabled" });
+}
+
+/** Pixels of the element's box with the element drawn, and with it hidden. */
+async function withAndWithout(page: Page, element: Locator): Promise<[Buffer, Buffer]> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error("The element is not on screen.");
+  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+  const drawn = await page.screenshot({ clip, animations: "disabled" });
+  await element.evaluate((node) => ((node as HTMLElement).style.visibility = "hidden"));
+  const hidden = await page.screenshot({ clip, animations: "disabled" });
+  await element.evaluate((node) => (node as HTMLElement).style.removeProperty("visibility"));
+  return [drawn, hidden];
+}
+
+for (const [where, viewport] of [
+  ["on a phone turned sideways", SIDEWAYS],
+  ["on a phone 320 px wide", NARROW],
+] as const) {
+  test.describe(where, () => {
+    test.use({ viewport });
+
+    test("every new page and every next question opens at its top", async ({ page }) => {
+      await completeFirstTest(page);
+      await scrollAllDown(page);
+      await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+      for (let position = 1; position <= 14; position++) {
+        await expectQuestion(page, position);
+        expect(await atTop(page), `question ${position}`).toBe(true);
+        await expect(screen(page).getByText(`${position} / 14`)).toBeInViewport();
+        await scrollAllDown(page);
+        await answer(page, position);
+      }
+      await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
+      expect(await atTop(page), "results").toBe(true);
+      await scrollAllDown(page);
+      await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+      await expectHome(page);
+      expect(await atTop(page), "home").toBe(true);
+    });
+
+    test("the forward arrow leaves no trace, even over the corner picture", async ({ page }) => {
+      await startFreshInstall(page);
+      const arrow = screen(page).locator(".question-page__forward");
+      const [drawn, hidden] = await withAndWithout(page, arrow);
+      expect(drawn.equals(hidden)).toBe(true);
+    });
+  });
+}
+
+test.describe("on a phone turned sideways, with the column narrower than the screen", () => {
+  test.use({ viewport: SIDEWAYS });
+
+  test("the gutters beside the column keep one colour down the whole page", async ({ page }) => {
+    await startFreshInstall(page);
+    const top = await pixels(page, 2, 2);
+    await scrollAllDown(page);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const bottom = await pixels(page, 2, SIDEWAYS.height - 10);
+    expect(bottom.equals(top)).toBe(true);
+  });
+});
+
+test.describe("in a desktop window", () => {
+  test.use({ viewport: DESKTOP, isMobile: false, hasTouch: false });
+
+  test("the COVID-19 information stays within the phone column", async ({ page }) => {
+    await completeFirstTest(page);
+    await screen(page).getByRole("button", { name: "Edit profile" }).click();
+    await screen(page).getByRole("button", { name: "Why we ask about COVID-19" }).click();
+    const dialog = page.getByRole("dialog", { name: "Why asking about Covid?" });
+    await expect(dialog).toBeVisible();
+    const column = await page.locator(".orvane-shell").boundingBox();
+    const box = await dialog.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(column!.x);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(column!.x + column!.width);
+  });
+});
+
+for (const name of ["Edit profile", "Get support"]) {
+  test(`the focus ring of the home screen's ${name} button is drawn whole`, async ({ page }) => {
+    await completeFirstTest(page);
+    const button = screen(page).getByRole("button", { name, exact: true });
+    await button.focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await expect(button).toBeFocused();
+    const clipped = await button.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+      const box = element.getBoundingClientRect();
+      const ring = {
+        top: box.top - reach,
+        left: box.left - reach,
+        bottom: box.bottom + reach,
+        right: box.right + reach,
+      };
+      const cuts: string[] = [];
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent);
+        if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
+        const area = parent.getBoundingClientRect();
+        if (
+          ring.top < area.top ||
+          ring.left < area.left ||
+          ring.bottom > area.bottom ||
+          ring.right > area.right
+        ) {
+          cuts.push(parent.className);
+        }
+      }
+      return cuts;
+    });
+    expect(clipped).toEqual([]);
+  });
+}
+
+test("every picture that the page asks for ahead is one that the home screen draws", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await page.reload();
+  await expectHome(page);
+  const { preloaded, drawn } = await page.evaluate(() => ({
+    preloaded: [
+      ...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+    ].map((link) => link.href),
+    drawn: [...document.images].map((image) => image.currentSrc),
+  }));
+  expect(preloaded.length).toBeGreaterThan(0);
+  for (const href of preloaded) expect(drawn, href).toContain(href);
+  await expect(screen(page).getByRole("heading", { name: questionText("a1") })).toHaveCount(0);
+});
