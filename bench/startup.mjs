@@ -4,8 +4,11 @@
 // way. Each round runs the floor and both app cases in a fresh browser context each, in an order
 // that rotates from round to round, so that a machine growing busier slows all three alike. Then
 // where the app's time goes, from the marks it leaves in its performance timeline, and the gzip
-// size of the scripts and styles the first start loads. Run with `npm run bench:startup` (builds
-// first); BENCH_PORT moves the app's server (the floor's takes the next port).
+// size of the scripts and styles that each kind of start fetches before its first screen, and
+// after it. Nothing of the test library runs in the page while it starts: its waits load a script
+// of their own into the page, which used to land on the floor's start and slow it. Run with
+// `npm run bench:startup` (builds first); BENCH_PORT moves the app's server (the floor's takes
+// the next port).
 import {
   copyFileSync,
   existsSync,
@@ -31,6 +34,8 @@ const CPU_SLOWDOWN = 4;
 const STORED_TESTS = 1000;
 const TARGET_RATIO = 2.0;
 const TARGET_JS_KB = 40;
+// How long after the first screen the app's later fetches are watched for.
+const LATER_MILLISECONDS = 3000;
 // Texts that only the first screens show: the page before the first question on a fresh install,
 // the question counter's suffix and the home screen's label.
 const APP_CONTENT = ["Before you start", " / 14", "Last result:"];
@@ -132,6 +137,10 @@ img { display: block; margin: 0 auto; }\n`,
  * when the first screen's content is painted with its fonts and pictures.
  */
 function watchFirstContent(needles) {
+  let reached;
+  // Awaited from outside through the DevTools protocol: a wait of the test library's own would
+  // load its script into the page in the middle of the start it measures.
+  window.__firstContentReached = new Promise((resolve) => (reached = resolve));
   const settle = async () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await document.fonts.ready;
@@ -139,6 +148,9 @@ function watchFirstContent(needles) {
     // A task queued inside a frame callback runs once that frame has been painted.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     window.__firstContent = performance.now();
+    // What was fetched until now, from the page's own record of its requests.
+    window.__fetchedBefore = performance.getEntriesByType("resource").map((entry) => entry.name);
+    reached();
   };
   const observer = new MutationObserver(() => {
     if (window.__splash === undefined && document.querySelector("[data-splash]")) {
@@ -164,13 +176,28 @@ function readPhases(entryPath) {
   return phases;
 }
 
-async function timeFirstContent(context, url, needles, entryPath) {
+/** Opens the page and waits for its first screen's content; returns the page, still open. */
+async function openToFirstContent(context, url, needles) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchFirstContent, needles);
   await page.goto(url);
-  await page.waitForFunction(() => window.__firstContent, null, { timeout: 60_000 });
+  const reached = cdp.send("Runtime.evaluate", {
+    expression: "window.__firstContentReached.then(() => true)",
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No first screen at ${url} within 60 s.`)), 60_000);
+  });
+  await Promise.race([reached, late]).finally(() => clearTimeout(timer));
+  return page;
+}
+
+async function timeFirstContent(context, url, needles, entryPath) {
+  const page = await openToFirstContent(context, url, needles);
   const phases = await page.evaluate(readPhases, entryPath);
   await page.close();
   return phases;
@@ -190,19 +217,39 @@ async function coldStart(browser, url, needles, entryPath, prepare) {
   }
 }
 
-/** The scripts and styles that one fresh start requests, each with its gzip size. */
-async function firstLoadAssets(browser, url) {
+/**
+ * The scripts and styles of one start, each with its gzip size: those fetched before its first
+ * screen was on screen, and those fetched in the few seconds after (code for later screens that
+ * the app fetches while the person reads or answers).
+ */
+async function startAssets(browser, url, prepare) {
   const context = await newContext(browser);
-  const paths = new Set();
-  context.on("request", (request) => paths.add(new URL(request.url()).pathname));
-  await timeFirstContent(context, url, APP_CONTENT, "");
-  await context.close();
-  return [...paths]
-    .filter((path) => /\.(js|css)$/.test(path))
-    .map((path) => {
+  try {
+    await prepare?.(context);
+    const page = await openToFirstContent(context, url, APP_CONTENT);
+    await page.waitForTimeout(LATER_MILLISECONDS);
+    const { before, all } = await page.evaluate(() => ({
+      before: window.__fetchedBefore,
+      all: performance.getEntriesByType("resource").map((entry) => entry.name),
+    }));
+    const asset = (path) => {
       const bytes = readFileSync(join(DIST, path));
       return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-    });
+    };
+    const scripts = (names) =>
+      [...new Set(names.map((name) => new URL(name).pathname))].filter((path) =>
+        /\.(js|css)$/.test(path),
+      );
+    const first = scripts(before);
+    return {
+      first: first.map(asset),
+      later: scripts(all)
+        .filter((path) => !first.includes(path))
+        .map(asset),
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 // ---- running
@@ -250,7 +297,13 @@ async function main() {
         item.runs.push(await item.start());
       }
     }
-    const assets = await firstLoadAssets(browser, app);
+    const starts = [
+      { name: "fresh install", assets: await startAssets(browser, app) },
+      {
+        name: `${STORED_TESTS} stored tests`,
+        assets: await startAssets(browser, app, (context) => storeTests(context, app, stored)),
+      },
+    ];
     const floor = cases[0];
 
     console.log(
@@ -288,22 +341,33 @@ async function main() {
       console.log(`| ${item.name} | ${cells.join(" | ")} |`);
     }
 
-    console.log("\nScripts and styles of the first start (gzip -9)\n");
-    console.log("| file | bytes | gzip KB |");
-    console.log("|---|---:|---:|");
-    for (const asset of assets) {
-      console.log(`| ${asset.path} | ${asset.raw} | ${kb(asset.gzip)} |`);
+    const sum = (assets, pattern) =>
+      assets.filter((asset) => pattern.test(asset.path)).reduce((total, a) => total + a.gzip, 0);
+    for (const { name, assets } of starts) {
+      console.log(`\nScripts and styles of a start, ${name} (gzip -9)\n`);
+      console.log("| file | bytes | gzip KB | fetched |");
+      console.log("|---|---:|---:|---|");
+      for (const [when, list] of [
+        ["before the first screen", assets.first],
+        ["after it", assets.later],
+      ]) {
+        for (const asset of list) {
+          console.log(`| ${asset.path} | ${asset.raw} | ${kb(asset.gzip)} | ${when} |`);
+        }
+      }
+      console.log(`| all CSS before the first screen | | ${kb(sum(assets.first, /\.css$/))} | |`);
+      console.log(`| all JavaScript after it | | ${kb(sum(assets.later, /\.js$/))} | |`);
     }
-    const total = (pattern) =>
-      assets.filter((asset) => pattern.test(asset.path)).reduce((sum, a) => sum + a.gzip, 0);
-    const js = total(/\.js$/);
-    console.log(`| all CSS | | ${kb(total(/\.css$/))} |`);
-    console.log("\n| case | gzip KB | target | ratio to target |");
-    console.log("|---|---:|---:|---:|");
     console.log(
-      `| first-load JavaScript | ${kb(js)} | <= ${TARGET_JS_KB} | ` +
-        `${ratio(js / 1024 / TARGET_JS_KB)} |`,
+      "\n| first-load JavaScript (before the first screen) | gzip KB | target | ratio to target |",
     );
+    console.log("|---|---:|---:|---:|");
+    for (const { name, assets } of starts) {
+      const js = sum(assets.first, /\.js$/);
+      console.log(
+        `| ${name} | ${kb(js)} | <= ${TARGET_JS_KB} | ${ratio(js / 1024 / TARGET_JS_KB)} |`,
+      );
+    }
   } finally {
     await browser.close();
     for (const server of servers) server.kill();
