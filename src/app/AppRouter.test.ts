@@ -10,13 +10,18 @@ import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import type { ReportViewProps } from "../screens/report/ReportView.tsx";
+import type { LazyScreen } from "../components/lazyScreen.ts";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
 
-function screenOf(name: string, args?: unknown) {
+/** The screen a route draws: for one whose code comes apart from the first load, once it has come. */
+async function screenOf(name: string, args?: unknown) {
   const page = new AppRouter().buildPage(name, args);
   if (!page) return null;
   expect(isValidElement(page.content)).toBe(true);
-  return (page.content as ReactElement).type;
+  const type = (page.content as ReactElement).type;
+  return typeof type === "function" && "preload" in type
+    ? await (type as LazyScreen<object>).preload()
+    : type;
 }
 
 // The route table is under test, not the screens.
@@ -42,8 +47,8 @@ describe("AppRouter", () => {
     ["/", null],
     ["", null],
     ["/MAIN-VIEW", null],
-  ] as const)("builds %j as %o", (name, screen) => {
-    expect(screenOf(name)).toBe(screen);
+  ] as const)("builds %j as %o", async (name, screen) => {
+    expect(await screenOf(name)).toBe(screen);
   });
 
   it("carries the requested name and arguments as the page's route data", () => {
@@ -54,14 +59,14 @@ describe("AppRouter", () => {
 
   it.each(["/support-view", "/history-view", "/report-view", "/restore-view"])(
     "builds %s by its exact name, its code loaded at its first use",
-    (name) => {
+    async (name) => {
       for (const asked of [name, `${name}?from=home`]) {
         const page = new AppRouter().buildPage(asked);
         expect(page?.name).toBe(asked);
         expect(isValidElement(page?.content)).toBe(true);
       }
-      expect(screenOf(`${name}/`)).toBeNull();
-      expect(screenOf(`${name}er`)).toBeNull();
+      expect(await screenOf(`${name}/`)).toBeNull();
+      expect(await screenOf(`${name}er`)).toBeNull();
     },
   );
 

@@ -1,13 +1,20 @@
 import { createElement, type Key } from "react";
+import { lazyScreen } from "../components/lazyScreen.ts";
 import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
-import { MainView } from "../screens/main/MainView.tsx";
-import { ProfileEditPage } from "../screens/profile/edit/ProfileEditPage.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
+import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/lazyProfileEditPage.ts";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import { Routes } from "../screens/routes.ts";
-import { TestView } from "../screens/test/TestView.tsx";
-import { lazyScreen } from "./lazyScreen.ts";
+
+// Each start fetches the code of its own first screen only, the home screen or the test; the
+// other one, and the profile editor that both lead to, follow once it is on screen.
+const MainView = lazyScreen(() =>
+  import("../screens/main/MainView.tsx").then((module) => module.MainView),
+);
+const TestView = lazyScreen(() =>
+  import("../screens/test/TestView.tsx").then((module) => module.TestView),
+);
 
 const SupportView = lazyScreen(() =>
   import("../screens/support/SupportView.tsx").then((module) => module.SupportView),
@@ -38,6 +45,21 @@ export class ProfileEditPageArguments {
     this.pageKey = options.pageKey;
     this.onProfileSaved = options.onProfileSaved;
   }
+}
+
+/** The screens that a start can open first; their code is fetched by preloadScreen. */
+export type FirstRoute = typeof Routes.mainView | typeof Routes.testView;
+
+const FIRST_SCREENS = { [Routes.mainView]: MainView, [Routes.testView]: TestView };
+
+/** Fetches the code of a first screen, so that it draws at once when the splash gives way. */
+export function preloadScreen(route: FirstRoute): Promise<unknown> {
+  return FIRST_SCREENS[route].preload();
+}
+
+/** Fetches the code of the screens one step from the first: the other first one and the profile. */
+export function preloadNearScreens(): void {
+  for (const screen of [MainView, TestView, ProfileEditPage]) screen.preload().catch(() => {});
 }
 
 /** The route table: turns a requested route name into its page. */

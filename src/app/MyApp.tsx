@@ -1,26 +1,52 @@
 import { useEffect, useState } from "react";
 import { logoBrain } from "../components/pictures.ts";
 import { useTranslations } from "../i18n/TranslationProvider.tsx";
+import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
 import { NavigatorKey } from "../platform/navigator/NavigatorKey.ts";
+import { whenPageIdle } from "../platform/pageIdle.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { Routes, type RouteName } from "../screens/routes.ts";
+import { prepareShortDates } from "../screens/main/formatDate.ts";
+import { Routes } from "../screens/routes.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../services/QuestionService.ts";
-import { AppRouter } from "./AppRouter.ts";
+import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
 import "./shell.css";
 
 /** The test screen while no test was ever completed, the home screen otherwise. */
-export function firstRoute(): RouteName {
+export function firstRoute(): FirstRoute {
+  return routeAfter(locator.get(QuestionService).getLastResults());
+}
+
+function routeAfter(lastResults: LastResults): FirstRoute {
   // The calendar year in local time, whichever way the date is held.
-  const date = locator.get(QuestionService).getLastResults().date;
-  return date.toDate().getFullYear() === NO_RESULT_YEAR ? Routes.testView : Routes.mainView;
+  const year = lastResults.date.toDate().getFullYear();
+  return year === NO_RESULT_YEAR ? Routes.testView : Routes.mainView;
+}
+
+/**
+ * While the boxes open: fetches the code of the screen that the preferences say will come first,
+ * and for the home screen gets dates ready. Where they hold no result the box may still hold
+ * tests; the first screen's own code is then fetched once the services are ready.
+ */
+function prepareExpectedScreen(): void {
+  // Only a head start: whatever fails here is for start-up itself to meet and report.
+  Promise.resolve()
+    .then(() => PreferencesStore.getInstance())
+    .then((preferences) => {
+      const known = QuestionService.lastResultsInPreferences(preferences);
+      const expected = known === null ? Routes.testView : routeAfter(known);
+      preloadScreen(expected).catch(() => {});
+      if (expected === Routes.mainView) prepareShortDates();
+    })
+    .catch(() => {});
 }
 
 type Start =
   | { readonly state: "starting" }
-  | { readonly state: "ready"; readonly firstRoute: RouteName }
+  | { readonly state: "ready"; readonly firstRoute: FirstRoute }
   | { readonly state: "failed"; readonly error: unknown };
 
 export interface MyAppProps {
@@ -40,23 +66,32 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
 
   useEffect(() => {
     let current = true;
-    locator.whenServicesReady().then(
-      () => {
-        if (!current) return;
-        try {
-          setStart({ state: "ready", firstRoute: firstRoute() });
-        } catch (error) {
-          setStart({ state: "failed", error });
-        }
-      },
-      (error: unknown) => {
-        if (current) setStart({ state: "failed", error });
-      },
-    );
+    prepareExpectedScreen();
+    locator
+      .whenServicesReady()
+      .then(() => {
+        const route = firstRoute();
+        // The splash stays until the screen can draw; one that fails to load says so itself.
+        return preloadScreen(route).then(
+          () => route,
+          () => route,
+        );
+      })
+      .then(
+        (route) => {
+          if (current) setStart({ state: "ready", firstRoute: route });
+        },
+        (error: unknown) => {
+          if (current) setStart({ state: "failed", error });
+        },
+      );
     return () => {
       current = false;
     };
   }, []);
+
+  const ready = start.state === "ready";
+  useEffect(() => (ready ? whenPageIdle(preloadNearScreens) : undefined), [ready]);
 
   useEffect(() => {
     document.documentElement.lang = language;
@@ -88,7 +123,7 @@ function Splash() {
   );
 }
 
-function Application({ firstRoute }: { firstRoute: RouteName }) {
+function Application({ firstRoute }: { firstRoute: FirstRoute }) {
   const [router] = useState(() => new AppRouter());
   return (
     <Navigator

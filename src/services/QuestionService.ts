@@ -103,13 +103,20 @@ export class QuestionService {
    * of results that the box still holds.
    */
   getLastResults(): LastResults {
-    const anxiety = this._preferences.getInt(LAST_RESULT_ANXIETY);
-    const depression = this._preferences.getInt(LAST_RESULT_DEPRESSION);
-    const date = dateOf(this._preferences.getInt(LAST_RESULT_DATETIME));
-    if (anxiety !== null && depression !== null && date !== null) {
-      return new LastResults(depression, anxiety, date);
-    }
-    return this.lastResultsFromBox();
+    return QuestionService.lastResultsInPreferences(this._preferences) ?? this.lastResultsFromBox();
+  }
+
+  /**
+   * The last result as the preferences alone hold it, or null when any of its entries is missing:
+   * what getLastResults tells before it turns to the box. Start-up asks it before the boxes are
+   * open, to fetch the code of the screen that will come first.
+   */
+  static lastResultsInPreferences(preferences: PreferencesStore): LastResults | null {
+    const anxiety = preferences.getInt(LAST_RESULT_ANXIETY);
+    const depression = preferences.getInt(LAST_RESULT_DEPRESSION);
+    const date = dateOf(preferences.getInt(LAST_RESULT_DATETIME));
+    if (anxiety === null || depression === null || date === null) return null;
+    return new LastResults(depression, anxiety, date);
   }
 
   /** The test with the latest date, the lower key among equal dates; not written back. */

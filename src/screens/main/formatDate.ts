@@ -13,13 +13,24 @@ export function formatShortDate(
   date: DateTime,
   languages: readonly string[] = platform().languages.preferred(),
 ): string {
-  const format = new Intl.DateTimeFormat(
-    languages.length > 0 ? [...languages] : FALLBACK_LANGUAGE,
-    {
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-    },
-  );
-  return format.format(date.toDate());
+  return shortDateFormat(languages).format(date.toDate());
+}
+
+/**
+ * Has the browser load what writing dates takes: the first date format of a page costs it tens of
+ * milliseconds on a phone, which a start that will show the home screen pays while its boxes open
+ * instead of on the way to the screen. Later formats of the same languages are quick.
+ */
+export function prepareShortDates(
+  languages: readonly string[] = platform().languages.preferred(),
+): void {
+  shortDateFormat(languages).format(0);
+}
+
+function shortDateFormat(languages: readonly string[]): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(languages.length > 0 ? [...languages] : FALLBACK_LANGUAGE, {
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+  });
 }

@@ -74,11 +74,16 @@ describe("the question page", () => {
   });
 });
 
+/** Answers every question, then waits for the results page, whose code comes apart from theirs. */
+async function finish(positions: readonly number[]) {
+  answer(positions);
+  await screen.findByRole("heading", { level: 1, name: "RESULTS" });
+}
+
 describe("the results page", () => {
-  test("shows depression 8 as borderline above anxiety 15 as severe, with their texts", () => {
+  test("shows depression 8 as borderline above anxiety 15 as severe, with their texts", async () => {
     render(<TestView />);
-    answer(DEPRESSION_8_ANXIETY_15);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RESULTS");
+    await finish(DEPRESSION_8_ANXIETY_15);
     const page = document.querySelector("main")!.textContent;
     const order = [
       "Depression: 8",
@@ -106,9 +111,9 @@ describe("the results page", () => {
     ["depression 7 and anxiety 14", 1, 2, "a_moderate"],
     ["depression 21 and anxiety 7", 3, 1, "d_severe"],
     ["depression 14 and anxiety 21", 2, 3, "a_severe"],
-  ])("with %s offers support below the text %s", (_, depression, anxiety, below) => {
+  ])("with %s offers support below the text %s", async (_, depression, anxiety, below) => {
     render(<TestView />);
-    answer(scoring(depression, anxiety));
+    await finish(scoring(depression, anxiety));
     const support = screen.queryAllByRole("button", { name: "Get support" });
     if (below === null) {
       expect(support).toHaveLength(0);
@@ -120,16 +125,16 @@ describe("the results page", () => {
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
   });
 
-  test("offers a reminder to check again above OK", () => {
+  test("offers a reminder to check again above OK", async () => {
     render(<TestView />);
-    answer(DEPRESSION_8_ANXIETY_15);
+    await finish(DEPRESSION_8_ANXIETY_15);
     const offer = screen.getByRole("button", { name: "Remind me to check again" });
     expect(offer.closest(".check-in")?.nextElementSibling?.textContent).toBe("OK");
   });
 
-  test("OK goes home on a cleared stack", () => {
+  test("OK goes home on a cleared stack", async () => {
     render(<TestView />);
-    answer(DEPRESSION_8_ANXIETY_15);
+    await finish(DEPRESSION_8_ANXIETY_15);
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
   });
@@ -141,13 +146,13 @@ test("an incomplete profile is asked for in the screen, and saving it shows the 
   render(<TestView />);
   answer(DEPRESSION_8_ANXIETY_15);
   expect(fakes.questions.saved).toHaveLength(1);
-  expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Profile");
+  await screen.findByRole("heading", { level: 1, name: "Profile" });
 
   fireEvent.change(screen.getByRole("combobox", { name: "Gender" }), {
     target: { value: "female" },
   });
   fireEvent.click(screen.getByRole("button", { name: "Save" }));
-  expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RESULTS");
+  await screen.findByRole("heading", { level: 1, name: "RESULTS" });
   expect(screen.getByText("Depression: 8")).toBeTruthy();
   expect(screen.getByText("Anxiety: 15")).toBeTruthy();
   expect(fakes.navigator.calls).toEqual([]);

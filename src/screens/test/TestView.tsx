@@ -1,31 +1,30 @@
 import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowForward } from "react-icons/md";
 import { Background } from "../../components/Background.tsx";
+import { lazyScreen } from "../../components/lazyScreen.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
-import { SupportButton } from "../../components/SupportButton.tsx";
 import { useOnChange } from "../../components/useOnChange.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { bandOf, interpretationKey } from "../../models/scoring.ts";
-import { supportOfferPlace } from "../../models/supportOffer.ts";
+import { whenPageIdle } from "../../platform/pageIdle.ts";
 import { pauseInput } from "../../platform/inputPause.ts";
 import { showFromTop } from "../../platform/pageTop.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
-import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import { IntroPage } from "../intro/IntroPage.tsx";
 import { IntroViewModel } from "../intro/IntroViewModel.ts";
-import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
+import { LazyProfileEditPage as ProfileEditPage } from "../profile/edit/lazyProfileEditPage.ts";
+import { tableText as text } from "./tableText.ts";
 import "./TestView.css";
 import { TestViewModel } from "./TestViewModel.ts";
 
 /** The counter's total is fixed text, whatever the length of the run's list. */
 const COUNTER_SUFFIX = " / 14";
 
-/** Every key looked up here is in the table; an empty text would only hide a broken key. */
-function text(key: string): string {
-  return t.lookup(key) ?? "";
-}
+// The pages after the last answer are fetched while the person answers.
+const ResultsPage = lazyScreen(() =>
+  import("./ResultsPage.tsx").then((module) => module.ResultsPage),
+);
 
 /** The test screen: the questions one by one, then the profile if it is incomplete, then the results. */
 export function TestView() {
@@ -39,6 +38,13 @@ export function TestView() {
   );
   const screen = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      whenPageIdle(() => {
+        for (const later of [ResultsPage, ProfileEditPage]) later.preload().catch(() => {});
+      }),
+    [],
+  );
   // Start and each answer bring a new page under the finger: a second tap must not answer it as
   // well, and the new page starts at its top, wherever the last one was scrolled to.
   useOnChange(`${intro.isShown} ${viewModel.state} ${viewModel.currentIndex}`, () => {
@@ -141,42 +147,6 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
           {ownTexts.restoreBackup}
         </button>
       ) : null}
-    </main>
-  );
-}
-
-function ResultsPage({ viewModel }: { viewModel: TestViewModel }) {
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    heading.current?.focus({ preventScroll: true });
-  }, []);
-
-  const depressionBand = bandOf(viewModel.depressionSum);
-  const anxietyBand = bandOf(viewModel.anxietySum);
-  const support = supportOfferPlace({
-    depression: viewModel.depressionSum,
-    anxiety: viewModel.anxietySum,
-  });
-  const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
-  return (
-    <main className="results-page">
-      <h1 ref={heading} tabIndex={-1} className="results-page__title focus-target">
-        {t.results.toUpperCase()}
-      </h1>
-      <div className="results-page__row">
-        <p>{`${t.depression} ${viewModel.depressionSum}`}</p>
-        <p>{text(depressionBand)}</p>
-      </div>
-      <p className="results-page__text">{text(interpretationKey("d", depressionBand))}</p>
-      {support === "depression" ? supportButton : null}
-      <div className="results-page__row">
-        <p>{`${t.anxiety} ${viewModel.anxietySum}`}</p>
-        <p>{text(anxietyBand)}</p>
-      </div>
-      <p className="results-page__text">{text(interpretationKey("a", anxietyBand))}</p>
-      {support === "anxiety" ? supportButton : null}
-      <CheckInOffer />
-      <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
     </main>
   );
 }

@@ -4,32 +4,51 @@ import {
   useEffect,
   useState,
   type ComponentType,
+  type FunctionComponent,
   type ReactNode,
 } from "react";
-import { OrvaneButton } from "../components/OrvaneButton.tsx";
+import { OrvaneButton } from "./OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 
+/** A screen whose code is fetched apart from the first load; see lazyScreen. */
+export interface LazyScreen<P extends object> extends FunctionComponent<P> {
+  /**
+   * Fetches the screen's code now, once: for a screen about to be shown, or one that the person
+   * may soon need. Rejects when the code cannot be had; a later call or use tries again.
+   */
+  preload(): Promise<ComponentType<P>>;
+}
+
 /**
- * A screen whose code loads at its first use, so that the first screen does not wait for it. The
+ * A screen whose code loads at its first use, or earlier through preload, so that the first
+ * screen does not wait for it. Once loaded it draws at once, as if it had been in the bundle. The
  * service worker has every chunk cached, so the wait is short and needs no progress display: the
  * screen is blank meanwhile. A file that cannot be had, or a screen that fails to draw, gets a
  * message and a way back instead of taking the whole app down; the next visit tries again.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
-  return function LazyScreen(props: P) {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  function LazyScreen(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Screen) return undefined;
       let mounted = true;
-      load().then(
+      preload().then(
         (component) => {
-          loaded = component;
           if (mounted) setScreen(() => component);
         },
         () => {
@@ -43,7 +62,8 @@ export function lazyScreen<P extends object>(
     if (failed) return createElement(NotShown);
     if (!Screen) return createElement("main", { className: "screen", "aria-busy": "true" });
     return createElement(DrawFailure, null, createElement(Screen, props));
-  };
+  }
+  return Object.assign(LazyScreen, { preload });
 }
 
 class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }> {

@@ -1,0 +1,46 @@
+/** How long an idle moment is waited for before the task runs anyway. */
+const IDLE_TIMEOUT_MILLISECONDS = 2000;
+
+/**
+ * Runs `task` once what the page shows is drawn (its files loaded, its fonts and pictures ready,
+ * a frame painted) and the main thread has a moment with nothing to do: for work that no screen
+ * waits for, such as fetching code for later screens, which must not compete with the screen on
+ * its way. Returns a cancel, which an effect can return.
+ */
+export function whenPageIdle(task: () => void): () => void {
+  let cancelled = false;
+  let cancelIdle = () => {};
+  const start = () => {
+    if (!cancelled) cancelIdle = onIdle(task);
+  };
+  // A page that cannot tell whether it is drawn runs the task all the same.
+  drawn().then(start, start);
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
+}
+
+async function drawn(): Promise<void> {
+  if (typeof document === "undefined") return;
+  if (document.readyState !== "complete") {
+    await new Promise((resolve) => addEventListener("load", resolve, { once: true }));
+  }
+  await document.fonts?.ready;
+  await Promise.all(
+    Array.from(document.querySelectorAll("img"), (image) =>
+      typeof image.decode === "function" ? image.decode().catch(() => {}) : undefined,
+    ),
+  );
+  // A task queued inside a frame callback runs once that frame has been painted.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function onIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MILLISECONDS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}

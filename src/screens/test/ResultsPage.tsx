@@ -1,0 +1,52 @@
+import { useEffect, useRef } from "react";
+import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { SupportButton } from "../../components/SupportButton.tsx";
+import "../../components/theme.css";
+import { t } from "../../i18n/translations.ts";
+import { bandOf, interpretationKey } from "../../models/scoring.ts";
+import { supportOfferPlace } from "../../models/supportOffer.ts";
+import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
+import "./ResultsPage.css";
+import { tableText as text } from "./tableText.ts";
+import type { TestViewModel } from "./TestViewModel.ts";
+
+export interface ResultsPageProps {
+  viewModel: TestViewModel;
+}
+
+/** The test screen's last page: both sums with their bands and what they mean, then OK. */
+export function ResultsPage({ viewModel }: ResultsPageProps) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus({ preventScroll: true });
+  }, []);
+
+  const depressionBand = bandOf(viewModel.depressionSum);
+  const anxietyBand = bandOf(viewModel.anxietySum);
+  const support = supportOfferPlace({
+    depression: viewModel.depressionSum,
+    anxiety: viewModel.anxietySum,
+  });
+  const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
+  return (
+    <main className="results-page">
+      <h1 ref={heading} tabIndex={-1} className="results-page__title focus-target">
+        {t.results.toUpperCase()}
+      </h1>
+      <div className="results-page__row">
+        <p>{`${t.depression} ${viewModel.depressionSum}`}</p>
+        <p>{text(depressionBand)}</p>
+      </div>
+      <p className="results-page__text">{text(interpretationKey("d", depressionBand))}</p>
+      {support === "depression" ? supportButton : null}
+      <div className="results-page__row">
+        <p>{`${t.anxiety} ${viewModel.anxietySum}`}</p>
+        <p>{text(anxietyBand)}</p>
+      </div>
+      <p className="results-page__text">{text(interpretationKey("a", anxietyBand))}</p>
+      {support === "anxiety" ? supportButton : null}
+      <CheckInOffer />
+      <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
+    </main>
+  );
+}
