@@ -157,7 +157,10 @@ describe("QuestionService", () => {
 
   describe("without all three preference entries", () => {
     // Key 1 is the latest; key 2 has the same date and loses to it; key 3, the last, is older.
-    async function withStoredTests(keep: readonly string[], date?: string) {
+    async function withStoredTests(
+      keep: readonly string[],
+      replaced: Readonly<Record<string, string>> = {},
+    ) {
       const fileSystem = new MemoryFileSystem();
       const stored = new MemoryKeyValueStorage();
       const { questions, platform } = await startTestApp({ fileSystem, keyValueStorage: stored });
@@ -175,7 +178,7 @@ describe("QuestionService", () => {
       const kept = new MemoryKeyValueStorage(
         [...stored.entries]
           .filter(([key]) => keep.includes(key))
-          .map(([key, text]) => [key, key === LAST_RESULT_DATETIME ? (date ?? text) : text]),
+          .map(([key, text]) => [key, replaced[key] ?? text]),
       );
       return {
         ...(await startTestApp({ fileSystem: fileSystem.clone(), keyValueStorage: kept })),
@@ -184,19 +187,30 @@ describe("QuestionService", () => {
     }
 
     const ALL = [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME];
+    const dated = (text: string) => ({ [LAST_RESULT_DATETIME]: text });
     it.each([
-      ["no entry", [], undefined],
-      ["only the anxiety entry missing", [LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME], undefined],
-      ["only the depression entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DATETIME], undefined],
-      ["only the date entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION], undefined],
+      ["no entry", [], {}],
+      ["only the anxiety entry missing", [LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME], {}],
+      ["only the depression entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DATETIME], {}],
+      ["only the date entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION], {}],
       // A date that no date-time can hold is no date: it must not keep the app from starting.
-      ["the date 99999999999999999", ALL, "99999999999999999"],
-      ["the date 8640000000000001, a millisecond too late", ALL, "8640000000000001"],
-      ["the date -8640000000000001, a millisecond too early", ALL, "-8640000000000001"],
+      ["the date 99999999999999999", ALL, dated("99999999999999999")],
+      ["the date 8640000000000001, a millisecond too late", ALL, dated("8640000000000001")],
+      ["the date -8640000000000001, a millisecond too early", ALL, dated("-8640000000000001")],
+      // A sum that no answers add up to is no result: the home screen must not show it.
+      ["the anxiety sum 22", ALL, { [LAST_RESULT_ANXIETY]: "22" }],
+      ["the depression sum -1", ALL, { [LAST_RESULT_DEPRESSION]: "-1" }],
+      ["the anxiety sum 9.5", ALL, { [LAST_RESULT_ANXIETY]: "9.5" }],
+      ["the depression sum 1e1", ALL, { [LAST_RESULT_DEPRESSION]: "1e1" }],
+      [
+        "the depression sum 123456789012345678901",
+        ALL,
+        { [LAST_RESULT_DEPRESSION]: "123456789012345678901" },
+      ],
     ])(
       "with %s, tell the latest stored test, the lower key among equal dates",
-      async (_n, keep, date) => {
-        const { questions, kept } = await withStoredTests(keep, date);
+      async (_n, keep, replaced) => {
+        const { questions, kept } = await withStoredTests(keep, replaced);
         expect(summary(questions)).toEqual({
           anxiety: 15,
           depression: 9,
@@ -210,6 +224,24 @@ describe("QuestionService", () => {
         expect(kept.entries.size).toBe(keep.length);
       },
     );
+  });
+
+  it.each([
+    ["0 and 0", "0", "0"],
+    ["21 and 21", "21", "21"],
+    ["0 and 21", "0", "21"],
+  ])("tell stored sums of %s as they stand, the ends of what a test can give", async (_n, a, d) => {
+    const keyValueStorage = new MemoryKeyValueStorage([
+      [LAST_RESULT_ANXIETY, a],
+      [LAST_RESULT_DEPRESSION, d],
+      [LAST_RESULT_DATETIME, "1700000000123"],
+    ]);
+    const { questions } = await startTestApp({ keyValueStorage });
+    expect(summary(questions)).toMatchObject({
+      anxiety: Number(a),
+      depression: Number(d),
+      milliseconds: 1_700_000_000_123,
+    });
   });
 
   it.each([

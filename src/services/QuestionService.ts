@@ -2,7 +2,7 @@ import { AnswerModel } from "../models/AnswerModel.ts";
 import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
-import { sumAnswers } from "../models/scoring.ts";
+import { isSubscaleSum, sumAnswers } from "../models/scoring.ts";
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
@@ -98,13 +98,14 @@ export class QuestionService {
   }
 
   /**
-   * The last result, at once. A stored millisecond count that no date-time can hold counts as
-   * missing, like an entry that is no whole number: one bad entry must not lock the person out
-   * of results that the box still holds.
+   * The last result, at once. A stored millisecond count that no date-time can hold, or a sum
+   * that no test can give, counts as missing, like an entry that is no whole number: one bad
+   * entry must neither lock the person out of results that the box still holds nor show them a
+   * number that no answers add up to.
    */
   getLastResults(): LastResults {
-    const anxiety = this._preferences.getInt(LAST_RESULT_ANXIETY);
-    const depression = this._preferences.getInt(LAST_RESULT_DEPRESSION);
+    const anxiety = sumOf(this._preferences.getInt(LAST_RESULT_ANXIETY));
+    const depression = sumOf(this._preferences.getInt(LAST_RESULT_DEPRESSION));
     const date = dateOf(this._preferences.getInt(LAST_RESULT_DATETIME));
     if (anxiety !== null && depression !== null && date !== null) {
       return new LastResults(depression, anxiety, date);
@@ -125,6 +126,10 @@ export class QuestionService {
       DateTime.fromMilliseconds(latest.date.millisecondsSinceEpoch),
     );
   }
+}
+
+function sumOf(stored: number | null): number | null {
+  return stored !== null && isSubscaleSum(stored) ? stored : null;
 }
 
 /** The local date-time of a stored millisecond count, or null for none or one out of range. */
