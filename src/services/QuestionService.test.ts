@@ -3,16 +3,20 @@ import { startTestApp } from "../app/testApp.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import type { FileHandle, FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { DateTime } from "../store/index.ts";
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { QuestionItemModel } from "../models/QuestionItemModel.ts";
+import { BoxStore, DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
   type QuestionService,
 } from "./QuestionService.ts";
+import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";
 import { StorageService } from "./StorageService.ts";
 import { fileBytes, optionsAt } from "./serviceTestKit.ts";
@@ -224,6 +228,82 @@ describe("QuestionService", () => {
         expect(kept.entries.size).toBe(keep.length);
       },
     );
+  });
+
+  describe("from stored tests that cannot all be read", () => {
+    const AT = 1_700_000_000_000; // milliseconds
+    const bank = { questionList: buildQuestionBank() };
+    /** A copy of option n of each question, as a test read back from a file holds it. */
+    const copies = (positions: readonly number[]) =>
+      optionsAt(bank, positions).map(
+        ({ key, score, order, subscale }) => new QuestionItemModel(key, score, order, subscale),
+      );
+
+    /**
+     * Stores the values a minute apart under the keys 0, 1, ... and starts again without the
+     * preference entries; a list of answers is stored as a test, anything else as it is.
+     */
+    async function restartedWith(stored: readonly unknown[]): Promise<QuestionService> {
+      const fileSystem = new MemoryFileSystem();
+      // What is no test goes in as another program might have left it, past the box's type check.
+      const store = new BoxStore(fileSystem);
+      store.init(DOCUMENTS_PATH);
+      const foreign = await store.openBox<unknown>("answers", Object);
+      for (const [key, value] of stored.entries()) {
+        if (!Array.isArray(value)) await foreign.put(key, value);
+      }
+      await foreign.close();
+      const { questions } = await startTestApp({ fileSystem });
+      for (const [key, value] of stored.entries()) {
+        const date = DateTime.fromMilliseconds(AT + key * 60_000);
+        if (Array.isArray(value)) {
+          await questions.answerBox.put(key, new AnswerModel(date, value as QuestionItemModel[]));
+        }
+      }
+      locator.reset();
+      return (await startTestApp({ fileSystem: fileSystem.clone() })).questions;
+    }
+
+    /** Anxiety 9, depression 4. */
+    const readable = () => copies(NINE_AND_FOUR);
+    /** Anxiety 15, depression 9 before it is spoilt. */
+    const spoilt = (spoil: (answers: QuestionItemModel[]) => unknown) => {
+      const answers = copies(FIRST_OPTIONS);
+      spoil(answers);
+      return answers;
+    };
+
+    it.each([
+      ["an unknown option key", () => spoilt((answers) => (answers[0]!.key = "a1_9"))],
+      // Counted as anxiety by the plain sum: depression 8 and anxiety 16, neither what was chosen.
+      [
+        "a depression answer without its subscale",
+        () => spoilt((answers) => (answers[1]!.subscale = null)),
+      ],
+      ["a score the bank does not give", () => spoilt((answers) => (answers[2]!.score = 2))],
+      ["an answer missing", () => spoilt((answers) => answers.pop())],
+      ["a question answered twice", () => spoilt((answers) => answers.push(answers[0]!))],
+      ["no answers at all", () => []],
+    ])("pass over the latest test with %s and tell the one before it", async (_n, latest) => {
+      const questions = await restartedWith([readable(), latest()]);
+      expect(summary(questions)).toEqual({
+        anxiety: 9,
+        depression: 4,
+        milliseconds: AT,
+        isUtc: false,
+      });
+    });
+
+    it("start with values in the box that are not tests, and tell the latest test among them", async () => {
+      const questions = await restartedWith([readable(), 42, "a text"]);
+      expect(summary(questions)).toMatchObject({ anxiety: 9, depression: 4, milliseconds: AT });
+    });
+
+    it("tell no result when no stored test can be read, rather than a number from part of one", async () => {
+      const questions = await restartedWith([spoilt((answers) => answers.pop()), 42]);
+      const result = questions.getLastResults();
+      expect([result.anxiety, result.depression, result.date.year]).toEqual([0, 0, 1989]);
+    });
   });
 
   it.each([

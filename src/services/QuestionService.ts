@@ -11,6 +11,8 @@ import { type Box, DateTime } from "../store/index.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";
 import { StorageService } from "./StorageService.ts";
+import { StoredTestReader } from "./StoredTestReader.ts";
+import { latestScoredTest, readStoredTests } from "./storedTests.ts";
 
 export const LAST_RESULT_ANXIETY = "last_result_anxiety";
 export const LAST_RESULT_DEPRESSION = "last_result_depression";
@@ -113,17 +115,22 @@ export class QuestionService {
     return this.lastResultsFromBox();
   }
 
-  /** The test with the latest date, the lower key among equal dates; not written back. */
+  /**
+   * The test with the latest date, the lower key among equal dates, of those whose sums can be
+   * read as the history reads them; not written back. A value that is not a test, or a test whose
+   * answers no longer match the bank, is passed over: neither may stop the app from starting, nor
+   * give the home screen a number that the history does not show.
+   */
   private lastResultsFromBox(): LastResults {
-    let latest = new AnswerModel(DateTime.local(NO_RESULT_YEAR, 1, 1), []);
-    for (const answer of this.answerBox.values()) {
-      if (answer.date.isAfter(latest.date)) latest = answer;
-    }
-    const { anxiety, depression } = sumAnswers(latest.answers);
+    const noResult = DateTime.local(NO_RESULT_YEAR, 1, 1);
+    const { tests } = readStoredTests(this.answerBox);
+    const latest = latestScoredTest(tests, new StoredTestReader(this.questionList), noResult);
+    const { anxiety, depression } = latest?.sums ?? { anxiety: 0, depression: 0 };
+    const date = latest?.test.date ?? noResult;
     return new LastResults(
       depression,
       anxiety,
-      DateTime.fromMilliseconds(latest.date.millisecondsSinceEpoch),
+      DateTime.fromMilliseconds(date.millisecondsSinceEpoch),
     );
   }
 }
