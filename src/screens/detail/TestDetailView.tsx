@@ -8,8 +8,7 @@ import { bandOf, interpretationKey, type SubscaleLetter } from "../../models/sco
 import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import type { StoredTestReading } from "../../services/StoredTestReader.ts";
-import { formatTime } from "../history/formatTime.ts";
-import { formatShortDate } from "../main/formatDate.ts";
+import { formatShortDate, formatTime } from "../main/formatDate.ts";
 import "./TestDetailView.css";
 import { TestDetailViewModel } from "./TestDetailViewModel.ts";
 
