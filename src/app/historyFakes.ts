@@ -1,7 +1,8 @@
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { HistoryService, type StoredTest, type StoredTests } from "../services/HistoryService.ts";
+import { HistoryService } from "../services/HistoryService.ts";
+import type { StoredTest, StoredTests } from "../services/storedTests.ts";
 import { buildQuestionBank } from "../services/questionBank.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import type { DateTime } from "../store/index.ts";

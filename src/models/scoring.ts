@@ -33,6 +33,14 @@ const BANDS: readonly { band: Band; min: number; max: number }[] = [
   { band: "severe", min: 15, max: 21 },
 ];
 
+/** Seven questions of at most 3 points each: the highest sum that a subscale can have. */
+export const MAX_SUBSCALE_SUM = 21;
+
+/** Whether a number is a sum that some test gives: a whole number from 0 to 21. */
+export function isSubscaleSum(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= MAX_SUBSCALE_SUM;
+}
+
 export function bandOf(sum: number): Band {
   return BANDS.find(({ min, max }) => sum >= min && sum <= max)?.band ?? "normal";
 }

@@ -6,6 +6,7 @@ import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
+import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { BoxStore } from "../store/index.ts";
 import { AppPreferences } from "./AppPreferences.ts";
 import { historyService } from "./HistoryService.ts";
@@ -135,6 +136,26 @@ describe("HistoryService", () => {
     expect(lastResultEntries(host)).toEqual([null, null, null]);
     expect(questions.getLastResults().date.year).toBe(1989);
     expect(history.storedCount).toBe(0);
+  });
+
+  it("moves the last-result entries past a test whose answers can no longer be read", async () => {
+    const { history, host, questions } = await withTests([
+      NINE_AND_FOUR,
+      FIRST_OPTIONS,
+      LAST_OPTIONS,
+    ]);
+    // The middle test as a file might hold it: its d1 answer without its subscale, which the
+    // plain sum would count as anxiety.
+    const { answers } = questions.answerBox.get(1)!;
+    const { key, score, order } = answers[1]!;
+    answers[1] = new QuestionItemModel(key, score, order, null);
+
+    await history.deleteTest(2);
+    expect(lastResultEntries(host)).toEqual(["9", "4", String(FIRST_MS)]);
+    await history.deleteTest(0);
+    expect(lastResultEntries(host)).toEqual([null, null, null]);
+    expect(questions.getLastResults().date.year).toBe(1989);
+    expect(history.storedTests().tests.map(({ key }) => key)).toEqual([1]);
   });
 
   it("changes nothing when the deletion cannot be written", async () => {

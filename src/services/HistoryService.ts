@@ -1,7 +1,5 @@
 import { locator } from "../platform/ServiceRegistry.ts";
-import { AnswerModel } from "../models/AnswerModel.ts";
-import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
-import { sumAnswers } from "../models/scoring.ts";
+import type { AnswerModel } from "../models/AnswerModel.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import type { Box } from "../store/index.ts";
 import {
@@ -12,20 +10,13 @@ import {
 } from "./QuestionService.ts";
 import { APP_PREFERENCE_KEYS } from "./AppPreferences.ts";
 import { StorageService } from "./StorageService.ts";
-import { storedOptions } from "./storedOptions.ts";
-
-/** A completed test as the box "answers" holds it, with its key there. */
-export interface StoredTest {
-  readonly key: number;
-  readonly test: AnswerModel;
-}
-
-export interface StoredTests {
-  /** In key order, which is the order the tests were completed in. */
-  readonly tests: StoredTest[];
-  /** Values of the box that are not a test, left out of `tests`. */
-  readonly unreadable: number;
-}
+import { StoredTestReader } from "./StoredTestReader.ts";
+import {
+  latestScoredTest,
+  readStoredTests,
+  storedTestAt,
+  type StoredTests,
+} from "./storedTests.ts";
 
 /**
  * The person's stored tests: reading them all, deleting one and deleting everything. Deleting is
@@ -56,14 +47,7 @@ export class HistoryService {
 
   /** Every stored test; a value that is not one is counted instead of failing the whole list. */
   storedTests(): StoredTests {
-    const tests: StoredTest[] = [];
-    let unreadable = 0;
-    for (const key of this._box.keys()) {
-      const test = this._testAt(key);
-      if (test === undefined || typeof key !== "number") unreadable += 1;
-      else tests.push({ key, test });
-    }
-    return { tests, unreadable };
+    return readStoredTests(this._box);
   }
 
   /** The test under a key, or undefined when there is none or the value is not a test. */
@@ -102,13 +86,8 @@ export class HistoryService {
     await this._storage.deleteAllBoxes();
   }
 
-  private _testAt(key: number | string): AnswerModel | undefined {
-    try {
-      const value: unknown = this._box.get(key);
-      return value instanceof AnswerModel ? value : undefined;
-    } catch {
-      return undefined;
-    }
+  private _testAt(key: number): AnswerModel | undefined {
+    return storedTestAt(this._box, key);
   }
 
   /** The home screen reads the preference entries first; their date names the test it shows. */
@@ -117,28 +96,23 @@ export class HistoryService {
   }
 
   /**
-   * Points the last-result entries at the latest stored test, or removes them when none is left:
-   * after a deletion, and after a restore. The latest date wins, the lowest key among equal
-   * dates, as the home screen's fallback.
+   * Points the last-result entries at the latest stored test whose sums can be read, or removes
+   * them when there is none: after a deletion, and after a restore. The same test as the home
+   * screen's fallback would take, so that the entries never name a sum that no answers give.
    */
   async followLatestTest(): Promise<void> {
-    let latest: AnswerModel | undefined;
-    for (const { test } of this.storedTests().tests) {
-      if (latest === undefined || test.date.isAfter(latest.date)) latest = test;
-    }
-    if (latest === undefined) {
+    const reader = new StoredTestReader(this._questions.questionList);
+    const latest = latestScoredTest(this.storedTests().tests, reader);
+    if (latest === null) {
       await Promise.all(LAST_RESULT_KEYS.map((key) => this._preferences.remove(key)));
       return;
     }
-    const options = storedOptions(latest).filter((option): option is QuestionItemModel =>
-      Boolean(option),
-    );
-    const { anxiety, depression } = sumAnswers(options);
+    const { anxiety, depression } = latest.sums;
     // In the order the completion of a test writes them.
     await Promise.all([
       this._preferences.setInt(LAST_RESULT_ANXIETY, anxiety),
       this._preferences.setInt(LAST_RESULT_DEPRESSION, depression),
-      this._preferences.setInt(LAST_RESULT_DATETIME, latest.date.millisecondsSinceEpoch),
+      this._preferences.setInt(LAST_RESULT_DATETIME, latest.test.date.millisecondsSinceEpoch),
     ]);
   }
 }

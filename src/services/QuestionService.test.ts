@@ -3,16 +3,20 @@ import { startTestApp } from "../app/testApp.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import type { FileHandle, FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
+import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { DateTime } from "../store/index.ts";
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { QuestionItemModel } from "../models/QuestionItemModel.ts";
+import { BoxStore, DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
   type QuestionService,
 } from "./QuestionService.ts";
+import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";
 import { StorageService } from "./StorageService.ts";
 import { fileBytes, optionsAt } from "./serviceTestKit.ts";
@@ -157,7 +161,10 @@ describe("QuestionService", () => {
 
   describe("without all three preference entries", () => {
     // Key 1 is the latest; key 2 has the same date and loses to it; key 3, the last, is older.
-    async function withStoredTests(keep: readonly string[], date?: string) {
+    async function withStoredTests(
+      keep: readonly string[],
+      replaced: Readonly<Record<string, string>> = {},
+    ) {
       const fileSystem = new MemoryFileSystem();
       const stored = new MemoryKeyValueStorage();
       const { questions, platform } = await startTestApp({ fileSystem, keyValueStorage: stored });
@@ -175,7 +182,7 @@ describe("QuestionService", () => {
       const kept = new MemoryKeyValueStorage(
         [...stored.entries]
           .filter(([key]) => keep.includes(key))
-          .map(([key, text]) => [key, key === LAST_RESULT_DATETIME ? (date ?? text) : text]),
+          .map(([key, text]) => [key, replaced[key] ?? text]),
       );
       return {
         ...(await startTestApp({ fileSystem: fileSystem.clone(), keyValueStorage: kept })),
@@ -184,19 +191,30 @@ describe("QuestionService", () => {
     }
 
     const ALL = [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME];
+    const dated = (text: string) => ({ [LAST_RESULT_DATETIME]: text });
     it.each([
-      ["no entry", [], undefined],
-      ["only the anxiety entry missing", [LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME], undefined],
-      ["only the depression entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DATETIME], undefined],
-      ["only the date entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION], undefined],
+      ["no entry", [], {}],
+      ["only the anxiety entry missing", [LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME], {}],
+      ["only the depression entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DATETIME], {}],
+      ["only the date entry missing", [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION], {}],
       // A date that no date-time can hold is no date: it must not keep the app from starting.
-      ["the date 99999999999999999", ALL, "99999999999999999"],
-      ["the date 8640000000000001, a millisecond too late", ALL, "8640000000000001"],
-      ["the date -8640000000000001, a millisecond too early", ALL, "-8640000000000001"],
+      ["the date 99999999999999999", ALL, dated("99999999999999999")],
+      ["the date 8640000000000001, a millisecond too late", ALL, dated("8640000000000001")],
+      ["the date -8640000000000001, a millisecond too early", ALL, dated("-8640000000000001")],
+      // A sum that no answers add up to is no result: the home screen must not show it.
+      ["the anxiety sum 22", ALL, { [LAST_RESULT_ANXIETY]: "22" }],
+      ["the depression sum -1", ALL, { [LAST_RESULT_DEPRESSION]: "-1" }],
+      ["the anxiety sum 9.5", ALL, { [LAST_RESULT_ANXIETY]: "9.5" }],
+      ["the depression sum 1e1", ALL, { [LAST_RESULT_DEPRESSION]: "1e1" }],
+      [
+        "the depression sum 123456789012345678901",
+        ALL,
+        { [LAST_RESULT_DEPRESSION]: "123456789012345678901" },
+      ],
     ])(
       "with %s, tell the latest stored test, the lower key among equal dates",
-      async (_n, keep, date) => {
-        const { questions, kept } = await withStoredTests(keep, date);
+      async (_n, keep, replaced) => {
+        const { questions, kept } = await withStoredTests(keep, replaced);
         expect(summary(questions)).toEqual({
           anxiety: 15,
           depression: 9,
@@ -210,6 +228,100 @@ describe("QuestionService", () => {
         expect(kept.entries.size).toBe(keep.length);
       },
     );
+  });
+
+  describe("from stored tests that cannot all be read", () => {
+    const AT = 1_700_000_000_000; // milliseconds
+    const bank = { questionList: buildQuestionBank() };
+    /** A copy of option n of each question, as a test read back from a file holds it. */
+    const copies = (positions: readonly number[]) =>
+      optionsAt(bank, positions).map(
+        ({ key, score, order, subscale }) => new QuestionItemModel(key, score, order, subscale),
+      );
+
+    /**
+     * Stores the values a minute apart under the keys 0, 1, ... and starts again without the
+     * preference entries; a list of answers is stored as a test, anything else as it is.
+     */
+    async function restartedWith(stored: readonly unknown[]): Promise<QuestionService> {
+      const fileSystem = new MemoryFileSystem();
+      // What is no test goes in as another program might have left it, past the box's type check.
+      const store = new BoxStore(fileSystem);
+      store.init(DOCUMENTS_PATH);
+      const foreign = await store.openBox<unknown>("answers", Object);
+      for (const [key, value] of stored.entries()) {
+        if (!Array.isArray(value)) await foreign.put(key, value);
+      }
+      await foreign.close();
+      const { questions } = await startTestApp({ fileSystem });
+      for (const [key, value] of stored.entries()) {
+        const date = DateTime.fromMilliseconds(AT + key * 60_000);
+        if (Array.isArray(value)) {
+          await questions.answerBox.put(key, new AnswerModel(date, value as QuestionItemModel[]));
+        }
+      }
+      locator.reset();
+      return (await startTestApp({ fileSystem: fileSystem.clone() })).questions;
+    }
+
+    /** Anxiety 9, depression 4. */
+    const readable = () => copies(NINE_AND_FOUR);
+    /** Anxiety 15, depression 9 before it is spoilt. */
+    const spoilt = (spoil: (answers: QuestionItemModel[]) => unknown) => {
+      const answers = copies(FIRST_OPTIONS);
+      spoil(answers);
+      return answers;
+    };
+
+    it.each([
+      ["an unknown option key", () => spoilt((answers) => (answers[0]!.key = "a1_9"))],
+      // Counted as anxiety by the plain sum: depression 8 and anxiety 16, neither what was chosen.
+      [
+        "a depression answer without its subscale",
+        () => spoilt((answers) => (answers[1]!.subscale = null)),
+      ],
+      ["a score the bank does not give", () => spoilt((answers) => (answers[2]!.score = 2))],
+      ["an answer missing", () => spoilt((answers) => answers.pop())],
+      ["a question answered twice", () => spoilt((answers) => answers.push(answers[0]!))],
+      ["no answers at all", () => []],
+    ])("pass over the latest test with %s and tell the one before it", async (_n, latest) => {
+      const questions = await restartedWith([readable(), latest()]);
+      expect(summary(questions)).toEqual({
+        anxiety: 9,
+        depression: 4,
+        milliseconds: AT,
+        isUtc: false,
+      });
+    });
+
+    it("start with values in the box that are not tests, and tell the latest test among them", async () => {
+      const questions = await restartedWith([readable(), 42, "a text"]);
+      expect(summary(questions)).toMatchObject({ anxiety: 9, depression: 4, milliseconds: AT });
+    });
+
+    it("tell no result when no stored test can be read, rather than a number from part of one", async () => {
+      const questions = await restartedWith([spoilt((answers) => answers.pop()), 42]);
+      const result = questions.getLastResults();
+      expect([result.anxiety, result.depression, result.date.year]).toEqual([0, 0, 1989]);
+    });
+  });
+
+  it.each([
+    ["0 and 0", "0", "0"],
+    ["21 and 21", "21", "21"],
+    ["0 and 21", "0", "21"],
+  ])("tell stored sums of %s as they stand, the ends of what a test can give", async (_n, a, d) => {
+    const keyValueStorage = new MemoryKeyValueStorage([
+      [LAST_RESULT_ANXIETY, a],
+      [LAST_RESULT_DEPRESSION, d],
+      [LAST_RESULT_DATETIME, "1700000000123"],
+    ]);
+    const { questions } = await startTestApp({ keyValueStorage });
+    expect(summary(questions)).toMatchObject({
+      anxiety: Number(a),
+      depression: Number(d),
+      milliseconds: 1_700_000_000_123,
+    });
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { AnswerModel } from "../models/AnswerModel.ts";
 import { LastResults } from "../models/LastResults.ts";
 import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
-import { sumAnswers } from "../models/scoring.ts";
+import { isSubscaleSum, sumAnswers } from "../models/scoring.ts";
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
@@ -11,6 +11,8 @@ import { type Box, DateTime } from "../store/index.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";
 import { StorageService } from "./StorageService.ts";
+import { StoredTestReader } from "./StoredTestReader.ts";
+import { latestScoredTest, readStoredTests } from "./storedTests.ts";
 
 export const LAST_RESULT_ANXIETY = "last_result_anxiety";
 export const LAST_RESULT_DEPRESSION = "last_result_depression";
@@ -98,40 +100,50 @@ export class QuestionService {
   }
 
   /**
-   * The last result, at once. A stored millisecond count that no date-time can hold counts as
-   * missing, like an entry that is no whole number: one bad entry must not lock the person out
-   * of results that the box still holds.
+   * The last result, at once. A stored millisecond count that no date-time can hold, or a sum
+   * that no test can give, counts as missing, like an entry that is no whole number: one bad
+   * entry must neither lock the person out of results that the box still holds nor show them a
+   * number that no answers add up to.
    */
   getLastResults(): LastResults {
     return QuestionService.lastResultsInPreferences(this._preferences) ?? this.lastResultsFromBox();
   }
 
   /**
-   * The last result as the preferences alone hold it, or null when any of its entries is missing:
-   * what getLastResults tells before it turns to the box. Start-up asks it before the boxes are
-   * open, to fetch the code of the screen that will come first.
+   * The last result as the preferences alone hold it, or null when any of its entries is missing
+   * or out of range: what getLastResults tells before it turns to the box. Start-up asks it before
+   * the boxes are open, to fetch the code of the screen that will come first.
    */
   static lastResultsInPreferences(preferences: PreferencesStore): LastResults | null {
-    const anxiety = preferences.getInt(LAST_RESULT_ANXIETY);
-    const depression = preferences.getInt(LAST_RESULT_DEPRESSION);
+    const anxiety = sumOf(preferences.getInt(LAST_RESULT_ANXIETY));
+    const depression = sumOf(preferences.getInt(LAST_RESULT_DEPRESSION));
     const date = dateOf(preferences.getInt(LAST_RESULT_DATETIME));
     if (anxiety === null || depression === null || date === null) return null;
     return new LastResults(depression, anxiety, date);
   }
 
-  /** The test with the latest date, the lower key among equal dates; not written back. */
+  /**
+   * The test with the latest date, the lower key among equal dates, of those whose sums can be
+   * read as the history reads them; not written back. A value that is not a test, or a test whose
+   * answers no longer match the bank, is passed over: neither may stop the app from starting, nor
+   * give the home screen a number that the history does not show.
+   */
   private lastResultsFromBox(): LastResults {
-    let latest = new AnswerModel(DateTime.local(NO_RESULT_YEAR, 1, 1), []);
-    for (const answer of this.answerBox.values()) {
-      if (answer.date.isAfter(latest.date)) latest = answer;
-    }
-    const { anxiety, depression } = sumAnswers(latest.answers);
+    const noResult = DateTime.local(NO_RESULT_YEAR, 1, 1);
+    const { tests } = readStoredTests(this.answerBox);
+    const latest = latestScoredTest(tests, new StoredTestReader(this.questionList), noResult);
+    const { anxiety, depression } = latest?.sums ?? { anxiety: 0, depression: 0 };
+    const date = latest?.test.date ?? noResult;
     return new LastResults(
       depression,
       anxiety,
-      DateTime.fromMilliseconds(latest.date.millisecondsSinceEpoch),
+      DateTime.fromMilliseconds(date.millisecondsSinceEpoch),
     );
   }
+}
+
+function sumOf(stored: number | null): number | null {
+  return stored !== null && isSubscaleSum(stored) ? stored : null;
 }
 
 /** The local date-time of a stored millisecond count, or null for none or one out of range. */

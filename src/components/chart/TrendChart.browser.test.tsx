@@ -1,5 +1,6 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test } from "vitest";
+import { cdp } from "vitest/browser";
 import "../theme.css";
 import { TrendChart, type TrendPoint } from "./TrendChart.tsx";
 
@@ -160,4 +161,154 @@ describe("TrendChart in Chromium", () => {
     }
     expect(svg().querySelectorAll("*").length).toBeLessThan(60);
   });
+
+  /** Tests from the first moment of the span on, both lines climbing through every band. */
+  const climbing = Array.from({ length: 12 }, (_, i) => ({
+    time: FROM + i * DAY_MS,
+    depression: [4, 9, 12, 18, 20, 1][i % 6]!,
+    anxiety: [18, 12, 9, 4, 1, 20][i % 6]!,
+  }));
+  /** Ten thousand tests over the span, every sum from 0 to 21 in every pixel column. */
+  const dense = Array.from({ length: 10_000 }, (_, i) => ({
+    time: FROM + (i / 10_000) * (TO - FROM),
+    depression: i % 22,
+    anxiety: 21 - (i % 22),
+  }));
+
+  interface Box {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+  }
+
+  /** Whether the segment from a to b runs through the box (Liang-Barsky clipping). */
+  function crosses(a: DOMPoint, b: DOMPoint, box: Box): boolean {
+    let enter = 0;
+    let leave = 1;
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const edges: [number, number][] = [
+      [-dx, a.x - box.left],
+      [dx, box.right - a.x],
+      [-dy, a.y - box.top],
+      [dy, box.bottom - a.y],
+    ];
+    for (const [p, q] of edges) {
+      if (p === 0) {
+        if (q < 0) return false;
+      } else if (p < 0) {
+        enter = Math.max(enter, q / p);
+      } else {
+        leave = Math.min(leave, q / p);
+      }
+    }
+    return enter <= leave;
+  }
+
+  /**
+   * How many segments of a line, or marks of a series, draw over the label's box with a pixel to
+   * spare round it, in the label's own coordinates: a line by its stroke, a mark by its square or
+   * circle's box and stroke.
+   */
+  function covered(label: SVGTextElement, path: SVGPathElement): number {
+    const text = label.getBBox();
+    const toLabel = label.getCTM()!.inverse().multiply(path.getCTM()!);
+    const spare = 1 + parseFloat(getComputedStyle(path).strokeWidth || "0") / 2;
+    const box = {
+      left: text.x - spare,
+      top: text.y - spare,
+      right: text.x + text.width + spare,
+      bottom: text.y + text.height + spare,
+    };
+    const at = (x: number, y: number) => new DOMPoint(x, y).matrixTransform(toLabel);
+    const d = path.getAttribute("d")!;
+    let hits = 0;
+    if (path.classList.contains("trend-chart__line")) {
+      const points = vertices(d).map(({ x, y }) => at(x, y));
+      for (let i = 0; i < points.length; i++) {
+        if (crosses(points[Math.max(0, i - 1)]!, points[i]!, box)) hits += 1;
+      }
+      return hits;
+    }
+    // A circle starts at its left edge with an arc of its radius, a square at its top left
+    // corner with a side of its size.
+    for (const mark of d.split("M").filter(Boolean)) {
+      const [, x, y, command, length] = /^(-?[\d.]+) (-?[\d.]+)([ah])([\d.]+)/.exec(mark)!;
+      const circle = command === "a";
+      const size = circle ? 2 * Number(length) : Number(length);
+      const left = Number(x);
+      const top = circle ? Number(y) - size / 2 : Number(y);
+      const corners = [at(left, top), at(left + size, top + size)];
+      const overlaps =
+        corners[0]!.x <= box.right &&
+        corners[1]!.x >= box.left &&
+        corners[0]!.y <= box.bottom &&
+        corners[1]!.y >= box.top;
+      if (overlaps) hits += 1;
+    }
+    return hits;
+  }
+
+  test.each(
+    [
+      { where: "a 320 px phone", width: 288, height: undefined },
+      { where: "a 390 px phone", width: 358, height: undefined },
+      { where: "the report", width: 660, height: 240 },
+    ].flatMap((size) =>
+      ["screen", "print"].flatMap((media) =>
+        [
+          { tests: "tests from the span's first day", points: climbing },
+          { tests: "10,000 tests", points: dense },
+        ].map((data) => ({ ...size, media, ...data })),
+      ),
+    ),
+  )(
+    "keeps every band label clear of the marks and lines of $tests on $where, in $media",
+    async ({ width, height, media, points }) => {
+      await cdp().send("Emulation.setEmulatedMedia", { media });
+      try {
+        render(
+          <div style={{ width: `${width}px` }}>
+            <TrendChart
+              points={points}
+              from={FROM}
+              to={TO}
+              description=""
+              {...(height === undefined ? {} : { width, height })}
+            />
+          </div>,
+        );
+        await document.fonts.ready;
+        const labels = [...document.querySelectorAll<SVGTextElement>(".trend-chart__band text")];
+        expect(labels.map((label) => label.textContent)).toEqual([
+          "Normal",
+          "Borderline",
+          "Moderate",
+          "Severe",
+        ]);
+        const paths = [
+          ...document.querySelectorAll<SVGPathElement>("[data-series] .trend-chart__line"),
+          ...document.querySelectorAll<SVGPathElement>("[data-series] .trend-chart__marks"),
+        ];
+        expect(paths.map((path) => path.getAttribute("d")).every(Boolean)).toBe(true);
+        for (const label of labels) {
+          for (const path of paths) {
+            expect(
+              covered(label, path),
+              `${label.textContent} under ${path.getAttribute("class")}`,
+            ).toBe(0);
+          }
+          // And the label is whole: inside its stripe, not cut at the plot's edge.
+          const text = label.getBoundingClientRect();
+          const stripe = label.previousElementSibling!.getBoundingClientRect();
+          expect(text.left).toBeGreaterThanOrEqual(stripe.left);
+          expect(text.top).toBeGreaterThanOrEqual(stripe.top);
+          expect(text.bottom).toBeLessThanOrEqual(stripe.bottom);
+        }
+      } finally {
+        await cdp().send("Emulation.setEmulatedMedia", { media: "" });
+      }
+    },
+  );
 });

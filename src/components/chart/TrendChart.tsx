@@ -2,6 +2,7 @@ import { useId, useLayoutEffect, useRef, useState, type RefObject } from "react"
 import { historyTexts } from "../../i18n/historyTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import {
+  dataBox,
   linePath,
   marksPath,
   MARGIN,
@@ -121,13 +122,15 @@ function Plot({
   domain: TimeDomain;
   box: PlotBox;
 }) {
+  // The stripes span the whole plot; the tests and their dates stay right of the band names.
+  const data = dataBox(box);
   const series = SERIES.map((entry) => ({
     ...entry,
-    points: plotted(points, entry.key, domain, box),
+    points: plotted(points, entry.key, domain, data),
   }));
   const ticks = timeTicks(
     domain,
-    Math.floor(box.width / MIN_TICK_SPACING),
+    Math.floor(data.width / MIN_TICK_SPACING),
     historyTexts.monthsShort,
   );
   // Used inside url(#...), where the colons of a generated id would end the reference.
@@ -139,8 +142,8 @@ function Plot({
           <rect
             x={-MARK_SIZE}
             y={-MARK_SIZE}
-            width={box.width + 2 * MARK_SIZE}
-            height={box.height + 2 * MARK_SIZE}
+            width={data.width + 2 * MARK_SIZE}
+            height={data.height + 2 * MARK_SIZE}
           />
         </clipPath>
       </defs>
@@ -165,31 +168,33 @@ function Plot({
             {sum}
           </text>
         ))}
-        {ticks.map((tick) => {
-          const x = xOf(tick.time, domain, box);
-          return (
-            <g key={tick.time} className="trend-chart__tick">
-              <line x1={x} x2={x} y1={box.height} y2={box.height + 4} />
-              <text x={x} y={box.height + MARGIN.bottom - 8} textAnchor="middle">
-                {tick.label}
-              </text>
-            </g>
-          );
-        })}
-        <g clipPath={`url(#${clipId})`}>
-          {series.map(({ key, shape, points: seriesPoints }) => (
-            <g key={key} data-series={key}>
-              <path
-                className={`trend-chart__line trend-chart__line--${key}`}
-                d={linePath(seriesPoints)}
-              />
-              <path
-                className={`trend-chart__marks trend-chart__marks--${key}`}
-                d={marksPath(spaced(seriesPoints, MARK_SPACING), shape, MARK_SIZE)}
-              />
-            </g>
-          ))}
-          {directLabels(series, box)}
+        <g transform={`translate(${data.left - box.left} 0)`}>
+          {ticks.map((tick) => {
+            const x = xOf(tick.time, domain, data);
+            return (
+              <g key={tick.time} className="trend-chart__tick">
+                <line x1={x} x2={x} y1={data.height} y2={data.height + 4} />
+                <text x={x} y={data.height + MARGIN.bottom - 8} textAnchor="middle">
+                  {tick.label}
+                </text>
+              </g>
+            );
+          })}
+          <g clipPath={`url(#${clipId})`}>
+            {series.map(({ key, shape, points: seriesPoints }) => (
+              <g key={key} data-series={key}>
+                <path
+                  className={`trend-chart__line trend-chart__line--${key}`}
+                  d={linePath(seriesPoints)}
+                />
+                <path
+                  className={`trend-chart__marks trend-chart__marks--${key}`}
+                  d={marksPath(spaced(seriesPoints, MARK_SPACING), shape, MARK_SIZE)}
+                />
+              </g>
+            ))}
+            {directLabels(series, data)}
+          </g>
         </g>
         {series.every(({ points: seriesPoints }) => seriesPoints.length === 0) ? (
           <text

@@ -26,6 +26,23 @@ export function plotBox(width: number, height: number): PlotBox {
   };
 }
 
+/**
+ * Room at the plot's left for the names of the bands, kept free of tests: the widest name,
+ * "Borderline" in 10 px type, takes about 51 px after its 4 px inset, and half a mark with its
+ * stroke and a gap follow. A line or a mark drawn over a name would hide it, or be hidden by it.
+ */
+export const BAND_LABEL_ROOM = 66;
+
+/** Where the tests are drawn: the plot without the room for the band names at its left. */
+export function dataBox(plot: PlotBox): PlotBox {
+  return {
+    left: plot.left + BAND_LABEL_ROOM,
+    top: plot.top,
+    width: Math.max(1, plot.width - BAND_LABEL_ROOM),
+    height: plot.height,
+  };
+}
+
 /** The time span drawn, in milliseconds since 1970. */
 export interface TimeDomain {
   readonly from: number;

@@ -1,5 +1,5 @@
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
-import { ScreenHeader } from "../../components/ScreenHeader.tsx";
+import { PushedScreen } from "../../components/PushedScreen.tsx";
 import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
@@ -8,8 +8,7 @@ import { bandOf, interpretationKey, type SubscaleLetter } from "../../models/sco
 import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import type { StoredTestReading } from "../../services/StoredTestReader.ts";
-import { formatTime } from "../history/formatTime.ts";
-import { formatShortDate } from "../main/formatDate.ts";
+import { formatShortDate, formatTime } from "../main/formatDate.ts";
 import "./TestDetailView.css";
 import { TestDetailViewModel } from "./TestDetailViewModel.ts";
 
@@ -42,56 +41,55 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
   const supportButton = <SupportButton onPressed={() => viewModel.openSupport()} />;
 
   return (
-    <main className="screen test-detail">
-      <div className="safe-area">
-        <div className="page-margin page-scroller test-detail__frame">
-          <ScreenHeader
-            title={historyTexts.detailTitle}
-            backLabel={historyTexts.back}
-            onBack={() => viewModel.back()}
-          />
-          {test === null ? (
-            <p className="test-detail__note">{historyTexts.testGone}</p>
-          ) : (
-            <>
-              <p className="test-detail__taken">{historyTexts.takenOn(date, time)}</p>
-              {viewModel.unreadableAnswers > 0 ? (
-                <p className="test-detail__warning">
-                  {historyTexts.someAnswersNotRead(viewModel.unreadableAnswers)}
-                </p>
-              ) : null}
-              <SubscaleResult label={t.depression} letter="d" sum={test.reading.depression} />
-              {support === "depression" ? supportButton : null}
-              <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
-              {support === "anxiety" ? supportButton : null}
-              <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
-              <Answers reading={test.reading} />
-              <button
-                type="button"
-                className="text-button test-detail__delete"
-                aria-haspopup="dialog"
-                onClick={() => viewModel.askToDelete()}
-              >
-                {historyTexts.deleteTest}
-              </button>
-            </>
-          )}
-        </div>
-      </div>
-
-      {deletion === "confirming" || deletion === "deleting" || deletion === "failed" ? (
-        <ConfirmDialog
-          title={historyTexts.deleteTestTitle}
-          confirmLabel={historyTexts.delete}
-          busy={deletion === "deleting"}
-          error={deletion === "failed" ? historyTexts.deleteTestFailed : null}
-          onConfirm={() => void viewModel.confirmDeletion()}
-          onCancel={() => viewModel.cancelDeletion()}
-        >
-          <p>{historyTexts.deleteTestBody(date, time)}</p>
-        </ConfirmDialog>
-      ) : null}
-    </main>
+    <PushedScreen
+      name="test-detail"
+      header={{
+        title: historyTexts.detailTitle,
+        backLabel: historyTexts.back,
+        onBack: () => viewModel.back(),
+      }}
+      dialogs={
+        deletion === "confirming" || deletion === "deleting" || deletion === "failed" ? (
+          <ConfirmDialog
+            title={historyTexts.deleteTestTitle}
+            confirmLabel={historyTexts.delete}
+            busy={deletion === "deleting"}
+            error={deletion === "failed" ? historyTexts.deleteTestFailed : null}
+            onConfirm={() => void viewModel.confirmDeletion()}
+            onCancel={() => viewModel.cancelDeletion()}
+          >
+            <p>{historyTexts.deleteTestBody(date, time)}</p>
+          </ConfirmDialog>
+        ) : null
+      }
+    >
+      {test === null ? (
+        <p className="test-detail__note">{historyTexts.testGone}</p>
+      ) : (
+        <>
+          <p className="test-detail__taken">{historyTexts.takenOn(date, time)}</p>
+          {viewModel.unreadableAnswers > 0 ? (
+            <p className="test-detail__warning">
+              {historyTexts.someAnswersNotRead(viewModel.unreadableAnswers)}
+            </p>
+          ) : null}
+          <SubscaleResult label={t.depression} letter="d" sum={test.reading.depression} />
+          {support === "depression" ? supportButton : null}
+          <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
+          {support === "anxiety" ? supportButton : null}
+          <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
+          <Answers reading={test.reading} />
+          <button
+            type="button"
+            className="text-button test-detail__delete"
+            aria-haspopup="dialog"
+            onClick={() => viewModel.askToDelete()}
+          >
+            {historyTexts.deleteTest}
+          </button>
+        </>
+      )}
+    </PushedScreen>
   );
 }
 

@@ -1,8 +1,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { historyTexts } from "../../i18n/historyTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { formatShortDate } from "../main/formatDate.ts";
-import { formatTime } from "./formatTime.ts";
+import { formatShortDate, formatTime } from "../main/formatDate.ts";
 import type { BandedSum, HistoryRow } from "./HistoryViewModel.ts";
 
 /** Every row is this tall, so that the rows in view follow from the scroll position alone. */

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { TrendChart } from "../../components/chart/TrendChart.tsx";
-import { ScreenHeader } from "../../components/ScreenHeader.tsx";
+import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
 import { KeepCopyActions } from "../export/KeepCopyActions.tsx";
@@ -20,39 +20,32 @@ export function HistoryView() {
   const { chart, rows, unreadableEntries } = viewModel;
 
   return (
-    <main className="screen history-view">
-      <div className="safe-area">
-        <div ref={scroller} className="page-margin page-scroller history-view__frame">
-          <ScreenHeader
-            title={historyTexts.title}
-            backLabel={historyTexts.back}
-            onBack={() => viewModel.back()}
-          />
-          <RangeChoice value={viewModel.range} onChange={(range) => viewModel.setRange(range)} />
-          <TrendChart
-            points={chart.points}
-            from={chart.from}
-            to={chart.to}
-            description={chart.description}
-          />
-          <KeepCopyActions range={viewModel.range} />
-          <h2 className="history-view__heading">{historyTexts.allTests}</h2>
-          {unreadableEntries > 0 ? (
-            <p className="history-view__note">
-              {historyTexts.unreadableEntries(unreadableEntries)}
-            </p>
-          ) : null}
-          {rows.length === 0 ? (
-            <p className="history-view__note">{historyTexts.noTests}</p>
-          ) : (
-            <HistoryTable
-              rows={rows}
-              scroller={scroller}
-              onOpen={(key) => viewModel.openTest(key)}
-            />
-          )}
-        </div>
-      </div>
-    </main>
+    <PushedScreen
+      name="history-view"
+      header={{
+        title: historyTexts.title,
+        backLabel: historyTexts.back,
+        onBack: () => viewModel.back(),
+      }}
+      scrollerRef={scroller}
+    >
+      <RangeChoice value={viewModel.range} onChange={(range) => viewModel.setRange(range)} />
+      <TrendChart
+        points={chart.points}
+        from={chart.from}
+        to={chart.to}
+        description={chart.description}
+      />
+      <KeepCopyActions range={viewModel.range} />
+      <h2 className="history-view__heading">{historyTexts.allTests}</h2>
+      {unreadableEntries > 0 ? (
+        <p className="history-view__note">{historyTexts.unreadableEntries(unreadableEntries)}</p>
+      ) : null}
+      {rows.length === 0 ? (
+        <p className="history-view__note">{historyTexts.noTests}</p>
+      ) : (
+        <HistoryTable rows={rows} scroller={scroller} onOpen={(key) => viewModel.openTest(key)} />
+      )}
+    </PushedScreen>
   );
 }

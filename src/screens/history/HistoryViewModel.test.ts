@@ -3,7 +3,7 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
-import type { StoredTest } from "../../services/HistoryService.ts";
+import type { StoredTest } from "../../services/storedTests.ts";
 import { storedTest } from "../../app/historyFakes.ts";
 import { registerFakes } from "../../app/screenFakes.ts";
 import { HistoryViewModel } from "./HistoryViewModel.ts";

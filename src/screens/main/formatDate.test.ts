@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from "vitest";
 import { DateTime } from "../../store/index.ts";
-import { formatShortDate } from "./formatDate.ts";
+import { formatShortDate, formatTime } from "./formatDate.ts";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -38,4 +38,29 @@ test("the date is the local one, not the UTC one", () => {
   const date = DateTime.local(2024, 3, 7, 0, 30);
   expect(date.toDate().toISOString().startsWith("2024-03-06")).toBe(true);
   expect(formatShortDate(date, EN_US)).toBe("3/7/2024");
+});
+
+test.each([
+  { at: [18, 5], text: "6:05 PM" },
+  { at: [0, 0], text: "12:00 AM" },
+  { at: [12, 0], text: "12:00 PM" },
+  { at: [9, 7], text: "9:07 AM" },
+  { at: [23, 59], text: "11:59 PM" },
+])("in United States English $at.0:$at.1 reads $text, as it always has", ({ at, text }) => {
+  const [hour, minute] = at as [number, number];
+  expect(formatTime(DateTime.local(2025, 3, 7, hour, minute), EN_US)).toBe(text);
+});
+
+test.each([
+  { languages: ["en-GB"], text: "18:05" },
+  { languages: ["de-DE", "en-US"], text: "18:05" },
+  { languages: ["fr-FR"], text: "18:05" },
+  { languages: [], text: "6:05 PM" },
+])("five past six in the evening reads $text in $languages.0", ({ languages, text }) => {
+  expect(formatTime(DateTime.local(2025, 3, 7, 18, 5), languages)).toBe(text);
+});
+
+test("the time is the local one, not the UTC one", () => {
+  process.env.TZ = "Pacific/Auckland";
+  expect(formatTime(DateTime.local(2024, 3, 7, 0, 30), ["en-GB"])).toBe("00:30");
 });

@@ -1,8 +1,23 @@
 import { platform } from "../../platform/Platform.ts";
 import type { DateTime } from "../../store/index.ts";
 
-/** The language that dates fall back to where the device names none that Intl takes. */
+/** The language that dates and times fall back to where the device names none that Intl takes. */
 const FALLBACK_LANGUAGE = "en-US";
+
+const OPTIONS = {
+  shortDate: { year: "numeric", month: "numeric", day: "numeric" },
+  timeOfDay: { timeStyle: "short" },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+function deviceFormat(
+  kind: keyof typeof OPTIONS,
+  languages: readonly string[],
+): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(
+    languages.length > 0 ? [...languages] : FALLBACK_LANGUAGE,
+    OPTIONS[kind],
+  );
+}
 
 /**
  * The date as the device's language writes a short numeric date, in the device's local time.
@@ -13,7 +28,18 @@ export function formatShortDate(
   date: DateTime,
   languages: readonly string[] = platform().languages.preferred(),
 ): string {
-  return shortDateFormat(languages).format(date.toDate());
+  return deviceFormat("shortDate", languages).format(date.toDate());
+}
+
+/**
+ * The time of day as the device's language writes it, in the device's local time, beside a date
+ * written the same way: 6:05 PM in United States English, 18:05 in British English.
+ */
+export function formatTime(
+  date: DateTime,
+  languages: readonly string[] = platform().languages.preferred(),
+): string {
+  return deviceFormat("timeOfDay", languages).format(date.toDate());
 }
 
 /**
@@ -24,13 +50,5 @@ export function formatShortDate(
 export function prepareShortDates(
   languages: readonly string[] = platform().languages.preferred(),
 ): void {
-  shortDateFormat(languages).format(0);
-}
-
-function shortDateFormat(languages: readonly string[]): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(languages.length > 0 ? [...languages] : FALLBACK_LANGUAGE, {
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-  });
+  deviceFormat("shortDate", languages).format(0);
 }

@@ -2,9 +2,8 @@ import { useId, type ReactNode } from "react";
 import { TrendChart } from "../../components/chart/TrendChart.tsx";
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { formatTime } from "../history/formatTime.ts";
 import type { BandedSum } from "../history/HistoryViewModel.ts";
-import { formatShortDate } from "../main/formatDate.ts";
+import { formatShortDate, formatTime } from "../main/formatDate.ts";
 import type { ReportViewModel } from "./ReportViewModel.ts";
 import { TestAnswersGrid } from "./TestAnswersGrid.tsx";
 

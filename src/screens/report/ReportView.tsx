@@ -1,5 +1,6 @@
 import { useId } from "react";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { PushedScreen } from "../../components/PushedScreen.tsx";
 import { ScreenHeader } from "../../components/ScreenHeader.tsx";
 import "../../components/theme.css";
 import { reportTexts } from "../../i18n/reportTexts.ts";
@@ -25,49 +26,45 @@ export function ReportView({ args }: ReportViewProps) {
   );
   const ids = useId();
   return (
-    <main className="screen report-view">
-      <div className="safe-area">
-        <div className="page-margin page-scroller report-view__frame">
-          <div className="report-view__controls">
-            <ScreenHeader
-              title={reportTexts.screenTitle}
-              backLabel={reportTexts.back}
-              onBack={() => viewModel.back()}
-            />
-            <label className="report-view__field" htmlFor={`${ids}-range`}>
-              {reportTexts.rangeLabel}
-              <select
-                id={`${ids}-range`}
-                className="report-view__select"
-                value={viewModel.range}
-                onChange={(event) => viewModel.setRange(event.currentTarget.value as HistoryRange)}
-              >
-                {HISTORY_RANGES.map((range) => (
-                  <option key={range} value={range}>
-                    {reportTexts.ranges[range]}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="report-view__check">
-              <input
-                type="checkbox"
-                checked={viewModel.includeProfile}
-                onChange={(event) => viewModel.setIncludeProfile(event.currentTarget.checked)}
-              />
-              {reportTexts.includeProfile}
-            </label>
-            <OrvaneButton
-              className="report-view__print"
-              label={reportTexts.print}
-              fontWeight={700}
-              onPressed={() => viewModel.print()}
-            />
-            <p className="report-view__note">{reportTexts.previewNote}</p>
-          </div>
-          <ReportSheet viewModel={viewModel} />
-        </div>
+    <PushedScreen name="report-view">
+      <div className="report-view__controls">
+        <ScreenHeader
+          title={reportTexts.screenTitle}
+          backLabel={reportTexts.back}
+          onBack={() => viewModel.back()}
+        />
+        <label className="report-view__field" htmlFor={`${ids}-range`}>
+          {reportTexts.rangeLabel}
+          <select
+            id={`${ids}-range`}
+            className="report-view__select"
+            value={viewModel.range}
+            onChange={(event) => viewModel.setRange(event.currentTarget.value as HistoryRange)}
+          >
+            {HISTORY_RANGES.map((range) => (
+              <option key={range} value={range}>
+                {reportTexts.ranges[range]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="report-view__check">
+          <input
+            type="checkbox"
+            checked={viewModel.includeProfile}
+            onChange={(event) => viewModel.setIncludeProfile(event.currentTarget.checked)}
+          />
+          {reportTexts.includeProfile}
+        </label>
+        <OrvaneButton
+          className="report-view__print"
+          label={reportTexts.print}
+          fontWeight={700}
+          onPressed={() => viewModel.print()}
+        />
+        <p className="report-view__note">{reportTexts.previewNote}</p>
       </div>
-    </main>
+      <ReportSheet viewModel={viewModel} />
+    </PushedScreen>
   );
 }

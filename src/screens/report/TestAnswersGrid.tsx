@@ -1,7 +1,6 @@
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { formatTime } from "../history/formatTime.ts";
-import { formatShortDate } from "../main/formatDate.ts";
+import { formatShortDate, formatTime } from "../main/formatDate.ts";
 import type { ReportTest } from "./ReportViewModel.ts";
 
 function sumText(sum: ReportTest["depression"]): string {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
-import { ScreenHeader } from "../../components/ScreenHeader.tsx";
+import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
 import { restoreTexts } from "../../i18n/restoreTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
@@ -24,33 +24,31 @@ export function RestoreView() {
 
   const choose = () => input.current?.click();
   return (
-    <main className="screen restore-view">
-      <div className="safe-area">
-        <div className="page-margin page-scroller restore-view__frame">
-          <ScreenHeader
-            title={restoreTexts.title}
-            backLabel={restoreTexts.back}
-            onBack={() => viewModel.leave()}
-          />
-          <div ref={step} className="restore-view__step">
-            <Step state={state} viewModel={viewModel} choose={choose} />
-          </div>
-          <input
-            ref={input}
-            type="file"
-            className="visually-hidden"
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(event) => {
-              const file = event.currentTarget.files?.[0];
-              // Cleared, so that choosing the same file again is a change too.
-              event.currentTarget.value = "";
-              void viewModel.pickFile(file);
-            }}
-          />
-        </div>
+    <PushedScreen
+      name="restore-view"
+      header={{
+        title: restoreTexts.title,
+        backLabel: restoreTexts.back,
+        onBack: () => viewModel.leave(),
+      }}
+    >
+      <div ref={step} className="restore-view__step">
+        <Step state={state} viewModel={viewModel} choose={choose} />
       </div>
-    </main>
+      <input
+        ref={input}
+        type="file"
+        className="visually-hidden"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // Cleared, so that choosing the same file again is a change too.
+          event.currentTarget.value = "";
+          void viewModel.pickFile(file);
+        }}
+      />
+    </PushedScreen>
   );
 }
 

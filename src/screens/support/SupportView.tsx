@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowDropDown, MdOutlineSms, MdPhone } from "react-icons/md";
 import { IconButton } from "../../components/IconButton.tsx";
 import "../../components/ProminentAction.css";
+import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
 import { dialString, type CrisisLine } from "../../i18n/crisisContacts.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
@@ -28,75 +29,71 @@ export function SupportView() {
   const ids = useId();
 
   return (
-    <main className="screen support-view">
-      <div className="safe-area">
-        <div className="page-margin page-scroller support-view__frame">
-          <header className="support-view__bar">
-            <IconButton
-              label={supportTexts.back}
-              icon={MdArrowBack}
-              onPressed={() => viewModel.back()}
-            />
-            <h1 ref={heading} tabIndex={-1} className="support-view__title focus-target">
-              {supportTexts.title}
-            </h1>
-          </header>
+    <PushedScreen name="support-view">
+      <header className="support-view__bar">
+        <IconButton
+          label={supportTexts.back}
+          icon={MdArrowBack}
+          onPressed={() => viewModel.back()}
+        />
+        <h1 ref={heading} tabIndex={-1} className="support-view__title focus-target">
+          {supportTexts.title}
+        </h1>
+      </header>
 
-          <CountryChoice viewModel={viewModel} />
+      <CountryChoice viewModel={viewModel} />
 
-          <section className="support-view__section" aria-labelledby={`${ids}-danger`}>
-            <h2 id={`${ids}-danger`}>{supportTexts.dangerTitle}</h2>
-            <p>{supportTexts.dangerBody}</p>
-            <div className="support-view__actions">
-              {viewModel.emergency.numbers.map((number) => (
-                <a
-                  key={number}
-                  className="prominent-action call-link call-link--emergency"
-                  href={`tel:${dialString(number)}`}
-                >
-                  <MdPhone aria-hidden="true" />
-                  {supportTexts.call(number)}
-                </a>
-              ))}
-            </div>
-          </section>
-
-          <section className="support-view__section" aria-labelledby={`${ids}-lines`}>
-            <h2 id={`${ids}-lines`}>{supportTexts.linesTitle}</h2>
-            {viewModel.isFallback ? (
-              <p>{supportTexts.fallbackBody}</p>
-            ) : (
-              viewModel.lines.map((line) => (
-                <LineCard key={`${line.name} ${line.number}`} line={line} />
-              ))
-            )}
-          </section>
-
-          <section className="support-view__section" aria-labelledby={`${ids}-doctor`}>
-            <h2 id={`${ids}-doctor`}>{supportTexts.doctorTitle}</h2>
-            <p>{supportTexts.doctorBody}</p>
-            {viewModel.canMakeReport ? (
-              <button
-                type="button"
-                className="text-button support-view__report"
-                onClick={() => viewModel.openReport()}
-              >
-                {supportTexts.openReport}
-              </button>
-            ) : null}
-          </section>
-
-          <section className="support-view__section" aria-labelledby={`${ids}-screening`}>
-            <h2 id={`${ids}-screening`}>{supportTexts.screeningTitle}</h2>
-            <p>{supportTexts.screeningBody}</p>
-          </section>
-
-          <p className="support-view__checked">
-            {supportTexts.checked(formatDay(viewModel.lastChecked))}
-          </p>
+      <section className="support-view__section" aria-labelledby={`${ids}-danger`}>
+        <h2 id={`${ids}-danger`}>{supportTexts.dangerTitle}</h2>
+        <p>{supportTexts.dangerBody}</p>
+        <div className="support-view__actions">
+          {viewModel.emergency.numbers.map((number) => (
+            <a
+              key={number}
+              className="prominent-action call-link call-link--emergency"
+              href={`tel:${dialString(number)}`}
+            >
+              <MdPhone aria-hidden="true" />
+              {supportTexts.call(number)}
+            </a>
+          ))}
         </div>
-      </div>
-    </main>
+      </section>
+
+      <section className="support-view__section" aria-labelledby={`${ids}-lines`}>
+        <h2 id={`${ids}-lines`}>{supportTexts.linesTitle}</h2>
+        {viewModel.isFallback ? (
+          <p>{supportTexts.fallbackBody}</p>
+        ) : (
+          viewModel.lines.map((line) => (
+            <LineCard key={`${line.name} ${line.number}`} line={line} />
+          ))
+        )}
+      </section>
+
+      <section className="support-view__section" aria-labelledby={`${ids}-doctor`}>
+        <h2 id={`${ids}-doctor`}>{supportTexts.doctorTitle}</h2>
+        <p>{supportTexts.doctorBody}</p>
+        {viewModel.canMakeReport ? (
+          <button
+            type="button"
+            className="text-button support-view__report"
+            onClick={() => viewModel.openReport()}
+          >
+            {supportTexts.openReport}
+          </button>
+        ) : null}
+      </section>
+
+      <section className="support-view__section" aria-labelledby={`${ids}-screening`}>
+        <h2 id={`${ids}-screening`}>{supportTexts.screeningTitle}</h2>
+        <p>{supportTexts.screeningBody}</p>
+      </section>
+
+      <p className="support-view__checked">
+        {supportTexts.checked(formatDay(viewModel.lastChecked))}
+      </p>
+    </PushedScreen>
   );
 }
 
