@@ -63,9 +63,16 @@ export class FakeNavigator extends AppNavigator {
     return Promise.resolve();
   }
 
+  /** Whether back has a page to return to; a test of a first screen sets it to false. */
+  pagesBelow = true;
+
   override back(): boolean {
     this.calls.push("back");
-    return true;
+    return this.pagesBelow;
+  }
+
+  override canGoBack(): boolean {
+    return this.pagesBelow;
   }
 }
 

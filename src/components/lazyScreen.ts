@@ -10,6 +10,7 @@ import {
 import { OrvaneButton } from "./OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
+import { restartApp } from "../platform/appRestart.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 
 /** A screen whose code is fetched apart from the first load; see lazyScreen. */
@@ -79,17 +80,20 @@ class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }
 }
 
 function NotShown() {
+  // A first screen, or a page inside one, has nothing below it: a fresh start loads it anew.
+  const navigator = locator.get(AppNavigator);
+  const canGoBack = navigator.canGoBack();
   return createElement(
     "main",
     { className: "orvane-startup-error" },
     createElement(
       "p",
       { className: "orvane-startup-error__message", role: "alert" },
-      ownTexts.screenNotLoaded,
+      canGoBack ? ownTexts.screenNotLoaded : ownTexts.firstScreenNotLoaded,
     ),
     createElement(OrvaneButton, {
-      onPressed: () => void locator.get(AppNavigator).back(),
-      label: ownTexts.goBack,
+      onPressed: () => (canGoBack ? void navigator.back() : restartApp()),
+      label: canGoBack ? ownTexts.goBack : ownTexts.tryAgain,
       fontWeight: 700,
     }),
   );

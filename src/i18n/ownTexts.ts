@@ -18,6 +18,8 @@ export const ownTexts = {
   deleteAllData: "Delete all my data",
   screenNotLoaded: "This screen could not be opened. Please go back and try again.",
   goBack: "Go back",
+  /** For a screen that has none below it to go back to; the app starts afresh. */
+  firstScreenNotLoaded: "This screen could not be opened. Please try again.",
   /** On the first question while no test is stored: a new phone may start from a backup. */
   restoreBackup: "Have a backup? Restore it",
 } as const;

@@ -32,6 +32,11 @@ export class AppNavigator {
     return this.navigator().pop();
   }
 
+  /** Whether a page lies below the top one, for back to return to. */
+  canGoBack(): boolean {
+    return this.navigator().entries.length > 1;
+  }
+
   private navigator(): NavigatorController {
     const controller = NavigatorKey.shared().current;
     if (!controller) throw new Error("No navigator is on screen to navigate with.");
