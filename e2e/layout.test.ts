@@ -9,6 +9,7 @@ import {
   questionText,
   screen,
   startFreshInstall,
+  tap,
 } from "./app.ts";
 
 const SIDEWAYS = { width: 839, height: 412 };
@@ -86,6 +87,41 @@ for (const [where, viewport] of [
     });
   });
 }
+
+/** What on the page on top, or the page itself, could be scrolled sideways, and by how much. */
+async function sidewaysScrolling(page: Page): Promise<string[]> {
+  return screen(page).evaluate((top) => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth)
+      found.push(`the page by ${root.scrollWidth - root.clientWidth} px`);
+    for (const element of [top, ...top.querySelectorAll("*")]) {
+      const { overflowX } = getComputedStyle(element);
+      if (overflowX !== "auto" && overflowX !== "scroll") continue;
+      const over = element.scrollWidth - element.clientWidth;
+      if (over > 0) found.push(`${element.className} by ${over} px`);
+    }
+    return found;
+  });
+}
+
+test.describe("on a phone 320 px wide, the screens above home", () => {
+  test.use({ viewport: NARROW });
+
+  test("no screen pushed from the history scrolls sideways", async ({ page }) => {
+    await completeFirstTest(page);
+    await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+    await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+    expect(await sidewaysScrolling(page), "history").toEqual([]);
+    await tap(screen(page).getByRole("row").nth(1).getByRole("button"));
+    await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+    expect(await sidewaysScrolling(page), "a test's detail").toEqual([]);
+    await page.goBack();
+    await tap(screen(page).getByRole("button", { name: "Report for your doctor" }));
+    await expect(screen(page).locator(".report__grid").first()).toBeVisible();
+    expect(await sidewaysScrolling(page), "the report").toEqual([]);
+  });
+});
 
 test.describe("on a phone turned sideways, with the column narrower than the screen", () => {
   test.use({ viewport: SIDEWAYS });
