@@ -10,6 +10,7 @@ import {
   screen,
   startFreshInstall,
   tap,
+  tappable,
 } from "./app.ts";
 
 const SIDEWAYS = { width: 839, height: 412 };
@@ -121,6 +122,49 @@ test.describe("on a phone 320 px wide, the screens above home", () => {
     await expect(screen(page).locator(".report__grid").first()).toBeVisible();
     expect(await sidewaysScrolling(page), "the report").toEqual([]);
   });
+});
+
+/**
+ * The size of the area around the control's middle where a tap lands on it, found by walking out
+ * from the middle pixel by pixel: a label or a stretched face counts, as it does for a finger.
+ */
+async function tapArea(control: Locator): Promise<{ width: number; height: number }> {
+  await tappable(control);
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const takes = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && (element.contains(hit) || hit.closest("label")?.control === element);
+    };
+    const reach = (dx: number, dy: number) => {
+      let step = 0;
+      while (step < 100 && takes(x + dx * (step + 1), y + dy * (step + 1))) step++;
+      return step;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+test("the history's range choice and the year picker's years are 44 px at least to a finger", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+  for (const name of ["3 months", "1 year", "All"]) {
+    const area = await tapArea(screen(page).getByRole("radio", { name, exact: true }));
+    expect(Math.min(area.width, area.height), name).toBeGreaterThanOrEqual(44);
+  }
+  await page.goBack();
+  await tap(screen(page).getByRole("button", { name: "Edit profile" }));
+  await tap(screen(page).getByRole("textbox", { name: "Year of birth" }));
+  const picker = page.getByRole("dialog", { name: "Select Year" });
+  await expect(picker.getByRole("option", { name: "1990", exact: true })).toBeFocused();
+  for (const year of ["1989", "1990", "1991"]) {
+    const area = await tapArea(picker.getByRole("option", { name: year, exact: true }));
+    expect(Math.min(area.width, area.height), year).toBeGreaterThanOrEqual(44);
+  }
 });
 
 test.describe("on a phone turned sideways, with the column narrower than the screen", () => {
