@@ -80,6 +80,18 @@ for (const [where, viewport] of [
       expect(await atTop(page), "home").toBe(true);
     });
 
+    test("the home screen's buttons at the top are clear of the logo", async ({ page }) => {
+      await completeFirstTest(page);
+      const logoImage = screen(page).locator(".main-view__logo");
+      // Measured once the page has moved in and stands at its full size.
+      await expect.poll(async () => (await logoImage.boundingBox())?.width).toBe(200);
+      const logo = await logoImage.boundingBox();
+      for (const name of ["Get support", "Edit profile"]) {
+        const button = await screen(page).getByRole("button", { name, exact: true }).boundingBox();
+        expect(button!.y + button!.height, name).toBeLessThanOrEqual(logo!.y);
+      }
+    });
+
     test("the forward arrow leaves no trace, even over the corner picture", async ({ page }) => {
       await startFreshInstall(page);
       const arrow = screen(page).locator(".question-page__forward");
