@@ -192,6 +192,36 @@ test.describe("on a phone turned sideways, with the column narrower than the scr
   });
 });
 
+test.describe("on a phone turned sideways, a dialog taller than the screen", () => {
+  test.use({ viewport: SIDEWAYS });
+
+  test("shows at its edge that more of it lies below, until it is scrolled to its end", async ({
+    page,
+  }) => {
+    await completeFirstTest(page);
+    await tap(screen(page).getByRole("button", { name: "Remind me to check again" }));
+    const body = page.getByRole("dialog", { name: "Check again later" }).locator(".dialog__body");
+    await expect(body).toBeVisible();
+    const edge = async () => {
+      const box = (await body.boundingBox())!;
+      return page.screenshot({
+        clip: { x: box.x, y: box.y + box.height - 4, width: box.width, height: 4 },
+        animations: "disabled",
+      });
+    };
+    // Only the cue is compared: the choices themselves are hidden while the edge is taken.
+    await body.evaluate((element) => {
+      for (const child of element.children) (child as HTMLElement).style.visibility = "hidden";
+    });
+    expect(await body.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(
+      true,
+    );
+    const withMoreBelow = await edge();
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    expect(withMoreBelow.equals(await edge())).toBe(false);
+  });
+});
+
 test.describe("in a desktop window", () => {
   test.use({ viewport: DESKTOP, isMobile: false, hasTouch: false });
 
