@@ -159,7 +159,7 @@ async function tapArea(control: Locator): Promise<{ width: number; height: numbe
   });
 }
 
-test("the history's range choice and the year picker's years are 44 px at least to a finger", async ({
+test("the history's range choice and the profile's checkbox and years are 44 px at least to a finger", async ({
   page,
 }) => {
   await completeFirstTest(page);
@@ -170,6 +170,9 @@ test("the history's range choice and the year picker's years are 44 px at least 
   }
   await page.goBack();
   await tap(screen(page).getByRole("button", { name: "Edit profile" }));
+  const covid = screen(page).getByRole("checkbox", { name: /Did you have COVID-19/ });
+  const covidArea = await tapArea(covid);
+  expect(Math.min(covidArea.width, covidArea.height), "COVID-19").toBeGreaterThanOrEqual(44);
   await tap(screen(page).getByRole("textbox", { name: "Year of birth" }));
   const picker = page.getByRole("dialog", { name: "Select Year" });
   await expect(picker.getByRole("option", { name: "1990", exact: true })).toBeFocused();
