@@ -121,6 +121,17 @@ async function sidewaysScrolling(page: Page): Promise<string[]> {
 test.describe("on a phone 320 px wide, the screens above home", () => {
   test.use({ viewport: NARROW });
 
+  test("a title on two lines keeps its distance from the top of the screen", async ({ page }) => {
+    await page.goto("/");
+    await tap(screen(page).getByRole("button", { name: "Restore from a backup" }));
+    const title = screen(page).getByRole("heading", { name: "Restore from a backup" });
+    await expect(title).toBeVisible();
+    await expect.poll(async () => (await screen(page).boundingBox())?.y).toBe(0);
+    const box = (await title.boundingBox())!;
+    expect(box.height, "the title wraps").toBeGreaterThan(40);
+    expect(box.y).toBeGreaterThanOrEqual(8);
+  });
+
   test("no screen pushed from the history scrolls sideways", async ({ page }) => {
     await completeFirstTest(page);
     await tap(screen(page).getByRole("button", { name: "History", exact: true }));
