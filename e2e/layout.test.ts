@@ -252,43 +252,64 @@ test.describe("in a desktop window", () => {
   });
 });
 
+/**
+ * The classes of the boxes around `button` that cut off part of its focus ring, once the
+ * keyboard has put the focus on it (Shift+Tab and back, so that the ring is drawn).
+ */
+async function ringCuts(page: Page, button: Locator): Promise<string[]> {
+  await button.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(button).toBeFocused();
+  return button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+    const box = element.getBoundingClientRect();
+    const ring = {
+      top: box.top - reach,
+      left: box.left - reach,
+      bottom: box.bottom + reach,
+      right: box.right + reach,
+    };
+    const cuts: string[] = [];
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const overflow = getComputedStyle(parent);
+      if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
+      const area = parent.getBoundingClientRect();
+      if (
+        ring.top < area.top ||
+        ring.left < area.left ||
+        ring.bottom > area.bottom ||
+        ring.right > area.right
+      ) {
+        cuts.push(parent.className);
+      }
+    }
+    return cuts;
+  });
+}
+
 for (const name of ["Edit profile", "Get support"]) {
   test(`the focus ring of the home screen's ${name} button is drawn whole`, async ({ page }) => {
     await completeFirstTest(page);
     const button = screen(page).getByRole("button", { name, exact: true });
-    await button.focus();
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Tab");
-    await expect(button).toBeFocused();
-    const clipped = await button.evaluate((element) => {
-      const style = getComputedStyle(element);
-      const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
-      const box = element.getBoundingClientRect();
-      const ring = {
-        top: box.top - reach,
-        left: box.left - reach,
-        bottom: box.bottom + reach,
-        right: box.right + reach,
-      };
-      const cuts: string[] = [];
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        const overflow = getComputedStyle(parent);
-        if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
-        const area = parent.getBoundingClientRect();
-        if (
-          ring.top < area.top ||
-          ring.left < area.left ||
-          ring.bottom > area.bottom ||
-          ring.right > area.right
-        ) {
-          cuts.push(parent.className);
-        }
-      }
-      return cuts;
-    });
-    expect(clipped).toEqual([]);
+    expect(await ringCuts(page, button)).toEqual([]);
   });
 }
+
+test("the focus rings of a pushed screen's back arrow and of the COVID-19 information are drawn whole", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  const back = screen(page).getByRole("button", { name: "Back", exact: true });
+  expect(await ringCuts(page, back), "Back").toEqual([]);
+  await page.goBack();
+  await tap(screen(page).getByRole("button", { name: "Edit profile" }));
+  const info = screen(page).getByRole("button", { name: "Why we ask about COVID-19" });
+  expect(await ringCuts(page, info), "COVID-19").toEqual([]);
+});
 
 test("every picture that the page asks for ahead is one that the home screen draws", async ({
   page,
