@@ -297,7 +297,7 @@ for (const name of ["Edit profile", "Get support"]) {
   });
 }
 
-test("the focus rings of a pushed screen's back arrow and of the COVID-19 information are drawn whole", async ({
+test("the focus rings of the back arrows and of the buttons at the column's edge are drawn whole", async ({
   page,
 }) => {
   await completeFirstTest(page);
@@ -305,6 +305,12 @@ test("the focus rings of a pushed screen's back arrow and of the COVID-19 inform
   await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
   const back = screen(page).getByRole("button", { name: "Back", exact: true });
   expect(await ringCuts(page, back), "Back").toEqual([]);
+  await page.goBack();
+  await tap(screen(page).getByRole("button", { name: "Get support", exact: true }));
+  await expect(screen(page).getByRole("heading", { name: "Get support" })).toBeVisible();
+  expect(await ringCuts(page, back), "support's Back").toEqual([]);
+  const report = screen(page).getByRole("button", { name: "Make a report for your doctor" });
+  expect(await ringCuts(page, report), "the report").toEqual([]);
   await page.goBack();
   await tap(screen(page).getByRole("button", { name: "Edit profile" }));
   const info = screen(page).getByRole("button", { name: "Why we ask about COVID-19" });
