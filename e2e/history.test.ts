@@ -193,3 +193,31 @@ test("deleting all data from the profile starts the app as on a fresh install", 
   expect(files.get("questions.vorl")).toHaveLength(0);
   expect([...(files.get("user.vorl") ?? [])]).toEqual(DEFAULT_PROFILE_FRAME);
 });
+
+test("after a test is deleted with the keyboard, the focus is on the row that took its place", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await testFromHome(page, LAST_OPTIONS);
+  await screen(page).getByRole("button", { name: "History", exact: true }).focus();
+  await page.keyboard.press("Enter");
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  const rows = screen(page).locator(".history-table__body").getByRole("button");
+  await expect(rows).toHaveCount(2);
+  const kept = (await rows.nth(1).textContent()) ?? "";
+  await rows.first().focus();
+  await page.keyboard.press("Enter");
+  await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+  await screen(page).getByRole("button", { name: "Delete this test" }).focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Delete this test?" });
+  await expect(dialog.getByRole("button", { name: "Cancel" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toHaveText(kept);
+  await expect(rows.first()).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(screen(page).getByRole("button", { name: "Restore from a backup" })).toBeFocused();
+});

@@ -9,6 +9,8 @@ import {
   questionText,
   screen,
   startFreshInstall,
+  tap,
+  tappable,
 } from "./app.ts";
 
 const SIDEWAYS = { width: 839, height: 412 };
@@ -78,6 +80,18 @@ for (const [where, viewport] of [
       expect(await atTop(page), "home").toBe(true);
     });
 
+    test("the home screen's buttons at the top are clear of the logo", async ({ page }) => {
+      await completeFirstTest(page);
+      const logoImage = screen(page).locator(".main-view__logo");
+      // Measured once the page has moved in and stands at its full size.
+      await expect.poll(async () => (await logoImage.boundingBox())?.width).toBe(200);
+      const logo = await logoImage.boundingBox();
+      for (const name of ["Get support", "Edit profile"]) {
+        const button = await screen(page).getByRole("button", { name, exact: true }).boundingBox();
+        expect(button!.y + button!.height, name).toBeLessThanOrEqual(logo!.y);
+      }
+    });
+
     test("the forward arrow leaves no trace, even over the corner picture", async ({ page }) => {
       await startFreshInstall(page);
       const arrow = screen(page).locator(".question-page__forward");
@@ -86,6 +100,98 @@ for (const [where, viewport] of [
     });
   });
 }
+
+/** What on the page on top, or the page itself, could be scrolled sideways, and by how much. */
+async function sidewaysScrolling(page: Page): Promise<string[]> {
+  return screen(page).evaluate((top) => {
+    const found: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth)
+      found.push(`the page by ${root.scrollWidth - root.clientWidth} px`);
+    for (const element of [top, ...top.querySelectorAll("*")]) {
+      const { overflowX } = getComputedStyle(element);
+      if (overflowX !== "auto" && overflowX !== "scroll") continue;
+      const over = element.scrollWidth - element.clientWidth;
+      if (over > 0) found.push(`${element.className} by ${over} px`);
+    }
+    return found;
+  });
+}
+
+test.describe("on a phone 320 px wide, the screens above home", () => {
+  test.use({ viewport: NARROW });
+
+  test("a title on two lines keeps its distance from the top of the screen", async ({ page }) => {
+    await page.goto("/");
+    await tap(screen(page).getByRole("button", { name: "Restore from a backup" }));
+    const title = screen(page).getByRole("heading", { name: "Restore from a backup" });
+    await expect(title).toBeVisible();
+    await expect.poll(async () => (await screen(page).boundingBox())?.y).toBe(0);
+    const box = (await title.boundingBox())!;
+    expect(box.height, "the title wraps").toBeGreaterThan(40);
+    expect(box.y).toBeGreaterThanOrEqual(8);
+  });
+
+  test("no screen pushed from the history scrolls sideways", async ({ page }) => {
+    await completeFirstTest(page);
+    await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+    await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+    expect(await sidewaysScrolling(page), "history").toEqual([]);
+    await tap(screen(page).getByRole("row").nth(1).getByRole("button"));
+    await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+    expect(await sidewaysScrolling(page), "a test's detail").toEqual([]);
+    await page.goBack();
+    await tap(screen(page).getByRole("button", { name: "Report for your doctor" }));
+    await expect(screen(page).locator(".report__grid").first()).toBeVisible();
+    expect(await sidewaysScrolling(page), "the report").toEqual([]);
+  });
+});
+
+/**
+ * The size of the area around the control's middle where a tap lands on it, found by walking out
+ * from the middle pixel by pixel: a label or a stretched face counts, as it does for a finger.
+ */
+async function tapArea(control: Locator): Promise<{ width: number; height: number }> {
+  await tappable(control);
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const takes = (px: number, py: number) => {
+      const hit = document.elementFromPoint(px, py);
+      return hit !== null && (element.contains(hit) || hit.closest("label")?.control === element);
+    };
+    const reach = (dx: number, dy: number) => {
+      let step = 0;
+      while (step < 100 && takes(x + dx * (step + 1), y + dy * (step + 1))) step++;
+      return step;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+test("the history's range choice and the profile's checkbox and years are 44 px at least to a finger", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+  for (const name of ["3 months", "1 year", "All"]) {
+    const area = await tapArea(screen(page).getByRole("radio", { name, exact: true }));
+    expect(Math.min(area.width, area.height), name).toBeGreaterThanOrEqual(44);
+  }
+  await page.goBack();
+  await tap(screen(page).getByRole("button", { name: "Edit profile" }));
+  const covid = screen(page).getByRole("checkbox", { name: /Did you have COVID-19/ });
+  const covidArea = await tapArea(covid);
+  expect(Math.min(covidArea.width, covidArea.height), "COVID-19").toBeGreaterThanOrEqual(44);
+  await tap(screen(page).getByRole("textbox", { name: "Year of birth" }));
+  const picker = page.getByRole("dialog", { name: "Select Year" });
+  await expect(picker.getByRole("option", { name: "1990", exact: true })).toBeFocused();
+  for (const year of ["1989", "1990", "1991"]) {
+    const area = await tapArea(picker.getByRole("option", { name: year, exact: true }));
+    expect(Math.min(area.width, area.height), year).toBeGreaterThanOrEqual(44);
+  }
+});
 
 test.describe("on a phone turned sideways, with the column narrower than the screen", () => {
   test.use({ viewport: SIDEWAYS });
@@ -97,6 +203,36 @@ test.describe("on a phone turned sideways, with the column narrower than the scr
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     const bottom = await pixels(page, 2, SIDEWAYS.height - 10);
     expect(bottom.equals(top)).toBe(true);
+  });
+});
+
+test.describe("on a phone turned sideways, a dialog taller than the screen", () => {
+  test.use({ viewport: SIDEWAYS });
+
+  test("shows at its edge that more of it lies below, until it is scrolled to its end", async ({
+    page,
+  }) => {
+    await completeFirstTest(page);
+    await tap(screen(page).getByRole("button", { name: "Remind me to check again" }));
+    const body = page.getByRole("dialog", { name: "Check again later" }).locator(".dialog__body");
+    await expect(body).toBeVisible();
+    const edge = async () => {
+      const box = (await body.boundingBox())!;
+      return page.screenshot({
+        clip: { x: box.x, y: box.y + box.height - 4, width: box.width, height: 4 },
+        animations: "disabled",
+      });
+    };
+    // Only the cue is compared: the choices themselves are hidden while the edge is taken.
+    await body.evaluate((element) => {
+      for (const child of element.children) (child as HTMLElement).style.visibility = "hidden";
+    });
+    expect(await body.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(
+      true,
+    );
+    const withMoreBelow = await edge();
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    expect(withMoreBelow.equals(await edge())).toBe(false);
   });
 });
 
@@ -116,43 +252,70 @@ test.describe("in a desktop window", () => {
   });
 });
 
+/**
+ * The classes of the boxes around `button` that cut off part of its focus ring, once the
+ * keyboard has put the focus on it (Shift+Tab and back, so that the ring is drawn).
+ */
+async function ringCuts(page: Page, button: Locator): Promise<string[]> {
+  await button.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(button).toBeFocused();
+  return button.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
+    const box = element.getBoundingClientRect();
+    const ring = {
+      top: box.top - reach,
+      left: box.left - reach,
+      bottom: box.bottom + reach,
+      right: box.right + reach,
+    };
+    const cuts: string[] = [];
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const overflow = getComputedStyle(parent);
+      if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
+      const area = parent.getBoundingClientRect();
+      if (
+        ring.top < area.top ||
+        ring.left < area.left ||
+        ring.bottom > area.bottom ||
+        ring.right > area.right
+      ) {
+        cuts.push(parent.className);
+      }
+    }
+    return cuts;
+  });
+}
+
 for (const name of ["Edit profile", "Get support"]) {
   test(`the focus ring of the home screen's ${name} button is drawn whole`, async ({ page }) => {
     await completeFirstTest(page);
     const button = screen(page).getByRole("button", { name, exact: true });
-    await button.focus();
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Tab");
-    await expect(button).toBeFocused();
-    const clipped = await button.evaluate((element) => {
-      const style = getComputedStyle(element);
-      const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
-      const box = element.getBoundingClientRect();
-      const ring = {
-        top: box.top - reach,
-        left: box.left - reach,
-        bottom: box.bottom + reach,
-        right: box.right + reach,
-      };
-      const cuts: string[] = [];
-      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-        const overflow = getComputedStyle(parent);
-        if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
-        const area = parent.getBoundingClientRect();
-        if (
-          ring.top < area.top ||
-          ring.left < area.left ||
-          ring.bottom > area.bottom ||
-          ring.right > area.right
-        ) {
-          cuts.push(parent.className);
-        }
-      }
-      return cuts;
-    });
-    expect(clipped).toEqual([]);
+    expect(await ringCuts(page, button)).toEqual([]);
   });
 }
+
+test("the focus rings of the back arrows and of the buttons at the column's edge are drawn whole", async ({
+  page,
+}) => {
+  await completeFirstTest(page);
+  await tap(screen(page).getByRole("button", { name: "History", exact: true }));
+  await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
+  const back = screen(page).getByRole("button", { name: "Back", exact: true });
+  expect(await ringCuts(page, back), "Back").toEqual([]);
+  await page.goBack();
+  await tap(screen(page).getByRole("button", { name: "Get support", exact: true }));
+  await expect(screen(page).getByRole("heading", { name: "Get support" })).toBeVisible();
+  expect(await ringCuts(page, back), "support's Back").toEqual([]);
+  const report = screen(page).getByRole("button", { name: "Make a report for your doctor" });
+  expect(await ringCuts(page, report), "the report").toEqual([]);
+  await page.goBack();
+  await tap(screen(page).getByRole("button", { name: "Edit profile" }));
+  const info = screen(page).getByRole("button", { name: "Why we ask about COVID-19" });
+  expect(await ringCuts(page, info), "COVID-19").toEqual([]);
+});
 
 test("every picture that the page asks for ahead is one that the home screen draws", async ({
   page,

@@ -33,6 +33,33 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
   const body = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<RowWindow>({ start: 0, end: INITIAL_ROWS });
   const [focused, setFocused] = useState<number | null>(null);
+  // The row that last had the focus, kept past its blur: when it goes from the list (its test
+  // deleted on the detail page it opened) the focus would be left on nothing.
+  const lastFocused = useRef<{ key: number; index: number } | null>(null);
+  const refocusIndex = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const last = lastFocused.current;
+    if (!last || rows.some((row) => row.key === last.key)) return;
+    lastFocused.current = null;
+    const active = document.activeElement;
+    if (rows.length === 0 || (active !== null && active !== document.body)) return;
+    const index = Math.min(last.index, rows.length - 1);
+    refocusIndex.current = index;
+    setFocused(index);
+  }, [rows]);
+
+  // Once the row that took the deleted one's place is drawn, it takes the focus.
+  useLayoutEffect(() => {
+    const index = refocusIndex.current;
+    if (index === null) return;
+    const button = body.current?.querySelector<HTMLElement>(
+      `[aria-rowindex="${index + 2}"] .history-table__open`,
+    );
+    if (!button) return;
+    refocusIndex.current = null;
+    button.focus();
+  });
 
   useLayoutEffect(() => {
     const scrolling = scroller.current;
@@ -100,7 +127,10 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
                   type="button"
                   className="history-table__open"
                   onClick={() => onOpen(row.key)}
-                  onFocus={() => setFocused(index)}
+                  onFocus={() => {
+                    lastFocused.current = { key: row.key, index };
+                    setFocused(index);
+                  }}
                   onBlur={() => setFocused((current) => (current === index ? null : current))}
                 >
                   <span>{formatShortDate(row.date)}</span>

@@ -92,57 +92,55 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
       <Background
         content={
           <div className="safe-area">
-            <div className="page-margin">
-              <form
-                ref={form}
-                className="page-scroller profile-edit__form"
-                noValidate
-                onSubmit={(event) => {
-                  event.preventDefault();
-                  viewModel.onSave();
-                }}
-              >
-                <div className="profile-edit__column">
-                  <h1 ref={heading} tabIndex={-1} className="profile-edit__title focus-target">
-                    {t.profile}
-                  </h1>
-                  <YearField
-                    text={yearFieldText}
-                    error={errors.year}
-                    selectedYear={storedYear ?? 0}
-                    yearChoices={() => viewModel.yearChoices()}
-                    onType={(text) => {
-                      setDraft({ text, forYear: storedYear });
-                      setErrors((shown) => ({ ...shown, year: null }));
-                    }}
-                    onPick={(year) => {
-                      setDraft({ text: String(year), forYear: year });
-                      setErrors((shown) => ({ ...shown, year: null }));
-                      viewModel.onYearPicked(year);
-                    }}
-                  />
-                  <GenderField
-                    value={user.gender ?? ""}
-                    error={errors.gender}
-                    onChoose={(value) => {
-                      setErrors((shown) => ({ ...shown, gender: null }));
-                      viewModel.saveGender(value);
-                    }}
-                  />
-                  <CovidRow
-                    checked={user.hadCovid === true}
-                    onChange={(checked) => viewModel.onCovidCheckboxChange(checked)}
-                  />
-                  <OrvaneButton
-                    onPressed={() => viewModel.onSave()}
-                    label={t.save}
-                    fontWeight={700}
-                  />
-                  {/* Only when opened from home: inside a test, its results are still to come. */}
-                  {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
-                </div>
-              </form>
-            </div>
+            <form
+              ref={form}
+              className="page-margin page-scroller profile-edit__form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                viewModel.onSave();
+              }}
+            >
+              <div className="profile-edit__column">
+                <h1 ref={heading} tabIndex={-1} className="profile-edit__title focus-target">
+                  {t.profile}
+                </h1>
+                <YearField
+                  text={yearFieldText}
+                  error={errors.year}
+                  selectedYear={storedYear ?? 0}
+                  yearChoices={() => viewModel.yearChoices()}
+                  onType={(text) => {
+                    setDraft({ text, forYear: storedYear });
+                    setErrors((shown) => ({ ...shown, year: null }));
+                  }}
+                  onPick={(year) => {
+                    setDraft({ text: String(year), forYear: year });
+                    setErrors((shown) => ({ ...shown, year: null }));
+                    viewModel.onYearPicked(year);
+                  }}
+                />
+                <GenderField
+                  value={user.gender ?? ""}
+                  error={errors.gender}
+                  onChoose={(value) => {
+                    setErrors((shown) => ({ ...shown, gender: null }));
+                    viewModel.saveGender(value);
+                  }}
+                />
+                <CovidRow
+                  checked={user.hadCovid === true}
+                  onChange={(checked) => viewModel.onCovidCheckboxChange(checked)}
+                />
+                <OrvaneButton
+                  onPressed={() => viewModel.onSave()}
+                  label={t.save}
+                  fontWeight={700}
+                />
+                {/* Only when opened from home: inside a test, its results are still to come. */}
+                {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
+              </div>
+            </form>
           </div>
         }
       />
