@@ -21,7 +21,7 @@ import { TestViewModel } from "./TestViewModel.ts";
 /** The counter's total is fixed text, whatever the length of the run's list. */
 const COUNTER_SUFFIX = " / 14";
 
-// The pages after the last answer are fetched while the person answers.
+// The results are fetched while the person answers; the start fetches the profile editor.
 const ResultsPage = lazyScreen(() =>
   import("./ResultsPage.tsx").then((module) => module.ResultsPage),
 );
@@ -38,13 +38,7 @@ export function TestView() {
   );
   const screen = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
-  useEffect(
-    () =>
-      whenPageIdle(() => {
-        for (const later of [ResultsPage, ProfileEditPage]) later.preload().catch(() => {});
-      }),
-    [],
-  );
+  useEffect(() => whenPageIdle(() => void ResultsPage.preload().catch(() => {})), []);
   // Start and each answer bring a new page under the finger: a second tap must not answer it as
   // well, and the new page starts at its top, wherever the last one was scrolled to.
   useOnChange(`${intro.isShown} ${viewModel.state} ${viewModel.currentIndex}`, () => {
