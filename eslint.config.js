@@ -20,10 +20,21 @@ const LAYERS = [
   "platform",
 ];
 
-const layerZones = LAYERS.slice(1).map((layer, index) => ({
-  target: `./src/${layer}`,
-  from: LAYERS.slice(0, index + 1).map((above) => `./src/${above}`),
-  message: `${layer} imports only the layers below it (see "Layers" in the README).`,
+// Test helpers under src/testing/ mirror the layer they stand for and keep its direction.
+const layerZones = LAYERS.slice(1).flatMap((layer, index) => {
+  const above = LAYERS.slice(0, index + 1);
+  return [`./src/${layer}`, `./src/testing/${layer}`].map((target) => ({
+    target,
+    from: above.flatMap((name) => [`./src/${name}`, `./src/testing/${name}`]),
+    message: `${layer} imports only the layers below it (see "Layers" in the README).`,
+  }));
+});
+
+// Fakes, fault injectors and soak engines serve tests only; no product file may import them.
+const testingZones = [...LAYERS, "earlyStorage.ts"].map((product) => ({
+  target: `./src/${product}`,
+  from: "./src/testing",
+  message: 'Only tests import src/testing/ (see "Layers" in the README).',
 }));
 
 // What draws: React, and the parts of platform/ built on it.
@@ -54,6 +65,7 @@ export default tseslint.config(
         {
           zones: [
             ...layerZones,
+            ...testingZones,
             ...BELOW_SCREENS.map((layer) => ({
               target: `./src/${layer}`,
               from: DRAWING_PLATFORM,

@@ -1,5 +1,5 @@
 // `npm run soak:store -- --seconds N --seed S [--trace R]`: the box store's seeded fault soak
-// (src/store/faultSoak.ts) for as long as asked. Without a seed it takes a new one and prints it,
+// (src/testing/store/faultSoak.ts) for as long as asked. Without a seed it takes a new one and prints it,
 // so that every run covers new ground and a failure can be run again; --trace R prints the calls
 // and file operations of round R. Exits with 1 when anything failed.
 import { parseArgs } from "node:util";
@@ -26,7 +26,7 @@ const seconds = wholeNumber("seconds", values.seconds);
 const seed = values.seed === undefined ? Date.now() % 2 ** 31 : wholeNumber("seed", values.seed);
 const traceRound = values.trace === undefined ? undefined : wholeNumber("trace", values.trace);
 
-const { runFaultSoak, formatSoakReport } = await importForNode("src/store/faultSoak.ts");
+const { runFaultSoak, formatSoakReport } = await importForNode("src/testing/store/faultSoak.ts");
 console.log(`Soaking the box store for ${seconds} s with seed ${seed}...`);
 const report = await runFaultSoak({ seed, seconds, ...(traceRound ? { traceRound } : {}) });
 console.log(formatSoakReport(report));

@@ -6,7 +6,7 @@ import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { MyApp } from "./MyApp.tsx";
-import { registerTestApp } from "./testApp.ts";
+import { registerTestApp } from "../testing/app/testApp.ts";
 
 const BACKGROUND = "rgb(245, 247, 248)";
 

@@ -9,7 +9,7 @@ import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { DateTime } from "../store/index.ts";
 import { MyApp } from "./MyApp.tsx";
-import { registerTestApp } from "./testApp.ts";
+import { registerTestApp } from "../testing/app/testApp.ts";
 
 // The shell is under test; the screens are stand-ins that name themselves.
 vi.mock("../screens/main/MainView.tsx", () => ({ MainView: () => <p>home screen</p> }));

@@ -11,7 +11,7 @@ import { UserService } from "../services/UserService.ts";
 import { manualConfig } from "./appLocator.ts";
 import { setupLocator } from "./locator.ts";
 import { configureDependencies } from "./locatorConfig.ts";
-import { registerTestApp } from "./testApp.ts";
+import { registerTestApp } from "../testing/app/testApp.ts";
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 

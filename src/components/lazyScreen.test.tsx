@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { registerFakes, type ScreenFakes } from "../app/screenFakes.ts";
+import { registerFakes, type ScreenFakes } from "../testing/app/screenFakes.ts";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { lazyScreen } from "./lazyScreen.ts";
 

@@ -2,7 +2,7 @@
  * The file operations the box store needs, asynchronous like the browser's own storage APIs.
  * Paths are absolute, "/"-separated, and name files inside one private tree.
  *
- * Implementations: MemoryFileSystem (tests and Node), FaultyFileSystem (fault injection around
+ * Implementations: MemoryFileSystem (tests and Node), FaultyFileSystem (in src/testing/, fault injection around
  * another one) and OpfsFileSystem (the browser's Origin Private File System, through a worker).
  * A file may have only one open handle at a time in the browser, so callers never open a second
  * handle on a file that is already open; one handle serves positioned reads and writes.

@@ -4,7 +4,11 @@ import { BrowserTab } from "./BrowserTab.ts";
 import { LockHeldError, StorageUnavailableError, type LockedFiles } from "./FileSystem.ts";
 import type { OpfsFileSystem, OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
 import workerUrl from "./opfsWorker.ts?worker&url";
-import { bytesOnDisk, freshOpfsDirectory, opfsFileSystem } from "./opfsTestDirectory.ts";
+import {
+  bytesOnDisk,
+  freshOpfsDirectory,
+  opfsFileSystem,
+} from "../testing/platform/opfsTestDirectory.ts";
 
 async function setUp(options: OpfsFileSystemOptions = {}) {
   const dir = await freshOpfsDirectory();

@@ -5,8 +5,8 @@ import { FixedClock } from "../platform/Clock.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { exportService, type ExportService } from "./ExportService.ts";
-import { startTestApp } from "../app/testApp.ts";
-import { optionsAt as choose } from "./serviceTestKit.ts";
+import { startTestApp } from "../testing/app/testApp.ts";
+import { optionsAt as choose } from "../testing/services/serviceTestKit.ts";
 
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startTestApp } from "../app/testApp.ts";
+import { startTestApp } from "../testing/app/testApp.ts";
 import { DOCUMENTS_PATH, type MemoryPlatform } from "../platform/memoryPlatform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
+import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
@@ -15,7 +15,7 @@ import {
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
 } from "./QuestionService.ts";
-import { fileBytes, optionsAt } from "./serviceTestKit.ts";
+import { fileBytes, optionsAt } from "../testing/services/serviceTestKit.ts";
 
 /** Anxiety 15, depression 9. */
 const FIRST_OPTIONS = Array<number>(14).fill(1);

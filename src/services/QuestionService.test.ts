@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startTestApp } from "../app/testApp.ts";
+import { startTestApp } from "../testing/app/testApp.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import type { FileHandle, FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
@@ -19,7 +19,7 @@ import {
 import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";
 import { StorageService } from "./StorageService.ts";
-import { fileBytes, optionsAt } from "./serviceTestKit.ts";
+import { fileBytes, optionsAt } from "../testing/services/serviceTestKit.ts";
 
 /** Anxiety 9, depression 4. */
 const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];

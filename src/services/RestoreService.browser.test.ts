@@ -6,13 +6,17 @@ import { locator } from "../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { FixedClock } from "../platform/Clock.ts";
-import { bytesOnDisk, freshOpfsDirectory, opfsFileSystem } from "../platform/opfsTestDirectory.ts";
+import {
+  bytesOnDisk,
+  freshOpfsDirectory,
+  opfsFileSystem,
+} from "../testing/platform/opfsTestDirectory.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { backupText } from "./backupWriter.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { RestoreFailedError, restoreService } from "./RestoreService.ts";
-import { startTestApp } from "../app/testApp.ts";
+import { startTestApp } from "../testing/app/testApp.ts";
 
 function tests(count: number, firstHour: number): AnswerModel[] {
   const bank = buildQuestionBank();

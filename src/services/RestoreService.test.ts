@@ -4,12 +4,12 @@ import { locator } from "../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { FixedClock } from "../platform/Clock.ts";
-import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
+import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
-import { backupContent, backupTest, signedFile } from "./backupTestFiles.ts";
+import { backupContent, backupTest, signedFile } from "../testing/services/backupTestFiles.ts";
 import { exportService, type ExportService } from "./ExportService.ts";
 import {
   LAST_RESULT_ANXIETY,
@@ -17,9 +17,9 @@ import {
   LAST_RESULT_DEPRESSION,
 } from "./QuestionService.ts";
 import { RestoreFailedError, restoreService, type RestoreService } from "./RestoreService.ts";
-import { startTestApp, type TestApp } from "../app/testApp.ts";
+import { startTestApp, type TestApp } from "../testing/app/testApp.ts";
 import { DOCUMENTS_PATH as DOCUMENTS } from "../platform/memoryPlatform.ts";
-import { optionsAt as choose } from "./serviceTestKit.ts";
+import { optionsAt as choose } from "../testing/services/serviceTestKit.ts";
 
 afterEach(() => {
   locator.reset();

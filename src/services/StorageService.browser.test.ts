@@ -1,6 +1,6 @@
 import { expect, onTestFinished, test } from "vitest";
 import { BrowserTab } from "../platform/BrowserTab.ts";
-import { bytesOnDisk, freshOpfsDirectory } from "../platform/opfsTestDirectory.ts";
+import { bytesOnDisk, freshOpfsDirectory } from "../testing/platform/opfsTestDirectory.ts";
 
 const DEFAULT_PROFILE_FRAME = [
   0x1e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x22, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00,

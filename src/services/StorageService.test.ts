@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestApp } from "../app/testApp.ts";
+import { startTestApp } from "../testing/app/testApp.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { QuestionItemModelAdapter } from "../dto/QuestionItemModelAdapter.ts";
 import { QuestionModelAdapter } from "../dto/QuestionModelAdapter.ts";
@@ -10,8 +10,8 @@ import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { BoxStore, DecodeError } from "../store/index.ts";
-import { fromHex } from "../store/testValues.ts";
-import { fileBytes } from "./serviceTestKit.ts";
+import { fromHex } from "../testing/store/testValues.ts";
+import { fileBytes } from "../testing/services/serviceTestKit.ts";
 
 const DEFAULT_PROFILE_FRAME =
   "1E 00 00 00 00 00 00 00 00 22 03 00 01 00 00 00 00 00 00 00 00 01 00 02 03 00 E3 4C D8 34";

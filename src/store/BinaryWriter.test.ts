@@ -9,7 +9,7 @@ import { IntList } from "./IntList.ts";
 import { ReferenceList } from "./ReferenceList.ts";
 import { ShortTextCache } from "./ShortTextCache.ts";
 import { StringList } from "./StringList.ts";
-import { fromHex, Point, pointAdapter, registryWith, toHex } from "./testValues.ts";
+import { fromHex, Point, pointAdapter, registryWith, toHex } from "../testing/store/testValues.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 
 function encode(value: unknown, registry = registryWith(pointAdapter)): Uint8Array {

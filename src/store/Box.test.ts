@@ -4,16 +4,23 @@ import {
   type FaultOptions,
   type FileOperation,
   type Hold,
-} from "../platform/FaultyFileSystem.ts";
+} from "../testing/platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box } from "./Box.ts";
 import type { BoxKey } from "./keyCodec.ts";
 import { BoxObject } from "./BoxObject.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { ReferenceList } from "./ReferenceList.ts";
-import { Point } from "./testValues.ts";
+import { Point } from "../testing/store/testValues.ts";
 import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
-import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
+import {
+  BOX_PATH,
+  COMPACTION_PATH,
+  concat,
+  frame,
+  newStore,
+  reopen,
+} from "../testing/store/testBoxes.ts";
 
 /** A box-bound record with one integer field, type id 3. */
 class Profile extends BoxObject {

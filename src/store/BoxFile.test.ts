@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LockHeldError } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import { FaultyFileSystem } from "../platform/FaultyFileSystem.ts";
+import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { crc32 } from "./crc32.ts";
 import { DecodeError } from "./DecodeError.ts";
 import {
@@ -13,8 +13,8 @@ import {
   frame,
   newStore,
   reopen,
-} from "./testBoxes.ts";
-import { fromHex } from "./testValues.ts";
+} from "../testing/store/testBoxes.ts";
+import { fromHex } from "../testing/store/testValues.ts";
 import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 
 const A = frame(0, "first");

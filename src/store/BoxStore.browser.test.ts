@@ -10,9 +10,9 @@ import {
   freshOpfsDirectory,
   namesOnDisk,
   opfsFileSystem,
-} from "../platform/opfsTestDirectory.ts";
-import { concat, flipBit, frame, newStore, reopen } from "./testBoxes.ts";
-import { fromHex, Point } from "./testValues.ts";
+} from "../testing/platform/opfsTestDirectory.ts";
+import { concat, flipBit, frame, newStore, reopen } from "../testing/store/testBoxes.ts";
+import { fromHex, Point } from "../testing/store/testValues.ts";
 import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 
 const A = frame(0, "first");

@@ -5,7 +5,13 @@ import type { BoxKey } from "./keyCodec.ts";
 import { DateTime } from "./DateTime.ts";
 import { loadFrames, writeFrame } from "./frameCodec.ts";
 import { IntList } from "./IntList.ts";
-import { Fields, fieldsAdapter, fromHex, registryWith, toHex } from "./testValues.ts";
+import {
+  Fields,
+  fieldsAdapter,
+  fromHex,
+  registryWith,
+  toHex,
+} from "../testing/store/testValues.ts";
 
 // The fixed byte vectors of the file format: each is encoded to its bytes and decoded back.
 

@@ -3,11 +3,11 @@ import {
   FaultyFileSystem,
   type CrashOptions,
   type TornTail,
-} from "../platform/FaultyFileSystem.ts";
+} from "../testing/platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box } from "./Box.ts";
 import type { BoxKey } from "./keyCodec.ts";
-import { BOX_PATH, newStore, reopen } from "./testBoxes.ts";
+import { BOX_PATH, newStore, reopen } from "../testing/store/testBoxes.ts";
 
 // A scripted run of adds, puts (with a deletion) and the compactions they trigger, crashed in
 // turn at every file operation and at every byte of every write. Appends run in call order, calls

@@ -11,8 +11,8 @@ import { DecodeError } from "./DecodeError.ts";
 import { FloatList } from "./FloatList.ts";
 import { IntList } from "./IntList.ts";
 import { StringList } from "./StringList.ts";
-import { BOX_PATH, concat, frame, newStore } from "./testBoxes.ts";
-import { Point, pointAdapter, registryWith } from "./testValues.ts";
+import { BOX_PATH, concat, frame, newStore } from "../testing/store/testBoxes.ts";
+import { Point, pointAdapter, registryWith } from "../testing/store/testValues.ts";
 
 // Bounded property runs over random and mutated payloads and box files, with fixed seeds so that
 // a failure shows again on the next run.

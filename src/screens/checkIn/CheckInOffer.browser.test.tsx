@@ -3,7 +3,11 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { NEXT_CHECK_IN } from "../../services/AppPreferences.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
+import {
+  registerFakes,
+  type FakeOptions,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { CheckInOffer } from "./CheckInOffer.tsx";
 
 let fakes: ScreenFakes;

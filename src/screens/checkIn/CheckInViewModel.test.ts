@@ -2,7 +2,11 @@ import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NEXT_CHECK_IN } from "../../services/AppPreferences.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
+import {
+  registerFakes,
+  type FakeOptions,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { CheckInViewModel } from "./CheckInViewModel.ts";
 
 const zone = process.env.TZ;

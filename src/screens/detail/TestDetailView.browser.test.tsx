@@ -4,9 +4,9 @@ import { afterEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { DateTime } from "../../store/index.ts";
-import { storedTest } from "../../app/historyFakes.ts";
+import { storedTest } from "../../testing/app/historyFakes.ts";
 import { buildQuestionBank } from "../../services/questionBank.ts";
-import { completeUser, registerFakes } from "../../app/screenFakes.ts";
+import { completeUser, registerFakes } from "../../testing/app/screenFakes.ts";
 import { TestView } from "../test/TestView.tsx";
 import { TestDetailView } from "./TestDetailView.tsx";
 

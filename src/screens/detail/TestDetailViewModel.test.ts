@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
-import { storedTest } from "../../app/historyFakes.ts";
-import { registerFakes } from "../../app/screenFakes.ts";
+import { storedTest } from "../../testing/app/historyFakes.ts";
+import { registerFakes } from "../../testing/app/screenFakes.ts";
 import { TestDetailViewModel } from "./TestDetailViewModel.ts";
 
 /** Anxiety 15, depression 9. */

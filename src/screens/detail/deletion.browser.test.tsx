@@ -5,15 +5,19 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { restartApp } from "../../platform/appRestart.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
-import { bytesOnDisk, freshOpfsDirectory, namesOnDisk } from "../../platform/opfsTestDirectory.ts";
+import {
+  bytesOnDisk,
+  freshOpfsDirectory,
+  namesOnDisk,
+} from "../../testing/platform/opfsTestDirectory.ts";
 import { OpfsFileSystem } from "../../platform/OpfsFileSystem.ts";
 import { setPlatform } from "../../platform/Platform.ts";
-import { optionsAt } from "../../services/serviceTestKit.ts";
-import { startTestApp } from "../../app/testApp.ts";
+import { optionsAt } from "../../testing/services/serviceTestKit.ts";
+import { startTestApp } from "../../testing/app/testApp.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
-import { FakeNavigator } from "../../app/screenFakes.ts";
+import { FakeNavigator } from "../../testing/app/screenFakes.ts";
 import { TestDetailView } from "./TestDetailView.tsx";
 
 // Deleting from the screens, on the browser's private file system: afterwards the box files are

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { registerFakes } from "../../app/screenFakes.ts";
+import { registerFakes } from "../../testing/app/screenFakes.ts";
 import type { ExportedFile } from "../../platform/FileExport.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";

@@ -2,8 +2,8 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
-import { storedTest } from "../../app/historyFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
+import { storedTest } from "../../testing/app/historyFakes.ts";
 import { ROW_HEIGHT } from "./HistoryTable.tsx";
 import { HistoryView } from "./HistoryView.tsx";
 

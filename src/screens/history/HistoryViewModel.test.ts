@@ -4,8 +4,8 @@ import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
 import type { StoredTest } from "../../services/storedTests.ts";
-import { storedTest } from "../../app/historyFakes.ts";
-import { registerFakes } from "../../app/screenFakes.ts";
+import { storedTest } from "../../testing/app/historyFakes.ts";
+import { registerFakes } from "../../testing/app/screenFakes.ts";
 import { HistoryViewModel } from "./HistoryViewModel.ts";
 
 /** Anxiety 15, depression 9. */

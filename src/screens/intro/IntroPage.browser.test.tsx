@@ -3,7 +3,7 @@ import { afterEach, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { INTRO_SEEN } from "../../services/AppPreferences.ts";
-import { completeUser, registerFakes } from "../../app/screenFakes.ts";
+import { completeUser, registerFakes } from "../../testing/app/screenFakes.ts";
 import { TestView } from "../test/TestView.tsx";
 
 afterEach(() => {

@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { INTRO_SEEN } from "../../services/AppPreferences.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
+import {
+  registerFakes,
+  type FakeOptions,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { IntroViewModel } from "./IntroViewModel.ts";
 
 async function started(

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
-import { registerFakes } from "../../app/screenFakes.ts";
+import { registerFakes } from "../../testing/app/screenFakes.ts";
 import { MainView } from "./MainView.tsx";
 
 const PRIMARY = "rgb(0, 86, 122)";

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
-import { storedTest } from "../../app/historyFakes.ts";
-import { registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
-import { optionsAt } from "../../services/serviceTestKit.ts";
+import { storedTest } from "../../testing/app/historyFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
+import { optionsAt } from "../../testing/services/serviceTestKit.ts";
 import { MainView } from "./MainView.tsx";
 
 let fakes: ScreenFakes;

@@ -3,7 +3,7 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
-import { FaultyFileSystem } from "../../platform/FaultyFileSystem.ts";
+import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../../platform/Platform.ts";
@@ -14,11 +14,11 @@ import {
   fileOf,
   signedDocument,
   signedFile,
-} from "../../services/backupTestFiles.ts";
-import { registerTestApp, startTestApp, type TestApp } from "../../app/testApp.ts";
-import { optionsAt as choose } from "../../services/serviceTestKit.ts";
+} from "../../testing/services/backupTestFiles.ts";
+import { registerTestApp, startTestApp, type TestApp } from "../../testing/app/testApp.ts";
+import { optionsAt as choose } from "../../testing/services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
-import { FakeNavigator } from "../../app/screenFakes.ts";
+import { FakeNavigator } from "../../testing/app/screenFakes.ts";
 import { RestoreViewModel } from "./RestoreViewModel.ts";
 
 interface Phone extends TestApp {

@@ -2,7 +2,11 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { OTHER_COUNTRY, SUPPORT_COUNTRY } from "../../services/AppPreferences.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
+import {
+  registerFakes,
+  type FakeOptions,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { SupportView } from "./SupportView.tsx";
 
 let fakes: ScreenFakes;

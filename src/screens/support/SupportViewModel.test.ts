@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { OTHER_COUNTRY, SUPPORT_COUNTRY } from "../../services/AppPreferences.ts";
-import { registerFakes, type FakeOptions, type ScreenFakes } from "../../app/screenFakes.ts";
+import {
+  registerFakes,
+  type FakeOptions,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import { DateTime } from "../../store/index.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";

@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
 import { t } from "../../i18n/translations.ts";
 import { answerOnScreen } from "./answerOnScreen.ts";
 import { TestView } from "./TestView.tsx";

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { t } from "../../i18n/translations.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { completeUser, registerFakes, type ScreenFakes } from "../../app/screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
 import { LastResults } from "../../models/LastResults.ts";
 import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { UserModel } from "../../models/UserModel.ts";
-import { optionsAt } from "../../services/serviceTestKit.ts";
+import { optionsAt } from "../../testing/services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
 import { TestViewModel } from "./TestViewModel.ts";
 

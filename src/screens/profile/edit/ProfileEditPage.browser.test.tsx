@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../../testing/app/screenFakes.ts";
 import { t } from "../../../i18n/translations.ts";
 import { UserModel } from "../../../models/UserModel.ts";
 import { ProfileEditPage } from "./ProfileEditPage.tsx";

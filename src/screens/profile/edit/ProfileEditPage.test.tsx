@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { UserModel } from "../../../models/UserModel.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
+import { completeUser, registerFakes, type ScreenFakes } from "../../../testing/app/screenFakes.ts";
 import { ProfileEditPage } from "./ProfileEditPage.tsx";
 
 let fakes: ScreenFakes;

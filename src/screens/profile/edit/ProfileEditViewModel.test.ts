@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { DateTime } from "../../../store/index.ts";
-import { registerFakes, type ScreenFakes } from "../../../app/screenFakes.ts";
+import { registerFakes, type ScreenFakes } from "../../../testing/app/screenFakes.ts";
 import { ProfileEditViewModel } from "./ProfileEditViewModel.ts";
 
 let fakes: ScreenFakes;

@@ -1,10 +1,10 @@
 // Shared helpers of the box tests: frames built as the store writes them, and a fresh store.
-import type { FileSystem } from "../platform/FileSystem.ts";
-import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import { BinaryWriter } from "./BinaryWriter.ts";
-import type { BoxKey } from "./keyCodec.ts";
-import { BoxStore } from "./BoxStore.ts";
-import { writeFrame } from "./frameCodec.ts";
+import type { FileSystem } from "../../platform/FileSystem.ts";
+import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
+import { BinaryWriter } from "../../store/BinaryWriter.ts";
+import type { BoxKey } from "../../store/keyCodec.ts";
+import { BoxStore } from "../../store/BoxStore.ts";
+import { writeFrame } from "../../store/frameCodec.ts";
 import { fieldsAdapter, pointAdapter, registryWith } from "./testValues.ts";
 
 export const DIRECTORY = "/docs";

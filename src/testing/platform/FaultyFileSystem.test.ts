@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CrashedError, FaultyFileSystem, InjectedFaultError } from "./FaultyFileSystem.ts";
-import { MemoryFileSystem } from "./MemoryFileSystem.ts";
+import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 
 const PATH = "/f";
 const DATA = new Uint8Array([1, 2, 3, 4, 5, 6]);

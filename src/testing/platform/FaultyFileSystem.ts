@@ -1,5 +1,5 @@
-import type { FileHandle, FileLock, FileSystem } from "./FileSystem.ts";
-import type { MemoryFileSystem } from "./MemoryFileSystem.ts";
+import type { FileHandle, FileLock, FileSystem } from "../../platform/FileSystem.ts";
+import type { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 
 /** The calls a fault can be aimed at, file-system and handle calls alike. */
 export type FileOperation =

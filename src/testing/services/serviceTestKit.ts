@@ -1,6 +1,6 @@
-import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
-import type { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import type { QuestionService } from "./QuestionService.ts";
+import { DOCUMENTS_PATH } from "../../platform/memoryPlatform.ts";
+import type { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
+import type { QuestionService } from "../../services/QuestionService.ts";
 
 // Helpers for the tests of the services and of the screens that use them.
 

@@ -25,16 +25,16 @@ import {
   type FileOperation,
   type TornTail,
 } from "../platform/FaultyFileSystem.ts";
-import type { FileHandle, FileLock, FileSystem } from "../platform/FileSystem.ts";
-import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
-import { BinaryReader } from "./BinaryReader.ts";
-import type { Box } from "./Box.ts";
-import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES } from "./frameCodec.ts";
-import type { BoxKey } from "./keyCodec.ts";
-import { ReferenceList } from "./ReferenceList.ts";
+import type { FileHandle, FileLock, FileSystem } from "../../platform/FileSystem.ts";
+import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
+import { BinaryReader } from "../../store/BinaryReader.ts";
+import type { Box } from "../../store/Box.ts";
+import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES } from "../../store/frameCodec.ts";
+import type { BoxKey } from "../../store/keyCodec.ts";
+import { ReferenceList } from "../../store/ReferenceList.ts";
 import { BOX_PATH, COMPACTION_PATH, frame, newStore, reopen } from "./testBoxes.ts";
 import { Point, pointAdapter, registryWith } from "./testValues.ts";
-import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
+import { MAX_NESTING_DEPTH } from "../../store/valueEncoding.ts";
 
 export type FailureClass =
   | "open"

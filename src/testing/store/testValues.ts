@@ -1,8 +1,8 @@
 // Shared helpers of the store's tests: hex conversion and a small record type with its adapter.
-import type { BinaryReader } from "./BinaryReader.ts";
-import type { BinaryWriter } from "./BinaryWriter.ts";
-import type { TypeAdapter } from "./TypeAdapter.ts";
-import { TypeRegistry } from "./TypeRegistry.ts";
+import type { BinaryReader } from "../../store/BinaryReader.ts";
+import type { BinaryWriter } from "../../store/BinaryWriter.ts";
+import type { TypeAdapter } from "../../store/TypeAdapter.ts";
+import { TypeRegistry } from "../../store/TypeRegistry.ts";
 
 export function fromHex(hex: string): Uint8Array {
   const digits = hex.replace(/\s+/g, "");

@@ -2,14 +2,14 @@ import {
   memoryPlatform,
   type MemoryPlatform,
   type MemoryPlatformParts,
-} from "../platform/memoryPlatform.ts";
-import { setPlatform } from "../platform/Platform.ts";
-import { PreferencesStore } from "../platform/PreferencesStore.ts";
-import { locator } from "../platform/ServiceRegistry.ts";
-import { QuestionService } from "../services/QuestionService.ts";
-import { StorageService } from "../services/StorageService.ts";
-import { UserService } from "../services/UserService.ts";
-import { registerServices } from "./registerServices.ts";
+} from "../../platform/memoryPlatform.ts";
+import { setPlatform } from "../../platform/Platform.ts";
+import { PreferencesStore } from "../../platform/PreferencesStore.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { StorageService } from "../../services/StorageService.ts";
+import { UserService } from "../../services/UserService.ts";
+import { registerServices } from "../../app/registerServices.ts";
 
 // The one way tests build the app: start-up's own registrations, on a platform held in memory.
 

@@ -1,7 +1,11 @@
 // Backup files for the tests: sound ones built as the writer builds them, to be spoilt one way
 // at a time, with a checksum that matches the spoilt content unless a test wants otherwise.
-import { contentChecksum, type BackupContent, type BackupTest } from "./backupFormat.ts";
-import { buildQuestionBank } from "./questionBank.ts";
+import {
+  contentChecksum,
+  type BackupContent,
+  type BackupTest,
+} from "../../services/backupFormat.ts";
+import { buildQuestionBank } from "../../services/questionBank.ts";
 
 /** A test whose answers are the options at the given positions (1 to 4; 1 where absent). */
 export function backupTest(date: string, positions: readonly number[] = []): BackupTest {

@@ -3,8 +3,8 @@
  * profile, so each test works in a fresh top-level OPFS directory of its own, removed after it.
  */
 import { onTestFinished } from "vitest";
-import { FileErrorName } from "./FileSystem.ts";
-import { OpfsFileSystem, type OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
+import { FileErrorName } from "../../platform/FileSystem.ts";
+import { OpfsFileSystem, type OpfsFileSystemOptions } from "../../platform/OpfsFileSystem.ts";
 
 /** A new, empty directory path such as "/t-0b5c…"; it is removed when the test finishes. */
 export async function freshOpfsDirectory(): Promise<string> {
