@@ -145,7 +145,7 @@ describe("the support screen in Chromium", () => {
     for (const fact of [
       "116 123",
       "Takes calls only.",
-      "Open 24 hours, every day. Free to call.",
+      "Open 24 hours, every day. Free from landlines and mobiles.",
     ]) {
       expect(samaritans).toContain(fact);
     }
