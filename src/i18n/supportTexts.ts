@@ -6,6 +6,10 @@ export const supportTexts = {
   back: "Back",
   country: "Numbers for",
   otherCountry: "Another country",
+  guessedFrom: {
+    language: "Guessed from your phone's language: change it if you are elsewhere",
+    timeZone: "Guessed from your phone's time zone: change it if you are elsewhere",
+  },
 
   dangerTitle: "If you are in danger now",
   dangerBody:

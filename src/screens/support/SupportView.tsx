@@ -99,12 +99,14 @@ export function SupportView() {
 
 function CountryChoice({ viewModel }: { viewModel: SupportViewModel }) {
   const id = useId();
+  const { guessedBy } = viewModel;
   return (
     <div className="support-view__country">
       <label htmlFor={id}>{supportTexts.country}</label>
       <div className="support-view__select">
         <select
           id={id}
+          aria-describedby={guessedBy ? `${id}-guessed` : undefined}
           value={viewModel.selection}
           onChange={(event) => viewModel.chooseCountry(event.target.value)}
         >
@@ -116,6 +118,11 @@ function CountryChoice({ viewModel }: { viewModel: SupportViewModel }) {
         </select>
         <MdArrowDropDown aria-hidden="true" />
       </div>
+      {guessedBy ? (
+        <p id={`${id}-guessed`} className="support-view__guessed">
+          {supportTexts.guessedFrom[guessedBy]}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { UserModel } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
 import { FixedLanguages } from "../../platform/Languages.ts";
+import { FixedTimeZone } from "../../platform/TimeZone.ts";
 import type { MemoryFileExport } from "../../platform/MemoryFileExport.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import type { PreferencesStore } from "../../platform/PreferencesStore.ts";
@@ -94,6 +95,8 @@ export interface FakeOptions {
   lastResults?: LastResults;
   /** The browser's languages; en-US unless given. */
   languages?: readonly string[];
+  /** The device's IANA time zone; UTC unless given. */
+  timeZone?: string;
   /** The stored preference entries; only the mark that the intro was seen unless given. */
   preferences?: Iterable<readonly [string, string]>;
 }
@@ -112,6 +115,7 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
   const { storage, preferences, platform } = await startTestApp({
     ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
     languages: new FixedLanguages(options.languages ?? ["en-US"]),
+    ...(options.timeZone ? { timeZone: new FixedTimeZone(options.timeZone) } : {}),
     keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? [[INTRO_SEEN, "1"]]),
   });
   const questions = new FakeQuestionService();
