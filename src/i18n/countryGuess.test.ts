@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { OTHER_COUNTRY } from "../services/AppPreferences.ts";
-import { pickCountry, regionOf, ZONE_COUNTRIES } from "./countryGuess.ts";
+import { countryOfZone, pickCountry, regionOf, ZONE_COUNTRY_CODES } from "./countryGuess.ts";
 import { contactTable } from "./crisisContacts.ts";
 
 describe("regionOf", () => {
@@ -49,9 +49,24 @@ describe("pickCountry", () => {
     expect([pick.country?.code ?? null, pick.guessedBy]).toEqual([code, guessedBy]);
   });
 
+  it.each([
+    ["America/Indiana/Knox", "US"],
+    ["US/Hawaii", "US"],
+    ["US/Samoa", null],
+    ["America/Mexico_City", null],
+    ["Canada/Newfoundland", "CA"],
+    ["Australia/Lord_Howe", "AU"],
+    ["Europe/Belfast", "GB"],
+    ["Europe/Jersey", null],
+    ["Etc/GMT", null],
+    ["", null],
+  ])("the zone %j names %s", (zone, code) => {
+    expect(countryOfZone(zone)).toBe(code);
+  });
+
   it("maps zones only to countries of the contact table, each of which has zones", () => {
     const codes = contactTable.countries.map((country) => country.code).sort();
-    expect([...new Set(ZONE_COUNTRIES.values())].sort()).toEqual(codes);
+    expect([...ZONE_COUNTRY_CODES].sort()).toEqual(codes);
   });
 
   it("knows the zone that this machine's Intl gives for each country's main city", () => {
@@ -63,7 +78,7 @@ describe("pickCountry", () => {
       "Australia/Sydney",
     ]) {
       const reported = new Intl.DateTimeFormat("en", { timeZone: zone }).resolvedOptions().timeZone;
-      expect(ZONE_COUNTRIES.has(reported), reported).toBe(true);
+      expect(countryOfZone(reported), reported).not.toBeNull();
     }
   });
 });

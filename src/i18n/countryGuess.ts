@@ -37,135 +37,94 @@ export function regionOf(languages: readonly string[]): string | null {
   return null;
 }
 
-// The zones of the six countries of the contact table, with the older names that still link to
-// them (US/Eastern, Canada/Pacific, GB, NZ...), since a device may report either.
-const US_ZONES = [
-  "America/New_York",
-  "America/Detroit",
-  "America/Kentucky/Louisville",
-  "America/Kentucky/Monticello",
-  "America/Louisville",
-  "America/Indiana/Indianapolis",
-  "America/Indianapolis",
-  "America/Fort_Wayne",
-  "America/Indiana/Vincennes",
-  "America/Indiana/Winamac",
-  "America/Indiana/Marengo",
-  "America/Indiana/Petersburg",
-  "America/Indiana/Vevay",
-  "America/Indiana/Tell_City",
-  "America/Indiana/Knox",
-  "America/Knox_IN",
-  "America/Chicago",
-  "America/Menominee",
-  "America/North_Dakota/Center",
-  "America/North_Dakota/New_Salem",
-  "America/North_Dakota/Beulah",
-  "America/Denver",
-  "America/Boise",
-  "America/Phoenix",
-  "America/Los_Angeles",
-  "America/Anchorage",
-  "America/Juneau",
-  "America/Sitka",
-  "America/Metlakatla",
-  "America/Yakutat",
-  "America/Nome",
-  "America/Adak",
-  "America/Atka",
-  "Pacific/Honolulu",
-  "US/Eastern",
-  "US/Central",
-  "US/Mountain",
-  "US/Pacific",
-  "US/Alaska",
-  "US/Hawaii",
-  "US/Arizona",
-  "US/East-Indiana",
-  "US/Indiana-Starke",
-  "US/Michigan",
-  "US/Aleutian",
-];
-const CA_ZONES = [
-  "America/St_Johns",
-  "America/Halifax",
-  "America/Glace_Bay",
-  "America/Moncton",
-  "America/Goose_Bay",
-  "America/Toronto",
-  "America/Montreal",
-  "America/Nipigon",
-  "America/Thunder_Bay",
-  "America/Iqaluit",
-  "America/Pangnirtung",
-  "America/Atikokan",
-  "America/Blanc-Sablon",
-  "America/Winnipeg",
-  "America/Rainy_River",
-  "America/Rankin_Inlet",
-  "America/Resolute",
-  "America/Regina",
-  "America/Swift_Current",
-  "America/Edmonton",
-  "America/Cambridge_Bay",
-  "America/Yellowknife",
-  "America/Inuvik",
-  "America/Creston",
-  "America/Dawson_Creek",
-  "America/Fort_Nelson",
-  "America/Vancouver",
-  "America/Whitehorse",
-  "America/Dawson",
-  "Canada/Atlantic",
-  "Canada/Central",
-  "Canada/Eastern",
-  "Canada/Mountain",
-  "Canada/Newfoundland",
-  "Canada/Pacific",
-  "Canada/Saskatchewan",
-  "Canada/Yukon",
-];
-const GB_ZONES = ["Europe/London", "Europe/Belfast", "GB", "GB-Eire"];
-const IE_ZONES = ["Europe/Dublin", "Eire"];
-const AU_ZONES = [
-  "Australia/Sydney",
-  "Australia/Melbourne",
-  "Australia/Brisbane",
-  "Australia/Lindeman",
-  "Australia/Adelaide",
-  "Australia/Broken_Hill",
-  "Australia/Darwin",
-  "Australia/Perth",
-  "Australia/Eucla",
-  "Australia/Hobart",
-  "Australia/Currie",
-  "Australia/Lord_Howe",
-  "Antarctica/Macquarie",
-  "Australia/ACT",
-  "Australia/Canberra",
-  "Australia/NSW",
-  "Australia/Victoria",
-  "Australia/Queensland",
-  "Australia/South",
-  "Australia/Yancowinna",
-  "Australia/North",
-  "Australia/West",
-  "Australia/Tasmania",
-  "Australia/LHI",
-];
-const NZ_ZONES = ["Pacific/Auckland", "Pacific/Chatham", "NZ", "NZ-CHAT"];
+/**
+ * The IANA zones of the six countries of the contact table, with the older names that still link
+ * to them (US/Eastern, Canada/Pacific, GB, NZ...), since a device may report either. A name that
+ * ends in "/" stands for every zone under it. American Samoa (US/Samoa) is a territory with a
+ * region code of its own, not the United States of the table.
+ */
+const COUNTRY_ZONES: Readonly<Record<string, readonly string[]>> = {
+  US: [
+    "America/New_York",
+    "America/Detroit",
+    "America/Louisville",
+    "America/Indianapolis",
+    "America/Fort_Wayne",
+    "America/Knox_IN",
+    "America/Chicago",
+    "America/Menominee",
+    "America/Denver",
+    "America/Boise",
+    "America/Phoenix",
+    "America/Los_Angeles",
+    "America/Anchorage",
+    "America/Juneau",
+    "America/Sitka",
+    "America/Metlakatla",
+    "America/Yakutat",
+    "America/Nome",
+    "America/Adak",
+    "America/Atka",
+    "Pacific/Honolulu",
+    "America/Indiana/",
+    "America/Kentucky/",
+    "America/North_Dakota/",
+    "US/",
+  ],
+  CA: [
+    "America/St_Johns",
+    "America/Halifax",
+    "America/Glace_Bay",
+    "America/Moncton",
+    "America/Goose_Bay",
+    "America/Toronto",
+    "America/Montreal",
+    "America/Nipigon",
+    "America/Thunder_Bay",
+    "America/Iqaluit",
+    "America/Pangnirtung",
+    "America/Atikokan",
+    "America/Blanc-Sablon",
+    "America/Winnipeg",
+    "America/Rainy_River",
+    "America/Rankin_Inlet",
+    "America/Resolute",
+    "America/Regina",
+    "America/Swift_Current",
+    "America/Edmonton",
+    "America/Cambridge_Bay",
+    "America/Yellowknife",
+    "America/Inuvik",
+    "America/Creston",
+    "America/Dawson_Creek",
+    "America/Fort_Nelson",
+    "America/Vancouver",
+    "America/Whitehorse",
+    "America/Dawson",
+    "Canada/",
+  ],
+  GB: ["Europe/London", "Europe/Belfast", "GB", "GB-Eire"],
+  IE: ["Europe/Dublin", "Eire"],
+  AU: ["Australia/", "Antarctica/Macquarie"],
+  NZ: ["Pacific/Auckland", "Pacific/Chatham", "NZ", "NZ-CHAT"],
+};
 
-/** From an IANA zone to the country whose numbers it suggests, for the six countries only. */
-export const ZONE_COUNTRIES: ReadonlyMap<string, string> = new Map(
-  Object.entries({
-    US: US_ZONES,
-    CA: CA_ZONES,
-    GB: GB_ZONES,
-    IE: IE_ZONES,
-    AU: AU_ZONES,
-    NZ: NZ_ZONES,
-  }).flatMap(([code, zones]) => zones.map((zone) => [zone, code] as const)),
-);
+const NOT_THE_TABLES: ReadonlySet<string> = new Set(["US/Samoa"]);
+
+/** The country of the table whose numbers a device in `zone` most likely needs, or null. */
+export function countryOfZone(zone: string): string | null {
+  if (NOT_THE_TABLES.has(zone)) return null;
+  for (const [code, zones] of Object.entries(COUNTRY_ZONES)) {
+    const named = zones.some((name) =>
+      name.endsWith("/") ? zone.startsWith(name) : zone === name,
+    );
+    if (named) return code;
+  }
+  return null;
+}
+
+/** The countries that the zones lead to, for the test that holds them to the contact table. */
+export const ZONE_COUNTRY_CODES: readonly string[] = Object.keys(COUNTRY_ZONES);
 
 /** The country of `stored`, else of the guess, among `countries`; see the top of this file. */
 export function pickCountry<T extends { readonly code: string }>(
@@ -184,6 +143,6 @@ export function pickCountry<T extends { readonly code: string }>(
     const country = byCode(region);
     return { country, guessedBy: country === null ? null : "language" };
   }
-  const country = byCode(ZONE_COUNTRIES.get(timeZone));
+  const country = byCode(countryOfZone(timeZone));
   return { country, guessedBy: country === null ? null : "timeZone" };
 }

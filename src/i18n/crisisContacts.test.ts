@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contactTable, dialString, parseContactTable } from "./crisisContacts.ts";
+import { contactTable, parseContactTable } from "./crisisContacts.ts";
+import { dialString } from "./dialString.ts";
 import shipped from "./crisisContacts.json";
 
 describe("the shipped contact table", () => {
