@@ -57,7 +57,7 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
-  it.each(["/support-view", "/history-view", "/report-view", "/restore-view"])(
+  it.each(["/support-view", "/history-view", "/report-view", "/restore-view", "/about-view"])(
     "builds %s by its exact name, its code loaded at its first use",
     async (name) => {
       for (const asked of [name, `${name}?from=home`]) {
@@ -89,11 +89,12 @@ describe("AppRouter", () => {
     },
   );
 
-  it("slides the history, a test's detail, the report and the restore in everywhere", () => {
+  it("slides the history, a test's detail, the report, the restore and About in everywhere", () => {
     const router = new AppRouter();
     expect(router.buildPage("/history-view")?.transition).toBe("slide");
     expect(router.buildPage("/report-view")?.transition).toBe("slide");
     expect(router.buildPage("/restore-view")?.transition).toBe("slide");
+    expect(router.buildPage("/about-view")?.transition).toBe("slide");
     expect(router.buildPage("/test-detail", new TestDetailArguments(3))?.transition).toBe("slide");
   });
 

@@ -31,6 +31,9 @@ const ReportView = lazyScreen(() =>
 const RestoreView = lazyScreen(() =>
   import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
 );
+const AboutView = lazyScreen(() =>
+  import("../screens/about/AboutView.tsx").then((module) => module.AboutView),
+);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -103,6 +106,7 @@ const ROUTES: readonly Route[] = [
     screen: (args) => createElement(ReportView, { args: reportArguments(args) }),
   },
   { name: Routes.restoreView, transition: slide, screen: () => createElement(RestoreView) },
+  { name: Routes.aboutView, transition: slide, screen: () => createElement(AboutView) },
 ];
 
 /** The route table: turns a requested route name into its page. */

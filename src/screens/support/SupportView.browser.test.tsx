@@ -184,7 +184,7 @@ describe("the support screen in Chromium", () => {
   test("every control is at least 48 by 48 and the emergency call spans the width", async () => {
     await show({ languages: ["en-US"] }, 320);
     const controls = [...document.querySelectorAll<HTMLElement>("a, button, select")];
-    expect(controls.length).toBe(5);
+    expect(controls.length).toBe(6);
     for (const control of controls) {
       const { width, height } = control.getBoundingClientRect();
       expect(Math.min(width, height), control.textContent ?? "").toBeGreaterThanOrEqual(48);

@@ -8,6 +8,7 @@ import type { CrisisLine } from "../../i18n/crisisContacts.ts";
 import { dialString } from "../../i18n/dialString.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { AboutButton } from "../about/AboutButton.tsx";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import "./SupportView.css";
@@ -94,6 +95,7 @@ export function SupportView() {
       <p className="support-view__checked">
         {supportTexts.checked(formatDay(viewModel.lastChecked))}
       </p>
+      <AboutButton className="support-view__about" />
     </PushedScreen>
   );
 }

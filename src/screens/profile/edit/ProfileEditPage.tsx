@@ -4,6 +4,7 @@ import { OrvaneButton } from "../../../components/OrvaneButton.tsx";
 import "../../../components/theme.css";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
+import { AboutButton } from "../../about/AboutButton.tsx";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
 import { CovidRow } from "./CovidRow.tsx";
 import { GenderField } from "./GenderField.tsx";
@@ -139,6 +140,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                 />
                 {/* Only when opened from home: inside a test, its results are still to come. */}
                 {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
+                {onProfileSaved === undefined ? <AboutButton /> : null}
               </div>
             </form>
           </div>
