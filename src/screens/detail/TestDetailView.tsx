@@ -1,5 +1,6 @@
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
+import { SafetyLine } from "../../components/SafetyLine.tsx";
 import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
@@ -77,6 +78,7 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
           {support === "depression" ? supportButton : null}
           <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
           {support === "anxiety" ? supportButton : null}
+          <SafetyLine onPressed={() => viewModel.openSupport()} />
           <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
           <Answers reading={test.reading} />
           <button

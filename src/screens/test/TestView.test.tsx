@@ -2,6 +2,11 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { t } from "../../i18n/translations.ts";
+import { bandOf } from "../../models/scoring.ts";
+import { UserModel } from "../../models/UserModel.ts";
+import { buildIdentity } from "../../services/buildIdentity.ts";
+import { DateTime } from "../../store/index.ts";
+import { positionsFor, SUMS_OF_EACH_BAND } from "../../testing/app/historyFakes.ts";
 import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
 import { TestView } from "./TestView.tsx";
 
@@ -123,6 +128,53 @@ describe("the results page", () => {
     expect(support[0]!.previousElementSibling?.textContent).toBe(t.lookup(below));
     fireEvent.click(support[0]!);
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+  });
+
+  test.each(SUMS_OF_EACH_BAND)(
+    "with %s shows the safety line once, after both results, leading to support",
+    async (_, depression, anxiety) => {
+      render(<TestView />);
+      await finish(positionsFor(depression, anxiety));
+      const lines = screen.getAllByRole("button", {
+        name: "If you are thinking about harming yourself, get help now",
+      });
+      expect(lines).toHaveLength(1);
+      const page = document.querySelector("main")!.textContent;
+      expect(page.indexOf(t.lookup(`a_${bandOf(anxiety)}`)!)).toBeLessThan(
+        page.indexOf("If you are thinking about harming yourself"),
+      );
+      fireEvent.click(lines[0]!);
+      expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+    },
+  );
+
+  // The clock of the fakes stands in June 2025.
+  test.each([
+    ["born in 2010, who may be 14 or 15", 2010, true],
+    ["born in 2009, who may be 15 or 16", 2009, true],
+    ["born in 2008, who is 16 or 17", 2008, false],
+    ["born in 1980", 1980, false],
+  ])("for a person %s says once that the bands were made for adults: %s", async (_, year, note) => {
+    fakes = await registerFakes({
+      user: new UserModel(year, "other", false),
+      now: DateTime.local(2025, 6, 15),
+    });
+    render(<TestView />);
+    await finish(DEPRESSION_8_ANXIETY_15);
+    const notes = screen.queryAllByText(
+      /These bands were made for adults, and you may be under 16/,
+    );
+    expect(notes).toHaveLength(note ? 1 : 0);
+    if (note) expect(notes[0]!.textContent).toContain("A doctor or a school nurse can help");
+  });
+
+  test("says in small print which app version and which wording made the result", async () => {
+    render(<TestView />);
+    await finish(DEPRESSION_8_ANXIETY_15);
+    const smallPrint = `Orvane version ${buildIdentity.appVersion}, wording: ${buildIdentity.wording}`;
+    expect(screen.getByText(smallPrint).closest("main")?.lastElementChild?.textContent).toBe(
+      smallPrint,
+    );
   });
 
   test("offers a reminder to check again above OK", async () => {

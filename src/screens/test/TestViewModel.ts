@@ -1,9 +1,11 @@
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../../models/QuestionModel.ts";
+import { mayBeUnder16 } from "../../models/adultBands.ts";
 import { sumAnswers } from "../../models/scoring.ts";
 import { isProfileComplete } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { platform } from "../../platform/Platform.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
 import { UserService } from "../../services/UserService.ts";
@@ -46,6 +48,12 @@ export class TestViewModel extends ChangeNotifier {
    */
   get offersRestore(): boolean {
     return this._noTestStored && this.currentIndex === 0 && this.state === "TEST";
+  }
+
+  /** Whether the profile's year of birth means the person may be under 16 this year. */
+  get mayBeUnder16(): boolean {
+    const year = new Date(Number(platform().clock.nowMicroseconds() / 1000n)).getFullYear();
+    return mayBeUnder16(late(this._userService, "_userService").user.yearOfBirth, year);
   }
 
   initialise(): void {
