@@ -7,6 +7,7 @@ const FALLBACK_LANGUAGE = "en-US";
 const OPTIONS = {
   shortDate: { year: "numeric", month: "numeric", day: "numeric" },
   timeOfDay: { timeStyle: "short" },
+  timeWithSeconds: { timeStyle: "medium" },
 } satisfies Record<string, Intl.DateTimeFormatOptions>;
 
 function deviceFormat(
@@ -40,6 +41,14 @@ export function formatTime(
   languages: readonly string[] = platform().languages.preferred(),
 ): string {
   return deviceFormat("timeOfDay", languages).format(date.toDate());
+}
+
+/** As formatTime, with the seconds (6:05:07 PM, 18:05:07): for tests of the same minute. */
+export function formatTimeWithSeconds(
+  date: DateTime,
+  languages: readonly string[] = platform().languages.preferred(),
+): string {
+  return deviceFormat("timeWithSeconds", languages).format(date.toDate());
 }
 
 /**
