@@ -68,11 +68,13 @@ test("the page before the first question, the question page, the profile editor 
   await check(page, "results-page", screen(page).getByRole("heading", { name: "RESULTS" }));
 });
 
-test("the home screen and the profile editor opened from it pass axe", async ({ page }) => {
+test("the home screen, the profile editor opened from it and About pass axe", async ({ page }) => {
   await completeFirstTest(page);
   await check(page, "home-screen", screen(page).getByRole("button", { name: "GET STARTED" }));
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
   await check(page, "profile-route", screen(page).getByRole("heading", { name: "Profile" }));
+  await screen(page).getByRole("button", { name: "About Orvane" }).click();
+  await check(page, "about", screen(page).getByRole("heading", { name: "Open-source notices" }));
 });
 
 test("the error screen passes axe", async ({ page, context }) => {

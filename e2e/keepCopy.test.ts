@@ -2,6 +2,8 @@
 // all data were deleted and on a new phone, as a person does it, with the files the browser saves.
 import { devices, expect, test } from "@playwright/test";
 import { writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { buildIdentity } from "../scripts/buildIdentityPlugin.ts";
 import { expectHome, lastResultSums, passIntro, readDocuments, screen } from "./app.ts";
 import {
   chooseBackup,
@@ -11,6 +13,9 @@ import {
   openHistory,
   saveFile,
 } from "./results.ts";
+
+/** What the build that is served put into the app. */
+const IDENTITY = buildIdentity(resolve(import.meta.dirname, ".."));
 
 const FILE_DATE = /\d{4}-\d{2}-\d{2}/.source;
 
@@ -114,7 +119,9 @@ test("restoring the same backup again adds nothing, and a damaged one changes no
   expect(await historyRows(page)).toHaveLength(1);
 });
 
-test("the spreadsheet holds a header and one row per test, oldest first", async ({ page }) => {
+test("the spreadsheet holds a header and one row per test, oldest first, the app and wording last", async ({
+  page,
+}) => {
   await completeTests(page, [1, 4]);
   await openHistory(page);
   const csv = await saveFile(page, "Spreadsheet (CSV)");
@@ -124,11 +131,16 @@ test("the spreadsheet holds a header and one row per test, oldest first", async 
   const records = csv.text.split("\r\n");
   expect(records).toHaveLength(4);
   expect(records[0]).toBe(
-    "date_time,depression,depression_band,anxiety,anxiety_band,a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7",
+    "date_time,depression,depression_band,anxiety,anxiety_band,a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7,app_version,wording",
   );
   expect(records[1]).toMatch(
     /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,9,borderline,15,severe,/,
   );
-  expect(records[2]).toMatch(/,12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3$/);
+  // The last two columns name the app that wrote the file; a wording with a comma is quoted.
+  const identity = `${IDENTITY.appVersion},"${IDENTITY.wording.replaceAll('"', '""')}"`;
+  expect(records[1]?.endsWith(`,${identity}`)).toBe(true);
+  expect(records[2]).toBe(
+    `${records[2]?.split(",")[0]},12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3,${identity}`,
+  );
   expect(records[3]).toBe("");
 });
