@@ -9,10 +9,14 @@ export const MAX_LISTED_VALUES = 10;
 /**
  * The trend chart's text alternative for the tests it shows (oldest first): per subscale every
  * value with its date while there are few, else the count, first, last, lowest and highest.
+ * Dates as the device writes them, unless the caller writes them otherwise (the report).
  */
-export function chartDescription(points: readonly TrendPoint[]): string {
+export function chartDescription(
+  points: readonly TrendPoint[],
+  writeDate: (date: DateTime) => string = (date) => formatShortDate(date),
+): string {
   return (["depression", "anxiety"] as const)
-    .map((series) => describeSeries(historyTexts[series], points, series))
+    .map((series) => describeSeries(historyTexts[series], points, series, writeDate))
     .join(" ");
 }
 
@@ -20,10 +24,13 @@ function describeSeries(
   name: string,
   points: readonly TrendPoint[],
   series: "depression" | "anxiety",
+  writeDate: (date: DateTime) => string,
 ): string {
   const values = points.flatMap((point) => {
     const value = point[series];
-    return value === null ? [] : [{ value, date: dateOf(point.time) }];
+    return value === null
+      ? []
+      : [{ value, date: writeDate(DateTime.fromMilliseconds(point.time)) }];
   });
   const first = values[0];
   const last = values[values.length - 1];
@@ -44,8 +51,4 @@ function describeSeries(
     said(lowest),
     said(highest),
   );
-}
-
-function dateOf(time: number): string {
-  return formatShortDate(DateTime.fromMilliseconds(time));
 }

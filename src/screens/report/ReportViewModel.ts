@@ -16,7 +16,7 @@ import { mayBeUnder16 } from "../../models/adultBands.ts";
 import { bandOf } from "../../models/scoring.ts";
 import { buildIdentity, type BuildIdentity } from "../../services/buildIdentity.ts";
 import { sharesMinute } from "../history/sameMinute.ts";
-import { offsetsOf } from "./reportDates.ts";
+import { isoDay, offsetsOf } from "./reportDates.ts";
 import type { ReportArguments } from "./ReportArguments.ts";
 
 /** One test as the report shows it: its sums in the table, its answers in a grid. */
@@ -178,7 +178,7 @@ export class ReportViewModel extends ChangeNotifier {
     const { yearOfBirth } = locator.get(UserService).user;
     this._view = {
       tests,
-      chart: { points, from, to, description: chartDescription(points) },
+      chart: { points, from, to, description: chartDescription(points, isoDay) },
       utcOffsets: offsetsOf(dates),
       mayBeUnder16: (inRange.length > 0 ? inRange.map((test) => test.date) : [this.madeOn]).some(
         (date) => mayBeUnder16(yearOfBirth, date.toDate().getFullYear()),
