@@ -9,6 +9,6 @@ it.each([
   ["born in 1980, in 2026: an adult", 1980, 2026, false],
   ["no year given (0): no note", 0, 2026, false],
   ["no year given (null): no note", null, 2026, false],
-])("%s", (_, year, at, under16) => {
+])("tells who may be under 16 by the year of birth alone: %s", (_, year, at, under16) => {
   expect(mayBeUnder16(year, at)).toBe(under16);
 });
