@@ -9,7 +9,9 @@ import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../services/QuestionService.ts";
+import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
+import { QuestionService } from "../services/QuestionService.ts";
+import { ResultStore } from "../services/ResultStore.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
@@ -36,7 +38,7 @@ function prepareExpectedScreen(): void {
   Promise.resolve()
     .then(() => PreferencesStore.getInstance())
     .then((preferences) => {
-      const known = QuestionService.lastResultsInPreferences(preferences);
+      const known = ResultStore.lastResultsInPreferences(preferences);
       const expected = known === null ? Routes.testView : routeAfter(known);
       preloadScreen(expected).catch(() => {});
       if (expected === Routes.mainView) prepareShortDates();
