@@ -6,6 +6,7 @@ import { Navigator } from "../platform/navigator/Navigator.tsx";
 import { NavigatorKey } from "../platform/navigator/NavigatorKey.ts";
 import { whenPageIdle } from "../platform/pageIdle.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
@@ -40,9 +41,12 @@ function prepareExpectedScreen(): void {
     .then((preferences) => {
       const known = ResultStore.lastResultsInPreferences(preferences);
       const expected = known === null ? Routes.testView : routeAfter(known);
-      preloadScreen(expected).catch(() => {});
+      preloadScreen(expected).catch((error: unknown) => {
+        reportProblem("fetching the first screen ahead", error);
+      });
       if (expected === Routes.mainView) prepareShortDates();
     })
+    // Nothing to do: a preferences store that cannot load fails start-up itself, which says so.
     .catch(() => {});
 }
 

@@ -22,7 +22,8 @@ const KEPT_MESSAGE_LENGTH = 500;
 
 /** The problems of one process, oldest first, bounded; the app uses the one below. */
 export class ProblemLog {
-  private readonly _problems: Problem[] = [];
+  /** Replaced, never changed, so that a screen can tell a new list from the one it drew. */
+  private _problems: readonly Problem[] = [];
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -33,15 +34,14 @@ export class ProblemLog {
 
   report(operation: string, error: unknown): void {
     const problem = { operation, ...describe(error), when: this._now() };
-    this._problems.push(problem);
-    if (this._problems.length > KEPT_PROBLEMS) this._problems.shift();
+    this._problems = [...this._problems.slice(1 - KEPT_PROBLEMS), problem];
     this._write(`Orvane: ${operation} failed.`, error);
-    for (const listener of [...this._listeners]) listener();
+    this._changed();
   }
 
-  /** Oldest first, as a new array. */
-  list(): Problem[] {
-    return [...this._problems];
+  /** Oldest first; the same array until the next change. */
+  list(): readonly Problem[] {
+    return this._problems;
   }
 
   subscribe(listener: () => void): () => void {
@@ -52,7 +52,11 @@ export class ProblemLog {
   }
 
   clear(): void {
-    this._problems.length = 0;
+    this._problems = [];
+    this._changed();
+  }
+
+  private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }
