@@ -19,7 +19,8 @@ export type TestState = "TEST" | "PROFILE" | "RESULTS";
 
 /**
  * Where the completed test stands: "unsaved" until it is completed, "saving" while it goes to
- * the box file (the results show meanwhile), "failed" when the file refused it.
+ * the box file (the results show meanwhile), "saved" once the file has it, "failed" when the
+ * file refused it.
  */
 export type SaveState = "unsaved" | "saving" | "saved" | "failed";
 
