@@ -1,4 +1,5 @@
 import { BrowserFileExport } from "./BrowserFileExport.ts";
+import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
 import { BrowserLanguages } from "./Languages.ts";
@@ -44,5 +45,6 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     languages: new BrowserLanguages(),
     timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
+    clipboard: new BrowserClipboard(),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryClipboard } from "./MemoryClipboard.ts";
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import { FixedLanguages, type Languages } from "./Languages.ts";
@@ -11,6 +12,7 @@ import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 export interface MemoryPlatform extends Platform {
   readonly clock: FixedClock;
   readonly fileExport: MemoryFileExport;
+  readonly clipboard: MemoryClipboard;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -23,6 +25,7 @@ export interface MemoryPlatformParts {
   languages?: Languages;
   timeZone?: TimeZone;
   fileExport?: MemoryFileExport;
+  clipboard?: MemoryClipboard;
 }
 
 /** 15 June 2025, 12:00 UTC: the "now" of every test that does not set one; June 2025 anywhere. */
@@ -49,6 +52,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     // UTC names no country, so that a guess from the zone is made only where a test asks.
     timeZone: parts.timeZone ?? new FixedTimeZone("UTC"),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
+    clipboard: parts.clipboard ?? new MemoryClipboard(),
     orientationRequests: () => requests,
   };
 }

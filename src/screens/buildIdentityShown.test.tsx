@@ -15,10 +15,12 @@ afterEach(() => {
   cleanup();
 });
 
-/** A person with one stored test, as each place below needs. */
+/** A person with one stored test, as each place below needs: in the history and in the store. */
 async function withOneTest() {
   const fakes = await registerFakes({ user: completeUser() });
-  fakes.history.tests = [storedTest(0, DateTime.local(2025, 6, 1, 9), Array(14).fill(1))];
+  const stored = storedTest(0, DateTime.local(2025, 6, 1, 9), Array(14).fill(1));
+  fakes.history.tests = [stored];
+  await fakes.results.add(stored.test);
   return fakes;
 }
 

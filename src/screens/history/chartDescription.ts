@@ -6,10 +6,16 @@ import { formatShortDate } from "../main/formatDate.ts";
 /** Up to this many tests in the span, the text reads every value; beyond it, a summary. */
 export const MAX_LISTED_VALUES = 10;
 
+interface Reading {
+  readonly value: number;
+  readonly time: number;
+}
+
 /**
  * The trend chart's text alternative for the tests it shows (oldest first): per subscale every
- * value with its date while there are few, else the count, first, last, lowest and highest.
- * Dates as the device writes them, unless the caller writes them otherwise (the report).
+ * value with its date while there are few, else the count, first, last, lowest and highest. Only
+ * the dates it says are written out, so a span of ten thousand tests writes four of them. Dates
+ * as the device writes them, unless the caller writes them otherwise (the report).
  */
 export function chartDescription(
   points: readonly TrendPoint[],
@@ -26,17 +32,16 @@ function describeSeries(
   series: "depression" | "anxiety",
   writeDate: (date: DateTime) => string,
 ): string {
-  const values = points.flatMap((point) => {
+  const values: Reading[] = [];
+  for (const point of points) {
     const value = point[series];
-    return value === null
-      ? []
-      : [{ value, date: writeDate(DateTime.fromMilliseconds(point.time)) }];
-  });
+    if (value !== null) values.push({ value, time: point.time });
+  }
   const first = values[0];
   const last = values[values.length - 1];
   if (first === undefined || last === undefined) return historyTexts.seriesEmpty(name);
-  const said = ({ value, date }: { value: number; date: string }) =>
-    historyTexts.valueOn(value, date);
+  const said = ({ value, time }: Reading) =>
+    historyTexts.valueOn(value, writeDate(DateTime.fromMilliseconds(time)));
   if (values.length <= MAX_LISTED_VALUES) {
     return historyTexts.seriesValues(name, values.map(said));
   }
