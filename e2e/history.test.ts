@@ -216,7 +216,8 @@ test("after a test is deleted with the keyboard, the focus is on the row that to
   await page.keyboard.press("Enter");
   await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toHaveText(kept);
+  // Two tests of one minute show their seconds; the one kept, alone, shows none.
+  await expect(rows.first()).toHaveText(kept.replace(/(\d:\d\d):\d\d/, "$1"));
   await expect(rows.first()).toBeFocused();
   await page.keyboard.press("Shift+Tab");
   await expect(screen(page).getByRole("button", { name: "Restore from a backup" })).toBeFocused();
