@@ -464,8 +464,6 @@ describe("the one-step open of the browser's file system", () => {
     const disk = new OneStepFileSystem();
     const key = await newFileKey();
     const fs = new EncryptingFileSystem(disk, key);
-    expect(fs.openLocked).toBeDefined();
-    expect(new EncryptingFileSystem(new MemoryFileSystem(), key).openLocked).toBeUndefined();
     const box = await newStore(fs).store.openBox<unknown>("box", Object);
     await box.add("through one step");
     await box.add("and another");
@@ -481,6 +479,101 @@ describe("the one-step open of the browser's file system", () => {
     // Nothing is held: the lock can be taken and the file opened.
     await (await disk.lock("/docs/box.lock")).release();
     await (await disk.open(BOX_PATH)).close();
+  });
+});
+
+describe("merging many small chunks at the exclusive open", () => {
+  const VALUES = Array.from({ length: 12 }, (_, i) => `test ${i}`);
+
+  /** A disk holding a box of one chunk per value, as adds one at a time leave it. */
+  async function boxOfSmallChunks(key: FileKey): Promise<MemoryFileSystem> {
+    const disk = new MemoryFileSystem();
+    const box = await newStore(new EncryptingFileSystem(disk, key)).store.openBox<unknown>(
+      "box",
+      Object,
+    );
+    for (const value of VALUES) await box.add(value);
+    await box.close();
+    return disk;
+  }
+
+  const valuesOn = async (disk: FileSystem, key: FileKey) => {
+    const box = await newStore(new EncryptingFileSystem(disk, key)).store.openBox<unknown>(
+      "box",
+      Object,
+    );
+    const values = box.values();
+    await box.close();
+    return values;
+  };
+
+  it("seals the box anew in one chunk, with the same content, and leaves no file beside it", async () => {
+    const key = await newFileKey();
+    const disk = await boxOfSmallChunks(key);
+    const before = disk.bytesOf(BOX_PATH) as Uint8Array;
+    const box = await newStore(
+      new EncryptingFileSystem(disk, key, { mergeAbove: 4 }),
+    ).store.openBox<unknown>("box", Object);
+    expect(box.values()).toEqual(VALUES);
+    await box.add("after the merge");
+    await box.close();
+    const after = disk.bytesOf(BOX_PATH) as Uint8Array;
+    const plainLength = before.length - HEADER_BYTES - VALUES.length * CHUNK_OVERHEAD_BYTES;
+    const addedLength = after.length - HEADER_BYTES - chunkBytes(plainLength);
+    expect(addedLength).toBeGreaterThan(CHUNK_OVERHEAD_BYTES);
+    expect(disk.bytesOf(COMPACTION_PATH)).toBeUndefined();
+    expect(await valuesOn(disk, key)).toEqual([...VALUES, "after the merge"]);
+  });
+
+  it("opens all the same when a step of the merge fails", async () => {
+    const key = await newFileKey();
+    for (const [kind, n, performed] of [
+      ["create", 1, false],
+      ["write", 2, false],
+      ["close", 1, false],
+      ["close", 2, false],
+      ["rename", 1, false],
+      ["rename", 1, true],
+    ] as const) {
+      const faulty = new FaultyFileSystem(await boxOfSmallChunks(key));
+      faulty.failNth(kind, n, { performed });
+      const box = await newStore(
+        new EncryptingFileSystem(faulty, key, { mergeAbove: 4 }),
+      ).store.openBox<unknown>("box", Object);
+      expect(box.values(), `${kind} ${n} ${performed}`).toEqual(VALUES);
+      await box.close();
+      expect(await valuesOn(faulty.survivingFiles(), key)).toEqual(VALUES);
+    }
+  });
+
+  it("leaves the box whole after a crash at any of its steps or bytes", async () => {
+    const key = await newFileKey();
+    const prepared = await boxOfSmallChunks(key);
+    const dry = new FaultyFileSystem(prepared.clone());
+    await newStore(new EncryptingFileSystem(dry, key, { mergeAbove: 4 })).store.openBox(
+      "box",
+      Object,
+    );
+    expect(dry.operations.some((op) => op.kind === "rename")).toBe(true);
+    let crashes = 0;
+    for (let at = 1; at <= dry.operations.length; at++) {
+      const op = dry.operations[at - 1];
+      const size = op?.kind === "write" ? (op.size ?? 0) : -1;
+      const torn = Array.from({ length: size + 1 }, (_, bytesWritten) =>
+        (["absent", "zeros", "random"] as const).map((tail) => ({ bytesWritten, tail })),
+      ).flat();
+      for (const options of [{}, ...torn]) {
+        const faulty = new FaultyFileSystem(prepared.clone(), at);
+        faulty.crashAt(at, options);
+        await newStore(new EncryptingFileSystem(faulty, key, { mergeAbove: 4 }))
+          .store.openBox("box", Object)
+          .catch(() => {});
+        const where = `crash at ${at} (${op?.kind} ${op?.path}) ${JSON.stringify(options)}`;
+        expect(await valuesOn(faulty.survivingFiles(), key), where).toEqual(VALUES);
+        crashes++;
+      }
+    }
+    expect(crashes).toBeGreaterThan(dry.operations.length);
   });
 });
 

@@ -11,7 +11,12 @@
  * which are bound to the file's own id, not to its path.
  *
  * Opening a file reads it whole once to find its chunks, checks the header and decides about the
- * last chunk; every read verifies the chunks it touches. A torn last write (see the format) is
+ * last chunk; every read verifies the chunks it touches. The exclusive open (openLocked, which the
+ * store opens its boxes with) decrypts the whole file, and where it finds many small chunks, as
+ * a box that only ever had one test appended at a time has, it seals the file anew in large
+ * chunks: written to the replacement file beside it and renamed over it, under the lock, so that
+ * a crash leaves either file whole, which the next open settles as it settles a compaction. Each
+ * chunk costs one WebCrypto call to open, whatever its size. A torn last write (see the format) is
  * not part of the plaintext, and the next write or truncate through a handle cuts it off the
  * file first; `onTornTail` hears of it. A file that does not verify is refused with an
  * EncryptedFileError naming it, and nothing of it is changed.
@@ -22,6 +27,7 @@
  */
 import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "../FileSystem.ts";
 import { FileErrorName } from "../FileSystem.ts";
+import { letGoOrKeep, openLocked } from "../lockedOpen.ts";
 import {
   CHUNK_PREFIX_BYTES,
   chunkBytes,
@@ -41,7 +47,25 @@ import {
 export interface EncryptingFileSystemOptions {
   /** Told of a torn last write that the plaintext ends before, with the bytes it spans. */
   readonly onTornTail?: (path: string, bytes: number) => void;
+  /**
+   * The exclusive open seals a file anew once it has more chunks than this and four times as
+   * many as it would have in chunks of MAX_CHUNK_BYTES. Tests lower it.
+   */
+  readonly mergeAbove?: number;
 }
+
+/** Below this many chunks the open costs little more than a plain one. */
+const MERGE_ABOVE_CHUNKS = 256;
+const MERGE_FACTOR = 4;
+
+const EMPTY_LAYOUT: ChunkLayout = {
+  header: null,
+  plainStarts: [],
+  plainLengths: [],
+  chunkStarts: [],
+  end: 0,
+  length: 0,
+};
 
 /** Thrown by every call that needs the key after forgetKey(). */
 export class DataLockedError extends Error {
@@ -59,8 +83,9 @@ export class EncryptingFileSystem implements FileSystem {
   private readonly _inFlight = new Set<Promise<unknown>>();
   private readonly _handles = new Set<EncryptedHandle>();
   private readonly _onTornTail: (path: string, bytes: number) => void;
-  /** Present where the inner file system opens in one step, as the browser's does. */
-  readonly openLocked?: (files: LockedFiles) => Promise<LockedFile>;
+  private readonly _mergeAbove: number;
+  /** Per lock path, what a failed exclusive open could not let go of, let go of by the next. */
+  private readonly _unreleased = new Map<string, (() => Promise<void>)[]>();
 
   constructor(
     private readonly _inner: FileSystem,
@@ -69,10 +94,7 @@ export class EncryptingFileSystem implements FileSystem {
   ) {
     this._key = key;
     this._onTornTail = options.onTornTail ?? (() => {});
-    if (_inner.openLocked) {
-      const openLocked = _inner.openLocked.bind(_inner);
-      this.openLocked = (files) => this._track(this._openLocked(openLocked, files));
-    }
+    this._mergeAbove = options.mergeAbove ?? MERGE_ABOVE_CHUNKS;
   }
 
   /**
@@ -126,11 +148,7 @@ export class EncryptingFileSystem implements FileSystem {
       (async () => {
         const inner = await this._inner.open(path);
         try {
-          const length = await inner.length();
-          const bytes = length > 0 ? await inner.read(0, length) : new Uint8Array(0);
-          if (bytes.length !== length) {
-            throw new Error(`Read ${bytes.length} of the ${length} bytes of ${path}.`);
-          }
+          const bytes = await readAll(inner, path);
           const layout = await this._layoutOf(key, path, bytes);
           return this._handle(path, inner, layout, bytes.length);
         } catch (error) {
@@ -141,20 +159,91 @@ export class EncryptingFileSystem implements FileSystem {
     );
   }
 
-  private async _openLocked(
-    openLocked: (files: LockedFiles) => Promise<LockedFile>,
-    files: LockedFiles,
-  ): Promise<LockedFile> {
+  /**
+   * The exclusive open of the store, in one step where the inner file system offers one: the
+   * plaintext of the whole file, every chunk verified, the chunks merged where they are many.
+   */
+  async openLocked(files: LockedFiles): Promise<LockedFile> {
     const key = this._requireKey(files.path);
-    const opened = await openLocked(files);
+    return this._track(this._openLocked(key, files));
+  }
+
+  private async _openLocked(key: FileKey, files: LockedFiles): Promise<LockedFile> {
+    const unreleased = this._unreleased.get(files.lockPath) ?? [];
+    this._unreleased.set(files.lockPath, unreleased);
+    while (unreleased.length > 0) {
+      await (unreleased[0] as () => Promise<void>)();
+      unreleased.shift();
+    }
+    const opened = await openLocked(this._inner, files, (letGo) => unreleased.push(letGo));
+    let handle: FileHandle | null = opened.handle;
     try {
-      const { layout, plaintext } = await this._decryptWhole(key, files.path, opened.bytes);
-      const handle = this._handle(files.path, opened.handle, layout, opened.bytes.length);
-      return { lock: opened.lock, handle, bytes: plaintext, restored: opened.restored };
+      let { layout, plaintext } = await this._decryptWhole(key, files.path, opened.bytes);
+      let fileLength = opened.bytes.length;
+      const merged = Math.ceil(layout.length / MAX_CHUNK_BYTES);
+      const chunks = layout.chunkStarts.length;
+      if (chunks > this._mergeAbove && chunks > MERGE_FACTOR * merged && (await closed(handle))) {
+        handle = null;
+        const sealed = await this._sealAnew(key, files, plaintext);
+        handle = await this._inner.open(files.path);
+        if (sealed) {
+          layout = sealed;
+          fileLength = sealed.end;
+        } else {
+          // The merge failed: the file is the one before it, or the merged one if its rename
+          // went through after all. Either holds the same plaintext; it is read again.
+          const bytes = await readAll(handle, files.path);
+          ({ layout, plaintext } = await this._decryptWhole(key, files.path, bytes));
+          fileLength = bytes.length;
+        }
+      }
+      const wrapped = this._handle(files.path, handle, layout, fileLength);
+      return { lock: opened.lock, handle: wrapped, bytes: plaintext, restored: opened.restored };
     } catch (error) {
-      await closeAfterFailure(opened.handle);
-      await closeAfterFailure(opened.lock);
+      if (handle)
+        await letGoOrKeep(
+          () => (handle as FileHandle).close(),
+          (letGo) => unreleased.push(letGo),
+        );
+      await letGoOrKeep(
+        () => opened.lock.release(),
+        (letGo) => unreleased.push(letGo),
+      );
       throw error;
+    }
+  }
+
+  /**
+   * Writes the plaintext as a new file of large chunks beside the file and renames it over the
+   * file, which must not be open. Gives the new file's layout, or null when any step failed:
+   * the merge only saves time, so its failure is no failure of the open.
+   */
+  private async _sealAnew(
+    key: FileKey,
+    files: LockedFiles,
+    plaintext: Uint8Array,
+  ): Promise<ChunkLayout | null> {
+    try {
+      await this._inner.create(files.replacementPath);
+      const side = new EncryptedHandle(
+        this,
+        files.replacementPath,
+        await this._inner.open(files.replacementPath),
+        EMPTY_LAYOUT,
+        false,
+        () => {},
+      );
+      let layout: ChunkLayout;
+      try {
+        layout = await side.sealAll(key, plaintext);
+      } finally {
+        await side.close();
+      }
+      await this._inner.rename(files.replacementPath, files.path);
+      return layout;
+    } catch {
+      // Left beside the file, the replacement is deleted by the next exclusive open.
+      return null;
     }
   }
 
@@ -234,6 +323,24 @@ export class EncryptingFileSystem implements FileSystem {
     operation.then(done, done);
     return operation;
   }
+}
+
+/** Closes the handle for a merge; one that will not close stays in use, unmerged. */
+async function closed(handle: FileHandle): Promise<boolean> {
+  try {
+    await handle.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function readAll(handle: FileHandle, path: string): Promise<Uint8Array> {
+  const length = await handle.length();
+  const bytes = length > 0 ? await handle.read(0, length) : new Uint8Array(0);
+  if (bytes.length !== length)
+    throw new Error(`Read ${bytes.length} of the ${length} bytes of ${path}.`);
+  return bytes;
 }
 
 /** After a failed open: the failure being reported matters more than a handle that won't close. */
@@ -318,6 +425,14 @@ class EncryptedHandle implements FileHandle {
       this._cache.clear();
       this._onClose();
       await this._inner.close();
+    });
+  }
+
+  /** @internal Appends the data with the key given, for a merge; gives the layout after. */
+  sealAll(key: FileKey, data: Uint8Array): Promise<ChunkLayout> {
+    return this._inTurn(async () => {
+      await this._append(key, data);
+      return { ...this._layout() };
     });
   }
 
