@@ -155,7 +155,10 @@ async function runChromium(executablePath) {
           [parameters, where, ARGON2_RUNS],
         ),
       );
-    const unthrottled = await argon2(GRID[2], "page");
+    const unthrottled = {
+      page: await argon2(GRID[2], "page"),
+      worker: await argon2(GRID[2], "worker"),
+    };
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     console.log(`bench: Argon2id at ${CPU_SLOWDOWN}x CPU slowdown`);
     const rows = [];
@@ -198,13 +201,16 @@ function printArgon2(rows, unthrottled, unlock) {
     ),
   );
   console.log(
-    `unthrottled, for scale: ${mib(GRID[2].memoryKiB)}, 1 pass on the page ${ms(unthrottled)} ms ` +
-      `(${(rows[2].page / unthrottled).toFixed(1)}x slower throttled)`,
+    `unthrottled, for scale: ${mib(GRID[2].memoryKiB)}, 1 pass: page ${ms(unthrottled.page)} ms, ` +
+      `worker ${ms(unthrottled.worker)} ms; throttled ${(rows[2].page / unthrottled.page).toFixed(1)}x ` +
+      `on the page, ${(rows[2].worker / unthrottled.worker).toFixed(1)}x in the worker, whose ` +
+      "slowdown the emulation does not fully apply: the page's times stand for a phone's",
   );
-  const chosen = rows.find((row) => time(row) >= low && time(row) <= high);
+  const inWindow = rows.filter((row) => time(row) >= low && time(row) <= high);
+  const chosen = inWindow.sort((a, b) => Math.abs(time(a) - 500) - Math.abs(time(b) - 500))[0];
   console.log(
     chosen
-      ? `choice: the strongest in the window, ${mib(chosen.parameters.memoryKiB)}, ` +
+      ? `choice: the nearest to 500 ms, ${mib(chosen.parameters.memoryKiB)}, ` +
           `${chosen.parameters.iterations} pass(es), ${ms(time(chosen))} ms`
       : "choice: no parameters of the grid fall in the window",
   );

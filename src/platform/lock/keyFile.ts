@@ -11,7 +11,7 @@
  *   "keyId": "<16 bytes>",
  *   "passcode": {
  *     "kdf": "argon2id", "argon2Version": 19,
- *     "memoryKiB": 65536, "iterations": 1, "parallelism": 1,
+ *     "memoryKiB": 47104, "iterations": 1, "parallelism": 1,
  *     "salt": "<16 bytes>", "wrapping": "AES-KW", "wrappedKey": "<40 bytes>"
  *   },
  *   "device": {

@@ -24,7 +24,7 @@ export interface Argon2Parameters {
 }
 
 export const PASSCODE_KEY_PARAMETERS: Argon2Parameters = {
-  memoryKiB: 65536,
+  memoryKiB: 47104,
   iterations: 1,
   parallelism: 1,
 };
