@@ -252,6 +252,33 @@ describe("a torn last write", () => {
     }
   });
 
+  it("of a write that failed leaves the file as before it, and the next write goes on", async () => {
+    const key = await newFileKey();
+    for (const written of [[], [text("before")]]) {
+      const writes = written.length === 0 ? 3 : 2;
+      for (let n = 1; n <= writes; n++) {
+        for (const bytesWritten of [0, 1, 7, 30]) {
+          const memory = new MemoryFileSystem();
+          await memory.makeDirectory("/docs");
+          await writeParts(new EncryptingFileSystem(memory, key), PATH, written);
+          const faulty = new FaultyFileSystem(memory);
+          const handle = await new EncryptingFileSystem(faulty, key).open(PATH);
+          const length = concat(...written).length;
+          faulty.failNth("write", n, { bytesWritten });
+          const where = `write ${n} of ${writes}, ${bytesWritten} bytes`;
+          await expect(handle.write(length, text("failed")), where).rejects.toThrow(/Injected/);
+          expect(await handle.length(), where).toBe(length);
+          expect(await handle.read(0, 100), where).toEqual(concat(...written));
+          await handle.write(length, text("next"));
+          await handle.close();
+          expect(await new EncryptingFileSystem(memory, key).readFile(PATH), where).toEqual(
+            concat(...written, text("next")),
+          );
+        }
+      }
+    }
+  });
+
   it("includes a last chunk changed after it was written: it fails its tag as a torn one does", async () => {
     const { disk, fs } = await encrypted();
     await writeParts(fs, PATH, [text("kept"), text("changed")]);

@@ -11,15 +11,16 @@
  * which are bound to the file's own id, not to its path.
  *
  * Opening a file reads it whole once to find its chunks, checks the header and decides about the
- * last chunk; every read verifies the chunks it touches. The exclusive open (openLocked, which the
- * store opens its boxes with) decrypts the whole file, and where it finds many small chunks, as
- * a box that only ever had one test appended at a time has, it seals the file anew in large
- * chunks: written to the replacement file beside it and renamed over it, under the lock, so that
- * a crash leaves either file whole, which the next open settles as it settles a compaction. Each
- * chunk costs one WebCrypto call to open, whatever its size. A torn last write (see the format) is
+ * last chunk; every read verifies the chunks it touches. A torn last write (see the format) is
  * not part of the plaintext, and the next write or truncate through a handle cuts it off the
  * file first; `onTornTail` hears of it. A file that does not verify is refused with an
  * EncryptedFileError naming it, and nothing of it is changed.
+ *
+ * The exclusive open (openLocked, with which the store opens its boxes) decrypts the whole file.
+ * Each chunk costs one WebCrypto call whatever its size, so where it finds many small chunks, as
+ * a box that had its tests appended one at a time has, it seals the file anew in large chunks:
+ * written to the replacement file and renamed over the file while the lock is held, so that a
+ * crash leaves either file whole, which the next open settles as it settles a compaction.
  *
  * The key: the holder (the storage worker) makes this file system with the FileKey and calls
  * forgetKey() when the app locks. Calls made before that finish; from then on every call that
