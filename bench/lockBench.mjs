@@ -2,7 +2,8 @@
 // same without it, 10,000 tests appended one by one and the box opened (target: open within
 // 1.3x), in Node over the in-memory file system and in headless Chromium over memory and over
 // OPFS; then Argon2id at 4x CPU slowdown, the throttled phone profile, over a grid of parameters
-// on the page and in a worker, the choice that lands nearest half a second, and the whole unlock
+// on the page and in a worker, the one with the most memory in the window around half a second,
+// and the whole unlock
 // at the app's parameters. Builds bench/lock/ with Vite into a temporary directory and serves
 // it on BENCH_PORT (a free port otherwise); nothing is left behind.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -206,11 +207,12 @@ function printArgon2(rows, unthrottled, unlock) {
       `on the page, ${(rows[2].worker / unthrottled.worker).toFixed(1)}x in the worker, whose ` +
       "slowdown the emulation does not fully apply: the page's times stand for a phone's",
   );
-  const inWindow = rows.filter((row) => time(row) >= low && time(row) <= high);
-  const chosen = inWindow.sort((a, b) => Math.abs(time(a) - 500) - Math.abs(time(b) - 500))[0];
+  // The grid runs from the most memory down, where the strength against guessing on many cores
+  // lies; the first in the window is the choice, which noise of a few tens of ms does not move.
+  const chosen = rows.find((row) => time(row) >= low && time(row) <= high);
   console.log(
     chosen
-      ? `choice: the nearest to 500 ms, ${mib(chosen.parameters.memoryKiB)}, ` +
+      ? `choice: the most memory in the window, ${mib(chosen.parameters.memoryKiB)}, ` +
           `${chosen.parameters.iterations} pass(es), ${ms(time(chosen))} ms`
       : "choice: no parameters of the grid fall in the window",
   );
