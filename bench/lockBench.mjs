@@ -3,9 +3,8 @@
 // 1.3x), in Node over the in-memory file system and in headless Chromium over memory and over
 // OPFS; then Argon2id at 4x CPU slowdown, the throttled phone profile, over a grid of parameters
 // on the page and in a worker, the one with the most memory in the window around half a second,
-// and the whole unlock
-// at the app's parameters. Builds bench/lock/ with Vite into a temporary directory and serves
-// it on BENCH_PORT (a free port otherwise); nothing is left behind.
+// and the whole unlock at the app's parameters. Builds bench/lock/ with Vite into a temporary
+// directory and serves it on BENCH_PORT (a free port otherwise); nothing is left behind.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
