@@ -14,7 +14,7 @@ import {
   EncryptedFileError,
   type FileKey,
   HEADER_BYTES,
-  MAX_CHUNK_BYTES,
+  SEALED_CHUNK_BYTES,
 } from "./encryptedFileFormat.ts";
 import { DataLockedError, EncryptingFileSystem } from "./EncryptingFileSystem.ts";
 
@@ -99,7 +99,7 @@ describe("the plaintext view", () => {
       gap: fc.oneof(fc.constant(0), fc.constant(0), fc.integer({ min: 1, max: 40 })),
       size: fc.oneof(
         { arbitrary: fc.integer({ min: 0, max: 300 }), weight: 30 },
-        { arbitrary: fc.constant(MAX_CHUNK_BYTES + 7), weight: 1 },
+        { arbitrary: fc.constant(SEALED_CHUNK_BYTES + 7), weight: 1 },
       ),
     }),
     fc.record({ kind: fc.constant("truncate" as const), cut: fc.integer({ min: -400, max: 50 }) }),
@@ -152,9 +152,9 @@ describe("the plaintext view", () => {
 
   it("seals one chunk per write, several only past the chunk limit", async () => {
     const { disk, fs } = await encrypted();
-    await writeParts(fs, PATH, [text("a"), text("bc"), new Uint8Array(MAX_CHUNK_BYTES + 1)]);
+    await writeParts(fs, PATH, [text("a"), text("bc"), new Uint8Array(SEALED_CHUNK_BYTES + 1)]);
     expect(disk.bytesOf(PATH)?.length).toBe(
-      HEADER_BYTES + chunkBytes(1) + chunkBytes(2) + chunkBytes(MAX_CHUNK_BYTES) + chunkBytes(1),
+      HEADER_BYTES + chunkBytes(1) + chunkBytes(2) + chunkBytes(SEALED_CHUNK_BYTES) + chunkBytes(1),
     );
   });
 

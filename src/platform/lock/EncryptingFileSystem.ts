@@ -4,7 +4,7 @@
  * runs unchanged, its frames and byte format inside the chunks.
  *
  * It serves what the store does and refuses the rest: a write at the end of a file (or past it,
- * the gap zero-filled) seals one chunk, or several for more than MAX_CHUNK_BYTES; a truncate
+ * the gap zero-filled) seals one chunk, or several past SEALED_CHUNK_BYTES; a truncate
  * drops whole chunks and, when it cuts inside one, rewrites that last chunk; an overwrite of
  * bytes already written is refused with a NotSupportedError. Directories, existence, deletes,
  * renames and locks pass through: lock files stay empty, and a renamed file keeps its chunks,
@@ -36,11 +36,11 @@ import {
   EncryptionErrorName,
   type ChunkLayout,
   type FileKey,
-  MAX_CHUNK_BYTES,
   newHeader,
   openChunks,
   refused,
   scanChunks,
+  SEALED_CHUNK_BYTES,
   sealChunk,
   withoutLastChunk,
 } from "./encryptedFileFormat.ts";
@@ -50,7 +50,7 @@ export interface EncryptingFileSystemOptions {
   readonly onTornTail?: (path: string, bytes: number) => void;
   /**
    * The exclusive open seals a file anew once it has more chunks than this and four times as
-   * many as it would have in chunks of MAX_CHUNK_BYTES. Tests lower it.
+   * many as it would have in chunks of SEALED_CHUNK_BYTES. Tests lower it.
    */
   readonly mergeAbove?: number;
 }
@@ -181,7 +181,7 @@ export class EncryptingFileSystem implements FileSystem {
     try {
       let { layout, plaintext } = await this._decryptWhole(key, files.path, opened.bytes);
       let fileLength = opened.bytes.length;
-      const merged = Math.ceil(layout.length / MAX_CHUNK_BYTES);
+      const merged = Math.ceil(layout.length / SEALED_CHUNK_BYTES);
       const chunks = layout.chunkStarts.length;
       if (chunks > this._mergeAbove && chunks > MERGE_FACTOR * merged && (await closed(handle))) {
         handle = null;
@@ -559,8 +559,8 @@ class EncryptedHandle implements FileHandle {
     }
     const headerEnd = this._header ? this._end : header.length;
     let at = headerEnd;
-    for (let offset = 0; offset < data.length; offset += MAX_CHUNK_BYTES) {
-      const plaintext = data.subarray(offset, Math.min(data.length, offset + MAX_CHUNK_BYTES));
+    for (let offset = 0; offset < data.length; offset += SEALED_CHUNK_BYTES) {
+      const plaintext = data.subarray(offset, Math.min(data.length, offset + SEALED_CHUNK_BYTES));
       const index = this._chunkStarts.length;
       const body = await sealChunk(key.key, header, index, this._length, plaintext);
       this._dirty = true;
