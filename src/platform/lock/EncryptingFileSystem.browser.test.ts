@@ -5,6 +5,7 @@ import { newFileKey } from "../../testing/platform/fileKeys.ts";
 import {
   bytesOnDisk,
   freshOpfsDirectory,
+  namesOnDisk,
   opfsFileSystem,
 } from "../../testing/platform/opfsTestDirectory.ts";
 import { newStore } from "../../testing/store/testBoxes.ts";
@@ -41,6 +42,35 @@ describe("the encrypted file system on the private file system", () => {
       dir,
     ).store.openBox<unknown>("box", Object);
     expect(reopened.values()).toEqual(["answer a1_2", "answer d4_0", "sum 69"]);
+    await reopened.close();
+  });
+
+  test("merges a box of many small chunks at its open, through the worker's rename", async () => {
+    const dir = `${await freshOpfsDirectory()}/docs`;
+    const key = await newFileKey();
+    const values = Array.from({ length: 10 }, (_, i) => `value ${i}`);
+    const box = await newStore(
+      new EncryptingFileSystem(opfsFileSystem(), key),
+      dir,
+    ).store.openBox<unknown>("box", Object);
+    for (const value of values) await box.add(value);
+    await box.close();
+    const before = (await bytesOnDisk(`${dir}/box.vorl`)).length;
+
+    const merging = new EncryptingFileSystem(opfsFileSystem(), key, { mergeAbove: 4 });
+    const merged = await newStore(merging, dir).store.openBox<unknown>("box", Object);
+    expect(merged.values()).toEqual(values);
+    await merged.add("after");
+    await merged.close();
+    expect((await namesOnDisk(dir)).sort()).toEqual(["box.lock", "box.vorl"]);
+    // Ten chunks became one, and the value added after brought one more.
+    const after = (await bytesOnDisk(`${dir}/box.vorl`)).length;
+    expect(after).toBeLessThan(before);
+    const reopened = await newStore(
+      new EncryptingFileSystem(opfsFileSystem(), key),
+      dir,
+    ).store.openBox<unknown>("box", Object);
+    expect(reopened.values()).toEqual([...values, "after"]);
     await reopened.close();
   });
 
