@@ -64,6 +64,7 @@ export default defineConfig({
             "preact/test-utils",
             "react-icons/md",
             "@testing-library/preact",
+            "hash-wasm",
           ],
         },
         test: {
