@@ -439,6 +439,39 @@ describe("answers that go astray", () => {
   });
 });
 
+describe("a close that fails", () => {
+  test("leaves the file held and can be asked for again, which frees it", async () => {
+    const { dir } = await setUp();
+    // The browser refuses the second close of a sync access handle (the first is create's own)
+    // and keeps the handle open.
+    const refusingOnce = `{
+      const proto = FileSystemSyncAccessHandle.prototype;
+      const close = proto.close;
+      let closes = 0;
+      proto.close = function () {
+        if (++closes === 2) {
+          throw new DOMException("The handle could not be closed.", "InvalidStateError");
+        }
+        return close.call(this);
+      };
+    }`;
+    const fs = opfsFileSystem({ startWorker: workerAfter(refusingOnce) });
+    const path = `${dir}/f`;
+    await fs.create(path);
+    const handle = await fs.open(path);
+    const error = await rejection(handle.close());
+    expect([error.name, error.message]).toEqual([
+      "InvalidStateError",
+      `Cannot close "${path}": The handle could not be closed.`,
+    ]);
+    await expect(fs.rename(path, `${dir}/g`)).rejects.toThrow(/while ".*\/f" is open/);
+    await handle.close();
+    await fs.create(path);
+    await fs.rename(path, `${dir}/g`);
+    expect(await fs.exists(`${dir}/g`)).toBe(true);
+  });
+});
+
 describe("a request that waits on the browser", () => {
   /** The worker's timers a hundred times faster, and the browser slow for some file names. */
   function slowBrowser(patch: string): () => Worker {

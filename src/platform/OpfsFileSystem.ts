@@ -331,10 +331,11 @@ export class OpfsFileHandle implements FileHandle {
     return this.call({ op: "flush", handle: this.handle });
   }
 
+  /** A close that fails leaves the handle open, to be closed again. */
   async close(): Promise<void> {
     if (this.closed) return;
-    this.closed = true;
     await this.send({ op: "close", handle: this.handle });
+    this.closed = true;
   }
 
   private call<K extends OpfsOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
@@ -353,7 +354,7 @@ class OpfsFileLock implements FileLock {
 
   async release(): Promise<void> {
     if (this.released) return;
-    this.released = true;
     await this.send({ op: "close", handle: this.handle });
+    this.released = true;
   }
 }

@@ -169,9 +169,11 @@ async function openHandle(path: string, purpose: "open" | "lock"): Promise<Handl
 function closeHandle(id: HandleId): void {
   const file = files.get(id);
   if (!file) return; // closing twice is harmless
+  // Forgotten only once closed: a close that failed can be asked for again, and until then the
+  // file is known to be held, not found held by a stranger.
+  file.access.close();
   files.delete(id);
   openPaths.delete(file.path);
-  file.access.close();
 }
 
 /** Runs fn on the file's open handle, or on a short-lived one when the file is not open. */
