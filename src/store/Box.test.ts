@@ -293,6 +293,19 @@ describe("opening", () => {
     }
   });
 
+  it("a value of another kind is named in plain words, with no class name, which a built app minifies", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX_PATH, concat(frame(0, "z".repeat(10_000)), frame(1, [1, 2])));
+    class cp {}
+    const box = await newStore(fs).store.openBox("box", cp);
+    expect(() => box.values()).toThrow(
+      `The box "box" holds, under the key 0, the text "${"z".repeat(100)}…" (10000 characters) instead of one of its records.`,
+    );
+    expect(() => box.get(1)).toThrow(
+      'The box "box" holds, under the key 1, a list of 2 values instead of one of its records.',
+    );
+  });
+
   it("reads back the later of two frames of the same key", async () => {
     const fs = new MemoryFileSystem();
     const box = await newStore(fs).store.openBox<unknown>("box", Object);

@@ -14,7 +14,10 @@ import {
   newStore,
   reopen,
 } from "../testing/store/testBoxes.ts";
-import { fromHex } from "../testing/store/testValues.ts";
+import { Fields, fieldsAdapter, fromHex, registryWith } from "../testing/store/testValues.ts";
+import { BinaryWriter } from "./BinaryWriter.ts";
+import { writeFrame } from "./frameCodec.ts";
+import { quoteStoredText } from "./storedValueText.ts";
 import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 
 const A = frame(0, "first");
@@ -280,6 +283,28 @@ describe("opening refuses a file it cannot read, leaving it unchanged", () => {
     // The failed open released the lock: once the file is mended, the box opens.
     fs.setBytes(BOX_PATH, A);
     expect(await reopen(fs)).toEqual([[0, "first"]]);
+  });
+});
+
+describe("the messages of an opening that fails", () => {
+  it("name the box, the key and the frame, and quote at most 100 characters of a stored text", async () => {
+    const writer = new BinaryWriter(registryWith(fieldsAdapter(7)));
+    writeFrame(writer, 1, new Fields(7, ["y".repeat(5000)]), false);
+    const { store } = newStore(withBox(concat(A, writer.bytes())));
+    // An adapter that refuses the text it finds, as the app's adapters refuse a wrong kind.
+    store.registerAdapter({
+      ...fieldsAdapter(7),
+      read: (reader) => {
+        reader.readByte();
+        reader.readByte();
+        throw new TypeError(`A year cannot be ${quoteStoredText(reader.readValue() as string)}.`);
+      },
+    });
+    const opening = store.openBox<unknown>("Box", Object);
+    await expect(opening).rejects.toBeInstanceOf(DecodeError);
+    await expect(opening).rejects.toThrow(
+      `The box "box" cannot be read. The value under the key 1 (the frame at offset ${A.length}): A year cannot be "${"y".repeat(100)}…" (5000 characters).`,
+    );
   });
 });
 

@@ -115,7 +115,7 @@ export class BoxStore {
           try {
             return loadFrames(bytes, new BinaryReader(bytes, this.registry), sink);
           } catch (error) {
-            throw new DecodeError(`The box "${name}" cannot be read: ${(error as Error).message}`, {
+            throw new DecodeError(`The box "${name}" cannot be read. ${(error as Error).message}`, {
               cause: error,
             });
           }
