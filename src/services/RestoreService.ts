@@ -51,7 +51,7 @@ export class RestoreFailedError extends Error {
 
 /**
  * Brings a backup's tests onto the device. The file is checked whole before anything changes
- * (readBackup); the tests then go to the box with one append, which lands entirely or not at
+ * (readBackup); the tests then go to the box in one batch, which lands entirely or not at
  * all, so a failure at the storage quota leaves the answers box as it was. The profile, the one
  * other thing a restore may change, is written first and put back if the tests fail.
  */

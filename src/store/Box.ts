@@ -25,7 +25,7 @@ interface FrameWrite {
   replaced: Frame | undefined;
 }
 
-/** A write call whose append has not finished: its frames land with one append, or none do. */
+/** A write call whose write has not finished: its frames land together, or none do. */
 interface WriteCall {
   readonly writes: FrameWrite[];
   readonly bytes: Uint8Array;
