@@ -74,6 +74,19 @@ describe("files and directories", () => {
     expect(await fs.exists("/")).toBe(true);
   });
 
+  test("list gives the names of a directory's files, sorted, and no directory's", async () => {
+    const { fs, dir } = await setUp();
+    await fs.makeDirectory(`${dir}/d/sub`);
+    for (const name of ["b.kept", "a.vorl", "a.lock"]) await fs.create(`${dir}/d/${name}`);
+    const held = await fs.open(`${dir}/d/a.vorl`);
+    expect(await fs.list(`${dir}/d`)).toEqual(["a.lock", "a.vorl", "b.kept"]);
+    expect(await fs.list(`${dir}/d/sub`)).toEqual([]);
+    await held.close();
+    const error = await rejection(fs.list(`${dir}/missing`));
+    expect(error.name).toBe("NotFoundError");
+    expect(error.message).toContain(`${dir}/missing`);
+  });
+
   test("create makes an empty file and empties an existing one, open or not", async () => {
     const { fs, dir } = await setUp();
     const path = `${dir}/f.vorl`;

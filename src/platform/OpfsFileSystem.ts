@@ -121,6 +121,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: "readFile", path });
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.call({ op: "list", path: directory });
+  }
+
   async open(path: string): Promise<FileHandle> {
     const handle = await this.retryWhileHeld(() => this.call({ op: "open", path }));
     return new OpfsFileHandle(this.send, handle, path);

@@ -312,6 +312,13 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
       return rename(request.from, request.to);
     case "readFile":
       return withAccess(request.path, (access) => readAt(access, 0, access.getSize()));
+    case "list": {
+      const directory = await directoryAt(segmentsOf(request.path), false);
+      const names: string[] = [];
+      for await (const entry of directory.values())
+        if (entry.kind === "file") names.push(entry.name);
+      return names.sort();
+    }
     case "open":
       return openHandle(request.path, "open");
     case "lock": {

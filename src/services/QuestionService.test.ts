@@ -47,6 +47,7 @@ class RefusingFileSystem implements FileSystem {
   delete = (path: string) => this.inner.delete(path);
   rename = (from: string, to: string) => this.inner.rename(from, to);
   readFile = (path: string) => this.inner.readFile(path);
+  list = (directory: string) => this.inner.list(directory);
   lock = (path: string) => this.inner.lock(path);
 
   async open(path: string): Promise<FileHandle> {

@@ -1139,14 +1139,23 @@ describe("erasure after a deletion", () => {
 });
 
 describe("deleting a box", () => {
-  it("waits for the writes made so far, then deletes the box file and any compaction file", async () => {
+  it("waits for the writes made so far, then deletes the box file, any compaction file and its side files", async () => {
     const fs = new MemoryFileSystem();
     const { store } = newStore(fs);
+    const others = ["/docs/box.2026-12-20.2026-12-20.kept", "/docs/boxes.2026-12-20.kept"];
+    for (const path of ["/docs/box.2026-12-19.kept", "/docs/box.2026-12-20-2.kept", ...others])
+      fs.setBytes(path, frame(8, "kept"));
     const box = await store.openBox<unknown>("box", Object);
+    expect(await store.keptAsidePaths("Box")).toEqual([
+      "/docs/box.2026-12-19.kept",
+      "/docs/box.2026-12-20-2.kept",
+    ]);
     fs.setBytes(COMPACTION_PATH, frame(9, "left over"));
     void box.add("being written");
     await store.deleteBox("Box");
-    expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
+    // Those of the boxes "box.2026-12-20" and "boxes" stay.
+    expect(fs.filePaths()).toEqual(["/docs/box.lock", ...others].sort());
+    expect(await store.keptAsidePaths("box")).toEqual([]);
     await expect(box.add("more")).rejects.toThrow('The box "box" is closed.');
     // The lock is released and the name is free: the next open starts an empty box at key 0.
     const again = await store.openBox<unknown>("box", Object);
@@ -1157,6 +1166,7 @@ describe("deleting a box", () => {
   it("deletes the files of a box that is not open, and refuses while another holder has it", async () => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX_PATH, frame(0, "stored"));
+    fs.setBytes("/docs/box.2026-12-20.kept", frame(1, "kept"));
     await newStore(fs).store.deleteBox("box");
     expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
 

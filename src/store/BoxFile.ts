@@ -1,7 +1,7 @@
-import type { FileHandle, FileLock, FileSystem } from "../platform/FileSystem.ts";
+import type { FileHandle, FileLock, FileSystem, LockedFiles } from "../platform/FileSystem.ts";
 import { letGoOrKeep, openLocked } from "../platform/lockedOpen.ts";
 import { boxFiles } from "./boxFiles.ts";
-import { keepAside, wellFormedFrameAfter } from "./keptAside.ts";
+import { keepAside, keptPaths, wellFormedFrameAfter } from "./keptAside.ts";
 
 // The file layer of one box: the box file (frames: frameCodec.ts), its lock file and, while a
 // compaction runs or after one was cut short, its compaction file (boxFiles.ts). The box file has
@@ -62,16 +62,22 @@ export class BoxFile {
   /** The compaction file's handle, when closing it failed; closed before the next compaction. */
   private _unclosed: FileHandle | null = null;
 
+  readonly path: string;
+  private readonly _compactionPath: string;
+
   private constructor(
     private readonly _fileSystem: FileSystem,
-    readonly path: string,
-    private readonly _compactionPath: string,
+    private readonly _directory: string,
+    private readonly _name: string,
+    files: LockedFiles,
     private readonly _lock: FileLock,
     handle: FileHandle,
     writeOffset: number,
     /** Set when this opening kept the frames after a damaged place aside. */
     readonly keptAside: KeptBytes | null,
   ) {
+    this.path = files.path;
+    this._compactionPath = files.replacementPath;
     this._handle = handle;
     this._writeOffset = writeOffset;
   }
@@ -119,7 +125,7 @@ export class BoxFile {
         log(RECOVERING);
         await handle.truncate(end);
       }
-      return new BoxFile(fileSystem, files.path, files.replacementPath, lock, handle, end, kept);
+      return new BoxFile(fileSystem, directory, name, files, lock, handle, end, kept);
     } catch (error) {
       await letGoOrKeep(() => handle.close(), keep);
       await letGoOrKeep(() => lock.release(), keep);
@@ -283,14 +289,16 @@ export class BoxFile {
   }
 
   /**
-   * Closes the box file and deletes it and any compaction file, while the lock still keeps any
-   * other opener away; then releases the lock. A handle that would not close keeps the files.
+   * Closes the box file and deletes it, any compaction file and the side files that hold frames
+   * kept aside, while the lock still keeps any other opener away; then releases the lock. A
+   * handle that would not close keeps the files.
    */
   async closeAndDelete(): Promise<void> {
     let failure = await this._closeHandles();
     if (failure === null) {
       try {
-        await deleteBoxFiles(this._fileSystem, [this.path, this._compactionPath]);
+        const kept = await keptPaths(this._fileSystem, this._directory, this._name);
+        await deleteBoxFiles(this._fileSystem, [this.path, this._compactionPath, ...kept]);
       } catch (error) {
         failure = error;
       }
@@ -387,7 +395,8 @@ export class BoxFile {
     await releaseUnreleased(unreleased);
     const lock = await fileSystem.lock(files.lockPath);
     try {
-      await deleteBoxFiles(fileSystem, [files.path, files.replacementPath]);
+      const kept = await keptPaths(fileSystem, directory, name);
+      await deleteBoxFiles(fileSystem, [files.path, files.replacementPath, ...kept]);
     } finally {
       await lock.release();
     }

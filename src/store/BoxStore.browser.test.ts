@@ -76,6 +76,22 @@ describe("opening on the private file system", () => {
     },
   );
 
+  test("a damaged frame with whole frames after it: they are kept in a side file first", async () => {
+    const bytes = concat(A, flipBit(B, B.length - 6), C);
+    const dir = await directoryWith({ "box.vorl": bytes });
+    const { store } = newStore(opfsFileSystem(), dir);
+    const box = await store.openBox<unknown>("box", Object);
+    expect(box.values()).toEqual(["first"]);
+    const path = `${dir}/box.2026-12-20.kept`;
+    expect(box.keptAside).toEqual({ path, count: 1 });
+    expect(await namesOnDisk(dir)).toEqual(["box.2026-12-20.kept", "box.lock", "box.vorl"]);
+    expect(await bytesOnDisk(path)).toEqual(bytes.subarray(A.length));
+    expect(await bytesOnDisk(`${dir}/box.vorl`)).toEqual(A);
+    expect(await store.readKeptAside(path, Object)).toEqual({ values: ["third"], skipped: 0 });
+    await store.deleteBox("box");
+    expect(await namesOnDisk(dir)).toEqual(["box.lock"]);
+  });
+
   test("a frame length of 7 fails the open and leaves the file as it was", async () => {
     const bytes = concat(fromHex("07 00 00 00 00 00 00 00 00 00 00"), A);
     const dir = await directoryWith({ "box.vorl": bytes });

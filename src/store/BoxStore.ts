@@ -4,7 +4,7 @@ import { Box } from "./Box.ts";
 import { BoxFile, type Unreleased } from "./BoxFile.ts";
 import { DecodeError } from "./DecodeError.ts";
 import { loadFrames } from "./frameCodec.ts";
-import { isKeptPath, readKeptFrames } from "./keptAside.ts";
+import { isKeptPath, keptPaths, readKeptFrames } from "./keptAside.ts";
 import { compareKeys } from "./keyOrder.ts";
 import { isOfType, type RecordType } from "./RecordType.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
@@ -83,8 +83,9 @@ export class BoxStore {
   }
 
   /**
-   * Deletes a box's files from the directory, closing the box first when it is open: afterwards
-   * nothing of its records is left, and the next open starts an empty box.
+   * Deletes a box's files from the directory, its side files included, closing the box first
+   * when it is open: afterwards nothing of its records is left, and the next open starts an
+   * empty box.
    */
   async deleteBox(name: string): Promise<void> {
     const lowerName = checkName(name).toLowerCase();
@@ -125,6 +126,17 @@ export class BoxStore {
       ),
     );
     return box;
+  }
+
+  /**
+   * The side files that openings of the box filled with frames kept aside (Box.keptAside), in
+   * the order of their names; deleting the box deletes them too.
+   */
+  async keptAsidePaths(name: string): Promise<string[]> {
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    if (!(await this.fileSystem.exists(directory))) return [];
+    return keptPaths(this.fileSystem, directory, checkName(name).toLowerCase());
   }
 
   /**

@@ -88,11 +88,25 @@ function localDay(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-/** Whether the path names a side file in the directory, as keptPath makes them. */
-export function isKeptPath(directory: string, path: string): boolean {
+/** The side files of a box, in the order of their names. */
+export async function keptPaths(
+  fileSystem: FileSystem,
+  directory: string,
+  name: string,
+): Promise<string[]> {
+  const base = directory.replace(/[/\\]+$/, "");
+  const names = await fileSystem.list(directory);
+  return names
+    .filter((file) => isKeptPath(directory, `${base}/${file}`, name))
+    .map((file) => `${base}/${file}`);
+}
+
+/** Whether the path names a side file in the directory (of the box, when a name is given). */
+export function isKeptPath(directory: string, path: string, name?: string): boolean {
   const prefix = `${directory.replace(/[/\\]+$/, "")}/`;
   const file = path.startsWith(prefix) ? path.slice(prefix.length) : "";
-  return /^[^/\\]+\.\d{4}-\d{2}-\d{2}(-\d+)?\.kept$/.test(file);
+  const match = /^([^/\\]+)\.\d{4}-\d{2}-\d{2}(-\d+)?\.kept$/.exec(file);
+  return match !== null && (name === undefined || match[1] === name);
 }
 
 export function keptPath(directory: string, name: string, day: Date, n: number): string {

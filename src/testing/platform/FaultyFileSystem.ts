@@ -9,6 +9,7 @@ export type FileOperation =
   | "delete"
   | "rename"
   | "readFile"
+  | "list"
   | "open"
   | "lock"
   | "read"
@@ -206,6 +207,10 @@ export class FaultyFileSystem implements FileSystem {
 
   readFile(path: string): Promise<Uint8Array> {
     return this._call({ kind: "readFile", path }, () => this.inner.readFile(path));
+  }
+
+  list(directory: string): Promise<string[]> {
+    return this._call({ kind: "list", path: directory }, () => this.inner.list(directory));
   }
 
   async open(path: string): Promise<FileHandle> {

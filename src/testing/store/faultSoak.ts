@@ -119,6 +119,7 @@ const NTH_RANGE: Record<FileOperation, number> = {
   delete: 3,
   rename: 5,
   readFile: 1,
+  list: 1,
   open: 8,
   lock: 1,
   read: 10,
@@ -266,6 +267,10 @@ class ObservedFileSystem implements FileSystem {
 
   readFile(path: string): Promise<Uint8Array> {
     return this._observe(() => this._inner.readFile(path));
+  }
+
+  list(directory: string): Promise<string[]> {
+    return this._observe(() => this._inner.list(directory));
   }
 
   async open(path: string): Promise<FileHandle> {
