@@ -69,7 +69,7 @@ test("the profile opened from home returns to the same home screen on browser ba
   expect(page.url()).toBe("about:blank");
 });
 
-test("choices made in the profile editor and left by browser back stay in memory, unstored", async ({
+test("choices made in the profile editor and left by browser back are dropped, also after a reload", async ({
   page,
 }) => {
   await completeFirstTest(page);
@@ -88,8 +88,8 @@ test("choices made in the profile editor and left by browser back stay in memory
   await expectHome(page);
 
   await openProfile.click();
-  await expect(year).toHaveValue("1970");
-  await expect(gender).toHaveValue("male");
+  await expect(year).toHaveValue("1990");
+  await expect(gender).toHaveValue("female");
 
   await page.reload();
   await openProfile.click();

@@ -2,6 +2,7 @@ import { createElement, type Key } from "react";
 import { lazyScreen } from "../components/lazyScreen.ts";
 import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/lazyProfileEditPage.ts";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
@@ -59,7 +60,10 @@ export function preloadScreen(route: FirstRoute): Promise<unknown> {
 
 /** Fetches the code of the screens one step from the first: the other first one and the profile. */
 export function preloadNearScreens(): void {
-  for (const screen of [MainView, TestView, ProfileEditPage]) screen.preload().catch(() => {});
+  for (const screen of [MainView, TestView, ProfileEditPage]) {
+    // The screen says so itself if it is opened while its code still cannot be had.
+    screen.preload().catch((error: unknown) => reportProblem("fetching a screen ahead", error));
+  }
 }
 
 /** One row of the route table: what a route draws, how it comes in, and what it takes. */

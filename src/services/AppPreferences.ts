@@ -1,5 +1,6 @@
 import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { reportProblem } from "../platform/problems.ts";
 
 /** 1 once the person has pressed Start on the page before the first question. */
 export const INTRO_SEEN = "intro_seen";
@@ -15,9 +16,9 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [INTRO_SEEN, SUPPORT_COUNT
 export const OTHER_COUNTRY = "other";
 
 /**
- * The preference entries beyond the last result. Writes are not awaited, as the result store's
- * are: the value holds for this session at once, and a write the storage refuses is dropped
- * silently instead of reaching the console as an unhandled rejection.
+ * The preference entries beyond the last result. Writes are not awaited: the value holds for
+ * this session at once, and a write that the storage refuses is kept among the problems on this
+ * device instead of reaching the console as an unhandled rejection.
  */
 export class AppPreferences {
   constructor(private readonly preferences: PreferencesStore = locator.get(PreferencesStore)) {}
@@ -27,7 +28,7 @@ export class AppPreferences {
   }
 
   markIntroSeen(): void {
-    dropFailure(() => this.preferences.setInt(INTRO_SEEN, 1));
+    writeWithoutWaiting(() => this.preferences.setInt(INTRO_SEEN, 1));
   }
 
   /** The stored choice, as stored; the support screen decides what an unknown one means. */
@@ -36,7 +37,7 @@ export class AppPreferences {
   }
 
   set supportCountry(code: string) {
-    dropFailure(() => this.preferences.setString(SUPPORT_COUNTRY, code));
+    writeWithoutWaiting(() => this.preferences.setString(SUPPORT_COUNTRY, code));
   }
 
   /** The start of the next check-in, or null when none is set. */
@@ -48,7 +49,7 @@ export class AppPreferences {
   }
 
   set nextCheckIn(start: Date | null) {
-    dropFailure(() =>
+    writeWithoutWaiting(() =>
       start === null
         ? this.preferences.remove(NEXT_CHECK_IN)
         : this.preferences.setInt(NEXT_CHECK_IN, start.getTime()),
@@ -56,6 +57,6 @@ export class AppPreferences {
   }
 }
 
-function dropFailure(write: () => Promise<void>): void {
-  write().catch(() => {});
+function writeWithoutWaiting(write: () => Promise<void>): void {
+  write().catch((error: unknown) => reportProblem("storing a setting", error));
 }

@@ -2,7 +2,8 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { AppPreferences } from "../../services/AppPreferences.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
 import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 

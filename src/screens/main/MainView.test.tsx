@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AnswerModel } from "../../models/AnswerModel.ts";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
@@ -80,7 +81,7 @@ describe("with a completed test", () => {
 /** Adds tests to the real, in-memory box "answers", as completing them would. */
 async function storeTests(count: number): Promise<void> {
   for (let key = 0; key < count; key++) {
-    await fakes.questions.answerBox.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
+    await fakes.results.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
   }
 }
 
@@ -141,7 +142,7 @@ describe("the bands and the history", () => {
     // A test deleted in the history: the one before it is the last result now, shown before
     // the history closes, so that browser back and the edge swipe find it too.
     fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
-    await act(() => fakes.history.deleteTest(1));
+    await act(() => fakes.results.delete(1));
     expect(lastResultRows()).toEqual([
       "Last result:",
       "1/2/2025",
@@ -153,7 +154,7 @@ describe("the bands and the history", () => {
 
     // The last one deleted: the stack was reset to a test, and this screen hands over nothing.
     fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
-    await act(() => fakes.history.deleteTest(0));
+    await act(() => fakes.results.delete(0));
     fakes.navigator.closeTop();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(lastResultRows()[1]).toBe("1/2/2025");
@@ -161,11 +162,12 @@ describe("the bands and the history", () => {
   });
 });
 
-test("a test stored while the home screen lies under it shows on the home screen at once", () => {
+test("a test stored while the home screen lies under it shows on the home screen once it is stored", async () => {
   fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2024, 3, 7));
   render(<MainView />);
   fakes.questions.lastResults = new LastResults(12, 6, DateTime.local(2024, 3, 8));
-  act(() => void fakes.questions.saveAnswers(optionsAt(fakes.questions)));
+  const test = new AnswerModel(DateTime.local(2024, 3, 8), optionsAt(fakes.questions));
+  await act(async () => void (await fakes.results.add(test)));
   expect(lastResultRows()).toEqual([
     "Last result:",
     "3/8/2024",

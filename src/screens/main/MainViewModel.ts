@@ -1,8 +1,11 @@
 import type { LastResults } from "../../models/LastResults.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
 import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 
@@ -36,10 +39,10 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    const questions = locator.get(QuestionService);
-    this._lastResults = questions.getLastResults();
-    this._hasStoredTests = questions.answerBox.length > 0;
-    this._stopListening = questions.subscribe(() => this._readAgain());
+    const results = locator.get(ResultStore);
+    this._lastResults = locator.get(QuestionService).getLastResults();
+    this._hasStoredTests = results.count > 0;
+    this._stopListening = results.subscribe(() => this._readAgain());
     this.notifyListeners();
   }
 
@@ -91,16 +94,17 @@ export class MainViewModel extends ChangeNotifier {
    */
   private _readAgain(): void {
     if (this.isDisposed) return;
-    const questions = locator.get(QuestionService);
     let lastResults: LastResults;
     try {
-      lastResults = questions.getLastResults();
-    } catch {
-      return; // a box that cannot be read now keeps what the screen has shown
+      lastResults = locator.get(QuestionService).getLastResults();
+    } catch (error) {
+      // The screen keeps what it has shown: a box that cannot be read now says nothing newer.
+      reportProblem("reading the last result again", error);
+      return;
     }
     if (lastResults.date.year === NO_RESULT_YEAR) return;
     this._lastResults = lastResults;
-    this._hasStoredTests = questions.answerBox.length > 0;
+    this._hasStoredTests = locator.get(ResultStore).count > 0;
     this.notifyListeners();
   }
 }

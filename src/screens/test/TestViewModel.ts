@@ -5,13 +5,24 @@ import { isProfileComplete } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { reportProblem } from "../../platform/problems.ts";
+import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
+import { TestNotStoredError } from "../../services/TestNotStoredError.ts";
 import { UserService } from "../../services/UserService.ts";
 import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 
 /** Which page the test screen shows. */
 export type TestState = "TEST" | "PROFILE" | "RESULTS";
+
+/**
+ * Where the completed test stands: "unsaved" until it is completed, "saving" while it goes to
+ * the box file (the results show meanwhile), "saved" once the file has it, "failed" when the
+ * file refused it.
+ */
+export type SaveState = "unsaved" | "saving" | "saved" | "failed";
 
 /**
  * One pass through the questionnaire: the questions in bank order, the chosen options, stepping
@@ -30,6 +41,11 @@ export class TestViewModel extends ChangeNotifier {
   currentIndex = 0;
   state: TestState = "TEST";
   private _noTestStored = false;
+  private _save: SaveState = "unsaved";
+  /** The test that the box file refused, as it was completed: Try again stores it. */
+  private _refused: TestNotStoredError | null = null;
+  /** Whether Try again was pressed: a test stored only then is confirmed on the results page. */
+  private _retried = false;
 
   /** This run's own list of the bank's question records. */
   get questions(): QuestionModel[] {
@@ -46,6 +62,14 @@ export class TestViewModel extends ChangeNotifier {
    */
   get offersRestore(): boolean {
     return this._noTestStored && this.currentIndex === 0 && this.state === "TEST";
+  }
+
+  get saveState(): SaveState {
+    return this._save;
+  }
+
+  get retried(): boolean {
+    return this._retried;
   }
 
   initialise(): void {
@@ -101,17 +125,47 @@ export class TestViewModel extends ChangeNotifier {
 
   /**
    * Hands the live answers list to the result store without waiting: the record is in memory
-   * when this returns, and a failed write reaches neither the user nor the state.
+   * when this returns, and the pages go on at once. How the write ends reaches the results page
+   * through saveState: a test that the phone could not store is never lost without a word.
    */
   saveAnswersToDb(): void {
+    let saving: Promise<void>;
     try {
-      locator
-        .get(QuestionService)
-        .saveAnswers(this.answers)
-        .catch(() => {});
-    } catch {
-      // A store that refuses at once is as silent as one that fails later.
+      saving = locator.get(QuestionService).saveAnswers(this.answers);
+    } catch (error) {
+      saving = Promise.reject(error as Error);
     }
+    this._follow(saving);
+  }
+
+  /** Stores the refused test again: the same answers, under the same date. */
+  retrySave(): void {
+    if (this._save !== "failed") return;
+    const refused = this._refused;
+    this._retried = true;
+    this._follow(
+      refused === null
+        ? locator.get(QuestionService).saveAnswers(this.answers)
+        : locator.get(ResultStore).add(refused.test),
+    );
+  }
+
+  private _follow(saving: Promise<unknown>): void {
+    this._setSave("saving");
+    saving.then(
+      () => this._setSave("saved"),
+      (error: unknown) => {
+        // The results page tells the person; the log keeps the cause for a report.
+        reportProblem("storing a completed test", error);
+        if (error instanceof TestNotStoredError) this._refused = error;
+        this._setSave("failed");
+      },
+    );
+  }
+
+  private _setSave(state: SaveState): void {
+    this._save = state;
+    this.notifyListeners();
   }
 
   onProfileSave(): void {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Background } from "../../../components/Background.tsx";
 import { OrvaneButton } from "../../../components/OrvaneButton.tsx";
 import "../../../components/theme.css";
+import { savingTexts } from "../../../i18n/savingTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
@@ -98,7 +99,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
               noValidate
               onSubmit={(event) => {
                 event.preventDefault();
-                viewModel.onSave();
+                void viewModel.onSave();
               }}
             >
               <div className="profile-edit__column">
@@ -133,10 +134,16 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   onChange={(checked) => viewModel.onCovidCheckboxChange(checked)}
                 />
                 <OrvaneButton
-                  onPressed={() => viewModel.onSave()}
+                  onPressed={() => void viewModel.onSave()}
                   label={t.save}
                   fontWeight={700}
                 />
+                {viewModel.saveFailed ? (
+                  <SaveFailure
+                    inTest={onProfileSaved !== undefined}
+                    onShowResults={() => viewModel.showResultsWithoutSaving()}
+                  />
+                ) : null}
                 {/* Only when opened from home: inside a test, its results are still to come. */}
                 {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
               </div>
@@ -145,5 +152,21 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
         }
       />
     </main>
+  );
+}
+
+/** Under Save, when the phone refused the profile; inside a test, the way on to the results. */
+function SaveFailure({ inTest, onShowResults }: { inTest: boolean; onShowResults: () => void }) {
+  return (
+    <div className="profile-edit__save-failure">
+      <p className="field__error" role="alert">
+        {savingTexts.profileNotSaved}
+      </p>
+      {inTest ? (
+        <button type="button" className="text-button" onClick={onShowResults}>
+          {savingTexts.resultsWithoutProfile}
+        </button>
+      ) : null}
+    </div>
   );
 }
