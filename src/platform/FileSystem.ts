@@ -20,6 +20,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** The whole content of a file. */
   readFile(path: string): Promise<Uint8Array>;
+  /** The names of the files (not directories) directly in a directory, sorted. */
+  list(directory: string): Promise<string[]>;
   /** Opens an existing file for positioned reads and writes. */
   open(path: string): Promise<FileHandle>;
   /**
