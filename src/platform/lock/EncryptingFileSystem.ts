@@ -129,6 +129,11 @@ export class EncryptingFileSystem implements FileSystem {
     return this._inner.rename(from, to);
   }
 
+  /** Names are not secret: they pass through as they are. */
+  list(directory: string): Promise<string[]> {
+    return this._inner.list(directory);
+  }
+
   lock(path: string): Promise<FileLock> {
     return this._inner.lock(path);
   }
