@@ -70,6 +70,7 @@ export default defineConfig({
             "preact/test-utils",
             "react-icons/md",
             "@testing-library/preact",
+            "hash-wasm",
           ],
         },
         test: {

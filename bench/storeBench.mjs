@@ -368,7 +368,7 @@ function printRestore(r) {
       ["step", "ms", "per test"],
       [
         ["check the file (read, SHA-256, every field)", r.check],
-        ["restore (one append, last result)", r.restore],
+        ["restore (one batch, last result)", r.restore],
         ["restore in all", total],
         ["the same tests added one by one, each awaited", r.oneByOne],
       ].map(([name, value]) => [name, ms(value), `${((value / r.tests) * 1000).toFixed(1)} µs`]),

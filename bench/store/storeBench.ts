@@ -151,6 +151,7 @@ class FlushingFileSystem implements FileSystem {
   delete = (path: string) => this._inner.delete(path);
   rename = (from: string, to: string) => this._inner.rename(from, to);
   readFile = (path: string) => this._inner.readFile(path);
+  list = (directory: string) => this._inner.list(directory);
   lock = (path: string): Promise<FileLock> => this._inner.lock(path);
   async open(path: string): Promise<FileHandle> {
     const handle = (await this._inner.open(path)) as OpfsFileHandle;

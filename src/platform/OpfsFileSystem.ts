@@ -122,6 +122,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: "readFile", path });
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.call({ op: "list", path: directory });
+  }
+
   async open(path: string): Promise<FileHandle> {
     const handle = await this.retryWhileHeld(() => this.call({ op: "open", path }));
     return new OpfsFileHandle(this.send, handle, path);
@@ -339,10 +343,11 @@ export class OpfsFileHandle implements FileHandle {
     return this.call({ op: "flush", handle: this.handle });
   }
 
+  /** A close that fails leaves the handle open, to be closed again. */
   async close(): Promise<void> {
     if (this.closed) return;
-    this.closed = true;
     await this.send({ op: "close", handle: this.handle });
+    this.closed = true;
   }
 
   private call<K extends OpfsOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
@@ -361,7 +366,7 @@ class OpfsFileLock implements FileLock {
 
   async release(): Promise<void> {
     if (this.released) return;
-    this.released = true;
     await this.send({ op: "close", handle: this.handle });
+    this.released = true;
   }
 }

@@ -52,8 +52,8 @@ export class RestoreFailedError extends Error {
 
 /**
  * Brings a backup's tests onto the device. The file is checked whole before anything changes
- * (readBackup); the tests then go to the result store with one append, which lands entirely or
- * not at all, so a failure at the storage quota leaves the answers box as it was. The profile,
+ * (readBackup); the tests then go to the result store in one batch, which lands entirely or
+ * not at all, also across a crash, so a failure at the storage quota leaves the answers box as it was. The profile,
  * the one other thing a restore may change, is stored first (UserService) and put back if the
  * tests fail.
  */

@@ -102,4 +102,23 @@ describe("the backup format", () => {
     expect(contents.tests).toEqual([]);
     expect({ ...contents.profile }).toEqual({ yearOfBirth: 0, gender: null, hadCovid: null });
   });
+
+  it("reads back a backup of 50,000 tests, larger than any earlier limit", async () => {
+    const { tests, profile, createdAt } = exampleData();
+    const many = Array.from(
+      { length: 50_000 },
+      (_, i) =>
+        new AnswerModel(
+          DateTime.fromMilliseconds(Date.UTC(2001, 0, 1) + i * 3_600_000),
+          tests[i % 2]!.answers,
+        ),
+    );
+    const written = await backupText(many, profile, createdAt);
+    expect(written.length).toBeGreaterThan(36_000_000);
+    const contents = await readBackup(new Blob([written]), buildQuestionBank(), NOW);
+    expect(contents.tests).toHaveLength(50_000);
+    expect(contents.tests[49_999]?.date.millisecondsSinceEpoch).toBe(
+      many[49_999]?.date.millisecondsSinceEpoch,
+    );
+  }, 60_000);
 });

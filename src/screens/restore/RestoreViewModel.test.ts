@@ -12,6 +12,7 @@ import {
   backupContent,
   backupTest,
   fileOf,
+  fileOfSize,
   signedDocument,
   signedFile,
 } from "../../testing/services/backupTestFiles.ts";
@@ -95,8 +96,8 @@ describe("a backup file that cannot be restored", () => {
     ["a file of white space", async () => fileOf(" \r\n\t"), "The file is empty."],
     [
       "a file over the size limit",
-      async () => fileOf(new Uint8Array(MAX_BACKUP_BYTES + 1)),
-      "The file is larger than 32 MB, too large to be an Orvane backup.",
+      async () => fileOfSize(MAX_BACKUP_BYTES + 1),
+      "The file is larger than 512 MB, too large to be an Orvane backup.",
     ],
     [
       "a file that is not JSON",

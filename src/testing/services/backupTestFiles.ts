@@ -41,6 +41,11 @@ export function fileOf(text: string | Uint8Array): Blob {
   return new Blob([text as BlobPart]);
 }
 
+/** A file that says it has this many bytes, without holding them: enough for a size check. */
+export function fileOfSize(size: number): Blob {
+  return Object.defineProperty(new Blob([]), "size", { value: size });
+}
+
 export async function signedFile(content: unknown): Promise<Blob> {
   return fileOf(JSON.stringify(await signedDocument(content)));
 }
