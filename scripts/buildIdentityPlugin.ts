@@ -86,6 +86,9 @@ export function buildIdentity(root: string): BuildIdentity {
 
 export function buildIdentityPlugin(): Plugin {
   let root = process.cwd();
+  // Worked out once per build: it asks git, which takes a process of its own.
+  let identity: BuildIdentity | null = null;
+  const current = () => (identity ??= buildIdentity(root));
   return {
     name: "orvane:build-identity",
     configResolved(config) {
@@ -94,7 +97,7 @@ export function buildIdentityPlugin(): Plugin {
     // Worked out up front as well, so that a bad label stops the build whatever imports it.
     buildStart() {
       try {
-        buildIdentity(root);
+        current();
       } catch (error) {
         this.error(error instanceof Error ? error.message : String(error));
       }
@@ -104,7 +107,7 @@ export function buildIdentityPlugin(): Plugin {
     },
     load(id) {
       if (id !== RESOLVED_ID) return null;
-      const { appVersion, wording } = buildIdentity(root);
+      const { appVersion, wording } = current();
       return [
         `export const appVersion = ${JSON.stringify(appVersion)};`,
         `export const wording = ${JSON.stringify(wording)};`,

@@ -113,7 +113,7 @@ describe("the backup format", () => {
           tests[i % 2]!.answers,
         ),
     );
-    const written = await backupText(many, profile, createdAt);
+    const written = await backupText(many, profile, createdAt, IDENTITY);
     expect(written.length).toBeGreaterThan(36_000_000);
     const contents = await readBackup(new Blob([written]), buildQuestionBank(), NOW);
     expect(contents.tests).toHaveLength(50_000);
