@@ -11,8 +11,8 @@ const DEFAULT_PROFILE_FRAME = [
 function startInTab(documents: string, then: string): string {
   return `(async () => {
     const { OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
-    const { startTestApp } = await import("/src/app/testApp.ts");
-    const { optionsAt } = await import("/src/services/serviceTestKit.ts");
+    const { startTestApp } = await import("/src/testing/app/testApp.ts");
+    const { optionsAt } = await import("/src/testing/services/serviceTestKit.ts");
     const { storage, user, questions } = await startTestApp({
       fileSystem: new OpfsFileSystem(),
       documentsPath: ${JSON.stringify(documents)},

@@ -181,7 +181,7 @@ test("a box open in another tab cannot be opened here until that tab is closed",
   onTestFinished(() => tab.close());
   await tab.evaluate(`(async () => {
     const { OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
-    const { newStore } = await import("/src/store/testBoxes.ts");
+    const { newStore } = await import("/src/testing/store/testBoxes.ts");
     window.heldBox = await newStore(new OpfsFileSystem(), ${JSON.stringify(dir)}).store.openBox("box", Object);
   })()`);
 
