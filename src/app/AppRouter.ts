@@ -5,6 +5,7 @@ import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/lazyProfileEditPage.ts";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
+import { RestoreArguments } from "../screens/restore/RestoreArguments.ts";
 import { Routes } from "../screens/routes.ts";
 
 // Each start fetches the code of its own first screen only, the home screen or the test; the
@@ -112,7 +113,12 @@ export class AppRouter {
           createElement(ReportView, { args: reportArguments(args) }),
         );
       case Routes.restoreView:
-        return page(name, args, "slide", createElement(RestoreView));
+        return page(
+          name,
+          args,
+          "slide",
+          createElement(RestoreView, { args: restoreArguments(args) }),
+        );
       default:
         return null;
     }
@@ -145,6 +151,13 @@ function reportArguments(args: unknown): ReportArguments {
   if (args === undefined || args === null) return new ReportArguments();
   if (args instanceof ReportArguments) return args;
   throw wrongArguments(Routes.reportView, "ReportArguments", args);
+}
+
+/** Without arguments the restore leads on to a new home screen. */
+function restoreArguments(args: unknown): RestoreArguments {
+  if (args === undefined || args === null) return new RestoreArguments();
+  if (args instanceof RestoreArguments) return args;
+  throw wrongArguments(Routes.restoreView, "RestoreArguments", args);
 }
 
 function wrongArguments(route: string, expected: string, given: unknown): TypeError {

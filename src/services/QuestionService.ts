@@ -110,6 +110,17 @@ export class QuestionService {
   }
 
   /**
+   * The key in the box of the test that the last result stands for: the first, in key order, of
+   * those completed at its time. Null when the box holds none, as when the write of a completed
+   * test failed while the preferences took its result.
+   */
+  lastResultKey(): number | null {
+    const time = this.getLastResults().date.millisecondsSinceEpoch;
+    const { tests } = readStoredTests(this.answerBox);
+    return tests.find(({ test }) => test.date.millisecondsSinceEpoch === time)?.key ?? null;
+  }
+
+  /**
    * The last result as the preferences alone hold it, or null when any of its entries is missing
    * or out of range: what getLastResults tells before it turns to the box. Start-up asks it before
    * the boxes are open, to fetch the code of the screen that will come first.

@@ -149,6 +149,19 @@ describe("HistoryViewModel", () => {
     expect(notified()).toBe(2);
   });
 
+  it("lists the tests that a restore opened from it added while it lay covered", async () => {
+    const { viewModel, history, questions, notified } = await started([
+      storedTest(0, DateTime.local(2025, 3, 7), FIRST),
+    ]);
+    history.tests.push(storedTest(1, DateTime.local(2025, 4, 2), LAST));
+    questions.notifyResultChanged();
+    expect(viewModel.rows.map((row) => row.key)).toEqual([1, 0]);
+    expect(notified()).toBe(2);
+    // Told again with nothing added: nothing to read again.
+    questions.notifyResultChanged();
+    expect(notified()).toBe(2);
+  });
+
   it("opens a test's detail once, however often it is tapped while open, and goes back", async () => {
     const { viewModel, navigator } = await started([
       storedTest(4, DateTime.local(2025, 3, 7), FIRST),

@@ -1,5 +1,6 @@
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
 import type { TrendPoint } from "../../components/chart/TrendChart.tsx";
 import { bandOf, type Band } from "../../models/scoring.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
@@ -53,6 +54,7 @@ export class HistoryViewModel extends ChangeNotifier {
   /** How many values the box held when the list was read; a deletion lowers it. */
   private _storedCount = 0;
   private _opening = false;
+  private _stopListening: (() => void) | null = null;
 
   get rows(): readonly HistoryRow[] {
     return this._rows;
@@ -74,6 +76,17 @@ export class HistoryViewModel extends ChangeNotifier {
 
   initialise(): void {
     this._load(historyService());
+    // A restore opened from here adds tests while this screen lies covered under it.
+    this._stopListening = locator.get(QuestionService).subscribe(() => {
+      const history = historyService();
+      if (!this.isDisposed && history.storedCount !== this._storedCount) this._load(history);
+    });
+  }
+
+  override dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    super.dispose();
   }
 
   setRange(range: HistoryRange): void {
@@ -97,6 +110,10 @@ export class HistoryViewModel extends ChangeNotifier {
 
   back(): void {
     locator.get(AppNavigator).back();
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   private _load(history: HistoryService): void {

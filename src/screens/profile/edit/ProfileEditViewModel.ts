@@ -7,6 +7,7 @@ import { platform } from "../../../platform/Platform.ts";
 import { locator } from "../../../platform/ServiceRegistry.ts";
 import { UserService } from "../../../services/UserService.ts";
 import { Routes } from "../../routes.ts";
+import { openSupport } from "../../support/openSupport.ts";
 import { FormKey } from "./FormKey.ts";
 
 /** The stored gender values, in the order the choice offers them; each is also its label's key. */
@@ -102,6 +103,15 @@ export class ProfileEditViewModel extends ChangeNotifier {
   /** A year tapped in the picker. Closing the picker without a choice changes nothing. */
   onYearPicked(year: number): void {
     this.saveAge(String(year));
+  }
+
+  /** The back arrow of the editor opened from home: it leaves, and only Save stores anything. */
+  back(): void {
+    locator.get(AppNavigator).back();
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   onSave(): void {
