@@ -9,7 +9,12 @@ import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
 import { NEXT_CHECK_IN, OTHER_COUNTRY, SUPPORT_COUNTRY } from "../services/AppPreferences.ts";
 import { storedTest } from "../testing/app/historyFakes.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../testing/app/screenFakes.ts";
+import {
+  completeUser,
+  registerFakes,
+  storedResult,
+  type ScreenFakes,
+} from "../testing/app/screenFakes.ts";
 import { TestDetailView } from "./detail/TestDetailView.tsx";
 import { HistoryView } from "./history/HistoryView.tsx";
 import { SupportView } from "./support/SupportView.tsx";
@@ -116,7 +121,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the first and the last question", async () => {
-    await registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
     await show(width, height, <TestView />);
     await shoot(`${name}-question-1`, page.getByText("1 / 14", { exact: true }));
     await answerOnScreen(Array(13).fill(1));
@@ -124,14 +129,14 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the results", async () => {
-    await registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
     await show(width, height, <TestView />);
     await answerOnScreen([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
     await shoot(`${name}-results`, page.getByRole("heading", { name: "RESULTS" }));
   });
 
   test("the profile editor inside the test screen", async () => {
-    await registerFakes();
+    await registerFakes({ lastResults: storedResult() });
     await show(width, height, <TestView />);
     await answerOnScreen(Array(14).fill(2));
     await shoot(`${name}-test-profile`, page.getByRole("heading", { name: "Profile" }));

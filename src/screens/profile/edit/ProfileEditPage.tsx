@@ -133,6 +133,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   error={errors.year}
                   selectedYear={storedYear ?? 0}
                   yearChoices={() => viewModel.yearChoices()}
+                  startYear={(years) => viewModel.pickerStartYear(years)}
                   onType={(text) => {
                     setDraft({ text, forYear: storedYear });
                     setErrors((shown) => ({ ...shown, year: null }));

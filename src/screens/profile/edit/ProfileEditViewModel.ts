@@ -18,6 +18,9 @@ export const EARLIEST_BIRTH_YEAR = 1900;
 /** How many years before the current one the picker's last year lies: none, it is this year. */
 export const LATEST_BIRTH_YEAR_BEFORE_NOW = 0;
 
+/** How many years before the current one the picker opens while no year is stored. */
+export const PICKER_START_BEFORE_NOW = 40;
+
 /** A year as a person types it: four digits, nothing else, not even a space. */
 const FOUR_DIGITS = /^[0-9]{4}$/;
 
@@ -91,6 +94,18 @@ export class ProfileEditViewModel extends ChangeNotifier {
       { length: last - EARLIEST_BIRTH_YEAR + 1 },
       (_, i) => EARLIEST_BIRTH_YEAR + i,
     );
+  }
+
+  /**
+   * The year the picker opens on: the stored one while the picker offers it, else one 40 years
+   * back, nearer most people's than either end of the list.
+   */
+  pickerStartYear(years: readonly number[]): number {
+    const stored = this.user.yearOfBirth;
+    if (stored !== null && years.includes(stored)) return stored;
+    const now = new Date(Number(platform().clock.nowMicroseconds() / 1000n));
+    const start = now.getFullYear() - PICKER_START_BEFORE_NOW;
+    return years.includes(start) ? start : (years.at(-1) ?? start);
   }
 
   /** The year that the text spells, when it is one that the picker offers; null otherwise. */
