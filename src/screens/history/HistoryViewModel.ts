@@ -76,10 +76,12 @@ export class HistoryViewModel extends ChangeNotifier {
 
   initialise(): void {
     this._load(historyService());
-    // A restore opened from here adds tests while this screen lies covered under it.
+    // A restore opened from here adds tests while this screen lies covered under it. A detail
+    // opened from here is read again once it closes, when the row in its place can take focus.
     this._stopListening = locator.get(QuestionService).subscribe(() => {
       const history = historyService();
-      if (!this.isDisposed && history.storedCount !== this._storedCount) this._load(history);
+      if (this.isDisposed || this._opening) return;
+      if (history.storedCount !== this._storedCount) this._load(history);
     });
   }
 
