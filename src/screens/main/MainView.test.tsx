@@ -227,6 +227,16 @@ describe("the last result", () => {
     expect(screen.getByRole("button", { name: "See this result in full" })).toBeTruthy();
   });
 
+  test("says what it offers once the test it opened is left while the profile was asked for", async () => {
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "GET STARTED" }));
+    void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch);
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole("button", { name: "See what your last result means" })).toBeTruthy();
+  });
+
   test("a mark left for another test changes nothing", () => {
     fakes.questions.lastResults = new LastResults(9, 15, taken);
     void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch - 1);

@@ -106,9 +106,18 @@ export class MainViewModel extends ChangeNotifier {
     openSupport();
   }
 
-  /** A new test, or the test in progress where it was left. */
+  /**
+   * A new test, or the test in progress where it was left. Back from it, its results may wait
+   * for a profile that was never saved.
+   */
   runTest(): void {
-    void locator.get(AppNavigator).goTo(Routes.testView);
+    void locator
+      .get(AppNavigator)
+      .goTo(Routes.testView)
+      .finally(() => {
+        this._readResultsShown();
+        if (!this.isDisposed) this.notifyListeners();
+      });
   }
 
   /** Drops the answers of the test in progress and starts a new one. */
