@@ -1,9 +1,30 @@
+import { createServer } from "node:net";
 import { defineConfig, devices } from "@playwright/test";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
 
 const executablePath = findBrowser();
-// E2E_PORT lets two checkouts run their end-to-end tests side by side.
-const port = Number(process.env.E2E_PORT ?? 4317);
+
+/** A port that nothing listens on now, as the system hands it out. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address
+          ? resolve(address.port)
+          : reject(new Error("no port")),
+      );
+    });
+  });
+}
+
+// E2E_PORT fixes the server's port; without it each run takes a free one, so that two checkouts
+// can run their end-to-end tests at once. The workers load this file again and must agree with
+// the runner, so the port chosen first is handed down in the environment.
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: "e2e",

@@ -15,7 +15,7 @@ import {
   tap,
 } from "./app.ts";
 import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
-import { seedStoredTests } from "./seedBoxes.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 /**
  * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
@@ -174,9 +174,7 @@ test("each step of a restore passes axe", async ({ page }) => {
 test("a question returned to, the question before leaving a test and home with a test to continue pass axe", async ({
   page,
 }) => {
-  await seedStoredTests(page, [
-    { dateMs: Date.UTC(2025, 0, 5, 9), positions: Array<number>(14).fill(2) },
-  ]);
+  await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 2 }]);
   await check(page, "home-labelled-support", screen(page).getByText("Get support"));
   await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
   await answer(page, 1, 2);

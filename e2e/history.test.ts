@@ -12,7 +12,7 @@ import {
   tap,
 } from "./app.ts";
 import { asRecord, DEFAULT_PROFILE_FRAME, readFrames } from "./boxFile.ts";
-import { seedStoredTests } from "./seedBoxes.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 /** Option 4 everywhere: anxiety 6, depression 12. */
 const LAST_OPTIONS = Array<number>(14).fill(4);
@@ -154,7 +154,7 @@ test("a swipe from the left edge takes the detail and then the history away, and
 test("deleting the only test leads to the word before a test, as on a first start, and back from question 1 returns to it", async ({
   page,
 }) => {
-  await seedStoredTests(page, [{ dateMs: Date.UTC(2025, 0, 5, 9), positions: [] }]);
+  await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 1 }]);
   await screen(page).getByRole("button", { name: "History", exact: true }).click();
   await screen(page).getByRole("row").nth(1).getByRole("button").click();
   await screen(page).getByRole("button", { name: "Delete this test" }).click();

@@ -11,7 +11,7 @@ import {
   openHistory,
   saveFile,
 } from "./results.ts";
-import { seedStoredTests } from "./seedBoxes.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 const FILE_DATE = /\d{4}-\d{2}-\d{2}/.source;
 
@@ -118,9 +118,9 @@ test("restoring the same backup again adds nothing, and a damaged one changes no
 test("a restore opened from the history returns there by OK, with the tests it added listed", async ({
   page,
 }) => {
-  await seedStoredTests(page, [
-    { dateMs: Date.UTC(2025, 0, 5, 9), positions: [] },
-    { dateMs: Date.UTC(2025, 1, 5, 9), positions: Array<number>(14).fill(4) },
+  await openWithStoredTests(page, [
+    { at: "2025-01-05T09:00:00Z", options: 1 },
+    { at: "2025-02-05T09:00:00Z", options: 4 },
   ]);
   await openHistory(page);
   const before = await historyRows(page);

@@ -13,7 +13,7 @@ import {
   tap,
   topPageMark,
 } from "./app.ts";
-import { seedStoredTests } from "./seedBoxes.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click();
 
@@ -67,7 +67,7 @@ test("the profile opened from home returns to the same home screen on browser ba
   expect(page.url()).toBe("about:blank");
 });
 
-test("choices made in the profile editor and left by browser back stay in memory, unstored", async ({
+test("choices made in the profile editor and left by browser back are dropped, also after a reload", async ({
   page,
 }) => {
   await completeFirstTest(page);
@@ -86,8 +86,8 @@ test("choices made in the profile editor and left by browser back stay in memory
   await expectHome(page);
 
   await openProfile.click();
-  await expect(year).toHaveValue("1970");
-  await expect(gender).toHaveValue("male");
+  await expect(year).toHaveValue("1990");
+  await expect(gender).toHaveValue("female");
 
   await page.reload();
   await openProfile.click();
@@ -137,7 +137,7 @@ test.describe("leaving the results page shows the test just completed on home", 
 // From 18 px in: still the edge, but past the page's margin, on the content's scrolling column.
 test.describe("a swipe by touch from the left edge takes a sliding screen away", () => {
   test("the test screen on a question, once asked, its answer kept", async ({ page }) => {
-    await seedStoredTests(page, [{ dateMs: Date.UTC(2025, 0, 5, 9), positions: [] }]);
+    await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 1 }]);
     await screen(page).getByRole("button", { name: "GET STARTED" }).click();
     await answer(page, 1);
     await expectQuestion(page, 2);

@@ -13,7 +13,7 @@ import {
   tap,
 } from "./app.ts";
 import { readFrames } from "./boxFile.ts";
-import { seedStoredTests, sumsOf } from "./seedBoxes.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 test("a reload at 8 / 14 on a first test keeps the seven answers, and the page before the test continues it", async ({
   page,
@@ -29,10 +29,8 @@ test("a reload at 8 / 14 on a first test keeps the seven answers, and the page b
   await answerRest(page, 8);
   await completeProfile(page);
   await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
-  const { depression, anxiety } = sumsOf([
-    ...Array<number>(7).fill(2),
-    ...Array<number>(7).fill(1),
-  ]);
+  // Option 2 from a1 to a4, option 1 from d4 on, as the bank scores them.
+  const [depression, anxiety] = [10, 13];
   await expect(screen(page).getByText(`Depression: ${depression}`, { exact: true })).toBeVisible();
   await expect(screen(page).getByText(`Anxiety: ${anxiety}`, { exact: true })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("test_in_progress"))).toBeNull();
@@ -41,7 +39,7 @@ test("a reload at 8 / 14 on a first test keeps the seven answers, and the page b
 test("leaving a test by the browser's back asks first, keeps its answers across a reload, and home continues it", async ({
   page,
 }) => {
-  await seedStoredTests(page, [{ dateMs: Date.UTC(2025, 0, 5, 9), positions: [] }]);
+  await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 1 }]);
   await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
   for (let position = 1; position <= 3; position++) await answer(page, position, 3);
   await page.goBack();
@@ -77,7 +75,7 @@ test("leaving a test by the browser's back asks first, keeps its answers across 
 });
 
 test("Start again drops the answers kept and starts at the first question", async ({ page }) => {
-  await seedStoredTests(page, [{ dateMs: Date.UTC(2025, 0, 5, 9), positions: [] }]);
+  await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 1 }]);
   await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
   await answer(page, 1);
   await tap(screen(page).getByRole("button", { name: "Back", exact: true }));

@@ -2,6 +2,7 @@ import { createElement, type Key } from "react";
 import { lazyScreen } from "../components/lazyScreen.ts";
 import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/lazyProfileEditPage.ts";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
@@ -60,8 +61,58 @@ export function preloadScreen(route: FirstRoute): Promise<unknown> {
 
 /** Fetches the code of the screens one step from the first: the other first one and the profile. */
 export function preloadNearScreens(): void {
-  for (const screen of [MainView, TestView, ProfileEditPage]) screen.preload().catch(() => {});
+  for (const screen of [MainView, TestView, ProfileEditPage]) {
+    // The screen says so itself if it is opened while its code still cannot be had.
+    screen.preload().catch((error: unknown) => reportProblem("fetching a screen ahead", error));
+  }
 }
+
+/** One row of the route table: what a route draws, how it comes in, and what it takes. */
+interface Route {
+  readonly name: string;
+  readonly transition: () => PageTransition;
+  /** Builds the screen from the request's arguments; throws when they are of a wrong type. */
+  readonly screen: (args: unknown) => Page["content"];
+}
+
+/** Slides in on Apple's platforms, as their screens do; the platform's own transition elsewhere. */
+const slideOnApple = (): PageTransition => (isApplePlatform() ? "slide" : "platform");
+const platformDefault = (): PageTransition => "platform";
+const slide = (): PageTransition => "slide";
+
+/** In table order: a request takes the first row whose name its path equals. */
+const ROUTES: readonly Route[] = [
+  { name: Routes.mainView, transition: platformDefault, screen: () => createElement(MainView) },
+  { name: Routes.testView, transition: slide, screen: () => createElement(TestView) },
+  {
+    name: Routes.profileEditPage,
+    transition: slideOnApple,
+    screen: (args) => {
+      const { pageKey, onProfileSaved } = profileArguments(args);
+      return createElement(
+        ProfileEditPage,
+        pageKey === undefined ? { onProfileSaved } : { key: pageKey, onProfileSaved },
+      );
+    },
+  },
+  { name: Routes.supportView, transition: slideOnApple, screen: () => createElement(SupportView) },
+  { name: Routes.historyView, transition: slide, screen: () => createElement(HistoryView) },
+  {
+    name: Routes.testDetail,
+    transition: slide,
+    screen: (args) => createElement(TestDetailView, { testKey: detailArguments(args).key }),
+  },
+  {
+    name: Routes.reportView,
+    transition: slide,
+    screen: (args) => createElement(ReportView, { args: reportArguments(args) }),
+  },
+  {
+    name: Routes.restoreView,
+    transition: slide,
+    screen: (args) => createElement(RestoreView, { args: restoreArguments(args) }),
+  },
+];
 
 /** The route table: turns a requested route name into its page. */
 export class AppRouter {
@@ -72,66 +123,10 @@ export class AppRouter {
   buildPage(name: string, args?: unknown): Page | null {
     const queryStart = name.indexOf("?");
     const path = queryStart === -1 ? name : name.slice(0, queryStart);
-    switch (path) {
-      case Routes.mainView:
-        return page(name, args, "platform", createElement(MainView));
-      case Routes.testView:
-        return page(name, args, "slide", createElement(TestView));
-      case Routes.profileEditPage: {
-        const { pageKey, onProfileSaved } = profileArguments(args);
-        return page(
-          name,
-          args,
-          isApplePlatform() ? "slide" : "platform",
-          createElement(
-            ProfileEditPage,
-            pageKey === undefined ? { onProfileSaved } : { key: pageKey, onProfileSaved },
-          ),
-        );
-      }
-      case Routes.supportView:
-        return page(
-          name,
-          args,
-          isApplePlatform() ? "slide" : "platform",
-          createElement(SupportView),
-        );
-      case Routes.historyView:
-        return page(name, args, "slide", createElement(HistoryView));
-      case Routes.testDetail:
-        return page(
-          name,
-          args,
-          "slide",
-          createElement(TestDetailView, { testKey: detailArguments(args).key }),
-        );
-      case Routes.reportView:
-        return page(
-          name,
-          args,
-          "slide",
-          createElement(ReportView, { args: reportArguments(args) }),
-        );
-      case Routes.restoreView:
-        return page(
-          name,
-          args,
-          "slide",
-          createElement(RestoreView, { args: restoreArguments(args) }),
-        );
-      default:
-        return null;
-    }
+    const route = ROUTES.find((candidate) => candidate.name === path);
+    if (!route) return null;
+    return { name, arguments: args, transition: route.transition(), content: route.screen(args) };
   }
-}
-
-function page(
-  name: string,
-  args: unknown,
-  transition: PageTransition,
-  content: Page["content"],
-): Page {
-  return { name, arguments: args, transition, content };
 }
 
 function profileArguments(args: unknown): ProfileEditPageArguments {

@@ -11,6 +11,7 @@ import { OrvaneButton } from "./OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
 import { restartApp } from "../platform/appRestart.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 
 /** A screen whose code is fetched apart from the first load; see lazyScreen. */
@@ -72,6 +73,11 @@ class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  // The person sees that the screen could not be opened; the log keeps why.
+  override componentDidCatch(error: unknown): void {
+    reportProblem("drawing a screen", error);
   }
 
   override render() {

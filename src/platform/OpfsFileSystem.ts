@@ -18,6 +18,7 @@ import type {
 import { noPrivateFileSystem, transferablesOf } from "./opfsProtocol.ts";
 import { retryWhileHeld } from "./retryWhileHeld.ts";
 import { markStartup, StartupMark } from "./startupMarks.ts";
+import { reportProblem } from "./problems.ts";
 
 export interface OpfsFileSystemOptions {
   /**
@@ -196,7 +197,8 @@ export class OpfsFileSystem implements FileSystem {
       try {
         await this.call({ op: "closeAll" });
       } catch {
-        // The worker is stopped below in any case, and the browser then drops its handles.
+        // Nothing to do: the worker is stopped below in any case, and the browser then drops
+        // every handle it held.
       }
     }
     this.worker?.terminate();
@@ -286,12 +288,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async letGo(opening: Promise<LockedHandles>): Promise<void> {
+    let opened: LockedHandles;
     try {
-      const { lock, handle } = await opening;
-      await this.call({ op: "close", handle });
-      await this.call({ op: "close", handle: lock });
+      opened = await opening;
     } catch {
-      // An open that failed holds nothing.
+      return; // an open that failed holds nothing to let go of
+    }
+    try {
+      await this.call({ op: "close", handle: opened.handle });
+      await this.call({ op: "close", handle: opened.lock });
+    } catch (error) {
+      // The file stays held until the page goes away: the next open of it says so.
+      reportProblem("letting go of a file opened ahead", error);
     }
   }
 }

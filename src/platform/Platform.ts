@@ -1,3 +1,4 @@
+import type { Clipboard } from "./Clipboard.ts";
 import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
@@ -32,6 +33,7 @@ export interface Platform {
   readonly languages: Languages;
   /** Hands files the app made to the person: a download, or the share sheet. */
   readonly fileExport: FileExport;
+  readonly clipboard: Clipboard;
 }
 
 let current: Platform | null = null;

@@ -1,4 +1,5 @@
 import { BrowserFileExport } from "./BrowserFileExport.ts";
+import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
 import { BrowserLanguages } from "./Languages.ts";
@@ -42,5 +43,6 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     orientation: new BrowserOrientation(),
     languages: new BrowserLanguages(),
     fileExport: new BrowserFileExport(),
+    clipboard: new BrowserClipboard(),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryClipboard } from "./MemoryClipboard.ts";
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import { FixedLanguages, type Languages } from "./Languages.ts";
@@ -10,6 +11,7 @@ import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 export interface MemoryPlatform extends Platform {
   readonly clock: FixedClock;
   readonly fileExport: MemoryFileExport;
+  readonly clipboard: MemoryClipboard;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -21,6 +23,7 @@ export interface MemoryPlatformParts {
   clock?: FixedClock;
   languages?: Languages;
   fileExport?: MemoryFileExport;
+  clipboard?: MemoryClipboard;
 }
 
 /** 15 June 2025, 12:00 UTC: the "now" of every test that does not set one; June 2025 anywhere. */
@@ -45,6 +48,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     orientation,
     languages: parts.languages ?? new FixedLanguages(["en-US"]),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
+    clipboard: parts.clipboard ?? new MemoryClipboard(),
     orientationRequests: () => requests,
   };
 }

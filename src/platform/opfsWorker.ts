@@ -374,7 +374,8 @@ async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsReque
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stalled = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      // A handle made after all belongs to nobody: give it back, or the file stays held.
+      // A handle made after all belongs to nobody: give it back, or the file stays held. A late
+      // failure has nothing to give back, and its request was answered with the timeout.
       if (request.op === "open" || request.op === "lock")
         work.then((id) => closeHandle(id as HandleId)).catch(() => {});
       if (request.op === "openLocked")

@@ -177,7 +177,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
       lastResults: new LastResults(9, 14, DateTime.local(2025, 3, 7, 18, 5)),
     });
     storeHalfAYear(fakes);
-    await fakes.questions.answerBox.add(fakes.history.tests[0]!.test);
+    await fakes.results.add(fakes.history.tests[0]!.test);
     await show(width, height, <MainView />);
     await shoot(`${name}-home-history`, page.getByRole("button", { name: "History" }));
   });

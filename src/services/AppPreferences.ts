@@ -1,5 +1,6 @@
 import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { TEST_IN_PROGRESS } from "./TestInProgress.ts";
 
 /**
@@ -33,9 +34,9 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
 export const OTHER_COUNTRY = "other";
 
 /**
- * The preference entries beyond the last result. Writes are not awaited, as the result store's
- * are: the value holds for this session at once, and a write the storage refuses is dropped
- * silently instead of reaching the console as an unhandled rejection.
+ * The preference entries beyond the last result. Writes are not awaited: the value holds for
+ * this session at once, and a write that the storage refuses is kept among the problems on this
+ * device instead of reaching the console as an unhandled rejection.
  */
 export class AppPreferences {
   constructor(private readonly preferences: PreferencesStore = locator.get(PreferencesStore)) {}
@@ -47,13 +48,14 @@ export class AppPreferences {
 
   /** The test completed at this time waits for its profile before its results are shown. */
   markResultsNotShown(completedAt: number): void {
-    dropFailure(() => this.preferences.setInt(RESULTS_NOT_SHOWN, completedAt));
+    writeWithoutWaiting(() => this.preferences.setInt(RESULTS_NOT_SHOWN, completedAt));
   }
 
   /** The results of the test completed at this time have been shown, on its page or its detail. */
   markResultsShown(completedAt: number): void {
-    if (this.resultsNotShown(completedAt))
-      dropFailure(() => this.preferences.remove(RESULTS_NOT_SHOWN));
+    if (this.resultsNotShown(completedAt)) {
+      writeWithoutWaiting(() => this.preferences.remove(RESULTS_NOT_SHOWN));
+    }
   }
 
   /** The stored choice, as stored; the support screen decides what an unknown one means. */
@@ -62,7 +64,7 @@ export class AppPreferences {
   }
 
   set supportCountry(code: string) {
-    dropFailure(() => this.preferences.setString(SUPPORT_COUNTRY, code));
+    writeWithoutWaiting(() => this.preferences.setString(SUPPORT_COUNTRY, code));
   }
 
   /** The start of the next check-in, or null when none is set. */
@@ -74,7 +76,7 @@ export class AppPreferences {
   }
 
   set nextCheckIn(start: Date | null) {
-    dropFailure(() =>
+    writeWithoutWaiting(() =>
       start === null
         ? this.preferences.remove(NEXT_CHECK_IN)
         : this.preferences.setInt(NEXT_CHECK_IN, start.getTime()),
@@ -82,6 +84,6 @@ export class AppPreferences {
   }
 }
 
-function dropFailure(write: () => Promise<void>): void {
-  write().catch(() => {});
+function writeWithoutWaiting(write: () => Promise<void>): void {
+  write().catch((error: unknown) => reportProblem("storing a setting", error));
 }

@@ -2,6 +2,7 @@ import type { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 
 /** The option keys of the test begun and not completed, in question order: "a1_2 d1_1 a2_4". */
@@ -16,8 +17,9 @@ const SEPARATOR = " ";
  *
  * Policy: option keys only (no sums, no dates), in one preference entry of its own. This module is
  * the only one that reads or writes the entry, so that it can be encrypted, or kept in memory
- * only, here alone. Writes are not awaited, as the result store's are: the value holds for this
- * session at once, and a write the storage refuses costs only the resume after a reload.
+ * only, here alone. Writes are not awaited: the value holds for this session at once, and a
+ * write the storage refuses costs only the resume after a reload, and is kept among the problems
+ * on this device.
  */
 export class TestInProgress extends ChangeNotifier {
   constructor(private readonly preferences: PreferencesStore = locator.get(PreferencesStore)) {
@@ -50,24 +52,21 @@ export class TestInProgress extends ChangeNotifier {
     }
     const text = answers.map((option) => option.key).join(SEPARATOR);
     if (this.preferences.getString(TEST_IN_PROGRESS) === text) return;
-    dropFailure(() => this.preferences.setString(TEST_IN_PROGRESS, text));
+    writeWithoutWaiting(() => this.preferences.setString(TEST_IN_PROGRESS, text));
     this.notifyListeners();
   }
 
   /** The test completed, or the person chose to start again. */
   clear(): void {
     if (this.preferences.getString(TEST_IN_PROGRESS) === null) return;
-    dropFailure(() => this.preferences.remove(TEST_IN_PROGRESS));
+    writeWithoutWaiting(() => this.preferences.remove(TEST_IN_PROGRESS));
     this.notifyListeners();
   }
 }
 
-function dropFailure(write: () => Promise<void>): void {
-  try {
-    write().catch(() => {});
-  } catch {
-    // Refused before it started: the entry is only the resume after a reload, and the test goes on.
-  }
+/** The entry is only the resume after a reload: the test goes on, and the log keeps why. */
+function writeWithoutWaiting(write: () => Promise<void>): void {
+  write().catch((error: unknown) => reportProblem("keeping the answers of the test", error));
 }
 
 /**

@@ -77,6 +77,7 @@ export class BoxStore {
   async deleteBox(name: string): Promise<void> {
     const lowerName = checkName(name).toLowerCase();
     const opening = this._opening.get(lowerName);
+    // Its failure is its own caller's to meet; the deletion goes on whichever way it ended.
     if (opening) await opening.catch(() => {});
     const open = this._open.get(lowerName);
     if (open) return open.deleteFromDisk();

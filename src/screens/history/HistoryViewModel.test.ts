@@ -150,15 +150,14 @@ describe("HistoryViewModel", () => {
   });
 
   it("lists the tests that a restore opened from it added while it lay covered", async () => {
-    const { viewModel, history, questions, notified } = await started([
+    const { viewModel, history, results, notified } = await started([
       storedTest(0, DateTime.local(2025, 3, 7), FIRST),
     ]);
-    history.tests.push(storedTest(1, DateTime.local(2025, 4, 2), LAST));
-    questions.notifyResultChanged();
+    const restored = storedTest(1, DateTime.local(2025, 4, 2), LAST);
+    history.tests.push(restored);
+    // The store tells of the tests it added; the fake history lists them.
+    await results.addAll([restored.test]);
     expect(viewModel.rows.map((row) => row.key)).toEqual([1, 0]);
-    expect(notified()).toBe(2);
-    // Told again with nothing added: nothing to read again.
-    questions.notifyResultChanged();
     expect(notified()).toBe(2);
   });
 

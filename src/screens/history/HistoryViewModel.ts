@@ -8,6 +8,7 @@ import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { historyService, type HistoryService } from "../../services/HistoryService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
 import { StoredTestReader } from "../../services/StoredTestReader.ts";
 import type { DateTime } from "../../store/index.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
@@ -78,7 +79,7 @@ export class HistoryViewModel extends ChangeNotifier {
     this._load(historyService());
     // A restore opened from here adds tests while this screen lies covered under it. A detail
     // opened from here is read again once it closes, when the row in its place can take focus.
-    this._stopListening = locator.get(QuestionService).subscribe(() => {
+    this._stopListening = locator.get(ResultStore).subscribe(() => {
       const history = historyService();
       if (this.isDisposed || this._opening) return;
       if (history.storedCount !== this._storedCount) this._load(history);

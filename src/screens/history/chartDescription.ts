@@ -6,9 +6,15 @@ import { formatShortDate } from "../main/formatDate.ts";
 /** Up to this many tests in the span, the text reads every value; beyond it, a summary. */
 export const MAX_LISTED_VALUES = 10;
 
+interface Reading {
+  readonly value: number;
+  readonly time: number;
+}
+
 /**
  * The trend chart's text alternative for the tests it shows (oldest first): per subscale every
- * value with its date while there are few, else the count, first, last, lowest and highest.
+ * value with its date while there are few, else the count, first, last, lowest and highest. Only
+ * the dates it says are written out, so a span of ten thousand tests writes four of them.
  */
 export function chartDescription(points: readonly TrendPoint[]): string {
   return (["depression", "anxiety"] as const)
@@ -21,15 +27,16 @@ function describeSeries(
   points: readonly TrendPoint[],
   series: "depression" | "anxiety",
 ): string {
-  const values = points.flatMap((point) => {
+  const values: Reading[] = [];
+  for (const point of points) {
     const value = point[series];
-    return value === null ? [] : [{ value, date: dateOf(point.time) }];
-  });
+    if (value !== null) values.push({ value, time: point.time });
+  }
   const first = values[0];
   const last = values[values.length - 1];
   if (first === undefined || last === undefined) return historyTexts.seriesEmpty(name);
-  const said = ({ value, date }: { value: number; date: string }) =>
-    historyTexts.valueOn(value, date);
+  const said = ({ value, time }: Reading) =>
+    historyTexts.valueOn(value, formatShortDate(DateTime.fromMilliseconds(time)));
   if (values.length <= MAX_LISTED_VALUES) {
     return historyTexts.seriesValues(name, values.map(said));
   }
@@ -44,8 +51,4 @@ function describeSeries(
     said(lowest),
     said(highest),
   );
-}
-
-function dateOf(time: number): string {
-  return formatShortDate(DateTime.fromMilliseconds(time));
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AnswerModel } from "../../models/AnswerModel.ts";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
 import { RESULTS_NOT_SHOWN } from "../../services/AppPreferences.ts";
@@ -87,7 +88,7 @@ describe("with a completed test", () => {
 /** Adds tests to the real, in-memory box "answers", as completing them would. */
 async function storeTests(count: number): Promise<void> {
   for (let key = 0; key < count; key++) {
-    await fakes.questions.answerBox.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
+    await fakes.results.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
   }
 }
 
@@ -148,7 +149,7 @@ describe("the bands and the history", () => {
     // A test deleted in the history: the one before it is the last result now, shown before
     // the history closes, so that browser back and the edge swipe find it too.
     fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
-    await act(() => fakes.history.deleteTest(1));
+    await act(() => fakes.results.delete(1));
     expect(lastResultRows()).toEqual([
       "Last result:",
       "1/2/2025",
@@ -160,7 +161,7 @@ describe("the bands and the history", () => {
 
     // The last one deleted: the stack was reset to a test, and this screen hands over nothing.
     fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
-    await act(() => fakes.history.deleteTest(0));
+    await act(() => fakes.results.delete(0));
     fakes.navigator.closeTop();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(lastResultRows()[1]).toBe("1/2/2025");
@@ -168,11 +169,12 @@ describe("the bands and the history", () => {
   });
 });
 
-test("a test stored while the home screen lies under it shows on the home screen at once", () => {
+test("a test stored while the home screen lies under it shows on the home screen once it is stored", async () => {
   fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2024, 3, 7));
   render(<MainView />);
   fakes.questions.lastResults = new LastResults(12, 6, DateTime.local(2024, 3, 8));
-  act(() => void fakes.questions.saveAnswers(optionsAt(fakes.questions)));
+  const test = new AnswerModel(DateTime.local(2024, 3, 8), optionsAt(fakes.questions));
+  await act(async () => void (await fakes.results.add(test)));
   expect(lastResultRows()).toEqual([
     "Last result:",
     "3/8/2024",
@@ -211,7 +213,7 @@ describe("the last result", () => {
 
   test("opens its test's page, and says what it offers once a reload came before the results", async () => {
     await storeTests(2);
-    await fakes.questions.answerBox.add(storedTest(9, taken, []).test);
+    await fakes.results.add(storedTest(9, taken, []).test);
     fakes.questions.lastResults = new LastResults(9, 15, taken);
     void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch);
     render(<MainView />);

@@ -3,9 +3,12 @@ import { bandOf } from "../../models/scoring.ts";
 import { callsForSupport } from "../../models/supportOffer.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { AppPreferences } from "../../services/AppPreferences.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
 import { testInProgress } from "../../services/TestInProgress.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
 import { Routes } from "../routes.ts";
@@ -67,13 +70,14 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
+    const results = locator.get(ResultStore);
     const questions = locator.get(QuestionService);
     this._lastResults = questions.getLastResults();
-    this._hasStoredTests = questions.answerBox.length > 0;
+    this._hasStoredTests = results.count > 0;
     this._readResultsShown();
     const inProgress = testInProgress();
     this._answeredInProgress = inProgress.answers(questions.questionList).length;
-    const stopResults = questions.subscribe(() => this._readAgain());
+    const stopResults = results.subscribe(() => this._readAgain());
     const stopProgress = inProgress.subscribe(() => this._readProgress());
     this._stopListening = () => {
       stopResults();
@@ -132,7 +136,7 @@ export class MainViewModel extends ChangeNotifier {
    */
   openLastResult(): void {
     if (this._opening) return;
-    const key = locator.get(QuestionService).lastResultKey();
+    const key = locator.get(ResultStore).lastResultKey();
     if (key === null) {
       this._lastResultMissing = true;
       this.notifyListeners();
@@ -172,16 +176,17 @@ export class MainViewModel extends ChangeNotifier {
    */
   private _readAgain(): void {
     if (this.isDisposed) return;
-    const questions = locator.get(QuestionService);
     let lastResults: LastResults;
     try {
-      lastResults = questions.getLastResults();
-    } catch {
-      return; // a box that cannot be read now keeps what the screen has shown
+      lastResults = locator.get(QuestionService).getLastResults();
+    } catch (error) {
+      // The screen keeps what it has shown: a box that cannot be read now says nothing newer.
+      reportProblem("reading the last result again", error);
+      return;
     }
     if (lastResults.date.year === NO_RESULT_YEAR) return;
     this._lastResults = lastResults;
-    this._hasStoredTests = questions.answerBox.length > 0;
+    this._hasStoredTests = locator.get(ResultStore).count > 0;
     this._lastResultMissing = false;
     this._readResultsShown();
     this.notifyListeners();

@@ -98,7 +98,7 @@ describe("the way to a report for the doctor", () => {
     none.openReport();
     expect(fakes.navigator.calls).toEqual([]);
 
-    await fakes.questions.answerBox.add(new AnswerModel(DateTime.local(2025, 3, 7), []));
+    await fakes.results.add(new AnswerModel(DateTime.local(2025, 3, 7), []));
     const viewModel = new SupportViewModel();
     viewModel.initialise();
     expect(viewModel.canMakeReport).toBe(true);

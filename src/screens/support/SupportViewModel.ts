@@ -11,7 +11,7 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { AppPreferences, OTHER_COUNTRY } from "../../services/AppPreferences.ts";
-import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
 import { Routes } from "../routes.ts";
 import { chooseCountry } from "./supportCountry.ts";
@@ -43,7 +43,7 @@ export class SupportViewModel extends ChangeNotifier {
       this._preferences.supportCountry,
       platform().languages.preferred(),
     );
-    this._hasStoredTests = locator.get(QuestionService).answerBox.length > 0;
+    this._hasStoredTests = locator.get(ResultStore).count > 0;
     this.notifyListeners();
   }
 

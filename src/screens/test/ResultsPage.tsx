@@ -7,6 +7,7 @@ import { bandOf, interpretationKey } from "../../models/scoring.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import "./ResultsPage.css";
+import { SaveNotice } from "./SaveNotice.tsx";
 import { tableText as text } from "./tableText.ts";
 import type { TestViewModel } from "./TestViewModel.ts";
 
@@ -33,6 +34,11 @@ export function ResultsPage({ viewModel }: ResultsPageProps) {
       <h1 ref={heading} tabIndex={-1} className="results-page__title focus-target">
         {t.results.toUpperCase()}
       </h1>
+      <SaveNotice
+        state={viewModel.saveState}
+        retried={viewModel.retried}
+        onRetry={() => viewModel.retrySave()}
+      />
       <div className="results-page__row">
         <p>{`${t.depression} ${viewModel.depressionSum}`}</p>
         <p>{text(depressionBand)}</p>

@@ -13,6 +13,7 @@ import { t } from "../../i18n/translations.ts";
 import { useLeaveGuard } from "../../platform/navigator/useLeaveGuard.ts";
 import { whenPageIdle } from "../../platform/pageIdle.ts";
 import { pauseInput } from "../../platform/inputPause.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { showFromTop } from "../../platform/pageTop.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { IntroPage } from "../intro/IntroPage.tsx";
@@ -42,7 +43,16 @@ export function TestView() {
   );
   const screen = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => whenPageIdle(() => void ResultsPage.preload().catch(() => {})), []);
+  useEffect(
+    () =>
+      whenPageIdle(() => {
+        // The results page says so itself if its code still cannot be had when it is needed.
+        ResultsPage.preload().catch((error: unknown) => {
+          reportProblem("fetching the results page ahead", error);
+        });
+      }),
+    [],
+  );
   useLeaveGuard(() => viewModel.mayLeave());
   // Start and each answer bring a new page under the finger: a second tap must not answer it as
   // well, and the new page starts at its top, wherever the last one was scrolled to.

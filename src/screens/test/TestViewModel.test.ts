@@ -1,4 +1,10 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
+import { TEST_NOW_MICROSECONDS } from "../../platform/memoryPlatform.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { StorageService } from "../../services/StorageService.ts";
+import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import {
   completeUser,
   registerFakes,
@@ -16,6 +22,9 @@ import { TestViewModel } from "./TestViewModel.ts";
 
 let fakes: ScreenFakes;
 
+/** Anxiety 9, depression 4. */
+const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];
+
 function started(): { viewModel: TestViewModel; notifications: () => number } {
   const viewModel = new TestViewModel();
   viewModel.initialise();
@@ -25,7 +34,8 @@ function started(): { viewModel: TestViewModel; notifications: () => number } {
 }
 
 function answerAll(viewModel: TestViewModel, positions: Readonly<Record<number, number>> = {}) {
-  for (const option of optionsAt(fakes.questions, positions).slice(viewModel.currentIndex)) {
+  const bank = { questionList: viewModel.questions };
+  for (const option of optionsAt(bank, positions).slice(viewModel.currentIndex)) {
     viewModel.setAnswer(option);
   }
 }
@@ -193,6 +203,33 @@ describe("the page after the last answer", () => {
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.state).toBe("RESULTS");
+  });
+
+  test("a test that the phone cannot store is said on the results, and Try again stores the same test", async () => {
+    const files = new FaultyFileSystem(new MemoryFileSystem());
+    fakes = await registerFakes({ user: completeUser(), fileSystem: files });
+    const questions = new QuestionService();
+    locator.replace(QuestionService, questions);
+    files.failNth("write", 1, { always: true });
+    const { viewModel } = started();
+    // No test is stored yet: the page before the first question comes first.
+    viewModel.start();
+    answerAll(viewModel, NINE_AND_FOUR);
+    // The results come at once, while the test is on its way to the file.
+    expect(viewModel.state).toBe("RESULTS");
+    expect(viewModel.saveState).toBe("saving");
+    await vi.waitFor(() => expect(viewModel.saveState).toBe("failed"));
+    expect(locator.get(StorageService).answerBox.length).toBe(0);
+    expect(questions.getLastResults().date.year).toBe(1989);
+
+    files.clearFaults();
+    viewModel.retrySave();
+    expect([viewModel.saveState, viewModel.retried]).toEqual(["saving", true]);
+    await vi.waitFor(() => expect(viewModel.saveState).toBe("saved"));
+    const [stored] = locator.get(StorageService).answerBox.values();
+    expect(stored?.answers).toBe(viewModel.answers);
+    expect(stored?.date.microsecondsSinceEpoch).toBe(TEST_NOW_MICROSECONDS);
+    expect(questions.getLastResults()).toMatchObject({ anxiety: 9, depression: 4 });
   });
 
   test("OK goes home on a cleared stack", async () => {
@@ -375,7 +412,8 @@ describe("an answered question returned to", () => {
 describe("results that wait for the profile", () => {
   test("are marked as not shown until the profile is saved", async () => {
     fakes = await registerFakes({ lastResults: storedResult() });
-    const completedAt = storedResult().date.millisecondsSinceEpoch;
+    // The test's own completion time, by the clock that stores it.
+    const completedAt = Number(TEST_NOW_MICROSECONDS / 1000n);
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.state).toBe("PROFILE");

@@ -5,9 +5,15 @@ import { isProfileComplete } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
+import { reportProblem } from "../../platform/problems.ts";
+import { DateTime } from "../../store/index.ts";
+import { platform } from "../../platform/Platform.ts";
 import { AppPreferences } from "../../services/AppPreferences.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
+import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
 import { testInProgress, type TestInProgress } from "../../services/TestInProgress.ts";
+import { TestNotStoredError } from "../../services/TestNotStoredError.ts";
 import { UserService } from "../../services/UserService.ts";
 import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
@@ -17,6 +23,13 @@ export type TestState = "TEST" | "PROFILE" | "RESULTS";
 
 /** Where the person asked to leave a test that has answers: the back arrow, or the back action. */
 type LeaveRequest = "arrow" | "navigator";
+
+/**
+ * Where the completed test stands: "unsaved" until it is completed, "saving" while it goes to
+ * the box file (the results show meanwhile), "saved" once the file has it, "failed" when the
+ * file refused it.
+ */
+export type SaveState = "unsaved" | "saving" | "saved" | "failed";
 
 /**
  * One pass through the questionnaire: the questions in bank order, the chosen options, stepping
@@ -49,8 +62,13 @@ export class TestViewModel extends ChangeNotifier {
   private _showsIntro = false;
   private _leaveRequest: LeaveRequest | null = null;
   private _leaveConfirmed = false;
-  /** The completion time of this run's stored test, once there is one. */
-  private _completedAt: number | null = null;
+  /** The moment this run was completed, once it is: the stored test's date, a retry's too. */
+  private _completedAt: DateTime | null = null;
+  private _save: SaveState = "unsaved";
+  /** The test that the box file refused, as it was completed: Try again stores it. */
+  private _refused: TestNotStoredError | null = null;
+  /** Whether Try again was pressed: a test stored only then is confirmed on the results page. */
+  private _retried = false;
 
   /** This run's own list of the bank's question records. */
   get questions(): QuestionModel[] {
@@ -87,6 +105,14 @@ export class TestViewModel extends ChangeNotifier {
   /** Whether "Leave the test?" is asked. */
   get asksToLeave(): boolean {
     return this._leaveRequest !== null;
+  }
+
+  get saveState(): SaveState {
+    return this._save;
+  }
+
+  get retried(): boolean {
+    return this._retried;
   }
 
   initialise(): void {
@@ -147,14 +173,14 @@ export class TestViewModel extends ChangeNotifier {
     } else {
       this.inProgress().clear();
       this.calcResults();
-      this.saveAnswersToDb();
       const user = late(this._userService, "_userService").user;
-      this.state = isProfileComplete(user) ? "RESULTS" : "PROFILE";
-      this._completedAt = this.storedCompletionTime();
+      const next = isProfileComplete(user) ? "RESULTS" : "PROFILE";
       // Until the profile is saved, the results wait: a reload meanwhile must not lose them.
-      if (this.state === "PROFILE" && this._completedAt !== null) {
-        new AppPreferences().markResultsNotShown(this._completedAt);
+      if (next === "PROFILE") {
+        new AppPreferences().markResultsNotShown(this.completedAt().millisecondsSinceEpoch);
       }
+      this.saveAnswersToDb();
+      this.state = next;
     }
     this.notifyListeners();
   }
@@ -221,22 +247,54 @@ export class TestViewModel extends ChangeNotifier {
 
   /**
    * Hands the live answers list to the result store without waiting: the record is in memory
-   * when this returns, and a failed write reaches neither the user nor the state.
+   * when this returns, and the pages go on at once. How the write ends reaches the results page
+   * through saveState: a test that the phone could not store is never lost without a word.
    */
   saveAnswersToDb(): void {
+    let saving: Promise<void>;
     try {
-      locator
-        .get(QuestionService)
-        .saveAnswers(this.answers)
-        .catch(() => {});
-    } catch {
-      // A store that refuses at once is as silent as one that fails later.
+      saving = locator.get(QuestionService).saveAnswers(this.answers, this.completedAt());
+    } catch (error) {
+      saving = Promise.reject(error as Error);
     }
+    this._follow(saving);
+  }
+
+  /** Stores the refused test again: the same answers, under the same date. */
+  retrySave(): void {
+    if (this._save !== "failed") return;
+    const refused = this._refused;
+    this._retried = true;
+    this._follow(
+      refused === null
+        ? locator.get(QuestionService).saveAnswers(this.answers, this.completedAt())
+        : locator.get(ResultStore).add(refused.test),
+    );
+  }
+
+  private _follow(saving: Promise<unknown>): void {
+    this._setSave("saving");
+    saving.then(
+      () => this._setSave("saved"),
+      (error: unknown) => {
+        // The results page tells the person; the log keeps the cause for a report.
+        reportProblem("storing a completed test", error);
+        if (error instanceof TestNotStoredError) this._refused = error;
+        this._setSave("failed");
+      },
+    );
+  }
+
+  private _setSave(state: SaveState): void {
+    this._save = state;
+    this.notifyListeners();
   }
 
   onProfileSave(): void {
     this.state = "RESULTS";
-    if (this._completedAt !== null) new AppPreferences().markResultsShown(this._completedAt);
+    if (this._completedAt !== null) {
+      new AppPreferences().markResultsShown(this._completedAt.millisecondsSinceEpoch);
+    }
     this.notifyListeners();
   }
 
@@ -263,14 +321,10 @@ export class TestViewModel extends ChangeNotifier {
     }
   }
 
-  /** The time the result store gave the test just stored, as the last result tells it. */
-  private storedCompletionTime(): number | null {
-    try {
-      return late(this._questionService, "_questionService").getLastResults().date
-        .millisecondsSinceEpoch;
-    } catch {
-      return null; // a box that cannot be read now: the home screen shows no result to explain
-    }
+  /** The moment the run was completed; now, for a caller that stores it before that. */
+  private completedAt(): DateTime {
+    this._completedAt ??= DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+    return this._completedAt;
   }
 
   private inProgress(): TestInProgress {

@@ -1,10 +1,8 @@
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
-import { locator } from "../../platform/ServiceRegistry.ts";
 import { HistoryService } from "../../services/HistoryService.ts";
 import type { StoredTest, StoredTests } from "../../services/storedTests.ts";
 import { buildQuestionBank } from "../../services/questionBank.ts";
-import { QuestionService } from "../../services/QuestionService.ts";
 import type { DateTime } from "../../store/index.ts";
 
 // Stored tests and a stand-in for the history's service, for the tests of the history, the
@@ -47,7 +45,6 @@ export class FakeHistoryService extends HistoryService {
     this.deleted.push(key);
     await this.deleteResult();
     this.tests = this.tests.filter((test) => test.key !== key);
-    locator.get(QuestionService).notifyResultChanged();
   }
 
   override async deleteAllData(): Promise<void> {

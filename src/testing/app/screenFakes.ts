@@ -1,17 +1,20 @@
-import { vi } from "vitest";
+import { type MockInstance, vi } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
+import type { FileSystem } from "../../platform/FileSystem.ts";
 import { FixedLanguages } from "../../platform/Languages.ts";
 import type { MemoryFileExport } from "../../platform/MemoryFileExport.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import type { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { HistoryService } from "../../services/HistoryService.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
-import { UserService } from "../../services/UserService.ts";
+import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
+import { type Profile, UserService } from "../../services/UserService.ts";
 import { DateTime } from "../../store/index.ts";
 import { FakeHistoryService } from "./historyFakes.ts";
 import { startTestApp } from "./testApp.ts";
@@ -26,10 +29,8 @@ export class FakeQuestionService extends QuestionService {
   saveResult: () => Promise<void> = () => Promise.resolve();
   lastResults = new LastResults(0, 0, DateTime.local(NO_RESULT_YEAR, 1, 1));
 
-  /** Tells the subscribers at once, as the service does before the writes settle. */
   override saveAnswers(answers: QuestionItemModel[]): Promise<void> {
     this.saved.push(answers);
-    this.notifyResultChanged();
     return this.saveResult();
   }
 
@@ -78,10 +79,13 @@ export class FakeNavigator extends AppNavigator {
 export interface ScreenFakes {
   questions: FakeQuestionService;
   history: FakeHistoryService;
+  /** The real owner of the stored tests, over the in-memory box. */
+  results: ResultStore;
   navigator: FakeNavigator;
-  user: UserModel;
-  /** The profile's save, which the box store would do; resolves at once. */
-  saveUser: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  /** The stored profile as UserService holds it now: a Save replaces it. */
+  readonly user: UserModel;
+  /** UserService.saveProfile, watched; it stores in the in-memory box unless a test says. */
+  saveUser: MockInstance<(profile: Profile) => Promise<void>>;
   /** The real preferences store over the stored entries, for what the fakes do not cover. */
   preferences: PreferencesStore;
   fileExport: MemoryFileExport;
@@ -95,6 +99,8 @@ export interface FakeOptions {
   languages?: readonly string[];
   /** The stored preference entries; none unless given. */
   preferences?: Iterable<readonly [string, string]>;
+  /** Where the boxes are; a new one in memory unless given. */
+  fileSystem?: FileSystem;
 }
 
 /**
@@ -120,15 +126,18 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
     ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
     languages: new FixedLanguages(options.languages ?? ["en-US"]),
     keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? []),
+    ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
   });
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;
   const navigator = new FakeNavigator();
-  const user = options.user ?? new UserModel(0, null, false);
-  const saveUser = vi.fn(() => Promise.resolve());
-  user.save = saveUser;
+  // The given profile is the stored one, under the key of the profile.
+  const stored = options.user ?? new UserModel(0, null, false);
+  await storage.userBox.put(0, stored);
+  const userService = new UserService(storage, stored);
+  const saveUser = vi.spyOn(userService, "saveProfile");
   locator.replace(QuestionService, questions);
-  locator.replace(UserService, new UserService(storage, user));
+  locator.replace(UserService, userService);
   locator.replace(AppNavigator, navigator);
   // The history's service is registered at its first use; here it is there from the start.
   const history = new FakeHistoryService();
@@ -136,8 +145,11 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
   return {
     questions,
     history,
+    results: locator.get(ResultStore),
     navigator,
-    user,
+    get user() {
+      return userService.user;
+    },
     saveUser,
     preferences,
     fileExport: platform.fileExport,

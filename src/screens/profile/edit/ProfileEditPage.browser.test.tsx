@@ -127,7 +127,7 @@ describe("the year picker", () => {
     expect(fakes.saveUser).not.toHaveBeenCalled();
   });
 
-  test("a tapped year is shown and held in the profile, unstored until Save", async () => {
+  test("a tapped year is shown and held in the editor, the profile unchanged until Save", async () => {
     const fakes = await renderEditor(new UserModel(0, null, false));
     await userEvent.click(yearField());
     await userEvent.click(picker().getByRole("option", { name: "1990" }));
@@ -135,7 +135,7 @@ describe("the year picker", () => {
     await expect.element(picker()).not.toBeInTheDocument();
     await expect.element(yearField()).toHaveValue("1990");
     await expect.element(yearField()).toHaveFocus();
-    expect(fakes.user.yearOfBirth).toBe(1990);
+    expect(fakes.user.yearOfBirth).toBe(0);
     expect(fakes.saveUser).not.toHaveBeenCalled();
 
     // The next opening marks the year just chosen.
@@ -152,7 +152,8 @@ describe("the year picker", () => {
     await expect.element(picker().getByRole("option", { name: "1984" })).toHaveFocus();
     await userEvent.keyboard("{Enter}");
     await expect.element(yearField()).toHaveValue("1984");
-    expect(fakes.user.yearOfBirth).toBe(1984);
+    await userEvent.click(page.getByRole("button", { name: "Save", exact: true }));
+    await expect.poll(() => fakes.user.yearOfBirth).toBe(1984);
   });
 });
 

@@ -5,6 +5,7 @@ import { ScreenHeader } from "../../../components/ScreenHeader.tsx";
 import { SupportLink } from "../../../components/SupportLink.tsx";
 import "../../../components/theme.css";
 import { ownTexts } from "../../../i18n/ownTexts.ts";
+import { savingTexts } from "../../../i18n/savingTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
@@ -106,7 +107,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
               noValidate
               onSubmit={(event) => {
                 event.preventDefault();
-                viewModel.onSave();
+                void viewModel.onSave();
               }}
             >
               {embedded ? (
@@ -157,10 +158,16 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   onChange={(checked) => viewModel.onCovidCheckboxChange(checked)}
                 />
                 <OrvaneButton
-                  onPressed={() => viewModel.onSave()}
+                  onPressed={() => void viewModel.onSave()}
                   label={t.save}
                   fontWeight={700}
                 />
+                {viewModel.saveFailed ? (
+                  <SaveFailure
+                    inTest={onProfileSaved !== undefined}
+                    onShowResults={() => viewModel.showResultsWithoutSaving()}
+                  />
+                ) : null}
                 {/* Only when opened from home: inside a test, its results are still to come. */}
                 {embedded ? null : <DeleteAllDataButton />}
               </div>
@@ -169,5 +176,21 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
         }
       />
     </main>
+  );
+}
+
+/** Under Save, when the phone refused the profile; inside a test, the way on to the results. */
+function SaveFailure({ inTest, onShowResults }: { inTest: boolean; onShowResults: () => void }) {
+  return (
+    <div className="profile-edit__save-failure">
+      <p className="field__error" role="alert">
+        {savingTexts.profileNotSaved}
+      </p>
+      {inTest ? (
+        <button type="button" className="text-button" onClick={onShowResults}>
+          {savingTexts.resultsWithoutProfile}
+        </button>
+      ) : null}
+    </div>
   );
 }

@@ -1,9 +1,10 @@
 import { ownTexts } from "../../../i18n/ownTexts.ts";
 import { t } from "../../../i18n/translations.ts";
-import type { UserModel } from "../../../models/UserModel.ts";
+import { UserModel } from "../../../models/UserModel.ts";
 import { AppNavigator } from "../../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../../platform/ChangeNotifier.ts";
 import { platform } from "../../../platform/Platform.ts";
+import { reportProblem } from "../../../platform/problems.ts";
 import { locator } from "../../../platform/ServiceRegistry.ts";
 import { UserService } from "../../../services/UserService.ts";
 import { Routes } from "../../routes.ts";
@@ -25,12 +26,15 @@ export const PICKER_START_BEFORE_NOW = 40;
 const FOUR_DIGITS = /^[0-9]{4}$/;
 
 /**
- * Edits the one shared profile record in place: choices take effect in memory at once, and only
- * Save stores the record.
+ * Edits a copy of the profile: the choices change the copy alone, and nothing outside the editor
+ * sees them until Save has stored them (UserService.saveProfile). Leaving without Save, or a Save
+ * that the phone refuses, leaves the profile as it was.
  */
 export class ProfileEditViewModel extends ChangeNotifier {
   readonly formKey = new FormKey();
   private _user: UserModel | null = null;
+  private _saving = false;
+  private _saveFailed = false;
 
   constructor(
     /** Absent in route mode, where saving shows a new home screen instead. */
@@ -39,14 +43,20 @@ export class ProfileEditViewModel extends ChangeNotifier {
     super();
   }
 
-  /** The very record that UserService holds, not a copy. */
+  /** The editor's own copy of the stored profile, with the choices made so far. */
   get user(): UserModel {
     if (this._user === null) throw new Error("ProfileEditViewModel.user is read before init().");
     return this._user;
   }
 
+  /** Whether the last Save could not be stored; the values stay in the form to save again. */
+  get saveFailed(): boolean {
+    return this._saveFailed;
+  }
+
   init(): void {
-    this._user = locator.get(UserService).user;
+    const { yearOfBirth, gender, hadCovid } = locator.get(UserService).user;
+    this._user = new UserModel(yearOfBirth, gender, hadCovid);
   }
 
   saveGender(value: string): void {
@@ -129,21 +139,42 @@ export class ProfileEditViewModel extends ChangeNotifier {
     openSupport();
   }
 
-  onSave(): void {
+  /**
+   * Checks the form, stores the values and then leaves: to a new home screen, or to the test's
+   * results. A second press while the values are being stored does nothing; a Save that the
+   * phone refuses stays on the page and says so.
+   */
+  async onSave(): Promise<void> {
+    if (this._saving) return;
     const form = this.formKey.currentState;
     if (form === null || !form.validate()) return;
     form.save();
-    storeWithoutWaiting(this.user);
+    this._saving = true;
+    try {
+      await locator.get(UserService).saveProfile(this.user);
+    } catch (error) {
+      reportProblem("storing the profile", error);
+      this._saveFailed = true;
+      this.notifyListeners();
+      return;
+    } finally {
+      this._saving = false;
+    }
+    this._saveFailed = false;
+    if (this.isDisposed) return;
+    this._leave();
+  }
+
+  /**
+   * Inside a test, after a Save that the phone refused: the results, without the profile, so that
+   * a full phone never keeps the person from them.
+   */
+  showResultsWithoutSaving(): void {
+    if (this.onProfileSaved && this._saveFailed) this.onProfileSaved();
+  }
+
+  private _leave(): void {
     if (this.onProfileSaved) this.onProfileSaved();
     else void locator.get(AppNavigator).resetTo(Routes.mainView);
-  }
-}
-
-// The write is not awaited and its failure is not reported: the profile stays changed in memory.
-function storeWithoutWaiting(user: UserModel): void {
-  try {
-    user.save().catch(() => {});
-  } catch {
-    // A store that refuses at once is treated like one that fails later.
   }
 }
