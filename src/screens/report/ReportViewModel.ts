@@ -13,6 +13,7 @@ import { chartDescription } from "../history/chartDescription.ts";
 import { rangeSpan, type HistoryRange } from "../history/historyRange.ts";
 import type { BandedSum } from "../history/HistoryViewModel.ts";
 import { bandOf } from "../../models/scoring.ts";
+import { openSupport } from "../support/openSupport.ts";
 import type { ReportArguments } from "./ReportArguments.ts";
 
 /** One test as the report shows it: its sums in the table, its answers in a grid. */
@@ -113,6 +114,10 @@ export class ReportViewModel extends ChangeNotifier {
 
   back(): void {
     locator.get(AppNavigator).back();
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   private _build(): { tests: readonly ReportTest[]; chart: ReportChart } {
