@@ -221,11 +221,15 @@ describe("the page after the last answer", () => {
     await vi.waitFor(() => expect(viewModel.saveState).toBe("failed"));
     expect(locator.get(StorageService).answerBox.length).toBe(0);
     expect(questions.getLastResults().date.year).toBe(1989);
+    // Until it is stored, a reload can still finish it from its last question.
+    const reloaded = started().viewModel;
+    expect([reloaded.answeredCount, reloaded.currentIndex]).toEqual([13, 13]);
 
     files.clearFaults();
     viewModel.retrySave();
     expect([viewModel.saveState, viewModel.retried]).toEqual(["saving", true]);
     await vi.waitFor(() => expect(viewModel.saveState).toBe("saved"));
+    expect(inProgress()).toBeNull();
     const [stored] = locator.get(StorageService).answerBox.values();
     expect(stored?.answers).toBe(viewModel.answers);
     expect(stored?.date.microsecondsSinceEpoch).toBe(TEST_NOW_MICROSECONDS);
@@ -321,8 +325,9 @@ describe("a test in progress", () => {
     // Nothing is stored in the boxes until the test completes.
     expect(fakes.questions.saved).toEqual([]);
     viewModel.setAnswer(options[13]!);
-    expect(inProgress()).toBeNull();
     expect(fakes.questions.saved).toHaveLength(1);
+    await vi.waitFor(() => expect(viewModel.saveState).toBe("saved"));
+    expect(inProgress()).toBeNull();
   });
 
   test("is continued where it was left by a new test screen, as after a reload", () => {

@@ -171,7 +171,8 @@ export class TestViewModel extends ChangeNotifier {
       this._currentQuestion = this.questionAt(this.currentIndex);
       this.inProgress().keep([...this.answers, ...this._laterChoices]);
     } else {
-      this.inProgress().clear();
+      // The kept answers go only once the test is stored (see _follow): a test that the phone
+      // refuses can still be finished after a reload, from its last question.
       this.calcResults();
       const user = late(this._userService, "_userService").user;
       const next = isProfileComplete(user) ? "RESULTS" : "PROFILE";
@@ -275,7 +276,10 @@ export class TestViewModel extends ChangeNotifier {
   private _follow(saving: Promise<unknown>): void {
     this._setSave("saving");
     saving.then(
-      () => this._setSave("saved"),
+      () => {
+        this.inProgress().clear();
+        this._setSave("saved");
+      },
       (error: unknown) => {
         // The results page tells the person; the log keeps the cause for a report.
         reportProblem("storing a completed test", error);
