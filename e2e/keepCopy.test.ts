@@ -4,7 +4,7 @@ import { devices, expect, test } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { buildIdentity } from "../scripts/buildIdentityPlugin.ts";
-import { expectHome, lastResultSums, passIntro, readDocuments, screen } from "./app.ts";
+import { expectHome, lastResultSums, passIntro, readDocuments, screen, stackOf } from "./app.ts";
 import {
   chooseBackup,
   deleteAllData,
@@ -13,6 +13,7 @@ import {
   openHistory,
   saveFile,
 } from "./results.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 /** What the build that is served put into the app. */
 const IDENTITY = buildIdentity(resolve(import.meta.dirname, ".."));
@@ -117,6 +118,31 @@ test("restoring the same backup again adds nothing, and a damaged one changes no
   );
   await screen(page).getByRole("button", { name: "Back", exact: true }).click();
   expect(await historyRows(page)).toHaveLength(1);
+});
+
+test("a restore opened from the history returns there by OK, with the tests it added listed", async ({
+  page,
+}) => {
+  await openWithStoredTests(page, [
+    { at: "2025-01-05T09:00:00Z", options: 1 },
+    { at: "2025-02-05T09:00:00Z", options: 4 },
+  ]);
+  await openHistory(page);
+  const before = await historyRows(page);
+  const backup = await saveFile(page, "Backup file");
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(screen(page).getByRole("heading", { name: "History", level: 1 })).toBeVisible();
+  expect(await historyRows(page)).toHaveLength(1);
+
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await chooseBackup(page, backup.path);
+  await screen(page).getByRole("button", { name: "Restore 1 test" }).click();
+  await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+  await expect(screen(page).getByRole("heading", { name: "History", level: 1 })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+  expect(await historyRows(page)).toEqual(before);
 });
 
 test("the spreadsheet holds a header and one row per test, oldest first, the app and wording last", async ({

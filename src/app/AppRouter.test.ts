@@ -9,6 +9,8 @@ import { TestView } from "../screens/test/TestView.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
+import { RestoreArguments } from "../screens/restore/RestoreArguments.ts";
+import type { RestoreViewProps } from "../screens/restore/RestoreView.tsx";
 import type { ReportViewProps } from "../screens/report/ReportView.tsx";
 import type { LazyScreen } from "../components/lazyScreen.ts";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
@@ -126,6 +128,19 @@ describe("AppRouter", () => {
     expect(() => argsOf({ range: "oneYear" })).toThrow(
       new TypeError(
         'The route "/report-view" takes arguments of type ReportArguments, but was given Object.',
+      ),
+    );
+  });
+
+  it("builds the restore with where its OK leads, a new home screen without arguments", () => {
+    const argsOf = (args?: unknown) =>
+      (new AppRouter().buildPage("/restore-view", args)?.content as ReactElement<RestoreViewProps>)
+        .props.args;
+    expect(argsOf(new RestoreArguments(true))).toEqual(new RestoreArguments(true));
+    expect(argsOf()).toEqual(new RestoreArguments(false));
+    expect(() => argsOf({ backToHistory: true })).toThrow(
+      new TypeError(
+        'The route "/restore-view" takes arguments of type RestoreArguments, but was given Object.',
       ),
     );
   });

@@ -5,7 +5,7 @@ import { buildIdentity } from "../services/buildIdentity.ts";
 import { exportService } from "../services/ExportService.ts";
 import { DateTime } from "../store/index.ts";
 import { storedTest } from "../testing/app/historyFakes.ts";
-import { completeUser, registerFakes } from "../testing/app/screenFakes.ts";
+import { completeUser, registerFakes, storedResult } from "../testing/app/screenFakes.ts";
 import { AboutView } from "./about/AboutView.tsx";
 import { ReportArguments } from "./report/ReportArguments.ts";
 import { ReportView } from "./report/ReportView.tsx";
@@ -17,7 +17,7 @@ afterEach(() => {
 
 /** A person with one stored test, as each place below needs: in the history and in the store. */
 async function withOneTest() {
-  const fakes = await registerFakes({ user: completeUser() });
+  const fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
   const stored = storedTest(0, DateTime.local(2025, 6, 1, 9), Array(14).fill(1));
   fakes.history.tests = [stored];
   await fakes.results.add(stored.test);

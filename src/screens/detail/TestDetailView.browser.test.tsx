@@ -5,7 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { DateTime } from "../../store/index.ts";
 import { positionsFor, storedTest, SUMS_OF_EACH_BAND } from "../../testing/app/historyFakes.ts";
-import { completeUser, registerFakes } from "../../testing/app/screenFakes.ts";
+import { completeUser, registerFakes, storedResult } from "../../testing/app/screenFakes.ts";
 import { TestView } from "../test/TestView.tsx";
 import { TestDetailView } from "./TestDetailView.tsx";
 
@@ -41,11 +41,12 @@ describe("TestDetailView in Chromium", () => {
     expect(texts(".test-detail__row p")).toContain(`Anxiety: ${anxiety}`);
     const support = document.querySelectorAll<HTMLButtonElement>(".test-detail button");
     const offered = [...support].filter((button) => button.textContent === "Get support");
+    // One way to support: the small one in the header where the result calls for none.
+    expect(offered).toHaveLength(1);
     if (below === null) {
-      expect(offered).toHaveLength(0);
+      expect(offered[0]!.closest(".screen-header")).not.toBeNull();
       return;
     }
-    expect(offered).toHaveLength(1);
     expect(offered[0]!.previousElementSibling?.textContent).toBe(t.lookup(below));
     await userEvent.click(offered[0]!);
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
@@ -76,7 +77,7 @@ describe("TestDetailView in Chromium", () => {
   );
 
   test("shows the sums, bands and interpretations as the results page showed them", async () => {
-    await registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
     await show(390, <TestView />);
     for (const position of POSITIONS) {
       const buttons = document.querySelectorAll<HTMLButtonElement>(

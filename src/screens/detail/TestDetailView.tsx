@@ -55,6 +55,8 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
         title: historyTexts.detailTitle,
         backLabel: historyTexts.back,
         onBack: () => viewModel.back(),
+        // Where the result calls for it, its own large button stands below its text instead.
+        onSupport: support === null ? () => viewModel.openSupport() : undefined,
       }}
       dialogs={
         deletion === "confirming" ||

@@ -41,6 +41,7 @@ export function ReportView({ args }: ReportViewProps) {
           title={reportTexts.screenTitle}
           backLabel={reportTexts.back}
           onBack={() => viewModel.back()}
+          onSupport={() => viewModel.openSupport()}
         />
         <label className="report-view__field" htmlFor={`${ids}-range`}>
           {reportTexts.rangeLabel}

@@ -16,6 +16,7 @@ import { mayBeUnder16 } from "../../models/adultBands.ts";
 import { bandOf } from "../../models/scoring.ts";
 import { buildIdentity, type BuildIdentity } from "../../services/buildIdentity.ts";
 import { sharesMinute } from "../history/sameMinute.ts";
+import { openSupport } from "../support/openSupport.ts";
 import { isoDay, offsetsOf } from "./reportDates.ts";
 import type { ReportArguments } from "./ReportArguments.ts";
 
@@ -149,6 +150,10 @@ export class ReportViewModel extends ChangeNotifier {
 
   back(): void {
     locator.get(AppNavigator).back();
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   private _build(): ReportContents {

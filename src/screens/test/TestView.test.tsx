@@ -7,13 +7,18 @@ import { UserModel } from "../../models/UserModel.ts";
 import { buildIdentity } from "../../services/buildIdentity.ts";
 import { DateTime } from "../../store/index.ts";
 import { positionsFor, SUMS_OF_EACH_BAND } from "../../testing/app/historyFakes.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
+import {
+  completeUser,
+  registerFakes,
+  storedResult,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
 
 beforeEach(async () => {
-  fakes = await registerFakes({ user: completeUser() });
+  fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
 });
 
 afterEach(() => {
@@ -68,15 +73,40 @@ describe("the question page", () => {
     expect(screen.getAllByRole("button", { name: "Back" })).toHaveLength(1);
   });
 
-  test("the back arrow returns to the previous question, and from the first one goes home", () => {
+  test("the back arrow returns to the previous question, marking its answer, and from the first one goes home once asked", () => {
     render(<TestView />);
-    answer([1]);
+    answer([2]);
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(counter()).toBe("1 / 14");
+    const pressed = screen
+      .getAllByRole("button")
+      .filter((button) => button.getAttribute("aria-pressed") === "true");
+    expect(pressed.map((button) => button.textContent)).toEqual([t.lookup("a1_2")]);
+    expect(pressed[0]!.querySelector("svg")).not.toBeNull();
     expect(fakes.navigator.calls).toEqual([]);
+
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    const asked = screen.getByRole("dialog", { name: "Leave the test?" });
+    expect(asked.textContent).toContain("Your 1 answer will be kept so you can continue later.");
+    fireEvent.click(screen.getByRole("button", { name: "Leave" }));
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
   });
+});
+
+test("the questions and the profile asked for after them have the way to support in the corner", async () => {
+  fakes = await registerFakes({ lastResults: storedResult() });
+  render(<TestView />);
+  for (const page of ["question 1", "question 2", "the profile"]) {
+    if (page === "the profile") {
+      answer(Array(13).fill(1));
+      await screen.findByRole("heading", { level: 1, name: "Profile" });
+    }
+    const support = screen.getAllByRole("button", { name: "Get support" });
+    expect(support, page).toHaveLength(1);
+    fireEvent.click(support[0]!);
+    if (page === "question 1") answer([1]);
+  }
+  expect(fakes.navigator.calls).toEqual(Array(3).fill("goTo /support-view"));
 });
 
 /** Answers every question, then waits for the results page, whose code comes apart from theirs. */
@@ -119,12 +149,14 @@ describe("the results page", () => {
   ])("with %s offers support below the text %s", async (_, depression, anxiety, below) => {
     render(<TestView />);
     await finish(scoring(depression, anxiety));
-    const support = screen.queryAllByRole("button", { name: "Get support" });
+    // One way to support on every page: the small one in the corner where the result calls
+    // for none, else the large one below the text that says why.
+    const support = screen.getAllByRole("button", { name: "Get support" });
+    expect(support).toHaveLength(1);
     if (below === null) {
-      expect(support).toHaveLength(0);
+      expect(support[0]!.closest(".support-bar")).not.toBeNull();
       return;
     }
-    expect(support).toHaveLength(1);
     expect(support[0]!.previousElementSibling?.textContent).toBe(t.lookup(below));
     fireEvent.click(support[0]!);
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
@@ -158,6 +190,7 @@ describe("the results page", () => {
     fakes = await registerFakes({
       user: new UserModel(year, "other", false),
       now: DateTime.local(2025, 6, 15),
+      lastResults: storedResult(),
     });
     render(<TestView />);
     await finish(DEPRESSION_8_ANXIETY_15);
@@ -193,7 +226,7 @@ describe("the results page", () => {
 });
 
 test("an incomplete profile is asked for in the screen, and saving it shows the results", async () => {
-  fakes = await registerFakes();
+  fakes = await registerFakes({ lastResults: storedResult() });
   fakes.user.yearOfBirth = 1990;
   render(<TestView />);
   answer(DEPRESSION_8_ANXIETY_15);

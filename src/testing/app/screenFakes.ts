@@ -11,7 +11,6 @@ import type { MemoryFileExport } from "../../platform/MemoryFileExport.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import type { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { INTRO_SEEN } from "../../services/AppPreferences.ts";
 import { HistoryService } from "../../services/HistoryService.ts";
 import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
@@ -101,10 +100,18 @@ export interface FakeOptions {
   languages?: readonly string[];
   /** The device's IANA time zone; UTC unless given. */
   timeZone?: string;
-  /** The stored preference entries; only the mark that the intro was seen unless given. */
+  /** The stored preference entries; none unless given. */
   preferences?: Iterable<readonly [string, string]>;
   /** Where the boxes are; a new one in memory unless given. */
   fileSystem?: FileSystem;
+}
+
+/**
+ * The last result of someone who has completed a test before: their test screen opens on the
+ * first question, with no page before it. Depression 4, anxiety 9, on 1 May 2025 at 9:00.
+ */
+export function storedResult(): LastResults {
+  return new LastResults(4, 9, DateTime.local(2025, 5, 1, 9));
 }
 
 /** A profile with every value given. */
@@ -122,7 +129,7 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
     ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
     languages: new FixedLanguages(options.languages ?? ["en-US"]),
     ...(options.timeZone ? { timeZone: new FixedTimeZone(options.timeZone) } : {}),
-    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? [[INTRO_SEEN, "1"]]),
+    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? []),
     ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
   });
   const questions = new FakeQuestionService();
