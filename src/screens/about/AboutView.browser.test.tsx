@@ -2,6 +2,7 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import notices from "virtual:orvane/open-source-notices";
+import { reportProblem } from "../../platform/problems.ts";
 import { buildIdentity } from "../../services/buildIdentity.ts";
 import { registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
 import { AboutButton } from "./AboutButton.tsx";
@@ -34,6 +35,7 @@ describe("the About screen", () => {
       "Who it is not for",
       "What happens to your data",
       "This version",
+      "Problems on this device",
       "Open-source notices",
     ]);
     const text = document.body.textContent ?? "";
@@ -48,6 +50,19 @@ describe("the About screen", () => {
     ]) {
       expect(text).toContain(fact);
     }
+  });
+
+  test("lists the problems reported on this device, for the person to copy into a report", async () => {
+    reportProblem(
+      "keeping the answers of the test",
+      new DOMException("Full", "QuotaExceededError"),
+    );
+    await show();
+    const section = page.getByRole("region", { name: "Problems on this device" });
+    await expect
+      .element(section)
+      .toHaveTextContent("keeping the answers of the test: QuotaExceededError: Full");
+    await expect.element(section.getByRole("button", { name: /copy/i })).toBeVisible();
   });
 
   test("lists each package it ships, its licence text one tap away", async () => {

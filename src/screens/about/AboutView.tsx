@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from "react";
+import { ProblemsOnDevice } from "../../components/ProblemsOnDevice.tsx";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
 import { aboutTexts } from "../../i18n/aboutTexts.ts";
@@ -38,8 +39,7 @@ export function AboutView() {
         <p>{aboutTexts.appVersion(identity.appVersion)}</p>
         <p>{aboutTexts.wording(identity.wording)}</p>
       </AboutSection>
-      {/* The section "Problems on this device" comes here: a component of its own, drawn as
-          one more AboutSection between the version and the notices. */}
+      <ProblemsOnDevice />
       <AboutSection title={aboutTexts.noticesTitle}>
         <p>{aboutTexts.noticesLead}</p>
         {viewModel.notices.map((notice) => (
