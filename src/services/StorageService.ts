@@ -8,9 +8,10 @@ import { UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { markStartup, StartupMark } from "../platform/startupMarks.ts";
-import { type Box, BoxStore } from "../store/index.ts";
+import { type Box, BoxStore, type KeptValues, type RecordType } from "../store/index.ts";
 import { type DeletableStorage, finishDeletion } from "./allDataDeletion.ts";
 import { ANSWERS_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
+import { retryPendingErasure } from "./pendingErasure.ts";
 import { SetOnce } from "./SetOnce.ts";
 
 /**
@@ -23,6 +24,16 @@ export class StorageService implements DeletableStorage {
   private readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
+
+  private _erasureRetried: Promise<void> = Promise.resolve();
+
+  /**
+   * Settles once a deleted test's erasure that was still pending when the boxes opened has been
+   * tried again (pendingErasure.ts); at once when none was.
+   */
+  get erasureRetried(): Promise<void> {
+    return this._erasureRetried;
+  }
 
   /** The profile box; one record, under key 0 from the first start on. */
   get userBox(): Box<UserModel> {
@@ -50,6 +61,20 @@ export class StorageService implements DeletableStorage {
     for (const name of [ANSWERS_BOX, USER_BOX, QUESTIONS_BOX]) {
       await this._store.get().deleteBox(name);
     }
+  }
+
+  /** The side files that openings of a box filled (Box.keptAside), in the order of their names. */
+  keptAsidePaths(box: string): Promise<string[]> {
+    return this._store.get().keptAsidePaths(box);
+  }
+
+  /** The values of a side file that are of the type; it stays as it is. */
+  readKeptAside<T>(path: string, type: RecordType<T>): Promise<KeptValues<T>> {
+    return this._store.get().readKeptAside(path, type);
+  }
+
+  deleteKeptAside(path: string): Promise<void> {
+    return this._store.get().deleteKeptAside(path);
   }
 
   /** The mark of a deletion of all data that has begun (allDataDeletion.ts): an empty file. */
@@ -98,6 +123,8 @@ export class StorageService implements DeletableStorage {
     service.userBox = boxes.user;
     service.answerBox = boxes.answers;
     markStartup(StartupMark.boxesOpen);
+    // In the background: the box is whole meanwhile. Reports its own failure.
+    service._erasureRetried = retryPendingErasure(boxes.answers);
     return service;
   }
 }

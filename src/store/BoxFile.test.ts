@@ -215,6 +215,19 @@ describe("a damaged place with well-formed frames after it", () => {
       await expect(store.readKeptAside(path, String)).rejects.toThrow(/is not a side file/);
     }
   });
+
+  it("deletes a side file and no other file, a second time without an error", async () => {
+    const fs = withBox(concat(A, flipBit(B, 9), C));
+    const { store } = newStore(fs);
+    await store.openBox<unknown>("box", Object);
+    for (const path of [BOX_PATH, `${DIRECTORY}/box.lock`, `/elsewhere/box.2026-12-20.kept`]) {
+      await expect(store.deleteKeptAside(path)).rejects.toThrow(/is not a side file/);
+    }
+    await store.deleteKeptAside(KEPT);
+    await store.deleteKeptAside(KEPT);
+    expect(fs.filePaths()).toEqual([`${DIRECTORY}/box.lock`, BOX_PATH]);
+    expect(await store.keptAsidePaths("box")).toEqual([]);
+  });
 });
 
 describe("opening refuses a file it cannot read, leaving it unchanged", () => {

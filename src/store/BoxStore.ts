@@ -147,11 +147,7 @@ export class BoxStore {
    * Changes nothing; the values are new and bound to no box, ready to be added again.
    */
   async readKeptAside<T>(path: string, type: RecordType<T>): Promise<KeptValues<T>> {
-    const directory = this._directory;
-    if (directory === null) throw new Error(NOT_INITIALISED);
-    if (!isKeptPath(directory, path)) {
-      throw new TypeError(`"${path}" is not a side file of a box in ${directory}.`);
-    }
+    this._checkKeptPath(path);
     const { entries, unreadable } = readKeptFrames(
       await this.fileSystem.readFile(path),
       this.registry,
@@ -164,6 +160,23 @@ export class BoxStore {
       else skipped++;
     }
     return { values, skipped };
+  }
+
+  /**
+   * Deletes a side file, once what it kept is stored again or no longer wanted; one already gone
+   * is no error. No other file can be deleted this way.
+   */
+  async deleteKeptAside(path: string): Promise<void> {
+    this._checkKeptPath(path);
+    if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+  }
+
+  private _checkKeptPath(path: string): void {
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    if (!isKeptPath(directory, path)) {
+      throw new TypeError(`"${path}" is not a side file of a box in ${directory}.`);
+    }
   }
 }
 
