@@ -1,10 +1,12 @@
-import type { AnswerModel } from "../models/AnswerModel.ts";
-import { isProfileComplete, type UserModel } from "../models/UserModel.ts";
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { isProfileComplete, UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
-import { readBackup } from "./backupReader.ts";
+import { BackupError } from "./BackupError.ts";
+import { backupTestReader, readBackup, readBackupProfile } from "./backupReader.ts";
+import { backupTestOf } from "./backupWriter.ts";
 import { QuestionService } from "./QuestionService.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { storedOptions } from "./storedOptions.ts";
@@ -67,23 +69,51 @@ export class RestoreService {
   /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
   async check(file: Blob): Promise<RestorePlan> {
     const contents = await readBackup(file, this._questions.questionList, now());
-    const { newTests, alreadyHere, repeated } = this._newTests(contents.tests);
+    const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
+    return this._plan(contents.tests, takesProfile ? contents.profile : null);
+  }
+
+  /**
+   * Checks tests that come from elsewhere than a backup file (a box's side file, for one) one by
+   * one as a backup's tests are checked: those that pass make the plan, as a backup's would, and
+   * each one that does not is refused and counted, without refusing the others.
+   */
+  checkTests(values: readonly unknown[]): { plan: RestorePlan; refused: number } {
+    const readTest = backupTestReader(this._questions.questionList, now());
+    const tests: AnswerModel[] = [];
+    let refused = 0;
+    values.forEach((value, index) => {
+      try {
+        if (!(value instanceof AnswerModel)) throw new TypeError("The value is not a test.");
+        tests.push(readTest(backupTestOf(value), index + 1));
+      } catch {
+        // Refused as a backup's bad test would be; the count tells the person.
+        refused++;
+      }
+    });
+    return { plan: this._plan(tests, null), refused };
+  }
+
+  /** A profile from elsewhere than a backup file, checked as a backup's; null when not sound. */
+  checkProfile(value: unknown): Profile | null {
+    if (!(value instanceof UserModel)) return null;
+    try {
+      return profileFields(readBackupProfile(profileFields(value)));
+    } catch (error) {
+      if (error instanceof BackupError) return null;
+      throw error;
+    }
+  }
+
+  private _plan(tests: readonly AnswerModel[], profile: UserModel | null): RestorePlan {
+    const { newTests, alreadyHere, repeated } = this._newTests(tests);
     let first: DateTime | null = null;
     let last: DateTime | null = null;
-    for (const test of contents.tests) {
+    for (const test of tests) {
       if (!first || first.isAfter(test.date)) first = test.date;
       if (!last || test.date.isAfter(last)) last = test.date;
     }
-    const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
-    return {
-      total: contents.tests.length,
-      alreadyHere,
-      repeated,
-      newTests,
-      first,
-      last,
-      profile: takesProfile ? contents.profile : null,
-    };
+    return { total: tests.length, alreadyHere, repeated, newTests, first, last, profile };
   }
 
   /**

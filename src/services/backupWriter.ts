@@ -33,12 +33,7 @@ export async function backupText(
       gender: profile.gender,
       hadCovid: profile.hadCovid,
     },
-    tests: tests.map((test): BackupTest => ({
-      date: formatIsoLocal(test.date, { milliseconds: true }),
-      answers: storedOptions(test).flatMap((option) =>
-        option ? [{ key: option.key, subscale: option.subscale, score: option.score }] : [],
-      ),
-    })),
+    tests: tests.map(backupTestOf),
   };
   const sha256 = await contentChecksum(content);
   const testLines = content.tests.map((test) => `      ${JSON.stringify(test)}`).join(",\n");
@@ -57,4 +52,14 @@ export async function backupText(
     "}",
     "",
   ].join("\n");
+}
+
+/** A stored test as a backup holds it; an element of its answers that is no option is left out. */
+export function backupTestOf(test: AnswerModel): BackupTest {
+  return {
+    date: formatIsoLocal(test.date, { milliseconds: true }),
+    answers: storedOptions(test).flatMap((option) =>
+      option ? [{ key: option.key, subscale: option.subscale, score: option.score }] : [],
+    ),
+  };
 }
