@@ -52,16 +52,25 @@ async function boxFiles(tests: readonly StoredTest[], profile: StoredProfile) {
   }));
 }
 
+export interface StoreOptions {
+  /** Changes the box files before they are written, as damage on the disk would. */
+  readonly damage?: (files: { name: string; bytes: number[] }[]) => void;
+  /** Preference entries beside "intro_seen", such as the last result's. */
+  readonly preferences?: Readonly<Record<string, string>>;
+}
+
 /** Stores the tests and the profile on the origin, then opens the app on them. */
 export async function openWithStoredTests(
   page: Page,
   tests: readonly StoredTest[],
   profile: StoredProfile = { yearOfBirth: 1990, gender: "female", hadCovid: false },
+  { damage, preferences = {} }: StoreOptions = {},
 ): Promise<void> {
   const files = await boxFiles(tests, profile);
+  damage?.(files);
   await page.goto("/not-the-app");
   await page.evaluate(
-    async ({ path, files }) => {
+    async ({ path, files, preferences }) => {
       let directory = await navigator.storage.getDirectory();
       for (const name of path.split("/").filter(Boolean)) {
         directory = await directory.getDirectoryHandle(name, { create: true });
@@ -73,8 +82,9 @@ export async function openWithStoredTests(
         await writable.close();
       }
       localStorage.setItem("intro_seen", "1");
+      for (const [key, value] of Object.entries(preferences)) localStorage.setItem(key, value);
     },
-    { path: OPFS_DOCUMENTS_PATH, files },
+    { path: OPFS_DOCUMENTS_PATH, files, preferences },
   );
   await page.goto("/");
 }
