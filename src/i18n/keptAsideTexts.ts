@@ -17,7 +17,7 @@ export const keptAsideTexts = {
   testsFailed:
     "Your tests could not be brought back, perhaps because this phone is short of space. They are still kept aside, and nothing else has changed.",
 
-  /** "999 tests came back. 1 was already on this phone. 2 could not be read: ..." */
+  /** "999 tests came back. 1 was already on this phone. 2 could not be brought back, ..." */
   testsBack({ added, alreadyHere, unreadable }: TestsBroughtBack): string {
     const parts = [added === 0 ? "No test needed bringing back." : `${tests(added)} came back.`];
     if (alreadyHere > 0) {
@@ -25,7 +25,7 @@ export const keptAsideTexts = {
     }
     if (unreadable > 0) {
       parts.push(
-        `${unreadable} could not be read, so ${unreadable === 1 ? "it stays" : "they stay"} kept aside on this phone; About Orvane tells of ${them(unreadable)}.`,
+        `${unreadable} could not be brought back, so ${unreadable === 1 ? "it stays" : "they stay"} kept aside on this phone; About Orvane tells of ${them(unreadable)}.`,
       );
     }
     return parts.join(" ");

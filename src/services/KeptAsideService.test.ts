@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AnswerModel } from "../models/AnswerModel.ts";
-import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
@@ -14,6 +12,7 @@ import {
   keptFiles,
   nthTest,
   phoneWith,
+  withUnsoundTest,
 } from "../testing/app/damagedBoxes.ts";
 import { KEPT_ASIDE_NOT_NOW } from "./AppPreferences.ts";
 import { KeptAsideService } from "./KeptAsideService.ts";
@@ -137,15 +136,7 @@ describe("tests kept aside after a damaged first frame", () => {
   });
 
   it("a kept value that is not a sound test is refused and counted, the others come back, and the file stays", async () => {
-    let files = await phoneWith(3);
-    // A fourth value whose answer to the first question claims 9 points.
-    const writer = await startTestApp({ fileSystem: files });
-    const [first, ...rest] = nthTest(writer.questions, 5).answers;
-    const inflated = new QuestionItemModel(first!.key, 9, first!.order, first!.subscale);
-    await writer.storage.answerBox.add(
-      new AnswerModel(nthTest(writer.questions, 5).date, [inflated, ...rest]),
-    );
-    files = files.clone();
+    const files = await withUnsoundTest(await phoneWith(3), 5);
     damageFirstFrame(files, "answers");
 
     const phone = await start(files);

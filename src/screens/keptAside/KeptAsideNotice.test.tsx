@@ -2,7 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, test } from "vitest";
 import { problemLog } from "../../platform/problems.ts";
-import { damageFirstFrame, keptFiles, phoneWith } from "../../testing/app/damagedBoxes.ts";
+import {
+  damageFirstFrame,
+  keptFiles,
+  phoneWith,
+  withUnsoundTest,
+} from "../../testing/app/damagedBoxes.ts";
 import { registerFakes, storedResult } from "../../testing/app/screenFakes.ts";
 import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import { IntroPage } from "../intro/IntroPage.tsx";
@@ -100,6 +105,32 @@ describe("on home, a box of 1,000 tests whose first frame is damaged", () => {
     expect(await screen.findByText("9 tests came back.")).toBeTruthy();
     expect(keptFiles(files)).toEqual([]);
   });
+});
+
+test("a test that cannot come back is counted, and About tells of it while its file stays", async () => {
+  const files = await withUnsoundTest(await phoneWith(4), 9);
+  damageFirstFrame(files, "answers");
+  const fakes = await registerFakes({ fileSystem: files, lastResults: storedResult() });
+  render(<MainView />);
+  await screen.findByText(/4 tests after the damaged place were kept aside/);
+  fireEvent.click(button("Bring them back"));
+  expect(
+    await screen.findByText(
+      "3 tests came back. 1 could not be brought back, so it stays kept aside on this phone; About Orvane tells of it.",
+    ),
+  ).toBeTruthy();
+  expect(fakes.results.count).toBe(3);
+  expect(keptFiles(files)).toHaveLength(1);
+  fireEvent.click(button("OK"));
+  expect(document.querySelector(".kept-aside__block")).toBeNull();
+  cleanup();
+
+  render(<KeptAsideNotice place="about" />);
+  await screen.findByRole("heading", { name: "Kept aside after damage" });
+  expect(noticeTexts()).toEqual([
+    "1 entry kept aside could not be read by this version of Orvane. It stays on this phone, in case a later version can read it.",
+  ]);
+  expect(screen.queryByRole("button")).toBeNull();
 });
 
 test("on the page before the first question, tests brought back lead to home", async () => {

@@ -46,10 +46,12 @@ function Block({ block, viewModel }: { block: KeptAsideBlock; viewModel: KeptAsi
   }, [state.step]);
 
   const tests = kept.box === "answers";
+  // On the first screen, every test kept aside; bringing them back tells which could not come.
+  const keptTests = kept.toBringBack + kept.unreadable;
   const about = viewModel.place === "about";
   const bringBack = () => void viewModel.bringBack(kept.box);
   const label = tests
-    ? keptAsideTexts.bringTestsBack(kept.toBringBack)
+    ? keptAsideTexts.bringTestsBack(about ? kept.toBringBack : keptTests)
     : keptAsideTexts.bringProfileBack;
 
   switch (state.step) {
@@ -96,7 +98,7 @@ function Block({ block, viewModel }: { block: KeptAsideBlock; viewModel: KeptAsi
           {about ? (
             <AboutTexts block={block} />
           ) : (
-            <p>{tests ? keptAsideTexts.testsKept(kept.toBringBack) : keptAsideTexts.profileKept}</p>
+            <p>{tests ? keptAsideTexts.testsKept(keptTests) : keptAsideTexts.profileKept}</p>
           )}
           {!tests && kept.toBringBack > 0 ? <p>{keptAsideTexts.profileReplaces}</p> : null}
           {kept.toBringBack > 0 ? (
@@ -108,9 +110,7 @@ function Block({ block, viewModel }: { block: KeptAsideBlock; viewModel: KeptAsi
           ) : null}
           {about || kept.toBringBack === 0 ? null : (
             <p className="kept-aside__hint">
-              {tests
-                ? keptAsideTexts.notNowLeaves(kept.toBringBack)
-                : keptAsideTexts.notNowLeavesProfile}
+              {tests ? keptAsideTexts.notNowLeaves(keptTests) : keptAsideTexts.notNowLeavesProfile}
             </p>
           )}
         </section>

@@ -1,4 +1,5 @@
 import { AnswerModel } from "../../models/AnswerModel.ts";
+import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { DOCUMENTS_PATH } from "../../platform/memoryPlatform.ts";
 import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
@@ -35,6 +36,23 @@ export async function phoneWith(tests: number, profiles: readonly Profile[] = []
     .get(ResultStore)
     .addAll(Array.from({ length: tests }, (_, n) => nthTest(app.questions, n)));
   for (const profile of profiles) await app.user.saveProfile(profile);
+  return files.clone();
+}
+
+/**
+ * The files with one more test stored whose first answer claims 9 points, which no option of the
+ * scale gives: a value that no restore may take.
+ */
+export async function withUnsoundTest(
+  files: MemoryFileSystem,
+  n: number,
+): Promise<MemoryFileSystem> {
+  const app = await startTestApp({ fileSystem: files });
+  const sound = nthTest(app.questions, n);
+  const [first, ...rest] = sound.answers;
+  if (!first) throw new Error("A test without answers.");
+  const inflated = new QuestionItemModel(first.key, 9, first.order, first.subscale);
+  await app.storage.answerBox.add(new AnswerModel(sound.date, [inflated, ...rest]));
   return files.clone();
 }
 
