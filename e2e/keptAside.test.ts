@@ -1,5 +1,6 @@
 // A damaged byte in the stored tests' file, as the disk might leave it: what opening keeps aside
 // is told of on the first screen and comes back through it.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import {
   expectHome,
@@ -63,6 +64,11 @@ test("19 tests kept aside come back from home, and no side file is left", async 
   ]);
 
   await page.goto("/");
+  await expect(screen(page).getByText(NOTICE)).toBeVisible();
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target)}`)).toEqual(
+    [],
+  );
   await bringBack(page);
   await expect(screen(page).getByText(NOTICE)).toBeHidden();
   await openHistory(page);
