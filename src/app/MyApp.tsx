@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { logoBrain } from "../components/pictures.ts";
+import { logoBrain as logoPicture } from "../components/pictures.ts";
+import { useColourScheme } from "../components/useColourScheme.ts";
 import { useTranslations } from "../i18n/TranslationProvider.tsx";
 import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
@@ -9,6 +10,7 @@ import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
+import { applyStoredAppearance } from "../services/appearanceChoice.ts";
 import { NO_RESULT_YEAR, QuestionService } from "../services/QuestionService.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { StartupError } from "./StartupError.tsx";
@@ -24,6 +26,15 @@ function routeAfter(lastResults: LastResults): FirstRoute {
   // The calendar year in local time, whichever way the date is held.
   const year = lastResults.date.toDate().getFullYear();
   return year === NO_RESULT_YEAR ? Routes.testView : Routes.mainView;
+}
+
+/** Draws the person's choice of light or dark from the splash on, once preferences have loaded. */
+function drawStoredAppearance(): void {
+  // Until then, and if they fail to load, the phone's scheme stands; start-up reports the failure.
+  Promise.resolve()
+    .then(() => PreferencesStore.getInstance())
+    .then(applyStoredAppearance)
+    .catch(() => {});
 }
 
 /**
@@ -66,6 +77,7 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
 
   useEffect(() => {
     let current = true;
+    drawStoredAppearance();
     prepareExpectedScreen();
     locator
       .whenServicesReady()
@@ -110,6 +122,7 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
 }
 
 function Splash() {
+  const logoBrain = logoPicture[useColourScheme()];
   return (
     <div className="orvane-splash" data-splash="" aria-busy="true">
       <img

@@ -1,3 +1,4 @@
+import type { PageAppearance } from "./Appearance.ts";
 import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
@@ -32,6 +33,8 @@ export interface Platform {
   readonly languages: Languages;
   /** Hands files the app made to the person: a download, or the share sheet. */
   readonly fileExport: FileExport;
+  /** Light or dark, as the phone is set or as the person chose. */
+  readonly appearance: PageAppearance;
 }
 
 let current: Platform | null = null;

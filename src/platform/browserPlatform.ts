@@ -1,3 +1,4 @@
+import { BrowserAppearance } from "./Appearance.ts";
 import { BrowserFileExport } from "./BrowserFileExport.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
@@ -42,5 +43,6 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     orientation: new BrowserOrientation(),
     languages: new BrowserLanguages(),
     fileExport: new BrowserFileExport(),
+    appearance: new BrowserAppearance(),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryAppearance, type PageAppearance } from "./Appearance.ts";
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import { FixedLanguages, type Languages } from "./Languages.ts";
@@ -21,6 +22,8 @@ export interface MemoryPlatformParts {
   clock?: FixedClock;
   languages?: Languages;
   fileExport?: MemoryFileExport;
+  /** A browser test that looks at the drawn page passes the browser's own. */
+  appearance?: PageAppearance;
 }
 
 /** 15 June 2025, 12:00 UTC: the "now" of every test that does not set one; June 2025 anywhere. */
@@ -45,6 +48,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     orientation,
     languages: parts.languages ?? new FixedLanguages(["en-US"]),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
+    appearance: parts.appearance ?? new MemoryAppearance(),
     orientationRequests: () => requests,
   };
 }

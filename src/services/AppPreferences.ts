@@ -1,3 +1,4 @@
+import { APPEARANCES, type Appearance } from "../platform/Appearance.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 
@@ -8,8 +9,16 @@ export const SUPPORT_COUNTRY = "support_country";
 /** The start of the next check-in the person put in their calendar, milliseconds since 1970 (UTC). */
 export const NEXT_CHECK_IN = "next_check_in";
 
+/** How the app is drawn: "system" (as the phone is set), "light" or "dark". */
+export const APPEARANCE = "appearance";
+
 /** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
-export const APP_PREFERENCE_KEYS: readonly string[] = [INTRO_SEEN, SUPPORT_COUNTRY, NEXT_CHECK_IN];
+export const APP_PREFERENCE_KEYS: readonly string[] = [
+  INTRO_SEEN,
+  SUPPORT_COUNTRY,
+  NEXT_CHECK_IN,
+  APPEARANCE,
+];
 
 /** The support screen's choice of "a country that is not in the list". */
 export const OTHER_COUNTRY = "other";
@@ -53,6 +62,16 @@ export class AppPreferences {
         ? this.preferences.remove(NEXT_CHECK_IN)
         : this.preferences.setInt(NEXT_CHECK_IN, start.getTime()),
     );
+  }
+
+  /** The stored choice; anything else stored there reads as the phone's own. */
+  get appearance(): Appearance {
+    const stored = this.preferences.getString(APPEARANCE);
+    return APPEARANCES.find((appearance) => appearance === stored) ?? "system";
+  }
+
+  set appearance(appearance: Appearance) {
+    dropFailure(() => this.preferences.setString(APPEARANCE, appearance));
   }
 }
 

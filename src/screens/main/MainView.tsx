@@ -2,8 +2,9 @@ import { useLayoutEffect } from "react";
 import { MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
 import { IconButton } from "../../components/IconButton.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
-import { logoBrain } from "../../components/pictures.ts";
+import { logoBrain as logoPicture } from "../../components/pictures.ts";
 import "../../components/theme.css";
+import { useColourScheme } from "../../components/useColourScheme.ts";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
 import { t } from "../../i18n/translations.ts";
@@ -33,6 +34,7 @@ export function MainView() {
     () => new MainViewModel(),
     (created) => created.initialise(),
   );
+  const logoBrain = logoPicture[useColourScheme()];
 
   // After every render and before the browser paints it, so that a home screen without a
   // result never shows: it draws nothing and gives its place to the test screen.

@@ -114,8 +114,9 @@ describe("deleting all data", () => {
   test("is offered by the editor opened from home, below Save, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
-    expect(column.lastElementChild?.textContent).toBe("Delete all my data");
-    expect(column.lastElementChild?.previousElementSibling?.textContent).toBe("Save");
+    const below = [...column.children].map((element) => element.textContent);
+    expect(below.at(-1)).toBe("Delete all my data");
+    expect(below.indexOf("Save")).toBeGreaterThan(-1);
     unmount();
     render(<ProfileEditPage onProfileSaved={() => {}} />);
     expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();

@@ -5,6 +5,7 @@ import "../../../components/theme.css";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
+import { AppearanceChoice } from "./AppearanceChoice.tsx";
 import { CovidRow } from "./CovidRow.tsx";
 import { GenderField } from "./GenderField.tsx";
 import "./ProfileEditPage.css";
@@ -138,6 +139,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   fontWeight={700}
                 />
                 {/* Only when opened from home: inside a test, its results are still to come. */}
+                {onProfileSaved === undefined ? <AppearanceChoice /> : null}
                 {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
               </div>
             </form>
