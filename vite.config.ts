@@ -35,6 +35,10 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Browsers that draw light-dark() themselves. Rewritten for older ones, each colour would be
+    // fixed where the palette defines it, and the report could not keep its light colours in a
+    // dark page.
+    cssTarget: ["chrome123", "edge123", "firefox120", "safari17.5"],
   },
   worker: {
     format: "es",

@@ -1,6 +1,7 @@
 import { vi } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
+import type { PageAppearance } from "../../platform/Appearance.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
@@ -96,6 +97,8 @@ export interface FakeOptions {
   languages?: readonly string[];
   /** The stored preference entries; only the mark that the intro was seen unless given. */
   preferences?: Iterable<readonly [string, string]>;
+  /** The page's light or dark drawing; one held in memory, light, unless given. */
+  appearance?: PageAppearance;
 }
 
 /** A profile with every value given. */
@@ -113,6 +116,7 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
     ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
     languages: new FixedLanguages(options.languages ?? ["en-US"]),
     keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? [[INTRO_SEEN, "1"]]),
+    ...(options.appearance ? { appearance: options.appearance } : {}),
   });
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;
