@@ -82,6 +82,8 @@ export default defineConfig({
                 ...(executablePath ? { executablePath } : {}),
                 args: QUIET_BROWSER_ARGS,
               },
+              // A window that holds the tallest phone a test draws without scaling it down.
+              contextOptions: { viewport: { width: 1200, height: 1000 } },
             }),
             instances: [{ browser: "chromium" }],
             commands: tabCommands,

@@ -59,6 +59,13 @@ test("the appearance chosen in the profile editor draws the app, its status bar 
   await page.emulateMedia({ colorScheme: "dark" });
   await expect(page.locator("html")).toHaveCSS("background-color", PAGE.dark);
   expect((await drawing(page)).statusBar).toEqual([STATUS_BAR.light, STATUS_BAR.dark]);
+  await expect
+    .poll(() =>
+      screen(page)
+        .locator(".background__up")
+        .evaluate((image) => (image as HTMLImageElement).currentSrc),
+    )
+    .toMatch(/\/up-dark\.png$/);
   await choose(page, "Light");
   await expect(page.locator("html")).toHaveCSS("background-color", PAGE.light);
   expect((await drawing(page)).statusBar).toEqual([STATUS_BAR.light, STATUS_BAR.light]);

@@ -111,6 +111,20 @@ const PAIRS: readonly {
     where: "a raised face's edge, where its shadow does not show",
     schemes: ["dark"],
   },
+  {
+    drawn: "surface",
+    on: ["scrim", "background"],
+    needs: CONTROL,
+    where: "an open dialog against the page dimmed behind it",
+    schemes: ["light"],
+  },
+  {
+    drawn: "raised-edge",
+    on: ["scrim", "background"],
+    needs: CONTROL,
+    where: "an open dialog's edge against the page dimmed behind it",
+    schemes: ["dark"],
+  },
 ];
 
 describe.each(SCHEMES)("the %s palette", (scheme) => {

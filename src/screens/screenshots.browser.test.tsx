@@ -1,6 +1,6 @@
 import { cleanup } from "@testing-library/preact";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { cdp, page } from "vitest/browser";
+import { afterEach, describe, expect, test } from "vitest";
+import { page } from "vitest/browser";
 import { BrowserAppearance, type ColourScheme } from "../platform/Appearance.ts";
 import { busyBackgrounds } from "../testing/screens/busyBackgrounds.ts";
 import { layoutProblems } from "../testing/screens/layoutProblems.ts";
@@ -11,7 +11,8 @@ import { SCREENS, type ScreenState } from "../testing/app/screenCatalogue.tsx";
 // control, targets smaller than 44 px, and (on the common phone) text on a busy background or
 // with too little contrast against what lies behind it. Then the layout again with text at 200%,
 // as the person's text size sets it, on the common phone and the narrowest. The pictures, a side
-// product for people to look at, land in artifacts/screens/, which git ignores.
+// product for people to look at, land in artifacts/screens/, which git ignores; the runner's
+// window (vite.config.ts) holds the tallest phone unscaled.
 
 const PHONES = [
   { name: "390x844", width: 390, height: 844, pixels: true },
@@ -21,21 +22,6 @@ const PHONES = [
 const SCHEMES: readonly ColourScheme[] = ["light", "dark"];
 const MIN_TARGET = 44;
 const STATES = SCREENS.map((state) => [state.name, state] as const);
-
-// The runner's own window is made tall enough that it never scales the phone down, and drawn
-// at two device pixels per CSS pixel, as on a phone.
-beforeAll(async () => {
-  await cdp().send("Emulation.setDeviceMetricsOverride", {
-    width: 1200,
-    height: 1400,
-    deviceScaleFactor: 2,
-    mobile: false,
-  });
-});
-
-afterAll(async () => {
-  await cdp().send("Emulation.clearDeviceMetricsOverride");
-});
 
 afterEach(() => {
   cleanup();

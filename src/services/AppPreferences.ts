@@ -9,16 +9,15 @@ export const SUPPORT_COUNTRY = "support_country";
 /** The start of the next check-in the person put in their calendar, milliseconds since 1970 (UTC). */
 export const NEXT_CHECK_IN = "next_check_in";
 
-/** How the app is drawn: "system" (as the phone is set), "light" or "dark". */
-export const APPEARANCE = "appearance";
-
 /** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
-export const APP_PREFERENCE_KEYS: readonly string[] = [
-  INTRO_SEEN,
-  SUPPORT_COUNTRY,
-  NEXT_CHECK_IN,
-  APPEARANCE,
-];
+export const APP_PREFERENCE_KEYS: readonly string[] = [INTRO_SEEN, SUPPORT_COUNTRY, NEXT_CHECK_IN];
+
+/**
+ * How the app is drawn: "system" (as the phone is set), "light" or "dark". A setting of the
+ * device, as the phone's own dark mode is, and no data about the person: deleting all data keeps
+ * it, and the app starts again as it was drawn.
+ */
+export const APPEARANCE = "appearance";
 
 /** The support screen's choice of "a country that is not in the list". */
 export const OTHER_COUNTRY = "other";
