@@ -1,5 +1,6 @@
-// What the benchmarks that start the built app share: stored tests written in the box file format
-// straight into the private file system, the preview server of the build, and the median.
+// What the benchmarks that start the built app share: a returning person's stored tests and
+// profile written in the box file format straight into the private file system, the preview
+// server of the build, and the median.
 import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
 import { stripVTControlCharacters } from "node:util";
@@ -48,9 +49,42 @@ class Bytes {
     this.u8(1);
     this.f64(value);
   }
+  boolean(value) {
+    this.u8(3);
+    this.u8(value ? 1 : 0);
+  }
   done() {
     return Buffer.concat(this.parts);
   }
+}
+
+/** The frame around a body that starts with a placeholder for its length: the length, the CRC. */
+function framed(body) {
+  const frame = Buffer.alloc(body.length + 4);
+  body.copy(frame);
+  frame.writeUInt32LE(frame.length, 0);
+  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+  return frame;
+}
+
+/**
+ * A complete profile under key 0 of the box "user", as a returning person has one: with it the
+ * start has nothing to write, where an empty box would make it add the default profile.
+ */
+function profileFrame() {
+  const bytes = new Bytes();
+  bytes.u32(0); // frame length, filled in by framed()
+  bytes.u8(0); // integer key
+  bytes.u32(0);
+  bytes.u8(34); // UserModel record
+  bytes.u8(3);
+  bytes.u8(0); // year of birth
+  bytes.integer(1984);
+  bytes.u8(1); // gender
+  bytes.text("female");
+  bytes.u8(2); // had COVID-19
+  bytes.boolean(false);
+  return framed(bytes.done());
 }
 
 /** One completed test as the frame of the box "answers" under `key`, with sums that vary. */
@@ -81,12 +115,7 @@ function answerFrame(key, dateMs) {
     bytes.u8(3);
     bytes.text(question.startsWith("a") ? "anxiety" : "depression");
   });
-  const body = bytes.done();
-  const frame = Buffer.alloc(body.length + 4);
-  body.copy(frame);
-  frame.writeUInt32LE(frame.length, 0);
-  frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
-  return frame;
+  return framed(bytes.done());
 }
 
 /**
@@ -101,24 +130,36 @@ export function storedTests(count) {
   return { file: Buffer.concat(frames), lastDateMs: first + (count - 1) * 3_600_000 };
 }
 
-/** Writes the stored tests and what the last of them left in the preferences. */
+/**
+ * Writes the stored tests, what the last of them left in the preferences, and a complete
+ * profile: all that a returning person's start finds.
+ */
 export async function storeTests(context, url, { file, lastDateMs }) {
   // A page of the app's origin that is not the app, so no box file is held open while writing.
   const setup = await context.newPage();
   await setup.goto(new URL("/no-such-page", url).href);
   await setup.evaluate(
-    async ({ base64, directory, lastDateMs }) => {
+    async ({ boxes, directory, lastDateMs }) => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle(directory, { create: true });
-      const handle = await documents.getFileHandle("answers.vorl", { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
-      await writable.close();
+      for (const [name, base64] of Object.entries(boxes)) {
+        const handle = await documents.getFileHandle(name, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
+        await writable.close();
+      }
       localStorage.setItem("last_result_anxiety", "9");
       localStorage.setItem("last_result_depression", "10");
       localStorage.setItem("last_result_datetime", String(lastDateMs));
     },
-    { base64: file.toString("base64"), directory: DOCUMENTS, lastDateMs },
+    {
+      boxes: {
+        "answers.vorl": file.toString("base64"),
+        "user.vorl": profileFrame().toString("base64"),
+      },
+      directory: DOCUMENTS,
+      lastDateMs,
+    },
   );
   await setup.close();
 }

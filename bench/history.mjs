@@ -1,10 +1,11 @@
 // History benchmark: with 1,000 and 10,000 stored tests, on a phone profile at 4x CPU
 // throttling, the time from pressing History on the home screen to the chart and the first rows
 // of the list on screen, next to the time the same run took to draw the home screen after
-// navigation. Each run is a fresh browser context with the tests written straight into the
-// private file system; the history's code is fetched at the press, as at its first use. Then the
-// gzip size of what the first start loads and of what the press adds. Run with
-// `npm run bench:history` (builds first); BENCH_PORT moves the server (4451 by default).
+// navigation, with met or missed against the target. Each run is a fresh browser context with a
+// returning person's tests and profile written straight into the private file system; the
+// history's code is fetched at the press, as at its first use. Then the gzip size of what the
+// first start loads and of what the press adds. Run with `npm run bench:history` (builds first);
+// BENCH_PORT moves the server (4451 by default).
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -131,19 +132,20 @@ async function main() {
         `${ROUNDS} runs each in a fresh context)\n`,
     );
     console.log(
-      "| stored tests | answers.vorl KB | home drawn | History to chart and rows | ratio | ratio, run by run | chart nodes | rows drawn | target |",
+      "| stored tests | answers.vorl KB | home drawn | History to chart and rows | ratio | ratio, run by run | chart nodes | rows drawn | target | |",
     );
-    console.log("|---:|---:|---:|---:|---:|---:|---:|---:|---:|");
+    console.log("|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|");
     for (const { count, stored, runs } of cases) {
       const home = runs.map((each) => each.home);
       const history = runs.map((each) => each.history);
+      const toHome = median(history) / median(home);
       const paired = runs.map((each) => each.history / each.home);
       console.log(
         `| ${count} | ${kb(stored.file.length)} | ${ms(median(home))} (${spread(home)}) | ` +
-          `${ms(median(history))} (${spread(history)}) | ${ratio(median(history) / median(home))} | ` +
+          `${ms(median(history))} (${spread(history)}) | ${ratio(toHome)} | ` +
           `${ratio(Math.min(...paired))}-${ratio(Math.max(...paired))} | ` +
           `${median(runs.map((each) => each.nodes))} | ${median(runs.map((each) => each.rows))} | ` +
-          `<= ${ratio(TARGET_RATIO)} |`,
+          `<= ${ratio(TARGET_RATIO)} | ${toHome <= TARGET_RATIO ? "met" : "missed"} |`,
       );
     }
 

@@ -18,6 +18,8 @@ export async function importForNode(path) {
       configFile: false,
       root: ROOT,
       logLevel: "warn",
+      // Dependencies too, since the bundle runs from a directory with no node_modules beside it.
+      ssr: { noExternal: true },
       build: {
         ssr: join(ROOT, path),
         outDir,

@@ -1,6 +1,6 @@
 /**
  * Case (e) of `npm run bench:store`: restoring a backup of 10,000 tests through the app's own
- * services on OPFS (the file checked whole, then the tests added with one append), next to
+ * services on OPFS (the file checked whole, then the tests added in one batch), next to
  * adding the same 10,000 tests one by one, each add awaited, as tests completed one at a time
  * are stored.
  */
@@ -61,7 +61,10 @@ export async function measureRestore(
 ): Promise<RestoreMeasurement> {
   const tests = bankTests(TESTS);
   const file = new Blob([
-    await backupText(tests, new UserModel(1980, "female", false), tests[0]!.date),
+    await backupText(tests, new UserModel(1980, "female", false), tests[0]!.date, {
+      appVersion: "bench",
+      wording: "bench",
+    }),
   ]);
   const check: number[] = [];
   const restore: number[] = [];

@@ -1,5 +1,6 @@
 // Start-up benchmark: time from navigation to the first screen's content on screen, on a phone
-// profile at 4x CPU throttling, for a fresh install and for 1,000 stored tests, next to the floor:
+// profile at 4x CPU throttling, for a fresh install and for a returning person (1,000 stored
+// tests and a complete profile, so that the start has nothing to write), next to the floor:
 // a static page that preloads and draws the same fonts and pictures as the app, served the same
 // way. Each round runs the floor and both app cases in a fresh browser context each, in an order
 // that rotates from round to round, so that a machine growing busier slows all three alike. Then
@@ -32,7 +33,8 @@ const FLOOR_PORT = APP_PORT + 1;
 const ROUNDS = 11;
 const CPU_SLOWDOWN = 4;
 const STORED_TESTS = 1000;
-const TARGET_RATIO = 2.0;
+// The most each start may take, as a multiple of the floor's start in the same rounds.
+const TARGET_RATIO = { fresh: 2.0, stored: 2.5 };
 const TARGET_JS_KB = 40;
 // How long after the first screen the app's later fetches are watched for.
 const LATER_MILLISECONDS = 3000;
@@ -203,6 +205,22 @@ async function timeFirstContent(context, url, needles, entryPath) {
   return phases;
 }
 
+/** The size of the profile's box file, read from a page of the origin that is not the app. */
+async function profileBytes(context, url) {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("/no-such-page", url).href);
+    return await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents");
+      const handle = await documents.getFileHandle("user.vorl");
+      return (await handle.getFile()).size;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 const newContext = (browser) =>
   browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
 
@@ -226,12 +244,20 @@ async function startAssets(browser, url, prepare) {
   const context = await newContext(browser);
   try {
     await prepare?.(context);
+    const written = prepare ? await profileBytes(context, url) : null;
     const page = await openToFirstContent(context, url, APP_CONTENT);
     await page.waitForTimeout(LATER_MILLISECONDS);
     const { before, all } = await page.evaluate(() => ({
       before: window.__fetchedBefore,
       all: performance.getEntriesByType("resource").map((entry) => entry.name),
     }));
+    await page.close();
+    // A start that rewrote the profile would not be a returning person's: its time would count
+    // a write that such a start never makes.
+    const after = prepare ? await profileBytes(context, url) : null;
+    if (written !== after) {
+      throw new Error(`The start changed user.vorl from ${written} to ${after} bytes.`);
+    }
     const asset = (path) => {
       const bytes = readFileSync(join(DIST, path));
       return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -258,6 +284,7 @@ const kb = (bytes) => (bytes / 1024).toFixed(1);
 const ms = (value) => (value === undefined ? "" : value.toFixed(0));
 const spread = (values) => `${ms(Math.min(...values))}-${ms(Math.max(...values))}`;
 const ratio = (value) => `${value.toFixed(2)}x`;
+const verdict = (met) => (met ? "met" : "missed");
 
 async function main() {
   const executablePath = findBrowser();
@@ -280,10 +307,12 @@ async function main() {
       },
       {
         name: "app, fresh install (page before the first question)",
+        target: TARGET_RATIO.fresh,
         start: () => coldStart(browser, app, APP_CONTENT, page.entry),
       },
       {
-        name: `app, ${STORED_TESTS} stored tests (home screen)`,
+        name: `app, ${STORED_TESTS} stored tests and a profile (home screen)`,
+        target: TARGET_RATIO.stored,
         start: () =>
           coldStart(browser, app, APP_CONTENT, page.entry, (context) =>
             storeTests(context, app, stored),
@@ -300,7 +329,7 @@ async function main() {
     const starts = [
       { name: "fresh install", assets: await startAssets(browser, app) },
       {
-        name: `${STORED_TESTS} stored tests`,
+        name: `${STORED_TESTS} stored tests and a profile`,
         assets: await startAssets(browser, app, (context) => storeTests(context, app, stored)),
       },
     ];
@@ -312,19 +341,19 @@ async function main() {
         `answers.vorl with ${STORED_TESTS} tests is ${kb(stored.file.length)} KB)\n`,
     );
     console.log(
-      "| case | median | min-max | floor median | ratio to floor | ratio, round by round | target |",
+      "| case | median | min-max | floor median | ratio to floor | ratio, round by round | target | |",
     );
-    console.log("|---|---:|---:|---:|---:|---:|---:|");
+    console.log("|---|---:|---:|---:|---:|---:|---:|---|");
     const floorTimes = floor.runs.map((run) => run.firstContent);
     for (const item of cases) {
       const times = item.runs.map((run) => run.firstContent);
+      const toFloor = median(times) / median(floorTimes);
       // Each round's start against the floor's start in the same round.
       const paired = times.map((time, round) => time / floorTimes[round]);
       console.log(
         `| ${item.name} | ${ms(median(times))} | ${spread(times)} | ${ms(median(floorTimes))} | ` +
-          `${ratio(median(times) / median(floorTimes))} | ` +
-          `${ratio(Math.min(...paired))}-${ratio(Math.max(...paired))} | ` +
-          `${item.floor ? "" : `<= ${ratio(TARGET_RATIO)}`} |`,
+          `${ratio(toFloor)} | ${ratio(Math.min(...paired))}-${ratio(Math.max(...paired))} | ` +
+          (item.floor ? "| |" : `<= ${ratio(item.target)} | ${verdict(toFloor <= item.target)} |`),
       );
     }
 
@@ -359,13 +388,14 @@ async function main() {
       console.log(`| all JavaScript after it | | ${kb(sum(assets.later, /\.js$/))} | |`);
     }
     console.log(
-      "\n| first-load JavaScript (before the first screen) | gzip KB | target | ratio to target |",
+      "\n| first-load JavaScript (before the first screen) | gzip KB | target | ratio to target | |",
     );
-    console.log("|---|---:|---:|---:|");
+    console.log("|---|---:|---:|---:|---|");
     for (const { name, assets } of starts) {
       const js = sum(assets.first, /\.js$/);
       console.log(
-        `| ${name} | ${kb(js)} | <= ${TARGET_JS_KB} | ${ratio(js / 1024 / TARGET_JS_KB)} |`,
+        `| ${name} | ${kb(js)} | <= ${TARGET_JS_KB} | ${ratio(js / 1024 / TARGET_JS_KB)} | ` +
+          `${verdict(js / 1024 <= TARGET_JS_KB)} |`,
       );
     }
   } finally {

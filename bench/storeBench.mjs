@@ -1,7 +1,8 @@
 // `npm run bench:store`: the box store on the browser's private file system against IndexedDB
-// and against the floor (raw reads and writes of the same bytes through the same worker), and a
-// restore of 10,000 tests next to adding them one by one, in headless Chromium; then encode,
-// decode and CRC-32 throughput in Node next to zlib.crc32.
+// and against the floor (raw reads and writes of the same bytes through the same worker), opens
+// of 1,000 to 50,000 tests with the heap they keep, and a restore of 10,000 tests next to adding
+// them one by one, in headless Chromium; then encode, decode and CRC-32 throughput in Node next
+// to zlib.crc32. Every target is printed with met or missed.
 // Builds the page in bench/store/ with Vite into a temporary directory and serves it on a free
 // port (BENCH_STORE_PORT picks one); nothing is left behind. The cold opens each get a browser of
 // their own on the same profile, so that neither the code nor the worker has run before.
@@ -19,14 +20,18 @@ const PAGE = join(ROOT, "bench", "store");
 
 const TARGETS = {
   openVsFloor: 2,
+  openAndReadVsFloor: 3,
   addOneVsFloor: 2,
   addOneVsIndexedDb: 5,
-  addBatchVsFloor: 1.5,
+  addBatchVsOneWrite: 3,
   compactionVsFloor: 2,
   crcVsZlib: 0.25,
   restoreMs: 3000,
 };
 const COLD_ROUNDS = 5;
+// Kept in step with SCALE_SIZES of bench/store/storeBench.ts, which checks each box's size.
+const SCALE_SIZES = [1_000, 10_000, 50_000];
+const SCALE_ROUNDS = 5;
 const PORT = Number(process.env.BENCH_STORE_PORT ?? 0);
 
 const TYPES = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8" };
@@ -92,6 +97,67 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The page's JS heap in bytes once garbage is collected. */
+async function heapUsed(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+/**
+ * Per scale size, medians of SCALE_ROUNDS: the floor, the open, the read of every value, and the
+ * heap that the open and then the values keep per test. Sizes rotate from round to round. The
+ * heap is read in rounds of their own after the timed ones: the collections forced to read it
+ * made the opens timed after them up to twice as slow.
+ */
+async function measureScale(page, prepared) {
+  console.log(`bench: scale rows, ${SCALE_ROUNDS} rounds`);
+  const open = (size) => page.evaluate(([p, n]) => window.scaleOpen(p, n), [prepared, size]);
+  const read = () => page.evaluate(() => window.scaleRead());
+  const release = () => page.evaluate(() => window.scaleRelease());
+  const rotated = (round) =>
+    SCALE_SIZES.map((_, k) => SCALE_SIZES[(round + k) % SCALE_SIZES.length]);
+  const runs = new Map(SCALE_SIZES.map((size) => [size, []]));
+  // The code runs once before anything is timed, as in the repeated open of the other rows.
+  await open(SCALE_SIZES[0]);
+  await read();
+  await release();
+  for (let round = 0; round < SCALE_ROUNDS; round++) {
+    for (const size of rotated(round)) {
+      const floor = await page.evaluate(([p, n]) => window.scaleFloor(p, n), [prepared, size]);
+      const opened = await open(size);
+      const readAll = await read();
+      await release();
+      runs.get(size).push({ floor, open: opened, openAndRead: opened + readAll });
+    }
+  }
+  const cdp = await page.context().newCDPSession(page);
+  for (let round = 0; round < SCALE_ROUNDS; round++) {
+    for (const size of rotated(round)) {
+      const before = await heapUsed(cdp);
+      await open(size);
+      const afterOpen = await heapUsed(cdp);
+      await read();
+      const afterRead = await heapUsed(cdp);
+      await release();
+      const run = runs.get(size)[round];
+      run.heapOpen = (afterOpen - before) / size;
+      run.heapRead = (afterRead - before) / size;
+    }
+  }
+  await cdp.detach();
+  return SCALE_SIZES.map((size) => {
+    const of = (part) => median(runs.get(size).map((run) => run[part]));
+    return {
+      size,
+      floor: of("floor"),
+      open: of("open"),
+      openAndRead: of("openAndRead"),
+      heapOpen: of("heapOpen"),
+      heapRead: of("heapRead"),
+    };
+  });
+}
+
 async function runInChromium(executablePath) {
   const dir = await buildPage();
   const { server, port } = await serve(dir);
@@ -109,23 +175,30 @@ async function runInChromium(executablePath) {
     for (let round = 0; round < COLD_ROUNDS; round++) {
       for (let k = 0; k < cases.length; k++) {
         const which = cases[(round + k) % cases.length];
-        const time = await withPage(executablePath, profile, url, (page) =>
+        const times = await withPage(executablePath, profile, url, (page) =>
           page.evaluate(([p, w]) => window.coldOpen(p, w), [prepared, which]),
         );
-        cold[which].push(time);
+        cold[which].push(times);
       }
     }
     const result = await withPage(executablePath, profile, url, async (page, browserVersion) => ({
       ...(await page.evaluate((p) => window.runStoreBenchmark(p), prepared)),
       browserVersion,
     }));
+    const scale = await withPage(executablePath, profile, url, async (page) => {
+      const rows = await measureScale(page, prepared);
+      await page.evaluate((p) => window.cleanUpStoreBenchmark(p), prepared);
+      return rows;
+    });
+    const coldMedian = (part) =>
+      Object.fromEntries(
+        Object.entries(cold).map(([which, runs]) => [which, median(runs.map((r) => r[part]))]),
+      );
     return {
       ...result,
-      coldOpen: {
-        ours: median(cold.ours),
-        indexedDb: median(cold.indexedDb),
-        floor: median(cold.floor),
-      },
+      coldOpen: coldMedian("open"),
+      coldOpenAndRead: coldMedian("openAndRead"),
+      scale,
     };
   } finally {
     server.close();
@@ -136,7 +209,15 @@ async function runInChromium(executablePath) {
 
 const ms = (value) => (value === null ? "-" : value < 10 ? value.toFixed(3) : value.toFixed(1));
 const ratio = (a, b) => (a === null || b === null ? "-" : (a / b).toFixed(2));
-const mark = (ok) => (ok ? "met" : "MISSED");
+const mark = (ok) => (ok ? "met" : "missed");
+
+/** One target: what it asks, the figure measured, and whether the figure meets it. */
+const target = (what, figure, met) => [what, figure, mark(met)];
+
+function printTargets(targets) {
+  console.log("");
+  console.log(table(["target", "measured", ""], targets));
+}
 
 function table(header, rows) {
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)));
@@ -148,11 +229,13 @@ function table(header, rows) {
 function printBrowser(result) {
   const rows = [
     ["(a) open 10,000 records, repeated in one page", result.open],
-    ["(a) the same, cold: once in a fresh browser", result.coldOpen],
+    ["(a) open, then read every value", result.openAndRead],
+    ["(a) open, cold: once in a fresh browser", result.coldOpen],
+    ["(a) open and read every value, cold", result.coldOpenAndRead],
     ["(b) one add, awaited (median of 200)", result.addOne],
     ["(b) one add and flush(); IndexedDB's default durability", result.addOneFlushed],
-    ["(c) 1,000 adds awaited together", result.addBatch],
-    ["(c) the same; IndexedDB one transaction", result.addBatchOneTransaction],
+    ["(c) 1,000 adds awaited together; 1,000 transactions, raw writes", result.addBatch],
+    ["(c) the same; IndexedDB one transaction, one raw write", result.addBatchOneTransaction],
     ["(d) compaction 10,000 live + 2,000 superseded", result.compaction],
   ].map(([name, m]) => [
     name,
@@ -174,36 +257,104 @@ function printBrowser(result) {
   console.log(
     [
       `floors: (a) ${parts}; cold, the same read and CRC-32 through a worker started for it;`,
-      "(b) a raw write of one record's frame bytes, then with a flush; (c) 1,000 such raw",
-      "writes, then the same bytes in one raw write; (d) read the file, write the live bytes",
-      "to a side file, rename it over. IndexedDB: getAll; a put in a transaction of its own",
-      "with the default durability; 1,000 of those, then 1,000 puts in one transaction.",
+      "reading every value adds nothing to the floor, which has all the bytes already, nor to",
+      "getAll, which hands over every value; (b) a raw write of one record's frame bytes,",
+      "then with a flush; (c) 1,000 such raw writes awaited together, then the same bytes in",
+      "one raw write; (d) read the file, write the live bytes to a side file, rename it over.",
+      "IndexedDB: getAll; a put in a transaction of its own with the default durability;",
+      "1,000 of those, then 1,000 puts in one transaction.",
     ].join("\n"),
   );
   console.log(`CRC-32 in Chromium: ${result.crc.megabytesPerSecond.toFixed(0)} MB/s`);
-  const within = (m, times) => m.ours <= times * m.floor;
+  printScale(result.scale);
+
+  const toFloor = (m) => m.ours / m.floor;
+  const times = (value) => `${value.toFixed(2)}x`;
+  const batch = result.addBatchOneTransaction;
   const targets = [
-    [
-      `(a) within ${TARGETS.openVsFloor}x of the floor and faster than getAll`,
-      within(result.open, TARGETS.openVsFloor) && result.open.ours < result.open.indexedDb,
-    ],
-    [
-      `(b) within ${TARGETS.addOneVsFloor}x of a raw write and ${TARGETS.addOneVsIndexedDb}x faster than a put`,
-      within(result.addOne, TARGETS.addOneVsFloor) &&
-        result.addOne.indexedDb >= TARGETS.addOneVsIndexedDb * result.addOne.ours,
-    ],
-    [
-      `(c) within ${TARGETS.addBatchVsFloor}x of 1,000 raw writes and faster than one transaction`,
-      within(result.addBatch, TARGETS.addBatchVsFloor) &&
-        result.addBatchOneTransaction.ours < result.addBatchOneTransaction.indexedDb,
-    ],
-    [
-      `(d) within ${TARGETS.compactionVsFloor}x of the floor`,
-      within(result.compaction, TARGETS.compactionVsFloor),
-    ],
+    target(
+      `(a) open 10,000 within ${TARGETS.openVsFloor}x of the floor`,
+      times(toFloor(result.open)),
+      toFloor(result.open) <= TARGETS.openVsFloor,
+    ),
+    target(
+      `(a) open and read every value within ${TARGETS.openAndReadVsFloor}x of the floor`,
+      times(toFloor(result.openAndRead)),
+      toFloor(result.openAndRead) <= TARGETS.openAndReadVsFloor,
+    ),
+    target(
+      "(a) open and read every value faster than getAll",
+      `${ms(result.openAndRead.ours)} vs ${ms(result.openAndRead.indexedDb)} ms`,
+      result.openAndRead.ours < result.openAndRead.indexedDb,
+    ),
+    target(
+      `(b) one add within ${TARGETS.addOneVsFloor}x of a raw write`,
+      times(toFloor(result.addOne)),
+      toFloor(result.addOne) <= TARGETS.addOneVsFloor,
+    ),
+    target(
+      `(b) one add ${TARGETS.addOneVsIndexedDb}x faster than a put`,
+      times(result.addOne.indexedDb / result.addOne.ours),
+      result.addOne.indexedDb >= TARGETS.addOneVsIndexedDb * result.addOne.ours,
+    ),
+    target(
+      "(c) 1,000 adds faster than IndexedDB's one transaction",
+      `${ms(batch.ours)} vs ${ms(batch.indexedDb)} ms`,
+      batch.ours < batch.indexedDb,
+    ),
+    target(
+      `(c) 1,000 adds within ${TARGETS.addBatchVsOneWrite}x of one raw write of the same bytes`,
+      times(toFloor(batch)),
+      toFloor(batch) <= TARGETS.addBatchVsOneWrite,
+    ),
+    target(
+      `(d) compaction within ${TARGETS.compactionVsFloor}x of the floor`,
+      times(toFloor(result.compaction)),
+      toFloor(result.compaction) <= TARGETS.compactionVsFloor,
+    ),
   ];
-  for (const [what, ok] of targets) console.log(`target ${what}: ${mark(ok)}`);
+  const restore = result.restore.check + result.restore.restore;
+  targets.push(
+    target(
+      `(e) restore of 10,000 tests within ${TARGETS.restoreMs} ms`,
+      `${ms(restore)} ms`,
+      restore <= TARGETS.restoreMs,
+    ),
+  );
   printRestore(result.restore);
+  return targets;
+}
+
+function printScale(rows) {
+  console.log(
+    `\nOpening boxes of growing size, repeated in one page; medians of ${SCALE_ROUNDS} rounds ` +
+      "(floor: raw read and CRC-32 of the file; heap: the page's JS heap after garbage " +
+      "collection, kept per test by the open box, then with its values read and held)",
+  );
+  console.log(
+    table(
+      [
+        "tests",
+        "floor ms",
+        "open ms",
+        "open/floor",
+        "open + read ms",
+        "(open + read)/floor",
+        "heap/test open",
+        "heap/test read",
+      ],
+      rows.map((row) => [
+        row.size.toLocaleString("en"),
+        ms(row.floor),
+        ms(row.open),
+        ratio(row.open, row.floor),
+        ms(row.openAndRead),
+        ratio(row.openAndRead, row.floor),
+        `${Math.round(row.heapOpen)} B`,
+        `${Math.round(row.heapRead)} B`,
+      ]),
+    ),
+  );
 }
 
 function printRestore(r) {
@@ -217,16 +368,13 @@ function printRestore(r) {
       ["step", "ms", "per test"],
       [
         ["check the file (read, SHA-256, every field)", r.check],
-        ["restore (one append, last result)", r.restore],
+        ["restore (one batch, last result)", r.restore],
         ["restore in all", total],
         ["the same tests added one by one, each awaited", r.oneByOne],
       ].map(([name, value]) => [name, ms(value), `${((value / r.tests) * 1000).toFixed(1)} µs`]),
     ),
   );
-  console.log(
-    `one by one / restore: ${(r.oneByOne / total).toFixed(1)}x; ` +
-      `target restore within ${TARGETS.restoreMs} ms: ${mark(total <= TARGETS.restoreMs)}`,
-  );
+  console.log(`one by one / restore: ${(r.oneByOne / total).toFixed(1)}x`);
 }
 
 async function printNode() {
@@ -241,10 +389,13 @@ async function printNode() {
   );
   const ours = rows.find((r) => r.name.startsWith("CRC-32")).megabytesPerSecond;
   const zlib = rows.find((r) => r.name.startsWith("zlib")).megabytesPerSecond;
-  console.log(
-    `CRC-32 ours / zlib.crc32: ${(ours / zlib).toFixed(2)}; ` +
-      `target at least ${TARGETS.crcVsZlib}: ${mark(ours / zlib >= TARGETS.crcVsZlib)}`,
-  );
+  return [
+    target(
+      `CRC-32 at least ${TARGETS.crcVsZlib} of zlib.crc32's speed in Node`,
+      (ours / zlib).toFixed(2),
+      ours / zlib >= TARGETS.crcVsZlib,
+    ),
+  ];
 }
 
 const executablePath = findBrowser();
@@ -252,5 +403,6 @@ if (!executablePath) {
   console.error(NO_BROWSER_MESSAGE);
   process.exit(1);
 }
-printBrowser(await runInChromium(executablePath));
-await printNode();
+const targets = printBrowser(await runInChromium(executablePath));
+targets.push(...(await printNode()));
+printTargets(targets);

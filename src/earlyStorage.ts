@@ -18,5 +18,6 @@ void earlyStorage.claim.then(
     earlyStorage.files.preopen(APP_BOXES.map((name) => boxFiles(OPFS_DOCUMENTS_PATH, name)));
     markStartup(StartupMark.storageRequested);
   },
+  // Nothing to send: every request of the file system meets the claim's refusal and reports it.
   () => {},
 );

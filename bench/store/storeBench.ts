@@ -2,8 +2,9 @@
  * The in-browser half of `npm run bench:store` (bench/storeBench.mjs builds and drives it):
  * the box store on OPFS against IndexedDB doing the same work and against the floor, raw OPFS
  * reads and writes of the same bytes through the same worker, plus CRC-32 alone. The driver
- * prepares the files in one page, times the cold opens each in a browser of its own, then runs
- * the rest in one page.
+ * prepares the files in one page, times the cold opens each in a browser of its own, runs the
+ * rest in one page, then opens boxes of 1,000 to 50,000 tests one at a time in another, reading
+ * the page's heap between the steps.
  */
 import { AnswerModelAdapter } from "../../src/dto/AnswerModelAdapter.ts";
 import { QuestionItemModelAdapter } from "../../src/dto/QuestionItemModelAdapter.ts";
@@ -16,6 +17,10 @@ import { completedTest } from "../completedTest.ts";
 import { measureRestore, type RestoreMeasurement } from "../restoreCase.ts";
 
 const RECORDS = 10_000;
+/** The sizes of the scale rows; the box of RECORDS is the one prepared for the rest. */
+export const SCALE_SIZES = [1_000, 10_000, 50_000] as const;
+/** Added and awaited in chunks, so that preparing the largest box holds no 50,000 promises. */
+const PREPARE_CHUNK = 10_000;
 const SUPERSEDED = 2_000;
 const OPEN_RUNS = 11;
 const SINGLE_ADDS = 200;
@@ -38,6 +43,8 @@ export interface StoreBenchmarkResult {
   fileBytes: number;
   frameBytes: number;
   open: Measurement;
+  /** The open followed by reading every value, as a screen that lists them all does. */
+  openAndRead: Measurement;
   addOne: Measurement;
   addOneFlushed: Measurement;
   addBatch: Measurement;
@@ -51,16 +58,33 @@ export interface StoreBenchmarkResult {
 export interface Prepared {
   directory: string;
   databaseName: string;
+  /** The directory of the box of each scale size. */
+  scale: Record<number, string>;
 }
 
 export type ColdCase = "ours" | "indexedDb" | "floor";
+
+/** One cold open, and for ours the open followed by reading every value. */
+export interface ColdTimes {
+  open: number;
+  openAndRead: number;
+}
 
 declare global {
   interface Window {
     prepareStoreBenchmark(): Promise<Prepared>;
     /** One cold open of the prepared box in this fresh page, in milliseconds. */
-    coldOpen(prepared: Prepared, which: ColdCase): Promise<number>;
+    coldOpen(prepared: Prepared, which: ColdCase): Promise<ColdTimes>;
     runStoreBenchmark(prepared: Prepared): Promise<StoreBenchmarkResult>;
+    /** The floor of a scale size: a raw read of its file and its CRC-32, in milliseconds. */
+    scaleFloor(prepared: Prepared, size: number): Promise<number>;
+    /** Opens the box of a scale size and keeps it, so that the driver can read the heap. */
+    scaleOpen(prepared: Prepared, size: number): Promise<number>;
+    /** Reads every value of the box kept open and keeps them too. */
+    scaleRead(): number;
+    /** Lets go of the box and its values. */
+    scaleRelease(): Promise<void>;
+    cleanUpStoreBenchmark(prepared: Prepared): Promise<void>;
   }
 }
 
@@ -127,6 +151,7 @@ class FlushingFileSystem implements FileSystem {
   delete = (path: string) => this._inner.delete(path);
   rename = (from: string, to: string) => this._inner.rename(from, to);
   readFile = (path: string) => this._inner.readFile(path);
+  list = (directory: string) => this._inner.list(directory);
   lock = (path: string): Promise<FileLock> => this._inner.lock(path);
   async open(path: string): Promise<FileHandle> {
     const handle = (await this._inner.open(path)) as OpfsFileHandle;
@@ -199,6 +224,17 @@ function putAllInOneTransaction(db: IDBDatabase, firstKey: number, values: unkno
   });
 }
 
+/** Every value of the box, key by key, as the app reads the stored tests. */
+function readEvery(box: Box<AnswerModel>): AnswerModel[] {
+  const values: AnswerModel[] = [];
+  for (const key of box.keys()) {
+    const value = box.get(key);
+    if (value === undefined) throw new Error(`No value under the key ${String(key)}.`);
+    values.push(value);
+  }
+  return values;
+}
+
 async function getAll(databaseName: string): Promise<void> {
   const db = await openDatabase(databaseName);
   const all = await request(db.transaction("answers").objectStore("answers").getAll());
@@ -208,17 +244,28 @@ async function getAll(databaseName: string): Promise<void> {
 
 // ---- preparing, and the cold opens
 
-async function prepare(): Promise<Prepared> {
-  const prepared = {
-    directory: `/bench-${crypto.randomUUID()}`,
-    databaseName: `bench-${crypto.randomUUID()}`,
-  };
-  // A box file of 10,000 records, written by the store itself; its file system then lets go.
-  progress("writing 10,000 records");
+async function writeBox(directory: string, records: number): Promise<void> {
   const fs = await warmFileSystem();
-  const box = await storeOn(fs, prepared.directory).openBox("answers", AnswerModel);
-  await Promise.all(Array.from({ length: RECORDS }, (_, n) => box.add(completedTest(n))));
+  const box = await storeOn(fs, directory).openBox("answers", AnswerModel);
+  for (let first = 0; first < records; first += PREPARE_CHUNK) {
+    const count = Math.min(PREPARE_CHUNK, records - first);
+    await Promise.all(Array.from({ length: count }, (_, n) => box.add(completedTest(first + n))));
+  }
   await fs.dispose();
+}
+
+async function prepare(): Promise<Prepared> {
+  const directory = `/bench-${crypto.randomUUID()}`;
+  const scale: Record<number, string> = {};
+  for (const size of SCALE_SIZES) {
+    scale[size] = size === RECORDS ? directory : `${directory}-${size}`;
+  }
+  const prepared = { directory, databaseName: `bench-${crypto.randomUUID()}`, scale };
+  // Box files written by the store itself; each file system lets go of its box after.
+  for (const size of SCALE_SIZES) {
+    progress(`writing ${size.toLocaleString("en")} records`);
+    await writeBox(scale[size]!, size);
+  }
   const db = await openDatabase(prepared.databaseName);
   await putAllInOneTransaction(
     db,
@@ -233,22 +280,32 @@ async function prepare(): Promise<Prepared> {
  * The first open in a page that has run nothing yet: the worker starts, the code runs for the
  * first time. The floor reads the same file through a worker of its own and checks its CRC-32.
  */
-async function coldOpen({ directory, databaseName }: Prepared, which: ColdCase): Promise<number> {
+async function coldOpen(
+  { directory, databaseName }: Prepared,
+  which: ColdCase,
+): Promise<ColdTimes> {
   const start = performance.now();
   if (which === "indexedDb") {
+    // getAll hands over every value: its open is already the open and the read.
     await getAll(databaseName);
-    return performance.now() - start;
+    const open = performance.now() - start;
+    return { open, openAndRead: open };
   }
   const fs = new OpfsFileSystem();
+  let times: ColdTimes;
   if (which === "ours") {
     const box = await storeOn(fs, directory).openBox("answers", AnswerModel);
+    const open = performance.now() - start;
     if (box.length !== RECORDS) throw new Error(`Opened ${box.length} records, not ${RECORDS}.`);
+    readEvery(box);
+    times = { open, openAndRead: performance.now() - start };
   } else {
     crc32(await fs.readFile(`${directory}/answers.vorl`));
+    const open = performance.now() - start;
+    times = { open, openAndRead: open };
   }
-  const milliseconds = performance.now() - start;
   await fs.dispose();
-  return milliseconds;
+  return times;
 }
 
 // ---- the run
@@ -268,6 +325,7 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
   // (a) opening
   progress("(a) open");
   const oursOpen: number[] = [];
+  const oursOpenAndRead: number[] = [];
   const idbOpen: number[] = [];
   const rawRead: number[] = [];
   const crcOfFile: number[] = [];
@@ -275,8 +333,11 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
     const fs = await warmFileSystem();
     const store = storeOn(fs, directory);
     let box: Box<AnswerModel> | undefined;
-    oursOpen.push(await timed(async () => (box = await store.openBox("answers", AnswerModel))));
+    const open = await timed(async () => (box = await store.openBox("answers", AnswerModel)));
     if (box?.length !== RECORDS) throw new Error(`Opened ${box?.length} records, not ${RECORDS}.`);
+    const opened = box;
+    oursOpen.push(open);
+    oursOpenAndRead.push(open + (await timed(async () => readEvery(opened))));
     await fs.dispose();
 
     idbOpen.push(await timed(() => getAll(databaseName)));
@@ -409,9 +470,6 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
   const restore = await measureRestore(warmFileSystem, directory, progress);
 
   await setupFs.dispose();
-  await (
-    await navigator.storage.getDirectory()
-  ).removeEntry(directory.slice(1), { recursive: true });
   await request(indexedDB.deleteDatabase(databaseName));
 
   return {
@@ -423,6 +481,11 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
       indexedDb: median(idbOpen),
       floor: median(rawRead) + median(crcOfFile),
       floorParts: { "raw read": median(rawRead), "CRC-32": median(crcOfFile) },
+    },
+    openAndRead: {
+      ours: median(oursOpenAndRead),
+      indexedDb: median(idbOpen),
+      floor: median(rawRead) + median(crcOfFile),
     },
     addOne: { ours: median(oursOne), indexedDb: median(idbOne), floor: median(rawOne) },
     addOneFlushed: {
@@ -442,6 +505,63 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
   };
 }
 
+// ---- the scale rows, one step per call so that the driver reads the heap in between
+
+let held: { fs: OpfsFileSystem; box: Box<AnswerModel>; values: AnswerModel[] } | null = null;
+
+/**
+ * The floor reads through a file system of its own that stays up: one disposed just before a
+ * timed open slowed that open by about 30 ms as its worker went down.
+ */
+let floorFs: OpfsFileSystem | null = null;
+
+async function scaleFloor(prepared: Prepared, size: number): Promise<number> {
+  floorFs ??= await warmFileSystem();
+  const fs = floorFs;
+  const path = `${prepared.scale[size]}/answers.vorl`;
+  return timed(async () => crc32(await fs.readFile(path)));
+}
+
+async function scaleOpen(prepared: Prepared, size: number): Promise<number> {
+  if (held) throw new Error("A box of the scale rows is still open.");
+  const fs = await warmFileSystem();
+  const store = storeOn(fs, prepared.scale[size]!);
+  let box: Box<AnswerModel> | undefined;
+  const milliseconds = await timed(async () => (box = await store.openBox("answers", AnswerModel)));
+  if (box?.length !== size) throw new Error(`Opened ${box?.length} records, not ${size}.`);
+  held = { fs, box, values: [] };
+  return milliseconds;
+}
+
+function scaleRead(): number {
+  if (!held) throw new Error("No box of the scale rows is open.");
+  const box = held.box;
+  const start = performance.now();
+  held.values = readEvery(box);
+  return performance.now() - start;
+}
+
+async function scaleRelease(): Promise<void> {
+  const fs = held?.fs;
+  held = null;
+  await fs?.dispose();
+}
+
+/** Removes every box file the benchmark wrote. */
+async function cleanUp(prepared: Prepared): Promise<void> {
+  await floorFs?.dispose();
+  floorFs = null;
+  const root = await navigator.storage.getDirectory();
+  for (const directory of new Set([prepared.directory, ...Object.values(prepared.scale)])) {
+    await root.removeEntry(directory.slice(1), { recursive: true });
+  }
+}
+
 window.prepareStoreBenchmark = prepare;
 window.coldOpen = coldOpen;
 window.runStoreBenchmark = run;
+window.scaleFloor = scaleFloor;
+window.scaleOpen = scaleOpen;
+window.scaleRead = scaleRead;
+window.scaleRelease = scaleRelease;
+window.cleanUpStoreBenchmark = cleanUp;

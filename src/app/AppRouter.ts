@@ -2,9 +2,11 @@ import { createElement, type Key } from "react";
 import { lazyScreen } from "../components/lazyScreen.ts";
 import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/lazyProfileEditPage.ts";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
+import { RestoreArguments } from "../screens/restore/RestoreArguments.ts";
 import { Routes } from "../screens/routes.ts";
 
 // Each start fetches the code of its own first screen only, the home screen or the test; the
@@ -30,6 +32,9 @@ const ReportView = lazyScreen(() =>
 );
 const RestoreView = lazyScreen(() =>
   import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
+);
+const AboutView = lazyScreen(() =>
+  import("../screens/about/AboutView.tsx").then((module) => module.AboutView),
 );
 
 /** The arguments of the profile route; both absent by default. */
@@ -59,7 +64,10 @@ export function preloadScreen(route: FirstRoute): Promise<unknown> {
 
 /** Fetches the code of the screens one step from the first: the other first one and the profile. */
 export function preloadNearScreens(): void {
-  for (const screen of [MainView, TestView, ProfileEditPage]) screen.preload().catch(() => {});
+  for (const screen of [MainView, TestView, ProfileEditPage]) {
+    // The screen says so itself if it is opened while its code still cannot be had.
+    screen.preload().catch((error: unknown) => reportProblem("fetching a screen ahead", error));
+  }
 }
 
 /** One row of the route table: what a route draws, how it comes in, and what it takes. */
@@ -102,7 +110,12 @@ const ROUTES: readonly Route[] = [
     transition: slide,
     screen: (args) => createElement(ReportView, { args: reportArguments(args) }),
   },
-  { name: Routes.restoreView, transition: slide, screen: () => createElement(RestoreView) },
+  {
+    name: Routes.restoreView,
+    transition: slide,
+    screen: (args) => createElement(RestoreView, { args: restoreArguments(args) }),
+  },
+  { name: Routes.aboutView, transition: slide, screen: () => createElement(AboutView) },
 ];
 
 /** The route table: turns a requested route name into its page. */
@@ -137,6 +150,13 @@ function reportArguments(args: unknown): ReportArguments {
   if (args === undefined || args === null) return new ReportArguments();
   if (args instanceof ReportArguments) return args;
   throw wrongArguments(Routes.reportView, "ReportArguments", args);
+}
+
+/** Without arguments the restore leads on to a new home screen. */
+function restoreArguments(args: unknown): RestoreArguments {
+  if (args === undefined || args === null) return new RestoreArguments();
+  if (args instanceof RestoreArguments) return args;
+  throw wrongArguments(Routes.restoreView, "RestoreArguments", args);
 }
 
 function wrongArguments(route: string, expected: string, given: unknown): TypeError {

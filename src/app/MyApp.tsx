@@ -7,11 +7,14 @@ import { Navigator } from "../platform/navigator/Navigator.tsx";
 import { NavigatorKey } from "../platform/navigator/NavigatorKey.ts";
 import { whenPageIdle } from "../platform/pageIdle.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
 import { applyStoredAppearance } from "../services/appearanceChoice.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../services/QuestionService.ts";
+import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
+import { QuestionService } from "../services/QuestionService.ts";
+import { ResultStore } from "../services/ResultStore.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
@@ -30,11 +33,17 @@ function routeAfter(lastResults: LastResults): FirstRoute {
 
 /** Draws the person's choice of light or dark from the splash on, once preferences have loaded. */
 function drawStoredAppearance(): void {
-  // Until then, and if they fail to load, the phone's scheme stands; start-up reports the failure.
   Promise.resolve()
     .then(() => PreferencesStore.getInstance())
-    .then(applyStoredAppearance)
-    .catch(() => {});
+    .then(
+      (preferences) => applyStoredAppearance(preferences),
+      // Nothing to do: a preferences store that cannot load fails start-up itself, which says so;
+      // the phone's scheme stands meanwhile.
+      () => {},
+    )
+    .catch((error: unknown) => {
+      reportProblem("drawing the chosen appearance", error);
+    });
 }
 
 /**
@@ -47,11 +56,14 @@ function prepareExpectedScreen(): void {
   Promise.resolve()
     .then(() => PreferencesStore.getInstance())
     .then((preferences) => {
-      const known = QuestionService.lastResultsInPreferences(preferences);
+      const known = ResultStore.lastResultsInPreferences(preferences);
       const expected = known === null ? Routes.testView : routeAfter(known);
-      preloadScreen(expected).catch(() => {});
+      preloadScreen(expected).catch((error: unknown) => {
+        reportProblem("fetching the first screen ahead", error);
+      });
       if (expected === Routes.mainView) prepareShortDates();
     })
+    // Nothing to do: a preferences store that cannot load fails start-up itself, which says so.
     .catch(() => {});
 }
 

@@ -1,16 +1,27 @@
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { QuestionService } from "../services/QuestionService.ts";
+import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { UserService } from "../services/UserService.ts";
 
 /** The services that start-up registers by hand, after the storage service and the navigator. */
 export function manualConfig(): void {
   locator.registerAsync(PreferencesStore, () => PreferencesStore.getInstance());
-  // The constructor takes both of these from the registry at once.
+  // The result store that it hands every test to is made of both of these.
   locator.registerAsync(QuestionService, async () => new QuestionService(), [
     StorageService,
     PreferencesStore,
   ]);
   locator.registerAsync(UserService, () => UserService.getInstance(), [StorageService]);
+  // Made at its first use, once the services above are ready: the stored tests' one owner.
+  locator.registerLazy(
+    ResultStore,
+    () =>
+      new ResultStore(
+        locator.get(StorageService).answerBox,
+        locator.get(PreferencesStore),
+        locator.get(QuestionService).questionList,
+      ),
+  );
 }

@@ -7,10 +7,12 @@ import {
   type FunctionComponent,
   type ReactNode,
 } from "react";
+import { HelpNow } from "./HelpNow.tsx";
 import { OrvaneButton } from "./OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
 import { restartApp } from "../platform/appRestart.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 
 /** A screen whose code is fetched apart from the first load; see lazyScreen. */
@@ -74,6 +76,11 @@ class DrawFailure extends Component<{ children: ReactNode }, { failed: boolean }
     return { failed: true };
   }
 
+  // The person sees that the screen could not be opened; the log keeps why.
+  override componentDidCatch(error: unknown): void {
+    reportProblem("drawing a screen", error);
+  }
+
   override render() {
     return this.state.failed ? createElement(NotShown) : this.props.children;
   }
@@ -91,6 +98,7 @@ function NotShown() {
       { className: "orvane-startup-error__message", role: "alert" },
       canGoBack ? ownTexts.screenNotLoaded : ownTexts.firstScreenNotLoaded,
     ),
+    createElement(HelpNow),
     createElement(OrvaneButton, {
       onPressed: () => (canGoBack ? void navigator.back() : restartApp()),
       label: canGoBack ? ownTexts.goBack : ownTexts.tryAgain,

@@ -268,10 +268,35 @@ test("every colour of the style sheets is the palette's, and the system's only i
   expect(system).toEqual([]);
 });
 
+test("every font size follows the root's, which the person's text size sets, but in the chart", () => {
+  const fixed = ALL.filter(
+    (declaration) =>
+      declaration.property === "font-size" &&
+      /\dpx\b/.test(declaration.value) &&
+      !declaration.value.includes("rem") &&
+      // The chart is a picture drawn to pixel geometry; its facts are also in text beside it.
+      !declaration.file.endsWith("TrendChart.css"),
+  ).map(({ file, line, value }) => `${file}:${line} font-size: ${value}`);
+  expect(fixed, "a font size in rem: 16 px is 1rem").toEqual([]);
+});
+
+/** Custom properties that the code sets on an element, named as a string. */
+function setInCode(): string[] {
+  return readdirSync(join(ROOT, "src"), { recursive: true, withFileTypes: true })
+    .filter(
+      (entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !entry.name.includes(".test."),
+    )
+    .flatMap((entry) => [
+      ...readFileSync(join(entry.parentPath, entry.name), "utf8").matchAll(/["'`](--[\w-]+)["'`]/g),
+    ])
+    .map((match) => match[1]!);
+}
+
 test("every custom property that a style sheet reads is set somewhere", () => {
-  const set = new Set(
-    ALL.map((declaration) => declaration.property).filter((p) => p.startsWith("--")),
-  );
+  const set = new Set([
+    ...ALL.map((declaration) => declaration.property).filter((p) => p.startsWith("--")),
+    ...setInCode(),
+  ]);
   const unset = ALL.flatMap((declaration) =>
     [...declaration.value.matchAll(/var\(\s*(--[\w-]+)\s*\)/g)]
       .map((match) => match[1]!)

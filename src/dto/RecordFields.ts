@@ -1,4 +1,4 @@
-import { type BinaryReader, type BinaryWriter, DateTime } from "../store/index.ts";
+import { type BinaryReader, type BinaryWriter, DateTime, quoteStoredText } from "../store/index.ts";
 
 /**
  * The payload form shared by the app's record adapters: u8 field count, then per field a u8 field
@@ -144,7 +144,7 @@ function isList(value: unknown): value is Iterable<unknown> {
 
 function describe(value: unknown): string {
   if (value === null) return "null";
-  if (typeof value === "string") return `the text ${JSON.stringify(value)}`;
+  if (typeof value === "string") return `the text ${quoteStoredText(value)}`;
   if (typeof value === "number" || typeof value === "boolean") return `${typeof value} ${value}`;
   if (typeof value === "bigint") return `big integer ${value}`;
   if (typeof value === "object") return `a value of type ${value.constructor?.name ?? "Object"}`;

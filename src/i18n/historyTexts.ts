@@ -54,7 +54,10 @@ export const historyTexts = {
   cancel: "Cancel",
   delete: "Delete",
   deleting: "Deleting…",
-  deleteTestFailed: "The test could not be deleted completely. Please try again.",
+  deleteTestFailed:
+    "The test could not be deleted: it is still stored on this phone, as before. Please try again.",
+  deleteTestNotErased:
+    "The test is gone from your history, but its answers are still in this phone's storage until they can be wiped. Please try again.",
 
   deleteAllTitle: "Delete all your data?",
   deleteAllIntro: "This deletes from this phone, for good:",
@@ -66,5 +69,8 @@ export const historyTexts = {
   deleteAllSettings: "your next check-in date and the country of your support numbers",
   deleteAllAfter: "Orvane then starts again as on its first day. You cannot undo this.",
   deleteAllConfirm: "Delete everything",
-  deleteAllFailed: "Not everything could be deleted. Please try again.",
+  deleteAllFailed:
+    "Not everything could be deleted yet. Please try again. If you close Orvane now, it finishes the deletion when it next starts.",
+  deleteAllNotBegun:
+    "Nothing was deleted: this phone did not let the deletion begin. Please try again.",
 } as const;

@@ -3,7 +3,8 @@
  * Paths are absolute, "/"-separated, and name files inside one private tree.
  *
  * Implementations: MemoryFileSystem (tests and Node), FaultyFileSystem (in src/testing/, fault injection around
- * another one) and OpfsFileSystem (the browser's Origin Private File System, through a worker).
+ * another one), OpfsFileSystem (the browser's Origin Private File System, through a worker) and
+ * EncryptingFileSystem (lock/, every file encrypted inside another file system).
  * A file may have only one open handle at a time in the browser, so callers never open a second
  * handle on a file that is already open; one handle serves positioned reads and writes.
  */
@@ -19,6 +20,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** The whole content of a file. */
   readFile(path: string): Promise<Uint8Array>;
+  /** The names of the files (not directories) directly in a directory, sorted. */
+  list(directory: string): Promise<string[]>;
   /** Opens an existing file for positioned reads and writes. */
   open(path: string): Promise<FileHandle>;
   /**

@@ -70,6 +70,18 @@ export class MemoryFileSystem implements FileSystem {
     });
   }
 
+  list(directory: string): Promise<string[]> {
+    return settle(() => {
+      const d = normalise(directory);
+      if (!this._directories.has(d)) throw named(FileErrorName.notFound, `No directory ${d}.`);
+      const names: string[] = [];
+      for (const path of this._files.keys()) {
+        if (parentOf(path) === d) names.push(path.slice(path.lastIndexOf("/") + 1));
+      }
+      return names.sort();
+    });
+  }
+
   open(path: string): Promise<FileHandle> {
     return settle(() => {
       const p = this._existing(path);

@@ -74,6 +74,19 @@ describe("files and directories", () => {
     expect(await fs.exists("/")).toBe(true);
   });
 
+  test("list gives the names of a directory's files, sorted, and no directory's", async () => {
+    const { fs, dir } = await setUp();
+    await fs.makeDirectory(`${dir}/d/sub`);
+    for (const name of ["b.kept", "a.vorl", "a.lock"]) await fs.create(`${dir}/d/${name}`);
+    const held = await fs.open(`${dir}/d/a.vorl`);
+    expect(await fs.list(`${dir}/d`)).toEqual(["a.lock", "a.vorl", "b.kept"]);
+    expect(await fs.list(`${dir}/d/sub`)).toEqual([]);
+    await held.close();
+    const error = await rejection(fs.list(`${dir}/missing`));
+    expect(error.name).toBe("NotFoundError");
+    expect(error.message).toContain(`${dir}/missing`);
+  });
+
   test("create makes an empty file and empties an existing one, open or not", async () => {
     const { fs, dir } = await setUp();
     const path = `${dir}/f.vorl`;
@@ -436,6 +449,39 @@ describe("answers that go astray", () => {
       "The storage worker could not read a request.",
     ]);
     expect(await after).toBe(false);
+  });
+});
+
+describe("a close that fails", () => {
+  test("leaves the file held and can be asked for again, which frees it", async () => {
+    const { dir } = await setUp();
+    // The browser refuses the second close of a sync access handle (the first is create's own)
+    // and keeps the handle open.
+    const refusingOnce = `{
+      const proto = FileSystemSyncAccessHandle.prototype;
+      const close = proto.close;
+      let closes = 0;
+      proto.close = function () {
+        if (++closes === 2) {
+          throw new DOMException("The handle could not be closed.", "InvalidStateError");
+        }
+        return close.call(this);
+      };
+    }`;
+    const fs = opfsFileSystem({ startWorker: workerAfter(refusingOnce) });
+    const path = `${dir}/f`;
+    await fs.create(path);
+    const handle = await fs.open(path);
+    const error = await rejection(handle.close());
+    expect([error.name, error.message]).toEqual([
+      "InvalidStateError",
+      `Cannot close "${path}": The handle could not be closed.`,
+    ]);
+    await expect(fs.rename(path, `${dir}/g`)).rejects.toThrow(/while ".*\/f" is open/);
+    await handle.close();
+    await fs.create(path);
+    await fs.rename(path, `${dir}/g`);
+    expect(await fs.exists(`${dir}/g`)).toBe(true);
   });
 });
 

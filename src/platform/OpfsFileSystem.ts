@@ -18,6 +18,7 @@ import type {
 import { noPrivateFileSystem, transferablesOf } from "./opfsProtocol.ts";
 import { retryWhileHeld } from "./retryWhileHeld.ts";
 import { markStartup, StartupMark } from "./startupMarks.ts";
+import { reportProblem } from "./problems.ts";
 
 export interface OpfsFileSystemOptions {
   /**
@@ -121,6 +122,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: "readFile", path });
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.call({ op: "list", path: directory });
+  }
+
   async open(path: string): Promise<FileHandle> {
     const handle = await this.retryWhileHeld(() => this.call({ op: "open", path }));
     return new OpfsFileHandle(this.send, handle, path);
@@ -196,7 +201,8 @@ export class OpfsFileSystem implements FileSystem {
       try {
         await this.call({ op: "closeAll" });
       } catch {
-        // The worker is stopped below in any case, and the browser then drops its handles.
+        // Nothing to do: the worker is stopped below in any case, and the browser then drops
+        // every handle it held.
       }
     }
     this.worker?.terminate();
@@ -286,12 +292,18 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async letGo(opening: Promise<LockedHandles>): Promise<void> {
+    let opened: LockedHandles;
     try {
-      const { lock, handle } = await opening;
-      await this.call({ op: "close", handle });
-      await this.call({ op: "close", handle: lock });
+      opened = await opening;
     } catch {
-      // An open that failed holds nothing.
+      return; // an open that failed holds nothing to let go of
+    }
+    try {
+      await this.call({ op: "close", handle: opened.handle });
+      await this.call({ op: "close", handle: opened.lock });
+    } catch (error) {
+      // The file stays held until the page goes away: the next open of it says so.
+      reportProblem("letting go of a file opened ahead", error);
     }
   }
 }
@@ -331,10 +343,11 @@ export class OpfsFileHandle implements FileHandle {
     return this.call({ op: "flush", handle: this.handle });
   }
 
+  /** A close that fails leaves the handle open, to be closed again. */
   async close(): Promise<void> {
     if (this.closed) return;
-    this.closed = true;
     await this.send({ op: "close", handle: this.handle });
+    this.closed = true;
   }
 
   private call<K extends OpfsOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
@@ -353,7 +366,7 @@ class OpfsFileLock implements FileLock {
 
   async release(): Promise<void> {
     if (this.released) return;
-    this.released = true;
     await this.send({ op: "close", handle: this.handle });
+    this.released = true;
   }
 }

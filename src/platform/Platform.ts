@@ -1,8 +1,10 @@
 import type { PageAppearance } from "./Appearance.ts";
+import type { Clipboard } from "./Clipboard.ts";
 import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import type { Languages } from "./Languages.ts";
+import type { TimeZone } from "./TimeZone.ts";
 
 /** The browser's key-value storage (localStorage) behind the preferences store. */
 export interface KeyValueStorage {
@@ -31,10 +33,12 @@ export interface Platform {
   readonly clock: Clock;
   readonly orientation: Orientation;
   readonly languages: Languages;
+  readonly timeZone: TimeZone;
   /** Hands files the app made to the person: a download, or the share sheet. */
   readonly fileExport: FileExport;
   /** Light or dark, as the phone is set or as the person chose. */
   readonly appearance: PageAppearance;
+  readonly clipboard: Clipboard;
 }
 
 let current: Platform | null = null;

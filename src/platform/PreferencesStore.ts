@@ -73,6 +73,7 @@ export class PreferencesStore {
 
   private queue(change: () => Promise<void>): Promise<void> {
     const write = this.tail.then(change);
+    // The caller gets the failure with `write`; the tail only keeps the order of the writes.
     this.tail = write.catch(() => {});
     return write;
   }

@@ -66,7 +66,8 @@ export class ServiceRegistry {
           return instance;
         }),
     };
-    // The failure is reported through whenServicesReady(); nobody else awaits it.
+    // Nothing to do here: the failure reaches start-up through whenServicesReady(), and this
+    // only keeps it from counting as unhandled until then.
     registration.done.catch(() => {});
     this.registrations.set(type, registration);
   }

@@ -43,6 +43,10 @@ export class SingleTabFileSystem implements FileSystem {
     return this.then(() => this.inner.readFile(path));
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.then(() => this.inner.list(directory));
+  }
+
   open(path: string): Promise<FileHandle> {
     return this.then(() => this.inner.open(path));
   }

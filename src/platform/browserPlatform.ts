@@ -1,5 +1,6 @@
 import { BrowserAppearance } from "./Appearance.ts";
 import { BrowserFileExport } from "./BrowserFileExport.ts";
+import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
 import { BrowserLanguages } from "./Languages.ts";
@@ -8,6 +9,7 @@ import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
 import { OpfsFileSystem } from "./OpfsFileSystem.ts";
 import type { Platform } from "./Platform.ts";
 import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
+import { BrowserTimeZone } from "./TimeZone.ts";
 import { TabClaim } from "./tabClaim.ts";
 
 /** The private file system of this tab, and the tab's claim on the app that guards it. */
@@ -42,7 +44,9 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     clock: new SystemClock(),
     orientation: new BrowserOrientation(),
     languages: new BrowserLanguages(),
+    timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
     appearance: new BrowserAppearance(),
+    clipboard: new BrowserClipboard(),
   };
 }

@@ -18,6 +18,7 @@ export function pauseInput(element: HTMLElement, settled: Promise<unknown> = Pro
   latestPause.set(element, pause);
   element.style.pointerEvents = "none";
   const elapsed = new Promise((resolve) => setTimeout(resolve, INPUT_PAUSE_MILLISECONDS));
+  // Whoever made `settled` meets its failure; here it only ends the pause.
   void Promise.all([elapsed, settled.catch(() => {})]).then(() => {
     if (latestPause.get(element) !== pause) return;
     latestPause.delete(element);

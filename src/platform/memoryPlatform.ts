@@ -1,16 +1,19 @@
 import { MemoryAppearance, type PageAppearance } from "./Appearance.ts";
+import { MemoryClipboard } from "./MemoryClipboard.ts";
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import { FixedLanguages, type Languages } from "./Languages.ts";
 import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
+import { FixedTimeZone, type TimeZone } from "./TimeZone.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
 /** A host held in memory, for tests; each part can be swapped for one that a test controls. */
 export interface MemoryPlatform extends Platform {
   readonly clock: FixedClock;
   readonly fileExport: MemoryFileExport;
+  readonly clipboard: MemoryClipboard;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -21,9 +24,11 @@ export interface MemoryPlatformParts {
   keyValueStorage?: KeyValueStorage;
   clock?: FixedClock;
   languages?: Languages;
+  timeZone?: TimeZone;
   fileExport?: MemoryFileExport;
   /** A browser test that looks at the drawn page passes the browser's own. */
   appearance?: PageAppearance;
+  clipboard?: MemoryClipboard;
 }
 
 /** 15 June 2025, 12:00 UTC: the "now" of every test that does not set one; June 2025 anywhere. */
@@ -47,8 +52,11 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     clock: parts.clock ?? new FixedClock(TEST_NOW_MICROSECONDS),
     orientation,
     languages: parts.languages ?? new FixedLanguages(["en-US"]),
+    // UTC names no country, so that a guess from the zone is made only where a test asks.
+    timeZone: parts.timeZone ?? new FixedTimeZone("UTC"),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
     appearance: parts.appearance ?? new MemoryAppearance(),
+    clipboard: parts.clipboard ?? new MemoryClipboard(),
     orientationRequests: () => requests,
   };
 }

@@ -28,6 +28,8 @@ export type OpfsRequest =
   | { op: "delete"; path: string }
   | { op: "rename"; from: string; to: string }
   | { op: "readFile"; path: string }
+  /** The names of the files in a directory, sorted. */
+  | { op: "list"; path: string }
   | { op: "open"; path: string }
   | { op: "lock"; path: string }
   /**
@@ -56,6 +58,7 @@ export interface OpfsResults {
   delete: void;
   rename: void;
   readFile: Uint8Array;
+  list: string[];
   open: HandleId;
   lock: HandleId;
   openLocked: LockedHandles;

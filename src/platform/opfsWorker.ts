@@ -169,9 +169,11 @@ async function openHandle(path: string, purpose: "open" | "lock"): Promise<Handl
 function closeHandle(id: HandleId): void {
   const file = files.get(id);
   if (!file) return; // closing twice is harmless
+  // Forgotten only once closed: a close that failed can be asked for again, and until then the
+  // file is known to be held, not found held by a stranger.
+  file.access.close();
   files.delete(id);
   openPaths.delete(file.path);
-  file.access.close();
 }
 
 /** Runs fn on the file's open handle, or on a short-lived one when the file is not open. */
@@ -310,6 +312,13 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
       return rename(request.from, request.to);
     case "readFile":
       return withAccess(request.path, (access) => readAt(access, 0, access.getSize()));
+    case "list": {
+      const directory = await directoryAt(segmentsOf(request.path), false);
+      const names: string[] = [];
+      for await (const entry of directory.values())
+        if (entry.kind === "file") names.push(entry.name);
+      return names.sort();
+    }
     case "open":
       return openHandle(request.path, "open");
     case "lock": {
@@ -374,7 +383,8 @@ async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsReque
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stalled = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      // A handle made after all belongs to nobody: give it back, or the file stays held.
+      // A handle made after all belongs to nobody: give it back, or the file stays held. A late
+      // failure has nothing to give back, and its request was answered with the timeout.
       if (request.op === "open" || request.op === "lock")
         work.then((id) => closeHandle(id as HandleId)).catch(() => {});
       if (request.op === "openLocked")

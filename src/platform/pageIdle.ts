@@ -29,6 +29,7 @@ async function drawn(): Promise<void> {
   await document.fonts?.ready;
   await Promise.all(
     Array.from(document.querySelectorAll("img"), (image) =>
+      // A picture that cannot be decoded is drawn as its text instead: this waits, nothing more.
       typeof image.decode === "function" ? image.decode().catch(() => {}) : undefined,
     ),
   );

@@ -1,3 +1,5 @@
+import { reportProblem } from "./problems.ts";
+
 /**
  * Registers the service worker that keeps the app available offline (the one module that touches
  * the service-worker API).
@@ -12,13 +14,14 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const register = () => {
     // `updateViaCache: "none"`: the browser checks the worker file itself, not its HTTP cache.
-    // A refused registration (some private windows) leaves the app fully working online.
+    // A refused registration (some private windows) leaves the app fully working online, but
+    // not offline: kept among the problems on this device.
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, {
         scope: import.meta.env.BASE_URL,
         updateViaCache: "none",
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => reportProblem("installing the app for offline use", error));
   };
   // After the load event, so the install's downloads never compete with the first screen.
   if (document.readyState === "complete") register();

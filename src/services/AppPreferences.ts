@@ -1,16 +1,35 @@
 import { APPEARANCES, type Appearance } from "../platform/Appearance.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { reportProblem } from "../platform/problems.ts";
+import { TEST_IN_PROGRESS } from "./TestInProgress.ts";
 
-/** 1 once the person has pressed Start on the page before the first question. */
+/**
+ * 1 once the person had pressed Start on the page before the first question. Written by earlier
+ * versions, which showed that page only once; it now comes whenever no test is stored, so the
+ * entry is only removed, with the rest, by "delete all my data".
+ */
 export const INTRO_SEEN = "intro_seen";
 /** The country of the support screen's numbers, as chosen there: a country code or OTHER_COUNTRY. */
 export const SUPPORT_COUNTRY = "support_country";
 /** The start of the next check-in the person put in their calendar, milliseconds since 1970 (UTC). */
 export const NEXT_CHECK_IN = "next_check_in";
 
+/**
+ * The completion time (milliseconds since 1970, as the last result's entry) of the latest test
+ * while its results page has not been shown: the profile was asked for first, and the page was
+ * reloaded or left before Save. The home screen then offers to show what the result means.
+ */
+export const RESULTS_NOT_SHOWN = "results_not_shown";
+
 /** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
-export const APP_PREFERENCE_KEYS: readonly string[] = [INTRO_SEEN, SUPPORT_COUNTRY, NEXT_CHECK_IN];
+export const APP_PREFERENCE_KEYS: readonly string[] = [
+  INTRO_SEEN,
+  SUPPORT_COUNTRY,
+  NEXT_CHECK_IN,
+  RESULTS_NOT_SHOWN,
+  TEST_IN_PROGRESS,
+];
 
 /**
  * How the app is drawn: "system" (as the phone is set), "light" or "dark". A setting of the
@@ -23,19 +42,28 @@ export const APPEARANCE = "appearance";
 export const OTHER_COUNTRY = "other";
 
 /**
- * The preference entries beyond the last result. Writes are not awaited, as the result store's
- * are: the value holds for this session at once, and a write the storage refuses is dropped
- * silently instead of reaching the console as an unhandled rejection.
+ * The preference entries beyond the last result. Writes are not awaited: the value holds for
+ * this session at once, and a write that the storage refuses is kept among the problems on this
+ * device instead of reaching the console as an unhandled rejection.
  */
 export class AppPreferences {
   constructor(private readonly preferences: PreferencesStore = locator.get(PreferencesStore)) {}
 
-  get introSeen(): boolean {
-    return this.preferences.getInt(INTRO_SEEN) === 1;
+  /** Whether the results of the test completed at this time were never shown. */
+  resultsNotShown(completedAt: number): boolean {
+    return this.preferences.getInt(RESULTS_NOT_SHOWN) === completedAt;
   }
 
-  markIntroSeen(): void {
-    dropFailure(() => this.preferences.setInt(INTRO_SEEN, 1));
+  /** The test completed at this time waits for its profile before its results are shown. */
+  markResultsNotShown(completedAt: number): void {
+    writeWithoutWaiting(() => this.preferences.setInt(RESULTS_NOT_SHOWN, completedAt));
+  }
+
+  /** The results of the test completed at this time have been shown, on its page or its detail. */
+  markResultsShown(completedAt: number): void {
+    if (this.resultsNotShown(completedAt)) {
+      writeWithoutWaiting(() => this.preferences.remove(RESULTS_NOT_SHOWN));
+    }
   }
 
   /** The stored choice, as stored; the support screen decides what an unknown one means. */
@@ -44,7 +72,7 @@ export class AppPreferences {
   }
 
   set supportCountry(code: string) {
-    dropFailure(() => this.preferences.setString(SUPPORT_COUNTRY, code));
+    writeWithoutWaiting(() => this.preferences.setString(SUPPORT_COUNTRY, code));
   }
 
   /** The start of the next check-in, or null when none is set. */
@@ -56,7 +84,7 @@ export class AppPreferences {
   }
 
   set nextCheckIn(start: Date | null) {
-    dropFailure(() =>
+    writeWithoutWaiting(() =>
       start === null
         ? this.preferences.remove(NEXT_CHECK_IN)
         : this.preferences.setInt(NEXT_CHECK_IN, start.getTime()),
@@ -70,10 +98,10 @@ export class AppPreferences {
   }
 
   set appearance(appearance: Appearance) {
-    dropFailure(() => this.preferences.setString(APPEARANCE, appearance));
+    writeWithoutWaiting(() => this.preferences.setString(APPEARANCE, appearance));
   }
 }
 
-function dropFailure(write: () => Promise<void>): void {
-  write().catch(() => {});
+function writeWithoutWaiting(write: () => Promise<void>): void {
+  write().catch((error: unknown) => reportProblem("storing a setting", error));
 }

@@ -3,8 +3,9 @@ import type { AnswerModel } from "../models/AnswerModel.ts";
 import type { ExportedFile } from "../platform/FileExport.ts";
 import { platform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
-import { historyService } from "./HistoryService.ts";
+import { buildIdentity } from "./buildIdentity.ts";
 import { QuestionService } from "./QuestionService.ts";
+import { ResultStore } from "./ResultStore.ts";
 import { UserService } from "./UserService.ts";
 
 /**
@@ -15,21 +16,21 @@ import { UserService } from "./UserService.ts";
 export class ExportService {
   private readonly _questions = locator.get(QuestionService);
   private readonly _user = locator.get(UserService);
-  private readonly _history = historyService();
+  private readonly _results = locator.get(ResultStore);
 
   async resultsCsvFile(): Promise<ExportedFile> {
     const { resultsCsvFile } = await import("./exportFiles.ts");
-    return resultsCsvFile(this._storedTests(), this._questions.questionList, now());
+    return resultsCsvFile(this._storedTests(), this._questions.questionList, now(), buildIdentity);
   }
 
   async backupFile(): Promise<ExportedFile> {
     const { backupFile } = await import("./exportFiles.ts");
-    return backupFile(this._storedTests(), this._user.user, now());
+    return backupFile(this._storedTests(), this._user.user, now(), buildIdentity);
   }
 
   /** A stored value that is not a test at all has nothing to export. */
   private _storedTests(): AnswerModel[] {
-    return this._history.storedTests().tests.map(({ test }) => test);
+    return this._results.list().tests.map(({ test }) => test);
   }
 }
 

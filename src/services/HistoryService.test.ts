@@ -8,13 +8,18 @@ import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { BoxStore } from "../store/index.ts";
-import { AppPreferences } from "./AppPreferences.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { AppPreferences, INTRO_SEEN } from "./AppPreferences.ts";
+import { testInProgress } from "./TestInProgress.ts";
 import { historyService } from "./HistoryService.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
-} from "./QuestionService.ts";
+} from "./lastResultEntries.ts";
+import { QuestionService } from "./QuestionService.ts";
+import { ResultStore } from "./ResultStore.ts";
+import { TestDeletionError } from "./TestDeletionError.ts";
 import { fileBytes, optionsAt } from "../testing/services/serviceTestKit.ts";
 
 /** Anxiety 15, depression 9. */
@@ -66,7 +71,7 @@ async function withTests(
   const memory = fileSystem instanceof FaultyFileSystem ? fileSystem.inner : fileSystem;
   await vi.waitFor(() =>
     expect(framesOf(fileBytes(memory, "answers.vorl"))).toHaveLength(
-      services.questions.answerBox.length,
+      services.storage.answerBox.length,
     ),
   );
   return { ...services, host, memory, history: historyService() };
@@ -87,12 +92,10 @@ describe("HistoryService", () => {
     await foreign.put(1, 42);
     await foreign.close();
 
-    const { history, questions } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], fileSystem);
+    const { history, storage } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], fileSystem);
     const { tests, unreadable } = history.storedTests();
     expect(tests.map(({ key }) => key)).toEqual([2, 3]);
-    expect(tests.map(({ test }) => test)).toEqual(
-      [2, 3].map((key) => questions.answerBox.get(key)),
-    );
+    expect(tests.map(({ test }) => test)).toEqual([2, 3].map((key) => storage.answerBox.get(key)));
     expect(unreadable).toBe(1);
     expect(history.storedTest(1)).toBeUndefined();
     expect(history.storedTest(2)).toBe(tests[0]?.test);
@@ -139,14 +142,14 @@ describe("HistoryService", () => {
   });
 
   it("moves the last-result entries past a test whose answers can no longer be read", async () => {
-    const { history, host, questions } = await withTests([
+    const { history, host, questions, storage } = await withTests([
       NINE_AND_FOUR,
       FIRST_OPTIONS,
       LAST_OPTIONS,
     ]);
     // The middle test as a file might hold it: its d1 answer without its subscale, which the
     // plain sum would count as anxiety.
-    const { answers } = questions.answerBox.get(1)!;
+    const { answers } = storage.answerBox.get(1)!;
     const { key, score, order } = answers[1]!;
     answers[1] = new QuestionItemModel(key, score, order, null);
 
@@ -158,39 +161,43 @@ describe("HistoryService", () => {
     expect(history.storedTests().tests.map(({ key }) => key)).toEqual([1]);
   });
 
-  it("changes nothing when the deletion cannot be written", async () => {
+  it("changes nothing when the deletion cannot be written, and says the test is still stored", async () => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], faulty);
     const file = fileBytes(memory, "answers.vorl");
     faulty.failNth("write", 1);
 
-    await expect(history.deleteTest(1)).rejects.toThrow(/Injected/);
+    const failure = await history.deleteTest(1).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TestDeletionError);
+    expect(failure).toMatchObject({ deleted: false, cause: { name: "InjectedFaultError" } });
     expect(history.storedTests().tests.map(({ key }) => key)).toEqual([0, 1]);
     expect(fileBytes(memory, "answers.vorl")).toEqual(file);
     expect(lastResultEntries(host)).toEqual(["9", "4", String(FIRST_MS + DAY_MS)]);
   });
 
-  it("tells the question service's subscribers of a deletion once the last result has moved on", async () => {
+  it("tells the result store's subscribers of a deletion once the last result has moved on", async () => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
     const { history, questions } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], faulty);
     const heard: number[] = [];
-    questions.subscribe(() => heard.push(questions.getLastResults().anxiety));
+    locator.get(ResultStore).subscribe(() => heard.push(questions.getLastResults().anxiety));
     faulty.failNth("write", 1);
 
-    await expect(history.deleteTest(1)).rejects.toThrow(/Injected/);
+    await expect(history.deleteTest(1)).rejects.toThrow(TestDeletionError);
     expect(heard).toEqual([]); // nothing was deleted
     await history.deleteTest(1);
     expect(heard).toEqual([15]);
   });
 
-  it("reports a compaction that failed after the deletion, and compacts when asked again", async () => {
+  it("says when a deletion left the test's bytes in the file, and compacts when asked again", async () => {
     const faulty = new FaultyFileSystem(new MemoryFileSystem());
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR], faulty);
     const [first] = framesOf(fileBytes(memory, "answers.vorl"));
     // Write 1 appends the deletion frame, write 2 would fill the compaction file.
     faulty.failNth("write", 2);
 
-    await expect(history.deleteTest(1)).rejects.toThrow(/Injected/);
+    const failure = await history.deleteTest(1).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TestDeletionError);
+    expect(failure).toMatchObject({ deleted: true, cause: { name: "InjectedFaultError" } });
     expect(history.storedTests().tests.map(({ key }) => key)).toEqual([0]);
     expect(lastResultEntries(host)).toEqual(["15", "9", String(FIRST_MS)]);
     expect(framesOf(fileBytes(memory, "answers.vorl"))).toHaveLength(3);
@@ -203,10 +210,13 @@ describe("HistoryService", () => {
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR]);
     const entries = (host.keyValueStorage as MemoryKeyValueStorage).entries;
     const preferences = new AppPreferences();
-    preferences.markIntroSeen();
+    // As an earlier version left it, beside every entry this one keeps.
+    void locator.get(PreferencesStore).setInt(INTRO_SEEN, 1);
     preferences.supportCountry = "GB";
     preferences.nextCheckIn = new Date(FIRST_MS + 14 * DAY_MS);
-    await vi.waitFor(() => expect(entries.size).toBe(6));
+    preferences.markResultsNotShown(FIRST_MS);
+    testInProgress().keep(optionsAt(locator.get(QuestionService), FIRST_OPTIONS).slice(0, 3));
+    await vi.waitFor(() => expect(entries.size).toBe(8));
     await history.deleteAllData();
     expect([...entries.keys()]).toEqual([]);
     expect(memory.filePaths()).toEqual(
@@ -220,6 +230,6 @@ describe("HistoryService", () => {
     expect(fileBytes(memory, "questions.vorl")).toHaveLength(0);
     expect(again.questions.getLastResults().date.year).toBe(1989);
     await again.questions.saveAnswers(optionsAt(again.questions, FIRST_OPTIONS));
-    expect(again.questions.answerBox.keys()).toEqual([0]);
+    expect(again.storage.answerBox.keys()).toEqual([0]);
   });
 });

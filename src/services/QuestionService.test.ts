@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestApp } from "../testing/app/testApp.ts";
 import { FixedClock } from "../platform/Clock.ts";
-import type { FileHandle, FileSystem } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
@@ -14,12 +13,15 @@ import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
-  type QuestionService,
-} from "./QuestionService.ts";
+} from "./lastResultEntries.ts";
+import type { QuestionService } from "./QuestionService.ts";
+import { ResultStore } from "./ResultStore.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { SetOnce } from "./SetOnce.ts";
 import { StorageService } from "./StorageService.ts";
+import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { fileBytes, optionsAt } from "../testing/services/serviceTestKit.ts";
+import { TestNotStoredError } from "./TestNotStoredError.ts";
 
 /** Anxiety 9, depression 4. */
 const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];
@@ -33,33 +35,6 @@ const COMPLETED_AT = 1_700_000_000_123_456n; // microseconds, with a sub-millise
 function summary(questions: QuestionService) {
   const { anxiety, depression, date } = questions.getLastResults();
   return { anxiety, depression, milliseconds: date.millisecondsSinceEpoch, isUtc: date.isUtc };
-}
-
-/** Lets a file system refuse every write from some moment on. */
-class RefusingFileSystem implements FileSystem {
-  refuse = false;
-
-  constructor(private readonly inner: FileSystem) {}
-
-  makeDirectory = (path: string) => this.inner.makeDirectory(path);
-  exists = (path: string) => this.inner.exists(path);
-  create = (path: string) => this.inner.create(path);
-  delete = (path: string) => this.inner.delete(path);
-  rename = (from: string, to: string) => this.inner.rename(from, to);
-  readFile = (path: string) => this.inner.readFile(path);
-  lock = (path: string) => this.inner.lock(path);
-
-  async open(path: string): Promise<FileHandle> {
-    const handle = await this.inner.open(path);
-    return {
-      read: (position, length) => handle.read(position, length),
-      write: (position, data) =>
-        this.refuse ? Promise.reject(new Error("disk full")) : handle.write(position, data),
-      truncate: (length) => handle.truncate(length),
-      length: () => handle.length(),
-      close: () => handle.close(),
-    };
-  }
 }
 
 /** Waits until the file and the preferences have every write that was started. */
@@ -91,7 +66,7 @@ describe("QuestionService", () => {
     expect(result.date.year).toBe(1989);
   });
 
-  it("hold a completed test in the box and the preferences as soon as saveAnswers returns", async () => {
+  it("hold a completed test in the box as soon as saveAnswers returns, and in the preferences once it is stored", async () => {
     const fileSystem = new MemoryFileSystem();
     const keyValueStorage = new MemoryKeyValueStorage();
     const written = vi.spyOn(keyValueStorage, "set");
@@ -101,11 +76,17 @@ describe("QuestionService", () => {
       clock: new FixedClock(COMPLETED_AT),
     });
     const answers = optionsAt(questions, NINE_AND_FOUR);
+    const box = locator.get(StorageService).answerBox;
 
-    await questions.saveAnswers(answers);
+    const saving = questions.saveAnswers(answers);
+    const [record] = box.values();
+    expect(box.length).toBe(1);
+    // The entries wait for the file: until then, home shows what was stored before.
+    expect(preferences.getInt(LAST_RESULT_ANXIETY)).toBeNull();
+    expect(summary(questions).milliseconds).toBe(1_700_000_000_123);
+    await saving;
 
-    const [record] = questions.answerBox.values();
-    expect(questions.answerBox.length).toBe(1);
+    expect(countFrames(fileBytes(fileSystem, "answers.vorl"))).toBe(1);
     expect(record?.answers).toBe(answers);
     expect(record?.date.microsecondsSinceEpoch).toBe(COMPLETED_AT);
     expect(record?.date.isUtc).toBe(false);
@@ -128,13 +109,15 @@ describe("QuestionService", () => {
     await writesSettled(fileSystem);
   });
 
-  it("tell their subscribers of each stored test, which getLastResults already returns", async () => {
+  it("tell the result store's subscribers of each stored test, which getLastResults already returns", async () => {
     const { questions } = await startTestApp();
     const heard: number[] = [];
-    const unsubscribe = questions.subscribe(() => heard.push(summary(questions).anxiety));
+    const results = locator.get(ResultStore);
+    const unsubscribe = results.subscribe(() => heard.push(summary(questions).anxiety));
     const saved = questions.saveAnswers(optionsAt(questions, NINE_AND_FOUR));
-    expect(heard).toEqual([9]); // inside the call, while the writes still run
+    expect(heard).toEqual([]); // the test is not in the file yet
     await saved;
+    expect(heard).toEqual([9]);
     unsubscribe();
     await questions.saveAnswers(optionsAt(questions, FIRST_OPTIONS));
     expect(heard).toEqual([9]);
@@ -153,7 +136,7 @@ describe("QuestionService", () => {
       depression: 9,
       milliseconds: 1_700_000_060_123,
     });
-    const records = questions.answerBox.values();
+    const records = locator.get(StorageService).answerBox.values();
     expect(records).toHaveLength(2);
     expect(records[0]?.answers).toBe(firstAnswers);
     expect(records.map((record) => record.boxKey)).toEqual([0, 1]);
@@ -221,7 +204,7 @@ describe("QuestionService", () => {
           milliseconds: 1_700_005_000_123,
           isUtc: false,
         });
-        const [, latest] = questions.answerBox.values();
+        const [, latest] = locator.get(StorageService).answerBox.values();
         expect(latest?.answers).toHaveLength(14);
         expect(latest?.answers[0]?.box).toBeNull();
         // Derived values are not written back.
@@ -253,11 +236,11 @@ describe("QuestionService", () => {
         if (!Array.isArray(value)) await foreign.put(key, value);
       }
       await foreign.close();
-      const { questions } = await startTestApp({ fileSystem });
+      const { storage } = await startTestApp({ fileSystem });
       for (const [key, value] of stored.entries()) {
         const date = DateTime.fromMilliseconds(AT + key * 60_000);
         if (Array.isArray(value)) {
-          await questions.answerBox.put(key, new AnswerModel(date, value as QuestionItemModel[]));
+          await storage.answerBox.put(key, new AnswerModel(date, value as QuestionItemModel[]));
         }
       }
       locator.reset();
@@ -337,29 +320,88 @@ describe("QuestionService", () => {
     expect(summary(questions).milliseconds).toBe(milliseconds);
   });
 
-  it("complete saveAnswers quietly when the box write fails, keeping the result in the preferences", async () => {
-    const fileSystem = new RefusingFileSystem(new MemoryFileSystem());
-    const { questions } = await startTestApp({ fileSystem });
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    try {
-      fileSystem.refuse = true;
-      await questions.saveAnswers(optionsAt(questions, NINE_AND_FOUR));
-      await vi.waitFor(() => expect(questions.answerBox.length).toBe(0)); // the addition is undone
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(unhandled).not.toHaveBeenCalled();
-      expect(summary(questions)).toMatchObject({ anxiety: 9, depression: 4 });
-    } finally {
-      process.off("unhandledRejection", unhandled);
-    }
+  it("refuse a second setting of the storage service's answer box, naming the field", async () => {
+    const { storage } = await startTestApp();
+    const box = storage.answerBox;
+    expect(() => {
+      storage.answerBox = box;
+    }).toThrow(/answerBox/);
+  });
+});
+
+describe("a completed test that the file refuses", () => {
+  /** A test stored a day before, then the file refusing every write from the second test on. */
+  async function onAFullPhone() {
+    const fileSystem = new FaultyFileSystem(new MemoryFileSystem());
+    const keyValueStorage = new MemoryKeyValueStorage();
+    const app = await startTestApp({ fileSystem, keyValueStorage });
+    app.platform.clock.set(COMPLETED_AT - 86_400_000_000n);
+    await app.questions.saveAnswers(optionsAt(app.questions, FIRST_OPTIONS));
+    const before = fileBytes(fileSystem.inner, "answers.vorl");
+    const entries = new Map(keyValueStorage.entries);
+    fileSystem.failNth("write", 1, { always: true, bytesWritten: 7 });
+    app.platform.clock.set(COMPLETED_AT);
+    return { ...app, fileSystem, keyValueStorage, before, entries };
+  }
+
+  it("is refused with the test, leaving the box, the file and the entries as they were", async () => {
+    const { questions, storage, fileSystem, keyValueStorage, before, entries } =
+      await onAFullPhone();
+    const heard = vi.fn();
+    locator.get(ResultStore).subscribe(heard);
+
+    const refusal = await questions
+      .saveAnswers(optionsAt(questions, NINE_AND_FOUR))
+      .catch((error: unknown) => error);
+
+    expect(refusal).toBeInstanceOf(TestNotStoredError);
+    expect((refusal as TestNotStoredError).test.date.microsecondsSinceEpoch).toBe(COMPLETED_AT);
+    expect(storage.answerBox.length).toBe(1);
+    expect(fileBytes(fileSystem.inner, "answers.vorl")).toEqual(before);
+    expect(keyValueStorage.entries).toEqual(entries);
+    // Home is told to read again, and reads the test stored before.
+    expect(heard).toHaveBeenCalled();
+    expect(summary(questions)).toMatchObject({ anxiety: 15, depression: 9 });
   });
 
-  it("refuse a second setting of the answer box, naming the field", async () => {
-    const { questions } = await startTestApp();
-    const box = questions.answerBox;
-    expect(() => {
-      questions.answerBox = box;
-    }).toThrow(/answerBox/);
+  it("is stored with the same answers and date when given again once there is room", async () => {
+    const { questions, storage, fileSystem } = await onAFullPhone();
+    const answers = optionsAt(questions, NINE_AND_FOUR);
+    const refusal = (await questions
+      .saveAnswers(answers)
+      .catch((error: unknown) => error)) as TestNotStoredError;
+
+    fileSystem.clearFaults();
+    // As the test screen's Try again does: the refused test itself.
+    await locator.get(ResultStore).add(refusal.test);
+    locator.reset();
+
+    const restarted = await startTestApp({ fileSystem: fileSystem.inner.clone() });
+    const [, stored] = restarted.storage.answerBox.values();
+    expect(stored?.date.microsecondsSinceEpoch).toBe(COMPLETED_AT - (COMPLETED_AT % 1000n));
+    expect(stored?.answers.map((option) => option.key)).toEqual(answers.map(({ key }) => key));
+    expect(summary(restarted.questions)).toEqual({
+      anxiety: 9,
+      depression: 4,
+      milliseconds: 1_700_000_000_123,
+      isUtc: false,
+    });
+    expect(storage.answerBox.length).toBe(2);
+  });
+
+  it("leaves the entries on the test before when the file refuses it, also after a restart", async () => {
+    const { questions, fileSystem, keyValueStorage } = await onAFullPhone();
+    await questions.saveAnswers(optionsAt(questions, NINE_AND_FOUR)).catch(() => {});
+    locator.reset();
+    const restarted = await startTestApp({
+      fileSystem: fileSystem.inner.clone(),
+      keyValueStorage: new MemoryKeyValueStorage(keyValueStorage.entries),
+    });
+    expect(summary(restarted.questions)).toMatchObject({
+      anxiety: 15,
+      depression: 9,
+      milliseconds: Number((COMPLETED_AT - 86_400_000_000n) / 1000n),
+    });
   });
 });
 

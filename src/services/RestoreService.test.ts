@@ -15,7 +15,8 @@ import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
-} from "./QuestionService.ts";
+} from "./lastResultEntries.ts";
+import { ResultStore } from "./ResultStore.ts";
 import { RestoreFailedError, restoreService, type RestoreService } from "./RestoreService.ts";
 import { startTestApp, type TestApp } from "../testing/app/testApp.ts";
 import { DOCUMENTS_PATH as DOCUMENTS } from "../platform/memoryPlatform.ts";
@@ -106,20 +107,19 @@ describe("a backup restored on another device", () => {
       ["2025-01-10T20:15:30.250Z", ALL_LAST],
       ["2024-07-04T12:00:00.000Z", [2, 3, 4, 1, 2, 3, 4, 1, 2, 3, 4, 1, 2, 3]],
     ]);
-    Object.assign(old.user.user, { yearOfBirth: 1975, gender: "other", hadCovid: true });
-    await old.user.user.save();
+    await old.user.saveProfile({ yearOfBirth: 1975, gender: "other", hadCovid: true });
     const backup = await backupOf(old);
     const expected = storedTests(old);
 
     const phone = await startDevice();
     const plan = await phone.restorer.check(backup);
-    expect(plan).toMatchObject({ total: 3, alreadyHere: 0 });
+    expect(plan).toMatchObject({ total: 3, alreadyHere: 0, repeated: 0 });
     expect([plan.first?.millisecondsSinceEpoch, plan.last?.millisecondsSinceEpoch]).toEqual([
       Date.parse("2024-03-01T08:00:00.000Z"),
       Date.parse("2025-01-10T20:15:30.250Z"),
     ]);
     const heard: number[] = [];
-    phone.questions.subscribe(() => heard.push(phone.questions.getLastResults().anxiety));
+    locator.get(ResultStore).subscribe(() => heard.push(phone.questions.getLastResults().anxiety));
     expect(await phone.restorer.restore(plan)).toEqual({ added: 3, profileRestored: true });
     expect(heard).toEqual([6]); // told once, of the result that the restore brought
     expect(storedTests(phone)).toEqual(expected);
@@ -149,7 +149,7 @@ describe("a backup restored on another device", () => {
       ]),
     );
     const plan = await phone.restorer.check(backup);
-    expect(plan).toMatchObject({ total: 4, alreadyHere: 1 });
+    expect(plan).toMatchObject({ total: 4, alreadyHere: 1, repeated: 1 });
     expect(plan.newTests).toHaveLength(2);
     await phone.restorer.restore(plan);
     expect(storedTests(phone).map(([ms]) => new Date(ms).toISOString())).toEqual([
@@ -159,7 +159,7 @@ describe("a backup restored on another device", () => {
     ]);
     // Restoring the same file again adds nothing.
     const again = await phone.restorer.check(backup);
-    expect(again).toMatchObject({ total: 4, alreadyHere: 4, newTests: [] });
+    expect(again).toMatchObject({ total: 4, alreadyHere: 3, repeated: 1, newTests: [] });
   });
 
   it("does not add a test twice that was completed between the check and the restore", async () => {
@@ -195,8 +195,7 @@ describe("a backup restored on another device", () => {
   ];
   it.each(profiles)("%s", async (_name, here, inBackup, expected) => {
     const phone = await startDevice();
-    Object.assign(phone.user.user, profileOf(here));
-    await phone.user.user.save();
+    await phone.user.saveProfile(profileOf(here));
     const backup = await signedFile(backupContent([], profileOf(inBackup)));
     await phone.restorer.restore(await phone.restorer.check(backup));
     expect(profileOf(phone.user.user)).toEqual(expected);
@@ -253,18 +252,18 @@ describe("a restore that fails part way", () => {
 
   it.each(cases)("$name", async ({ profile, failing, undone }) => {
     const phone = await startDevice();
-    Object.assign(phone.user.user, profileOf(profile));
-    await phone.user.user.save();
+    await phone.user.saveProfile(profileOf(profile));
     await addTests(phone, [["2024-03-01T08:00:00.000Z", ALL_FIRST]]);
     await phone.questions.saveAnswers(choose(phone.questions, ALL_LAST));
     await writesLanded();
     const before = { stored: everythingStored(phone), tests: storedTests(phone) };
     const entries = lastResultEntries(phone);
 
+    const inBackup = { yearOfBirth: 1960, gender: "female", hadCovid: true };
     const backup = await signedFile(
       backupContent(
         [backupTest("2023-01-01T00:00:00.000Z"), backupTest("2023-02-01T00:00:00.000Z", ALL_LAST)],
-        { yearOfBirth: 1960, gender: "female", hadCovid: true },
+        inBackup,
       ),
     );
     const plan = await phone.restorer.check(backup);
@@ -276,7 +275,8 @@ describe("a restore that fails part way", () => {
     expect((error as RestoreFailedError).undone).toBe(undone);
 
     expect(storedTests(phone)).toEqual(before.tests);
-    expect(profileOf(phone.user.user)).toEqual(profileOf(profile));
+    // The profile that could not be put back is the one stored: memory says what the file holds.
+    expect(profileOf(phone.user.user)).toEqual(undone ? profileOf(profile) : inBackup);
     expect(lastResultEntries(phone)).toEqual(entries);
     const restarted = await startDevice(phone.fileSystem.clone());
     expect(storedTests(restarted)).toEqual(before.tests);

@@ -1,20 +1,23 @@
 import type { AnswerModel } from "../models/AnswerModel.ts";
-import { isProfileComplete, UserModel } from "../models/UserModel.ts";
+import { isProfileComplete, type UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
+import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
 import { readBackup } from "./backupReader.ts";
-import { historyService } from "./HistoryService.ts";
 import { QuestionService } from "./QuestionService.ts";
+import { ResultStore } from "./ResultStore.ts";
 import { storedOptions } from "./storedOptions.ts";
-import { UserService } from "./UserService.ts";
+import { type Profile, UserService } from "./UserService.ts";
 
 /** What restoring a checked backup would do, for the person to confirm. */
 export interface RestorePlan {
   /** Tests in the file. */
   readonly total: number;
-  /** Of them, the ones this device holds already (same moment, same answers). */
+  /** Of them, the ones this device holds already (same moment, same answers), each counted once. */
   readonly alreadyHere: number;
+  /** Of them, the exact copies of a test earlier in the same file, which are not added again. */
+  readonly repeated: number;
   /** The tests that would be added, once each, in the order of the file. */
   readonly newTests: readonly AnswerModel[];
   /** The earliest and latest dates in the file; null when it holds no test. */
@@ -51,19 +54,20 @@ export class RestoreFailedError extends Error {
 
 /**
  * Brings a backup's tests onto the device. The file is checked whole before anything changes
- * (readBackup); the tests then go to the box with one append, which lands entirely or not at
- * all, so a failure at the storage quota leaves the answers box as it was. The profile, the one
- * other thing a restore may change, is written first and put back if the tests fail.
+ * (readBackup); the tests then go to the result store in one batch, which lands entirely or
+ * not at all, also across a crash, so a failure at the storage quota leaves the answers box as it was. The profile,
+ * the one other thing a restore may change, is stored first (UserService) and put back if the
+ * tests fail.
  */
 export class RestoreService {
   private readonly _questions = locator.get(QuestionService);
   private readonly _user = locator.get(UserService);
-  private readonly _history = historyService();
+  private readonly _results = locator.get(ResultStore);
 
   /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
   async check(file: Blob): Promise<RestorePlan> {
     const contents = await readBackup(file, this._questions.questionList, now());
-    const { newTests, alreadyHere } = this._newTests(contents.tests);
+    const { newTests, alreadyHere, repeated } = this._newTests(contents.tests);
     let first: DateTime | null = null;
     let last: DateTime | null = null;
     for (const test of contents.tests) {
@@ -74,6 +78,7 @@ export class RestoreService {
     return {
       total: contents.tests.length,
       alreadyHere,
+      repeated,
       newTests,
       first,
       last,
@@ -82,57 +87,56 @@ export class RestoreService {
   }
 
   /**
-   * Adds the plan's tests that are still new, takes its profile, points the last-result entries
-   * at the latest test and tells the question service's subscribers. Throws a RestoreFailedError
-   * when a write fails.
+   * Adds the plan's tests that are still new and takes its profile, through their owners; the
+   * result store then names the latest test as the last result and tells its subscribers. Throws
+   * a RestoreFailedError when a write fails.
    */
   async restore(plan: RestorePlan): Promise<RestoreOutcome> {
     // Checked again: a test may have been completed since the plan was made.
     const { newTests } = this._newTests(plan.newTests);
-    const user = this._user.user;
-    const before = profileFields(user);
-    const profileRestored = plan.profile !== null && !isProfileComplete(user);
+    const before = profileFields(this._user.user);
+    const profileRestored = plan.profile !== null && !isProfileComplete(this._user.user);
     if (profileRestored && plan.profile) {
-      setProfileFields(user, profileFields(plan.profile));
       try {
-        await user.save();
+        await this._user.saveProfile(profileFields(plan.profile));
       } catch (error) {
-        setProfileFields(user, before);
         throw new RestoreFailedError(true, { cause: error });
       }
     }
     try {
-      await this._questions.answerBox.addAll(newTests);
+      await this._results.addAll(newTests);
     } catch (error) {
       if (profileRestored) {
-        setProfileFields(user, before);
         try {
-          await user.save();
-        } catch {
+          await this._user.saveProfile(before);
+        } catch (undoing) {
+          reportProblem("putting the profile back after a failed restore", undoing);
           throw new RestoreFailedError(false, { cause: error });
         }
       }
       throw new RestoreFailedError(true, { cause: error });
     }
-    // Like a completed test's, these writes are not undone: the entries only repeat the box.
-    await this._history.followLatestTest().catch(() => {});
-    this._questions.notifyResultChanged();
     return { added: newTests.length, profileRestored };
   }
 
-  /** The tests not yet on the device, each once; and how many of the given ones are. */
+  /**
+   * The tests not yet on the device, each once; how many others are on it already; and how many
+   * repeat one before them in the list. Together they count every given test once.
+   */
   private _newTests(tests: readonly AnswerModel[]) {
-    const stored = new Set(this._history.storedTests().tests.map(({ test }) => identity(test)));
+    const stored = new Set(this._results.list().tests.map(({ test }) => identity(test)));
     const seen = new Set<string>();
     const newTests: AnswerModel[] = [];
     let alreadyHere = 0;
+    let repeated = 0;
     for (const test of tests) {
       const id = identity(test);
-      if (stored.has(id)) alreadyHere++;
-      else if (!seen.has(id)) newTests.push(test);
+      if (seen.has(id)) repeated++;
+      else if (stored.has(id)) alreadyHere++;
+      else newTests.push(test);
       seen.add(id);
     }
-    return { newTests, alreadyHere };
+    return { newTests, alreadyHere, repeated };
   }
 }
 
@@ -144,17 +148,8 @@ function identity(test: AnswerModel): string {
   return `${test.date.millisecondsSinceEpoch}|${answers}`;
 }
 
-type ProfileFields = Pick<UserModel, "yearOfBirth" | "gender" | "hadCovid">;
-
-function profileFields({ yearOfBirth, gender, hadCovid }: ProfileFields): ProfileFields {
+function profileFields({ yearOfBirth, gender, hadCovid }: Profile): Profile {
   return { yearOfBirth, gender, hadCovid };
-}
-
-/** In place: the profile record is one object shared by the box and every screen. */
-function setProfileFields(user: UserModel, fields: ProfileFields): void {
-  user.yearOfBirth = fields.yearOfBirth;
-  user.gender = fields.gender;
-  user.hadCovid = fields.hadCovid;
 }
 
 function now(): DateTime {

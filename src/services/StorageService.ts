@@ -6,17 +6,21 @@ import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionModel } from "../models/QuestionModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { markStartup, StartupMark } from "../platform/startupMarks.ts";
 import { type Box, BoxStore } from "../store/index.ts";
+import { type DeletableStorage, finishDeletion } from "./allDataDeletion.ts";
 import { ANSWERS_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
 import { SetOnce } from "./SetOnce.ts";
 
 /**
  * Opens the record store in the documents directory and holds the boxes the app uses. The box
- * "questions" is opened too, so that its files exist, but nothing reads or writes it.
+ * "questions" is opened too, so that its files exist, but nothing reads or writes it. The boxes'
+ * records belong to their owners: "user" to UserService, "answers" to ResultStore.
  */
-export class StorageService {
+export class StorageService implements DeletableStorage {
   private readonly _store = new SetOnce<BoxStore>("_store");
+  private readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
 
@@ -48,10 +52,22 @@ export class StorageService {
     }
   }
 
+  /** The mark of a deletion of all data that has begun (allDataDeletion.ts): an empty file. */
+  async markDeletion(): Promise<void> {
+    await this._store.get().fileSystem.create(this._deletionMark.get());
+  }
+
+  async unmarkDeletion(): Promise<void> {
+    const files = this._store.get().fileSystem;
+    const mark = this._deletionMark.get();
+    if (await files.exists(mark)) await files.delete(mark);
+  }
+
   static async getInstance(): Promise<StorageService> {
     const host = platform();
     const store = new BoxStore(host.fileSystem);
-    store.init(await host.documentsDirectory.path());
+    const directory = await host.documentsDirectory.path();
+    store.init(directory);
 
     // The type ids are part of every stored record: this order may never change.
     store.registerAdapter(new QuestionItemModelAdapter());
@@ -59,31 +75,60 @@ export class StorageService {
     store.registerAdapter(new UserModelAdapter());
     store.registerAdapter(new AnswerModelAdapter());
 
-    // All three at once, each in one request to the storage worker. A failure is reported as if
-    // they had opened one after the other: the first in their order wins, the boxes before it
-    // stay open and those after it are closed again.
     const service = new StorageService();
     service._store.set(store);
-    const opened = await Promise.allSettled([
-      store.openBox(QUESTIONS_BOX, QuestionModel),
-      store.openBox(USER_BOX, UserModel),
-      store.openBox(ANSWERS_BOX, AnswerModel),
+    service._deletionMark.set(`${directory}/${DELETION_MARK}`);
+    // Looked for while the boxes open: a deletion of all data that a crash cut short.
+    const [opened, deletionBegun] = await Promise.all([
+      openAppBoxes(store),
+      host.fileSystem.exists(service._deletionMark.get()),
     ]);
-    const failed = opened.findIndex((outcome) => outcome.status === "rejected");
-    if (failed >= 0) {
-      for (const later of opened.slice(failed + 1)) {
-        if (later.status === "fulfilled") await later.value.close();
+    let boxes = opened;
+    if (deletionBegun) {
+      try {
+        await finishDeletion(service, await PreferencesStore.getInstance());
+        boxes = await openAppBoxes(store);
+      } catch (error) {
+        const detail = error instanceof Error ? ` ${error.message}` : "";
+        throw new Error(`Deleting all data was cut short, and it could not be finished.${detail}`, {
+          cause: error,
+        });
       }
-      throw (opened[failed] as PromiseRejectedResult).reason;
     }
-    const [, user, answers] = opened as [
-      PromiseFulfilledResult<Box<QuestionModel>>,
-      PromiseFulfilledResult<Box<UserModel>>,
-      PromiseFulfilledResult<Box<AnswerModel>>,
-    ];
-    service.userBox = user.value;
-    service.answerBox = answers.value;
+    service.userBox = boxes.user;
+    service.answerBox = boxes.answers;
     markStartup(StartupMark.boxesOpen);
     return service;
   }
+}
+
+/** Beside the box files while a deletion of all data runs; never there otherwise. */
+const DELETION_MARK = "deletion.begun";
+
+/**
+ * Opens the app's three boxes, all at once, each in one request to the storage worker. A failure
+ * is reported as if they had opened one after the other: the first in their order wins, the
+ * boxes before it stay open and those after it are closed again.
+ */
+async function openAppBoxes(
+  store: BoxStore,
+): Promise<{ user: Box<UserModel>; answers: Box<AnswerModel> }> {
+  const opened = await Promise.allSettled([
+    store.openBox(QUESTIONS_BOX, QuestionModel),
+    store.openBox(USER_BOX, UserModel),
+    store.openBox(ANSWERS_BOX, AnswerModel),
+  ]);
+  const failed = opened.findIndex((outcome) => outcome.status === "rejected");
+  if (failed >= 0) {
+    for (const later of opened.slice(failed + 1)) {
+      if (later.status === "fulfilled") await later.value.close();
+    }
+    throw (opened[failed] as PromiseRejectedResult).reason;
+  }
+  const [, user, answers] = opened as [
+    PromiseFulfilledResult<Box<QuestionModel>>,
+    PromiseFulfilledResult<Box<UserModel>>,
+    PromiseFulfilledResult<Box<AnswerModel>>,
+  ];
+  return { user: user.value, answers: answers.value };
 }

@@ -6,8 +6,13 @@
 
 export const BACKUP_APP = "Orvane";
 export const BACKUP_FORMAT = 1;
-/** Far above the 7 MB of 10,000 tests; below what a phone reads into memory without trouble. */
-export const MAX_BACKUP_BYTES = 32 * 1024 * 1024;
+/**
+ * Every backup the app writes must read back, and the app keeps any number of tests. A backup is
+ * written as one text of one byte per character (it is ASCII), and no browser holds a longer text
+ * than this (Chromium: 2^29 - 24 characters), so no backup the app can write is larger; reading
+ * it back takes about the memory that writing it took. A test takes about 725 bytes.
+ */
+export const MAX_BACKUP_BYTES = 2 ** 29 - 24;
 /** No test can be older than the app; 1989 in particular stands for "no test" on home. */
 export const EARLIEST_TEST_MS = Date.UTC(2000, 0, 1);
 /** Tests may lie a little ahead of this device's clock: another phone's clock may run fast. */
@@ -33,6 +38,9 @@ export interface BackupProfile {
 
 export interface BackupContent {
   createdAt: string;
+  /** The app that made the backup; files of older versions have neither member. */
+  appVersion: string;
+  wording: string;
   profile: BackupProfile;
   tests: BackupTest[];
 }

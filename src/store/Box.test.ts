@@ -293,6 +293,19 @@ describe("opening", () => {
     }
   });
 
+  it("a value of another kind is named in plain words, with no class name, which a built app minifies", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX_PATH, concat(frame(0, "z".repeat(10_000)), frame(1, [1, 2])));
+    class cp {}
+    const box = await newStore(fs).store.openBox("box", cp);
+    expect(() => box.values()).toThrow(
+      `The box "box" holds, under the key 0, the text "${"z".repeat(100)}…" (10000 characters) instead of one of its records.`,
+    );
+    expect(() => box.get(1)).toThrow(
+      'The box "box" holds, under the key 1, a list of 2 values instead of one of its records.',
+    );
+  });
+
   it("reads back the later of two frames of the same key", async () => {
     const fs = new MemoryFileSystem();
     const box = await newStore(fs).store.openBox<unknown>("box", Object);
@@ -383,16 +396,21 @@ describe("compaction", () => {
     const box = await newStore(fs).store.openBox<unknown>("box", Object);
     for (let i = 0; i < 61; i++) await box.put(0, i);
     const before = fs.bytesOf(BOX_PATH) as Uint8Array;
+    let compactions = 0;
+    const create = fs.create.bind(fs);
+    fs.create = (path) => {
+      if (path === COMPACTION_PATH) compactions++;
+      return create(path);
+    };
     await expect(box.put(0, 61)).rejects.toThrow("Could not compact box: Unexpected EOF.");
     expect(fs.bytesOf(BOX_PATH)).toEqual(before.subarray(0, 10));
-    expect(fs.bytesOf(COMPACTION_PATH)).toEqual(new Uint8Array(0));
+    // The compaction file is deleted again, so that a full disk gets its space back.
+    expect(fs.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
     // The box stays usable and is not compacted again while it stays open.
     for (let i = 62; i < 200; i++) await box.put(0, i);
     expect(box.values()).toEqual([199]);
-    expect(fs.bytesOf(COMPACTION_PATH)).toEqual(new Uint8Array(0));
+    expect(compactions).toBe(1);
     await box.close();
-    await reopen(fs);
-    expect(fs.bytesOf(COMPACTION_PATH)).toBeUndefined();
   });
 });
 
@@ -429,6 +447,27 @@ describe("a compaction that fails after writing its file", () => {
       expect(await reopen(inner)).toEqual([[0, 62]]);
     },
   );
+
+  it("a compaction file whose close failed is closed by the next compaction, asked for or due", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.addAll(["a", "b"]);
+    await box.delete(0);
+    faulty.failNth("close", 1);
+    await expect(box.compact()).rejects.toThrow("Injected failure of close /docs/box.vorlc.");
+    await box.compact();
+    expect(inner.bytesOf(BOX_PATH)).toEqual(frame(1, "b"));
+    expect(box.erasurePending).toBe(false);
+
+    // The 61st overwrite compacts, and its compaction file does not close; the 122nd compacts.
+    faulty.failNth("close", 1);
+    const failed: number[] = [];
+    for (let i = 0; i <= 122; i++) await box.put(0, i).catch(() => failed.push(i));
+    expect(failed).toEqual([61]);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(1, "b"), frame(0, 122)));
+    expect(inner.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
+  });
 
   it("refuses writes while the box file cannot be opened again, and takes them once it can", async () => {
     const inner = new MemoryFileSystem();
@@ -608,6 +647,27 @@ describe("failed appends", () => {
       entries: [],
     },
     {
+      name: "a deletion of a key whose only frame waits in the same failing write fails with it",
+      steps: (box) => [[() => box.put(5, "a"), () => box.delete(5)]],
+      failing: [1],
+      outcomes: [FAILED, FAILED],
+      entries: [[0, "old"]],
+    },
+    {
+      name: "a deletion of a key whose only frame is in a write that then fails writes its frame, and the key stays deleted",
+      steps: (box) => [[() => box.add("a")], [() => box.delete(1), () => box.delete(1)]],
+      failing: [1],
+      outcomes: [FAILED, undefined, undefined],
+      entries: [[0, "old"]],
+    },
+    {
+      name: "a deletion of a key whose only frame waits in a failing write, itself failing, leaves no such key",
+      steps: (box) => [[() => box.put(5, "a")], [() => box.delete(5)]],
+      failing: [1, 2],
+      outcomes: [FAILED, FAILED],
+      entries: [[0, "old"]],
+    },
+    {
       name: "calls made together share one write and settle each on its own",
       steps: (box) => [[() => box.add("a"), () => box.put(0, "b"), () => box.add("c")]],
       failing: [],
@@ -631,13 +691,6 @@ describe("failed appends", () => {
       ],
       failing: [1],
       outcomes: [FAILED, FAILED, FAILED, FAILED, FAILED],
-      entries: [[0, "old"]],
-    },
-    {
-      name: "a batch made together with other calls shares their write, and is undone with them",
-      steps: (box) => [[() => box.addAll(["a", "b"]), () => box.put(0, "c")]],
-      failing: [1],
-      outcomes: [FAILED, FAILED],
       entries: [[0, "old"]],
     },
     {
@@ -772,20 +825,31 @@ describe("compaction while a write waits", () => {
 });
 
 describe("adding many values at once", () => {
-  it("gives the next consecutive keys and writes every frame with one append", async () => {
+  it("gives the next consecutive keys and writes every frame of them with one write, behind the live frames, to a file renamed over the box file", async () => {
     const inner = new MemoryFileSystem();
     const faulty = new FaultyFileSystem(inner);
     const box = await newStore(faulty).store.openBox<unknown>("box", Object);
     await box.put(3, "old");
-    const writesBefore = faulty.operations.filter((op) => op.kind === "write").length;
+    await box.put(2, "superseded");
+    await box.put(2, "live");
+    const before = faulty.operations.length;
     expect(await box.addAll(["a", "b", "c"])).toEqual([4, 5, 6]);
-    expect(faulty.operations.filter((op) => op.kind === "write").length).toBe(writesBefore + 1);
-    expect(inner.bytesOf(BOX_PATH)).toEqual(
-      concat(frame(3, "old"), frame(4, "a"), frame(5, "b"), frame(6, "c")),
-    );
+    const batch = concat(frame(4, "a"), frame(5, "b"), frame(6, "c"));
+    expect(
+      faulty.operations
+        .slice(before)
+        .filter((op) => op.kind === "write" || op.kind === "rename")
+        .map(({ kind, path, size }) => [kind, path, size]),
+    ).toEqual([
+      ["write", COMPACTION_PATH, frame(3, "old").length + frame(2, "live").length],
+      ["write", COMPACTION_PATH, batch.length],
+      ["rename", `${COMPACTION_PATH} -> ${BOX_PATH}`, undefined],
+    ]);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(3, "old"), frame(2, "live"), batch));
     expect(await box.add("d")).toBe(7);
     await box.close();
     expect(await reopen(inner)).toEqual([
+      [2, "live"],
       [3, "old"],
       [4, "a"],
       [5, "b"],
@@ -864,6 +928,40 @@ describe("adding many values at once", () => {
       await box.close();
       expect(await reopen(inner)).toEqual([[0, "old"]]);
     }
+  });
+
+  it("lands after the calls made before it and before those made after it, and fails alone", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    await box.put(0, "old");
+    const held = faulty.holdNth("write", 1);
+    const calls: Promise<unknown>[] = [box.put(0, "before")];
+    await held.reached;
+    // Then: this put's write, the batch's two writes to the compaction file, the last put's.
+    calls.push(box.put(1, "waiting"));
+    faulty.failNth("write", 3);
+    calls.push(box.addAll(["a", "b"]), box.put(2, "after"));
+    expect(box.keys()).toEqual([0, 1, 2, 3]);
+    held.release();
+    expect(await outcomes(calls)).toEqual([
+      undefined,
+      undefined,
+      "Injected failure of write /docs/box.vorlc.",
+      undefined,
+    ]);
+    const expected = [
+      [0, "before"],
+      [1, "waiting"],
+      [2, "after"],
+    ];
+    expect(entries(box)).toEqual(expected);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(
+      concat(frame(0, "old"), frame(0, "before"), frame(1, "waiting"), frame(2, "after")),
+    );
+    expect(inner.filePaths()).toEqual(["/docs/box.lock", BOX_PATH]);
+    await box.close();
+    expect(await reopen(inner)).toEqual(expected);
   });
 
   it("a failed batch hands its keys to the later writes that changed them", async () => {
@@ -982,15 +1080,82 @@ describe("compaction on request", () => {
   });
 });
 
+describe("erasure after a deletion", () => {
+  it("a crash between a deletion and its compaction leaves the erasure to the next opening, which compacts first", async () => {
+    const inner = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(inner);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    for (const value of ["first", "secret", "third"]) await box.add(value);
+    expect(box.erasurePending).toBe(false);
+    await box.delete(1);
+    expect(box.erasurePending).toBe(true);
+    faulty.crashAtNth("create", 1);
+    await expect(box.compact()).rejects.toThrow(/Crashed/);
+    const disk = faulty.survivingFiles();
+    expect(disk.bytesOf(BOX_PATH)).toEqual(
+      concat(frame(0, "first"), frame(1, "secret"), frame(2, "third"), frame(1)),
+    );
+
+    const again = await newStore(disk).store.openBox<unknown>("box", Object);
+    expect(disk.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "first"), frame(2, "third")));
+    expect(again.erasurePending).toBe(false);
+    expect(entries(again)).toEqual([
+      [0, "first"],
+      [2, "third"],
+    ]);
+    // Counted from the whole file before it was compacted: the deleted key is not handed out.
+    expect(await again.add("fourth")).toBe(3);
+  });
+
+  it("a deletion still pending a compaction that failed at opening is erased by compact(), which tells why it fails", async () => {
+    const inner = new MemoryFileSystem();
+    inner.setBytes(BOX_PATH, concat(frame(0, "first"), frame(1, "secret"), frame(1)));
+    const faulty = new FaultyFileSystem(inner);
+    faulty.failNth("create", 1);
+    const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+    expect(box.erasurePending).toBe(true);
+    expect(entries(box)).toEqual([[0, "first"]]);
+    expect(await box.add("second")).toBe(2);
+    faulty.failNth("create", 1);
+    await expect(box.compact()).rejects.toThrow("Injected failure of create /docs/box.vorlc.");
+    expect(box.erasurePending).toBe(true);
+    await box.compact();
+    expect(box.erasurePending).toBe(false);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(concat(frame(0, "first"), frame(2, "second")));
+  });
+
+  it("a deletion that lands after a compaction it waited behind is still pending erasure", async () => {
+    const inner = new MemoryFileSystem();
+    const box = await newStore(inner).store.openBox<unknown>("box", Object);
+    await box.addAll(["a", "b"]);
+    const compaction = box.compact();
+    const deletion = box.delete(0);
+    await Promise.all([compaction, deletion]);
+    expect(box.erasurePending).toBe(true);
+    await box.compact();
+    expect(box.erasurePending).toBe(false);
+    expect(inner.bytesOf(BOX_PATH)).toEqual(frame(1, "b"));
+  });
+});
+
 describe("deleting a box", () => {
-  it("waits for the writes made so far, then deletes the box file and any compaction file", async () => {
+  it("waits for the writes made so far, then deletes the box file, any compaction file and its side files", async () => {
     const fs = new MemoryFileSystem();
     const { store } = newStore(fs);
+    const others = ["/docs/box.2026-12-20.2026-12-20.kept", "/docs/boxes.2026-12-20.kept"];
+    for (const path of ["/docs/box.2026-12-19.kept", "/docs/box.2026-12-20-2.kept", ...others])
+      fs.setBytes(path, frame(8, "kept"));
     const box = await store.openBox<unknown>("box", Object);
+    expect(await store.keptAsidePaths("Box")).toEqual([
+      "/docs/box.2026-12-19.kept",
+      "/docs/box.2026-12-20-2.kept",
+    ]);
     fs.setBytes(COMPACTION_PATH, frame(9, "left over"));
     void box.add("being written");
     await store.deleteBox("Box");
-    expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
+    // Those of the boxes "box.2026-12-20" and "boxes" stay.
+    expect(fs.filePaths()).toEqual(["/docs/box.lock", ...others].sort());
+    expect(await store.keptAsidePaths("box")).toEqual([]);
     await expect(box.add("more")).rejects.toThrow('The box "box" is closed.');
     // The lock is released and the name is free: the next open starts an empty box at key 0.
     const again = await store.openBox<unknown>("box", Object);
@@ -1001,6 +1166,7 @@ describe("deleting a box", () => {
   it("deletes the files of a box that is not open, and refuses while another holder has it", async () => {
     const fs = new MemoryFileSystem();
     fs.setBytes(BOX_PATH, frame(0, "stored"));
+    fs.setBytes("/docs/box.2026-12-20.kept", frame(1, "kept"));
     await newStore(fs).store.deleteBox("box");
     expect(fs.filePaths()).toEqual(["/docs/box.lock"]);
 

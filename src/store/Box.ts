@@ -1,10 +1,12 @@
 import { BinaryWriter } from "./BinaryWriter.ts";
 import type { BoxFile, FrameLocation } from "./BoxFile.ts";
+import { readKeptFrames } from "./keptAside.ts";
 import { bind, BoxObject, release } from "./BoxObject.ts";
 import { writeFrame, type FrameSink } from "./frameCodec.ts";
 import { checkKey, type BoxKey } from "./keyCodec.ts";
 import { compareKeys } from "./keyOrder.ts";
-import type { RecordType } from "./RecordType.ts";
+import { isOfType, type RecordType } from "./RecordType.ts";
+import { describeStoredValue } from "./storedValueText.ts";
 import type { TypeRegistry } from "./TypeRegistry.ts";
 
 /** The current frame of a live key; offset -1 while its write waits in line. */
@@ -23,7 +25,7 @@ interface FrameWrite {
   replaced: Frame | undefined;
 }
 
-/** A write call whose append has not finished: its frames land with one append, or none do. */
+/** A write call whose write has not finished: its frames land together, or none do. */
 interface WriteCall {
   readonly writes: FrameWrite[];
   readonly bytes: Uint8Array;
@@ -34,6 +36,17 @@ interface QueuedCall {
   readonly call: WriteCall;
   resolve(): void;
   reject(error: unknown): void;
+}
+
+/**
+ * What an opening copied to a side file before cutting the box file at a damaged place that
+ * well-formed frames followed (keptAside.ts).
+ */
+export interface KeptAside {
+  /** The side file, beside the box file; BoxStore.readKeptAside reads it back. */
+  readonly path: string;
+  /** How many values of the box's type it gives back. */
+  readonly count: number;
 }
 
 /** Compaction pays once this many frames are superseded and they are over 15% of the live keys. */
@@ -63,6 +76,9 @@ export class Box<T> implements FrameSink {
   private _appending: object | null = null;
   private _file: BoxFile | null = null;
   private _closed = false;
+  /** Deletion frames in the box file: the bytes of what they deleted are there until compacted. */
+  private _deletionsInFile = 0;
+  private _keptAside: KeptAside | null = null;
 
   /** @internal Boxes are made by BoxStore.openBox. */
   constructor(
@@ -98,6 +114,25 @@ export class Box<T> implements FrameSink {
     return this._index.size;
   }
 
+  /**
+   * Set when this opening found a damaged place in the box file with well-formed frames after
+   * it: they were not loaded (the loading stops at damage) but copied to a side file, which the
+   * app can offer to read back. Null otherwise, a torn tail (a write cut short) included.
+   */
+  get keptAside(): KeptAside | null {
+    return this._keptAside;
+  }
+
+  /**
+   * True while a deletion is in the box file and no compaction has run since, so that the bytes
+   * of what it deleted are still there. Opening compacts such a file first (a crash may have
+   * come between a deletion and its compaction); this stays true when that failed, and compact()
+   * tries again, failing with the reason.
+   */
+  get erasurePending(): boolean {
+    return this._deletionsInFile > 0;
+  }
+
   /** Stores the value under the next automatic integer key; resolves with it once written. */
   add(value: T): Promise<number> {
     const key = this._autoIncrement + 1;
@@ -111,9 +146,11 @@ export class Box<T> implements FrameSink {
   }
 
   /**
-   * Stores the values under the next automatic integer keys with a single append, so that either
-   * all of them reach the file or, when the append fails, none stays in the box or in the file.
-   * Every value is checked and encoded before anything changes.
+   * Stores the values under the next automatic integer keys, all of them or none, also across a
+   * crash: once the writes made before it have landed, the box file is rewritten with its live
+   * frames and the new ones after them, and the new file replaces the old by a rename, as a
+   * compaction does. Every value is checked and encoded before anything changes; when the
+   * rewrite fails, none of the values stays in the box or in the file.
    */
   addAll(values: readonly T[]): Promise<number[]> {
     let call: WriteCall;
@@ -149,7 +186,7 @@ export class Box<T> implements FrameSink {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this._enqueue(call).then(() => call.writes.map(({ key }) => key as number));
+    return this._rewriteWith(call).then(() => call.writes.map(({ key }) => key as number));
   }
 
   /** Resolves once the write, and any compaction it triggered, has finished. */
@@ -169,15 +206,48 @@ export class Box<T> implements FrameSink {
    */
   compact(): Promise<void> {
     if (this._closed) return Promise.reject(new Error(`The box "${this._name}" is closed.`));
+    return this._afterWrites(() => this._compactNow());
+  }
+
+  /** The body of compact(), for a box whose earlier writes have all landed. */
+  private async _compactNow(): Promise<void> {
+    const file = this._openFile();
+    // After a compaction that failed half way the offsets are known only once it is settled.
+    await file.settle();
+    const frames = this._framesInFile();
+    const live = frames.reduce((sum, frame) => sum + frame.length, 0);
+    if (live === file.writeOffset) return;
+    await file.compact(frames);
+    this._compacted();
+  }
+
+  /** A compaction replaced the box file: nothing superseded or deleted is left in it. */
+  private _compacted(): void {
+    this._deleted = 0;
+    this._deletionsInFile = 0;
+  }
+
+  /**
+   * Runs a batch as a compaction that appends its frames: its keys are in the index already and
+   * the call waits in the pending queue meanwhile, so that the frames a compaction copies and
+   * the undo of a failed call treat it as any call waiting for its write.
+   */
+  private _rewriteWith(call: WriteCall): Promise<void> {
+    this._pending.push(call);
     return this._afterWrites(async () => {
-      const file = this._openFile();
-      // After a compaction that failed half way the offsets are known only once it is settled.
-      await file.settle();
-      const frames = this._framesInFile();
-      const live = frames.reduce((sum, frame) => sum + frame.length, 0);
-      if (live === file.writeOffset) return;
-      await file.compact(frames);
-      this._deleted = 0;
+      let offset: number;
+      try {
+        const file = this._openFile();
+        await file.settle();
+        offset = await file.compact(this._framesInFile(), call.bytes);
+      } catch (error) {
+        this._pending.splice(this._pending.indexOf(call), 1);
+        this._undo(call);
+        throw error;
+      }
+      this._pending.splice(this._pending.indexOf(call), 1);
+      for (const { frame, at } of call.writes) if (frame) frame.offset = offset + at;
+      this._compacted();
     });
   }
 
@@ -202,9 +272,27 @@ export class Box<T> implements FrameSink {
     await this._file?.closeAndDelete();
   }
 
-  /** @internal Opens the file through the store, loading every frame into the index. */
+  /**
+   * @internal Opens the file through the store, loading every frame into the index; counts what
+   * a side file kept, and erases what a deletion left in the file before anything else is done.
+   */
   async _load(open: (sink: FrameSink) => Promise<BoxFile>): Promise<void> {
-    this._file = await open(this);
+    const file = await open(this);
+    this._file = file;
+    if (file.keptAside) {
+      const { entries } = readKeptFrames(file.keptAside.bytes, this._registry);
+      let count = 0;
+      for (const value of entries.values()) if (isOfType(value, this.recordType)) count++;
+      this._keptAside = { path: file.keptAside.path, count };
+    }
+    if (this._deletionsInFile > 0) {
+      try {
+        await this._compactNow();
+      } catch {
+        // The box is whole without it: erasurePending stays true, and compact() tries again and
+        // tells why it fails.
+      }
+    }
   }
 
   /** @internal */
@@ -214,6 +302,7 @@ export class Box<T> implements FrameSink {
 
   /** @internal */
   loadDeletion(key: BoxKey): void {
+    this._deletionsInFile++;
     this._insert(key, null);
   }
 
@@ -299,7 +388,10 @@ export class Box<T> implements FrameSink {
     }
     this._pending.splice(0, calls.length);
     for (const call of calls) {
-      for (const { frame, at } of call.writes) if (frame) frame.offset = offset + at;
+      for (const { frame, at } of call.writes) {
+        if (frame) frame.offset = offset + at;
+        else this._deletionsInFile++;
+      }
       offset += call.bytes.length;
     }
     const last = group.pop() as QueuedCall;
@@ -316,15 +408,14 @@ export class Box<T> implements FrameSink {
     const live = this._index.size;
     if (this._deleted > COMPACTION_MIN_DELETED && this._deleted / live > COMPACTION_MIN_RATIO) {
       try {
-        if (!this._openFile().compactionScheduled) await this._compact();
+        if (!this._openFile().compactionScheduled) {
+          await this._openFile().compact(this._framesInFile());
+          this._compacted();
+        }
       } finally {
         this._deleted = 0;
       }
     }
-  }
-
-  private async _compact(): Promise<void> {
-    await this._openFile().compact(this._framesInFile());
   }
 
   /**
@@ -427,8 +518,9 @@ export class Box<T> implements FrameSink {
   private _typed(key: BoxKey): T {
     const value = (this._index.get(key) as Frame).value;
     if (!isOfType(value, this.recordType)) {
+      // No type name: a built app's names are minified and say nothing to the person.
       throw new TypeError(
-        `The value under the key ${String(key)} of the box "${this._name}" is not a ${this.recordType.name}.`,
+        `The box "${this._name}" holds, under the key ${String(key)}, ${describeStoredValue(value)} instead of one of its records.`,
       );
     }
     return value;
@@ -469,19 +561,4 @@ function bytesOf(calls: readonly WriteCall[]): Uint8Array {
     at += call.bytes.length;
   }
   return bytes;
-}
-
-const PRIMITIVE_TYPES = new Map<unknown, string>([
-  [Number, "number"],
-  [String, "string"],
-  [Boolean, "boolean"],
-  [BigInt, "bigint"],
-]);
-
-/** Object stands for values of any kind, null included; the primitives' wrappers for their kind. */
-function isOfType<T>(value: unknown, type: RecordType<T>): value is T {
-  if ((type as unknown) === Object) return true;
-  const primitive = PRIMITIVE_TYPES.get(type);
-  if (primitive) return typeof value === primitive;
-  return value instanceof type;
 }

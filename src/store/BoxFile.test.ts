@@ -14,7 +14,10 @@ import {
   newStore,
   reopen,
 } from "../testing/store/testBoxes.ts";
-import { fromHex } from "../testing/store/testValues.ts";
+import { Fields, fieldsAdapter, fromHex, registryWith } from "../testing/store/testValues.ts";
+import { BinaryWriter } from "./BinaryWriter.ts";
+import { writeFrame } from "./frameCodec.ts";
+import { quoteStoredText } from "./storedValueText.ts";
 import { MAX_NESTING_DEPTH } from "./valueEncoding.ts";
 
 const A = frame(0, "first");
@@ -47,12 +50,6 @@ describe("opening repairs a damaged tail", () => {
         [0, "first"],
         [1, "second"],
       ],
-    ],
-    [
-      "a flipped bit in the second of three frames drops it and the intact third",
-      concat(A, flipBit(B, B.length - 6), C),
-      A.length,
-      [[0, "first"]],
     ],
     [
       "a cut-short last frame is cut off at its start",
@@ -90,6 +87,133 @@ describe("opening repairs a damaged tail", () => {
     // The write offset is the repaired length: the next frame follows the last good one.
     await box.put(9, "next");
     expect(fs.bytesOf(BOX_PATH)).toEqual(concat(bytes.subarray(0, kept), frame(9, "next")));
+  });
+});
+
+describe("a damaged place with well-formed frames after it", () => {
+  const KEPT = `${DIRECTORY}/box.2026-12-20.kept`;
+  const many = Array.from({ length: 1000 }, (_, i) => frame(i, `test ${i}`));
+
+  const cases: [string, Uint8Array, number, unknown[], number, unknown[]][] = [
+    [
+      "one flipped bit in the first of 1,000 frames",
+      concat(flipBit(many[0] as Uint8Array, 12), ...many.slice(1)),
+      0,
+      [],
+      999,
+      many.slice(1).map((_, i) => `test ${i + 1}`),
+    ],
+    [
+      "a flipped bit in the second of three frames",
+      concat(A, flipBit(B, B.length - 6), C),
+      A.length,
+      ["first"],
+      1,
+      ["third"],
+    ],
+    [
+      "a frame length grown past the end of the file",
+      concat(A, flipBit(B, 2), C),
+      A.length,
+      ["first"],
+      1,
+      ["third"],
+    ],
+    [
+      "damage between frames, a deletion and a value of another kind after it",
+      concat(A, fromHex("01 02 03 04 05 06 07 08 09"), B, C, frame(1), frame(7, 7)),
+      A.length,
+      ["first"],
+      2,
+      ["third", 7],
+    ],
+  ];
+
+  it.each(cases)(
+    "%s: the box opens with the frames before it, and the bytes from there on are kept in a side file first",
+    async (_name, bytes, cut, values, count, keptValues) => {
+      const fs = withBox(bytes);
+      const { store, logged } = newStore(fs);
+      const box = await store.openBox<unknown>("box", Object);
+      expect(box.values()).toEqual(values);
+      expect(fs.bytesOf(BOX_PATH)).toEqual(bytes.subarray(0, cut));
+      expect(fs.bytesOf(KEPT)).toEqual(bytes.subarray(cut));
+      expect(box.keptAside).toEqual({ path: KEPT, count });
+      expect(logged).toEqual(["Recovering corrupted box."]);
+      expect(await store.readKeptAside(KEPT, Object)).toEqual({ values: keptValues, skipped: 0 });
+      // Told once: the next opening finds nothing damaged.
+      await box.close();
+      const again = await newStore(fs).store.openBox<unknown>("box", Object);
+      expect(again.keptAside).toBeNull();
+      expect(fs.bytesOf(KEPT)).toEqual(bytes.subarray(cut));
+    },
+  );
+
+  it.each([
+    ["a cut-short last frame", concat(A, B.subarray(0, B.length - 1))],
+    ["a zero-filled tail", concat(A, new Uint8Array(40))],
+    ["a tail of random bytes", concat(A, fromHex("9c 41 07 f3 22 d8 5e 10 aa 03 77 c1 0f 99 e2"))],
+    ["a flipped bit in the last frame", concat(A, flipBit(B, B.length - 6))],
+  ])("%s is a torn tail: cut off as before, and nothing is kept", async (_name, bytes) => {
+    const fs = withBox(bytes);
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    expect(box.values()).toEqual(["first"]);
+    expect(box.keptAside).toBeNull();
+    expect(fs.filePaths()).toEqual([`${DIRECTORY}/box.lock`, BOX_PATH]);
+  });
+
+  it("takes the next free name of the day for other bytes, and the same name for the same bytes", async () => {
+    const fs = withBox(concat(A, flipBit(B, 9), C));
+    fs.setBytes(KEPT, fromHex("01"));
+    fs.setBytes(`${DIRECTORY}/box.2026-12-20-2.kept`, concat(flipBit(B, 9), C));
+    const box = await newStore(fs).store.openBox<unknown>("box", Object);
+    // An opening cut short after its copy copies the same bytes again: no second notice file.
+    expect(box.keptAside?.path).toBe(`${DIRECTORY}/box.2026-12-20-2.kept`);
+    expect(fs.bytesOf(KEPT)).toEqual(fromHex("01"));
+    await box.close();
+
+    fs.setBytes(BOX_PATH, concat(A, flipBit(C, 9), B));
+    const other = await newStore(fs).store.openBox<unknown>("box", Object);
+    expect(other.keptAside?.path).toBe(`${DIRECTORY}/box.2026-12-20-3.kept`);
+    expect(fs.bytesOf(`${DIRECTORY}/box.2026-12-20-3.kept`)).toEqual(concat(flipBit(C, 9), B));
+  });
+
+  it.each([
+    ["creating", "create", {}],
+    ["writing", "write", {}],
+    ["writing, part of the bytes landed,", "write", { bytesWritten: 5 }],
+  ] as const)(
+    "a side file that fails in %s fails the opening, which changes nothing",
+    async (_name, kind, options) => {
+      const bytes = concat(A, flipBit(B, 9), C);
+      const faulty = new FaultyFileSystem(withBox(bytes));
+      faulty.failNth(kind, 1, options);
+      const opening = newStore(faulty).store.openBox<unknown>("box", Object);
+      await expect(opening).rejects.toThrow(
+        `The box "box" is damaged, and the ${bytes.length - A.length} bytes after the damaged place could not be copied to a side file, so the box was left as it is: Injected failure of ${kind}`,
+      );
+      await expect(opening).rejects.toMatchObject({ name: "InjectedFaultError" });
+      expect(faulty.inner.filePaths()).toEqual([`${DIRECTORY}/box.lock`, BOX_PATH]);
+      expect(faulty.inner.bytesOf(BOX_PATH)).toEqual(bytes);
+      const box = await newStore(faulty).store.openBox<unknown>("box", Object);
+      expect(box.keptAside).toEqual({ path: KEPT, count: 1 });
+    },
+  );
+
+  it("gives back the values of the type only, counting what it skips, and reads no other file", async () => {
+    const unreadable = concat(
+      fromHex("0e 00 00 00 00 05 00 00 00 0d"),
+      new Uint8Array(4), // a correct checksum below, around a value of an unknown tag
+    );
+    new DataView(unreadable.buffer).setUint32(10, crc32(unreadable, 0, 10), true);
+    const fs = withBox(concat(A, flipBit(B, 9), frame(3, "text"), frame(4, 4), unreadable));
+    const { store } = newStore(fs);
+    const box = await store.openBox("box", String);
+    expect(box.keptAside).toEqual({ path: KEPT, count: 1 });
+    expect(await store.readKeptAside(KEPT, String)).toEqual({ values: ["text"], skipped: 2 });
+    for (const path of [BOX_PATH, `${DIRECTORY}/box.kept`, `/elsewhere/box.2026-12-20.kept`]) {
+      await expect(store.readKeptAside(path, String)).rejects.toThrow(/is not a side file/);
+    }
   });
 });
 
@@ -159,6 +283,28 @@ describe("opening refuses a file it cannot read, leaving it unchanged", () => {
     // The failed open released the lock: once the file is mended, the box opens.
     fs.setBytes(BOX_PATH, A);
     expect(await reopen(fs)).toEqual([[0, "first"]]);
+  });
+});
+
+describe("the messages of an opening that fails", () => {
+  it("name the box, the key and the frame, and quote at most 100 characters of a stored text", async () => {
+    const writer = new BinaryWriter(registryWith(fieldsAdapter(7)));
+    writeFrame(writer, 1, new Fields(7, ["y".repeat(5000)]), false);
+    const { store } = newStore(withBox(concat(A, writer.bytes())));
+    // An adapter that refuses the text it finds, as the app's adapters refuse a wrong kind.
+    store.registerAdapter({
+      ...fieldsAdapter(7),
+      read: (reader) => {
+        reader.readByte();
+        reader.readByte();
+        throw new TypeError(`A year cannot be ${quoteStoredText(reader.readValue() as string)}.`);
+      },
+    });
+    const opening = store.openBox<unknown>("Box", Object);
+    await expect(opening).rejects.toBeInstanceOf(DecodeError);
+    await expect(opening).rejects.toThrow(
+      `The box "box" cannot be read. The value under the key 1 (the frame at offset ${A.length}): A year cannot be "${"y".repeat(100)}…" (5000 characters).`,
+    );
   });
 });
 

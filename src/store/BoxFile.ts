@@ -1,6 +1,7 @@
-import type { FileHandle, FileLock, FileSystem } from "../platform/FileSystem.ts";
+import type { FileHandle, FileLock, FileSystem, LockedFiles } from "../platform/FileSystem.ts";
 import { letGoOrKeep, openLocked } from "../platform/lockedOpen.ts";
 import { boxFiles } from "./boxFiles.ts";
+import { keepAside, keptPaths, wellFormedFrameAfter } from "./keptAside.ts";
 
 // The file layer of one box: the box file (frames: frameCodec.ts), its lock file and, while a
 // compaction runs or after one was cut short, its compaction file (boxFiles.ts). The box file has
@@ -28,6 +29,15 @@ export type Unreleased = (() => Promise<void>)[];
 /** Loads the whole file's frames and returns where a damaged tail starts (the length if none). */
 export type FrameLoader = (bytes: Uint8Array) => number;
 
+/** What opening copied to a side file before cutting the box file at a damaged place. */
+export interface KeptBytes {
+  readonly path: string;
+  /** The bytes from the damaged place to the end, as the box file held them. */
+  readonly bytes: Uint8Array;
+}
+
+const NO_BYTES = new Uint8Array(0);
+
 /**
  * A compaction that failed after its file was written and closed: until the box file is opened
  * again, which of the two files holds the box is known only from the disk.
@@ -35,7 +45,7 @@ export type FrameLoader = (bytes: Uint8Array) => number;
 interface Unsettled {
   /** The copied frames, which take their new offsets if the compacted file is the box file. */
   readonly frames: readonly FrameLocation[];
-  readonly compactedLength: number;
+  compactedLength: number;
   /** True once the compacted file is known to be the box file, false once the old one is. */
   compacted: boolean | undefined;
   /** The old handle of the box file, when closing it failed. */
@@ -49,17 +59,25 @@ export class BoxFile {
   /** A failed append whose truncation failed too may have left bytes behind the write offset. */
   private _dirtyTail = false;
   private _unsettled: Unsettled | null = null;
-  /** The compaction file's handle, when closing it failed; closed with the box. */
+  /** The compaction file's handle, when closing it failed; closed before the next compaction. */
   private _unclosed: FileHandle | null = null;
+
+  readonly path: string;
+  private readonly _compactionPath: string;
 
   private constructor(
     private readonly _fileSystem: FileSystem,
-    readonly path: string,
-    private readonly _compactionPath: string,
+    private readonly _directory: string,
+    private readonly _name: string,
+    files: LockedFiles,
     private readonly _lock: FileLock,
     handle: FileHandle,
     writeOffset: number,
+    /** Set when this opening kept the frames after a damaged place aside. */
+    readonly keptAside: KeptBytes | null,
   ) {
+    this.path = files.path;
+    this._compactionPath = files.replacementPath;
     this._handle = handle;
     this._writeOffset = writeOffset;
   }
@@ -75,7 +93,9 @@ export class BoxFile {
   /**
    * Takes the lock before touching any file, so that an opener that meets a held lock changes
    * nothing; resolves the box file from the compaction file left by a compaction cut short, reads
-   * it whole (lockedOpen.ts), loads it and cuts off a damaged tail.
+   * it whole (lockedOpen.ts), loads it and cuts off a damaged tail. When well-formed frames follow
+   * the damaged place, it is no torn tail: the bytes from there on are first copied to a side
+   * file (keptAside.ts), and the open fails, changing nothing, when they cannot be.
    */
   static async open(
     fileSystem: FileSystem,
@@ -84,6 +104,7 @@ export class BoxFile {
     log: (line: string) => void,
     load: FrameLoader,
     unreleased: Unreleased,
+    now: () => Date,
   ): Promise<BoxFile> {
     const files = boxFiles(directory, name);
     await releaseUnreleased(unreleased);
@@ -92,11 +113,19 @@ export class BoxFile {
     try {
       if (restored) log(RESTORING);
       const end = load(bytes);
+      let kept: KeptBytes | null = null;
       if (end < bytes.length) {
+        if (wellFormedFrameAfter(bytes, end)) {
+          const dropped = bytes.subarray(end);
+          kept = {
+            path: await keptOrRefused(fileSystem, directory, name, dropped, now()),
+            bytes: dropped,
+          };
+        }
         log(RECOVERING);
         await handle.truncate(end);
       }
-      return new BoxFile(fileSystem, files.path, files.replacementPath, lock, handle, end);
+      return new BoxFile(fileSystem, directory, name, files, lock, handle, end, kept);
     } catch (error) {
       await letGoOrKeep(() => handle.close(), keep);
       await letGoOrKeep(() => lock.release(), keep);
@@ -132,33 +161,44 @@ export class BoxFile {
   }
 
   /**
-   * Rewrites the box file with the given frames, which are sorted by offset, copied byte for byte
-   * through buffers of 64000 bytes, and then given their new offsets. When it fails the mark
-   * stays set, so that the box is not compacted again while it stays open; when it fails after
-   * the compaction file was written, the next append first works out which file is the box file.
+   * Rewrites the box file with the given frames, which are sorted by offset and copied byte for
+   * byte through buffers of 64000 bytes, and then given their new offsets; `tail` (the frames of
+   * a batch) follows them. All of it goes to the compaction file, which is renamed over the box
+   * file: a crash at any byte leaves the old box file or the new one, each whole. Returns where
+   * the tail starts.
+   *
+   * A compaction file that could not be written is deleted, so that a full disk gets its space
+   * back. After a failure once it was written, the next call first works out which file is the
+   * box file; with a tail, the call succeeds once the new file is known to be the box file, and
+   * fails otherwise, a tail found there later being cut off. Only a file shorter than its frames
+   * leaves the mark set, so that the box is not compacted again while it stays open.
    */
-  async compact(frames: readonly FrameLocation[]): Promise<void> {
-    const source = this._openHandle();
+  async compact(frames: readonly FrameLocation[], tail: Uint8Array = NO_BYTES): Promise<number> {
     this._compactionScheduled = true;
-    const compactionPath = this._compactionPath;
-    await this._fileSystem.create(compactionPath);
-    const target = await this._fileSystem.open(compactionPath);
-    let failure: unknown = null;
     try {
-      await copyFrames(source, target, frames);
+      const tailOffset = await this._rewrite(frames, tail);
+      this._compactionScheduled = false;
+      return tailOffset;
     } catch (error) {
-      failure = error;
+      // Another compaction cannot succeed on a file shorter than its frames; any other may.
+      if (!(error instanceof Error && error.message === COMPACTION_EOF))
+        this._compactionScheduled = false;
+      throw error;
     }
-    try {
-      await target.close();
-    } catch (error) {
-      this._unclosed = target;
-      failure ??= error;
-    }
-    if (failure !== null) throw failure;
+  }
 
-    const compactedLength = frames.reduce((sum, frame) => sum + frame.length, 0);
-    const unsettled: Unsettled = { frames, compactedLength, compacted: false, oldHandle: null };
+  private async _rewrite(frames: readonly FrameLocation[], tail: Uint8Array): Promise<number> {
+    if (this._unsettled) await this._settle(this._unsettled);
+    const source = this._openHandle();
+    await this._writeCompactionFile(source, frames, tail);
+
+    const framesLength = frames.reduce((sum, frame) => sum + frame.length, 0);
+    const unsettled: Unsettled = {
+      frames,
+      compactedLength: framesLength + tail.length,
+      compacted: false,
+      oldHandle: null,
+    };
     this._unsettled = unsettled;
     this._handle = null;
     try {
@@ -168,10 +208,70 @@ export class BoxFile {
       throw error;
     }
     unsettled.compacted = undefined; // a failed rename may still have moved the file
-    await this._fileSystem.rename(compactionPath, this.path);
-    unsettled.compacted = true;
-    await this._reopen(unsettled);
-    this._compactionScheduled = false;
+    try {
+      await this._fileSystem.rename(this._compactionPath, this.path);
+      unsettled.compacted = true;
+      await this._reopen(unsettled);
+    } catch (error) {
+      if (tail.length === 0 || !(await this._landed(unsettled))) {
+        unsettled.compactedLength = framesLength;
+        throw error;
+      }
+      // The tail is in the box file; opening it again is left to the next call, which fails with
+      // the reason while it still cannot.
+    }
+    return framesLength;
+  }
+
+  /** Creates, writes and closes the compaction file; deletes it again when that fails. */
+  private async _writeCompactionFile(
+    source: FileHandle,
+    frames: readonly FrameLocation[],
+    tail: Uint8Array,
+  ): Promise<void> {
+    const compactionPath = this._compactionPath;
+    if (this._unclosed) {
+      // Left open by a compaction whose close failed: the file cannot be made again until then.
+      await this._unclosed.close();
+      this._unclosed = null;
+    }
+    let failure: unknown = null;
+    let target: FileHandle | null = null;
+    try {
+      await this._fileSystem.create(compactionPath);
+      target = await this._fileSystem.open(compactionPath);
+      await copyFrames(source, target, frames, tail);
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await target?.close();
+    } catch (error) {
+      this._unclosed = target;
+      failure ??= error;
+    }
+    if (failure === null) return;
+    if (!this._unclosed) {
+      try {
+        if (await this._fileSystem.exists(compactionPath))
+          await this._fileSystem.delete(compactionPath);
+      } catch {
+        // Beside the box file the next opening deletes it; the failure above is the one to tell.
+      }
+    }
+    throw failure;
+  }
+
+  /** Whether the compacted file became the box file, finding out from the disk if need be. */
+  private async _landed(unsettled: Unsettled): Promise<boolean> {
+    if (unsettled.compacted === undefined) {
+      try {
+        await this._settle(unsettled);
+      } catch {
+        // Still unknown; the next call settles it, and the caller gets the first failure.
+      }
+    }
+    return unsettled.compacted === true;
   }
 
   /**
@@ -189,14 +289,16 @@ export class BoxFile {
   }
 
   /**
-   * Closes the box file and deletes it and any compaction file, while the lock still keeps any
-   * other opener away; then releases the lock. A handle that would not close keeps the files.
+   * Closes the box file and deletes it, any compaction file and the side files that hold frames
+   * kept aside, while the lock still keeps any other opener away; then releases the lock. A
+   * handle that would not close keeps the files.
    */
   async closeAndDelete(): Promise<void> {
     let failure = await this._closeHandles();
     if (failure === null) {
       try {
-        await deleteBoxFiles(this._fileSystem, [this.path, this._compactionPath]);
+        const kept = await keptPaths(this._fileSystem, this._directory, this._name);
+        await deleteBoxFiles(this._fileSystem, [this.path, this._compactionPath, ...kept]);
       } catch (error) {
         failure = error;
       }
@@ -293,7 +395,8 @@ export class BoxFile {
     await releaseUnreleased(unreleased);
     const lock = await fileSystem.lock(files.lockPath);
     try {
-      await deleteBoxFiles(fileSystem, [files.path, files.replacementPath]);
+      const kept = await keptPaths(fileSystem, directory, name);
+      await deleteBoxFiles(fileSystem, [files.path, files.replacementPath, ...kept]);
     } finally {
       await lock.release();
     }
@@ -305,10 +408,35 @@ export class BoxFile {
   }
 }
 
+/** Keeps the bytes aside, or fails the opening with a message that says nothing was changed. */
+async function keptOrRefused(
+  fileSystem: FileSystem,
+  directory: string,
+  name: string,
+  bytes: Uint8Array,
+  day: Date,
+): Promise<string> {
+  try {
+    return await keepAside(fileSystem, directory, name, bytes, day);
+  } catch (error) {
+    const refused = new Error(
+      `The box "${name}" is damaged, and the ${bytes.length} bytes after the damaged place ` +
+        `could not be copied to a side file, so the box was left as it is: ${String(
+          (error as Error)?.message ?? error,
+        )}`,
+      { cause: error },
+    );
+    // The file system's own name, so that a full disk is told apart from other failures.
+    if (error instanceof Error) refused.name = error.name;
+    throw refused;
+  }
+}
+
 async function copyFrames(
   source: FileHandle,
   target: FileHandle,
   frames: readonly FrameLocation[],
+  tail: Uint8Array,
 ): Promise<void> {
   let chunk: Uint8Array = new Uint8Array(0);
   let chunkStart = 0;
@@ -343,6 +471,7 @@ async function copyFrames(
     }
   }
   if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+  if (tail.length > 0) await target.write(written + outLength, tail);
 }
 
 async function deleteBoxFiles(fileSystem: FileSystem, paths: readonly string[]): Promise<void> {

@@ -76,6 +76,22 @@ describe("opening on the private file system", () => {
     },
   );
 
+  test("a damaged frame with whole frames after it: they are kept in a side file first", async () => {
+    const bytes = concat(A, flipBit(B, B.length - 6), C);
+    const dir = await directoryWith({ "box.vorl": bytes });
+    const { store } = newStore(opfsFileSystem(), dir);
+    const box = await store.openBox<unknown>("box", Object);
+    expect(box.values()).toEqual(["first"]);
+    const path = `${dir}/box.2026-12-20.kept`;
+    expect(box.keptAside).toEqual({ path, count: 1 });
+    expect(await namesOnDisk(dir)).toEqual(["box.2026-12-20.kept", "box.lock", "box.vorl"]);
+    expect(await bytesOnDisk(path)).toEqual(bytes.subarray(A.length));
+    expect(await bytesOnDisk(`${dir}/box.vorl`)).toEqual(A);
+    expect(await store.readKeptAside(path, Object)).toEqual({ values: ["third"], skipped: 0 });
+    await store.deleteBox("box");
+    expect(await namesOnDisk(dir)).toEqual(["box.lock"]);
+  });
+
   test("a frame length of 7 fails the open and leaves the file as it was", async () => {
     const bytes = concat(fromHex("07 00 00 00 00 00 00 00 00 00 00"), A);
     const dir = await directoryWith({ "box.vorl": bytes });
@@ -175,6 +191,54 @@ test("a write refused at the storage quota is undone, and the box carries on", a
   expect(await bytesOnDisk(`${dir}/box.vorl`)).toEqual(concat(A, B, C));
 });
 
+test("at the storage quota a batch, an add and a compaction fail and leave the box and its files as they were", async () => {
+  const dir = `${await freshOpfsDirectory()}/docs`;
+  const fs = opfsFileSystem();
+  const box = await newStore(fs, dir).store.openBox<unknown>("box", Object);
+  const big = (i: number) => `${i} ${"x".repeat(50_000)}`;
+  await box.addAll(Array.from({ length: 6 }, (_, i) => big(i)));
+  await box.put(0, "small");
+  const before = await bytesOnDisk(`${dir}/box.vorl`);
+  const entriesBefore = box.keys().map((key) => [key, box.get(key)]);
+
+  const usage = (await navigator.storage.estimate()).usage ?? 0;
+  const origin = location.origin;
+  await cdp().send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 100_000 });
+  onTestFinished(async () => {
+    await cdp().send("Storage.overrideQuotaForOrigin", { origin });
+  });
+  const unchanged = async () => {
+    expect(box.keys().map((key) => [key, box.get(key)])).toEqual(entriesBefore);
+    expect(await bytesOnDisk(`${dir}/box.vorl`)).toEqual(before);
+    // A compaction file that did not fit is gone again, and gives its space back.
+    expect(await namesOnDisk(dir)).toEqual(["box.lock", "box.vorl"]);
+  };
+
+  // The batch copies the box's 250 KB and adds its own; the add is 1 MB on its own.
+  await expect(box.addAll([big(10), big(11)])).rejects.toMatchObject({
+    name: "QuotaExceededError",
+  });
+  await unchanged();
+  await expect(box.add("y".repeat(1_000_000))).rejects.toMatchObject({
+    name: "QuotaExceededError",
+  });
+  await unchanged();
+  // A deletion fits, and the compaction after it, a copy of the box, does not.
+  await box.delete(1);
+  await expect(box.compact()).rejects.toMatchObject({ name: "QuotaExceededError" });
+  expect(box.erasurePending).toBe(true);
+  expect(await namesOnDisk(dir)).toEqual(["box.lock", "box.vorl"]);
+  // The keys the failed calls took are not handed out again.
+  expect(await box.add("fits")).toBe(9);
+
+  await cdp().send("Storage.overrideQuotaForOrigin", { origin });
+  await box.compact();
+  expect(box.erasurePending).toBe(false);
+  await box.close();
+  const values = (await reopen(fs, dir)).map(([, value]) => value);
+  expect(values).toEqual(["small", ...[2, 3, 4, 5].map(big), "fits"]);
+});
+
 test("a box open in another tab cannot be opened here until that tab is closed", async () => {
   const dir = await directoryWith({ "box.vorl": A });
   const tab = await BrowserTab.open();
@@ -195,4 +259,62 @@ test("a box open in another tab cannot be opened here until that tab is closed",
 
   await tab.close();
   expect(await reopen(opfsFileSystem(), dir)).toEqual([[0, "first"]]);
+});
+
+describe("a tab that crashes while a batch is written", () => {
+  const STORED = 100;
+  const ADDED = 10_000;
+  const value = (i: number) => `test ${i} ${"x".repeat(600)}`;
+
+  // Where the tab is when its renderer is killed, each the moment a request leaves for the
+  // storage worker or its answer comes back.
+  test.each([
+    ["the batch's write is sent", "write sent"],
+    ["the batch's write is answered", "write answered"],
+    ["the rename is sent", "rename sent"],
+    ["the rename is answered", "rename answered"],
+  ])(
+    "when %s, the box opens afterwards with all of the batch or none of it",
+    async (_name, moment) => {
+      const dir = `${await freshOpfsDirectory()}/docs`;
+      const tab = await BrowserTab.open();
+      onTestFinished(() => tab.close());
+      await tab.evaluate(`(async () => {
+        const { OpfsFileHandle, OpfsFileSystem } = await import("/src/platform/OpfsFileSystem.ts");
+        const { newStore } = await import("/src/testing/store/testBoxes.ts");
+        const value = ${value.toString()};
+        const fs = new OpfsFileSystem();
+        const box = await newStore(fs, ${JSON.stringify(dir)}).store.openBox("box", Object);
+        await box.addAll(Array.from({ length: ${STORED} }, (_, i) => value(i)));
+        let reach;
+        window.reached = new Promise((resolve) => (reach = resolve));
+        const at = (what, promise) => {
+          if (${JSON.stringify(moment)} === what + " sent") reach();
+          promise.then(() => {
+            if (${JSON.stringify(moment)} === what + " answered") reach();
+          }, () => {});
+          return promise;
+        };
+        const write = OpfsFileHandle.prototype.write;
+        OpfsFileHandle.prototype.write = function (position, data) {
+          const writing = write.call(this, position, data);
+          return data.length > 1_000_000 ? at("write", writing) : writing;
+        };
+        const rename = fs.rename.bind(fs);
+        fs.rename = (from, to) => at("rename", rename(from, to));
+        window.adding = box.addAll(
+          Array.from({ length: ${ADDED} }, (_, i) => value(${STORED} + i)),
+        );
+        window.adding.catch(() => {});
+      })()`);
+      await tab.evaluate("window.reached");
+      await tab.crash();
+
+      const values = (await reopen(opfsFileSystem(), dir)).map(([, v]) => v);
+      expect([STORED, STORED + ADDED]).toContain(values.length);
+      expect(values).toEqual(Array.from({ length: values.length }, (_, i) => value(i)));
+      expect(await namesOnDisk(dir)).toEqual(["box.lock", "box.vorl"]);
+    },
+    60_000,
+  );
 });

@@ -2,13 +2,23 @@ import type { FileSystem } from "../platform/FileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
 import { Box } from "./Box.ts";
 import { BoxFile, type Unreleased } from "./BoxFile.ts";
+import { DecodeError } from "./DecodeError.ts";
 import { loadFrames } from "./frameCodec.ts";
-import type { RecordType } from "./RecordType.ts";
+import { isKeptPath, keptPaths, readKeptFrames } from "./keptAside.ts";
+import { compareKeys } from "./keyOrder.ts";
+import { isOfType, type RecordType } from "./RecordType.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 import { TypeRegistry } from "./TypeRegistry.ts";
 
 export const NOT_INITIALISED =
   "The box store has no directory: call init(directory) before opening a box.";
+
+/** What a side file gives back (BoxStore.readKeptAside). */
+export interface KeptValues<T> {
+  readonly values: T[];
+  /** Well-formed frames whose value could not be read, or is not of the type. */
+  readonly skipped: number;
+}
 
 /**
  * The process's boxes, one per lower-cased name, all in the directory given to init, with one
@@ -25,6 +35,8 @@ export class BoxStore {
   constructor(
     readonly fileSystem: FileSystem,
     readonly log: (line: string) => void = console.info,
+    /** The day a side file is named after (keptAside.ts). */
+    private readonly _now: () => Date = () => new Date(),
   ) {}
 
   /** Sets the directory of the box files; a second call with the same directory changes nothing. */
@@ -71,12 +83,14 @@ export class BoxStore {
   }
 
   /**
-   * Deletes a box's files from the directory, closing the box first when it is open: afterwards
-   * nothing of its records is left, and the next open starts an empty box.
+   * Deletes a box's files from the directory, its side files included, closing the box first
+   * when it is open: afterwards nothing of its records is left, and the next open starts an
+   * empty box.
    */
   async deleteBox(name: string): Promise<void> {
     const lowerName = checkName(name).toLowerCase();
     const opening = this._opening.get(lowerName);
+    // Its failure is its own caller's to meet; the deletion goes on whichever way it ended.
     if (opening) await opening.catch(() => {});
     const open = this._open.get(lowerName);
     if (open) return open.deleteFromDisk();
@@ -99,11 +113,57 @@ export class BoxStore {
         directory,
         name,
         this.log,
-        (bytes) => loadFrames(bytes, new BinaryReader(bytes, this.registry), sink),
+        (bytes) => {
+          try {
+            return loadFrames(bytes, new BinaryReader(bytes, this.registry), sink);
+          } catch (error) {
+            throw new DecodeError(`The box "${name}" cannot be read. ${(error as Error).message}`, {
+              cause: error,
+            });
+          }
+        },
         unreleased,
+        this._now,
       ),
     );
     return box;
+  }
+
+  /**
+   * The side files that openings of the box filled with frames kept aside (Box.keptAside), in
+   * the order of their names; deleting the box deletes them too.
+   */
+  async keptAsidePaths(name: string): Promise<string[]> {
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    if (!(await this.fileSystem.exists(directory))) return [];
+    return keptPaths(this.fileSystem, directory, checkName(name).toLowerCase());
+  }
+
+  /**
+   * The values a side file kept (Box.keptAside), read back as opening reads a box file: the
+   * well-formed frames replayed in file order, a deletion removing its key, each key's last value
+   * taken, in key order. Values that do not decode, or are not of the type, are counted instead.
+   * Changes nothing; the values are new and bound to no box, ready to be added again.
+   */
+  async readKeptAside<T>(path: string, type: RecordType<T>): Promise<KeptValues<T>> {
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    if (!isKeptPath(directory, path)) {
+      throw new TypeError(`"${path}" is not a side file of a box in ${directory}.`);
+    }
+    const { entries, unreadable } = readKeptFrames(
+      await this.fileSystem.readFile(path),
+      this.registry,
+    );
+    const values: T[] = [];
+    let skipped = unreadable;
+    for (const key of [...entries.keys()].sort(compareKeys)) {
+      const value = entries.get(key);
+      if (isOfType(value, type)) values.push(value);
+      else skipped++;
+    }
+    return { values, skipped };
   }
 }
 

@@ -1,5 +1,6 @@
 import { DateTime } from "./DateTime.ts";
 import { DecodeError } from "./DecodeError.ts";
+import { quoteStoredText } from "./storedValueText.ts";
 import type { TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
 import {
   RECORD_TAG_OFFSET,
@@ -68,7 +69,9 @@ export const bigIntAdapter: TypeAdapter<bigint> = {
   read(reader: ValueReader): bigint {
     const text = reader.readLatin1(reader.readByte());
     if (!DECIMAL.test(text)) {
-      throw new DecodeError(`Cannot read big integer: "${text}" is not a decimal number.`);
+      throw new DecodeError(
+        `Cannot read big integer: ${quoteStoredText(text)} is not a decimal number.`,
+      );
     }
     return BigInt(text);
   },

@@ -7,21 +7,22 @@ import {
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box } from "./Box.ts";
 import type { BoxKey } from "./keyCodec.ts";
-import { BOX_PATH, newStore, reopen } from "../testing/store/testBoxes.ts";
+import { BOX_PATH, frame, newStore, reopen } from "../testing/store/testBoxes.ts";
 
-// A scripted run of adds, puts (with a deletion) and the compactions they trigger, crashed in
-// turn at every file operation and at every byte of every write. Appends run in call order, calls
-// made together sharing one write, so the file always holds a prefix of the calls: after a crash
-// the box must hold exactly the calls that completed, plus possibly the first few of those in
-// flight, each whole.
+// A scripted run of adds, batches of adds, puts (with a deletion), compactions asked for and
+// those the writes trigger, crashed in turn at every file operation and at every byte of every
+// write. Appends run in call order, calls made together sharing one write, and a batch lands
+// whole or not at all, so the file always holds a prefix of the calls: after a crash the box must
+// hold exactly the calls that completed, plus possibly the first few of those in flight, each
+// whole.
 
 interface Call {
-  key: BoxKey;
-  /** undefined for a deletion */
-  value: unknown;
+  /** What the call stores, key by key; a compaction stores nothing. */
+  changes: [BoxKey, unknown][];
   promise: Promise<unknown>;
 }
 
+/** The value of a deletion's change. */
 const DELETE = undefined;
 
 async function runScript(fs: FaultyFileSystem): Promise<Call[]> {
@@ -32,31 +33,46 @@ async function runScript(fs: FaultyFileSystem): Promise<Call[]> {
   } catch {
     return calls;
   }
-  const track = (key: BoxKey, value: unknown, promise: Promise<unknown>) => {
+  const track = (changes: [BoxKey, unknown][], promise: Promise<unknown>) => {
     promise.catch(() => {});
-    calls.push({ key, value, promise });
+    calls.push({ changes, promise });
     return promise;
   };
+  // add and addAll take their keys at the call: the next integers after the largest seen.
+  const lastKeys = (count: number) =>
+    box
+      .keys()
+      .filter((k): k is number => typeof k === "number")
+      .slice(-count);
   const add = (value: unknown) => {
     const promise = box.add(value);
-    // add takes its key at the call: the next integer after the largest seen.
-    const key = box
-      .keys()
-      .reduce<number>((max, k) => (typeof k === "number" && k > max ? k : max), -1);
-    return track(key, value, promise);
+    return track([[lastKeys(1)[0] as number, value]], promise);
   };
-  const put = (key: BoxKey, value: unknown) => track(key, value, box.put(key, value));
-  const remove = (key: BoxKey) => track(key, DELETE, box.delete(key));
+  const addAll = (values: unknown[]) => {
+    const promise = box.addAll(values);
+    const keys = lastKeys(values.length);
+    return track(
+      values.map((value, i) => [keys[i] as number, value]),
+      promise,
+    );
+  };
+  const put = (key: BoxKey, value: unknown) => track([[key, value]], box.put(key, value));
+  const remove = (key: BoxKey) => track([[key, DELETE]], box.delete(key));
+  const compact = () => track([], box.compact());
   try {
     await Promise.all([add("a0"), add("a1"), add("a2")]);
     await put("text", "t");
+    await addAll(["b0", "b1", "b2", "b3"]);
     // Overwrites of two keys in bursts: the 61st superseded frame triggers a compaction while
     // the rest of the burst, and the calls made between the yields below, wait for it.
-    for (let i = 0; i < 72; i++) {
+    for (let i = 0; i < 100; i++) {
       const writing = put(i % 2, `v${i}`);
       if (i % 8 === 7) await writing;
       else for (let y = 0; y < i % 3; y++) await Promise.resolve();
       if (i === 40) void remove(2);
+      // A batch and a compaction asked for while writes wait, and writes made behind them.
+      if (i === 10) void addAll(["c0", "c1", "c2"]);
+      if (i === 90) void compact();
     }
     await add("last");
   } catch {
@@ -69,12 +85,25 @@ async function runScript(fs: FaultyFileSystem): Promise<Call[]> {
 function stateAfter(calls: Call[], count: number): [BoxKey, unknown][] {
   const state = new Map<BoxKey, unknown>();
   for (const call of calls.slice(0, count)) {
-    if (call.value === DELETE) state.delete(call.key);
-    else state.set(call.key, call.value);
+    for (const [key, value] of call.changes) {
+      if (value === DELETE) state.delete(key);
+      else state.set(key, value);
+    }
   }
   return [...state].sort(([a], [b]) =>
     typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === "number" ? -1 : 1,
   );
+}
+
+/** The frame of the value that the script deletes. */
+const DELETED = frame(2, "a2");
+
+function contains(bytes: Uint8Array, part: Uint8Array): boolean {
+  outer: for (let at = 0; at + part.length <= bytes.length; at++) {
+    for (let i = 0; i < part.length; i++) if (bytes[at + i] !== part[i]) continue outer;
+    return true;
+  }
+  return false;
 }
 
 async function settledStates(calls: Call[]): Promise<boolean[]> {
@@ -87,7 +116,8 @@ it("after a crash at any file operation or byte, the box holds exactly the compl
   const allCalls = await runScript(dry);
   expect((await settledStates(allCalls)).every(Boolean)).toBe(true);
   const operations = dry.operations;
-  expect(operations.filter((op) => op.kind === "rename")).toHaveLength(1);
+  // The two batches, the compaction the overwrites trigger and the one asked for.
+  expect(operations.filter((op) => op.kind === "rename")).toHaveLength(4);
   // Calls made together went in one write, so there are fewer appends than calls.
   const appends = operations.filter((op) => op.kind === "write" && op.path === BOX_PATH);
   expect(appends.length).toBeLessThan(allCalls.length);
@@ -104,6 +134,7 @@ it("after a crash at any file operation or byte, the box holds exactly the compl
   });
 
   let reopenedCleanly = 0;
+  let erasedAfterCrash = 0;
   let writesChecked = 0;
   let inFlightLanded = 0;
   let severalInFlightLanded = 0;
@@ -116,12 +147,19 @@ it("after a crash at any file operation or byte, the box holds exactly the compl
     const where = `crash at call ${at} (${operations[at - 1]?.kind}) ${JSON.stringify(options)}`;
     expect(fulfilled.slice(0, done).every(Boolean), where).toBe(true);
     expect(
-      calls.slice(0, done).map((c) => [c.key, c.value]),
+      calls.slice(0, done).map((c) => c.changes),
       where,
-    ).toEqual(allCalls.slice(0, done).map((c) => [c.key, c.value]));
+    ).toEqual(allCalls.slice(0, done).map((c) => c.changes));
 
-    const entries = await reopen(fs.survivingFiles());
+    const disk = fs.survivingFiles();
+    const entries = await reopen(disk);
     reopenedCleanly++;
+    // A deletion that reached the file took the deleted value's bytes with it at the latest on
+    // this opening, also when the crash came before the compaction after it.
+    if (!entries.some(([key]) => key === 2)) {
+      expect(contains(disk.bytesOf(BOX_PATH) as Uint8Array, DELETED), where).toBe(false);
+      erasedAfterCrash++;
+    }
     // How many of the calls in flight, taken in call order, the surviving file holds.
     let landed = 0;
     while (
@@ -136,6 +174,7 @@ it("after a crash at any file operation or byte, the box holds exactly the compl
   }
 
   expect(reopenedCleanly).toBe(crashes.length);
+  expect(erasedAfterCrash).toBeGreaterThan(0);
   expect(inFlightLanded).toBeGreaterThan(0);
   expect(severalInFlightLanded).toBeGreaterThan(0);
   if (process.env.STORE_CRASH_REPORT) {

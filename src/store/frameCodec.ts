@@ -4,6 +4,7 @@ import type { BoxKey } from "./keyCodec.ts";
 import { crc32 } from "./crc32.ts";
 import { DecodeError } from "./DecodeError.ts";
 import { readKey, writeKey } from "./keyCodec.ts";
+import { quoteStoredText } from "./storedValueText.ts";
 import { NOT_ENOUGH_BYTES } from "./valueEncoding.ts";
 
 /**
@@ -85,15 +86,35 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
           `The key of the frame at offset ${position} does not fit in the frame.`,
         );
       }
-      throw error;
+      throw new DecodeError(`The frame at offset ${position}: ${messageOf(error)}`, {
+        cause: error,
+      });
     }
     if (reader.remaining === 0) {
       sink.loadDeletion(key);
     } else {
+      let value: unknown;
+      try {
+        value = reader.readValue();
+      } catch (error) {
+        // An adapter's own refusal of what it reads is bytes this version cannot read, too.
+        throw new DecodeError(
+          `The value under the key ${describeKey(key)} (the frame at offset ${position}): ${messageOf(error)}`,
+          { cause: error },
+        );
+      }
       // Bytes after the value are skipped, as older writers may have left them.
-      sink.loadValue(key, reader.readValue(), position, length);
+      sink.loadValue(key, value, position, length);
     }
     position += length;
   }
   return position;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function describeKey(key: BoxKey): string {
+  return typeof key === "number" ? String(key) : quoteStoredText(key);
 }

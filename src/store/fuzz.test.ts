@@ -9,10 +9,11 @@ import type { BoxKey } from "./keyCodec.ts";
 import { DateTime, MAX_MILLISECONDS } from "./DateTime.ts";
 import { DecodeError } from "./DecodeError.ts";
 import { FloatList } from "./FloatList.ts";
+import { loadFrames } from "./frameCodec.ts";
 import { IntList } from "./IntList.ts";
 import { StringList } from "./StringList.ts";
 import { BOX_PATH, concat, frame, newStore } from "../testing/store/testBoxes.ts";
-import { Point, pointAdapter, registryWith } from "../testing/store/testValues.ts";
+import { fieldsAdapter, Point, pointAdapter, registryWith } from "../testing/store/testValues.ts";
 
 // Bounded property runs over random and mutated payloads and box files, with fixed seeds so that
 // a failure shows again on the next run.
@@ -33,9 +34,12 @@ const DOCUMENTED = [
   /^Cannot read a value nested more than \d+ levels deep\.$/,
 ];
 
+/** An opening's error names the box and the frame, and wraps the documented one as its cause. */
 function expectDocumented(error: unknown): void {
   expect(error).toBeInstanceOf(DecodeError);
-  const message = (error as Error).message;
+  let root = error as Error;
+  while (root.cause instanceof Error) root = root.cause;
+  const message = root.message;
   expect(
     DOCUMENTED.some((pattern) => pattern.test(message)),
     message,
@@ -163,6 +167,14 @@ function mutated(base: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Uint8Array> {
     });
 }
 
+/** Whether the whole frames at the start of the bytes, as opening loads them, hold a deletion. */
+function hasDeletion(bytes: Uint8Array): boolean {
+  let deletions = 0;
+  const sink = { loadValue: () => {}, loadDeletion: () => deletions++ };
+  loadFrames(bytes, new BinaryReader(bytes, registryWith(pointAdapter, fieldsAdapter(2))), sink);
+  return deletions > 0;
+}
+
 describe("box files", () => {
   const goodFile = fc
     .array(fc.tuple(keyArb, fc.option(valueArb, { nil: undefined, freq: 4 })), { maxLength: 8 })
@@ -189,10 +201,18 @@ describe("box files", () => {
         }
         // What opened reads back without an error.
         const entries = box.keys().map((key): [BoxKey, unknown] => [key, box.get(key)]);
+        expect(box.erasurePending).toBe(false);
         await box.close();
-        // Repair only ever cuts off a tail, and what is left opens again as it is.
+        // Repair only ever cuts off a tail, which a side file keeps when well-formed frames are in
+        // it; opening then erases what a deletion left. What is left opens again as it is.
         const kept = fs.bytesOf(BOX_PATH) as Uint8Array;
-        expect(kept).toEqual(bytes.subarray(0, kept.length));
+        const sides = fs.filePaths().filter((path) => path.endsWith(".kept"));
+        expect(sides.length).toBeLessThanOrEqual(1);
+        const side =
+          sides[0] === undefined ? new Uint8Array(0) : (fs.bytesOf(sides[0]) as Uint8Array);
+        expect(side).toEqual(bytes.subarray(bytes.length - side.length));
+        if (!hasDeletion(bytes.subarray(0, bytes.length - side.length)))
+          expect(kept).toEqual(bytes.subarray(0, kept.length));
         const again = await newStore(fs).store.openBox<unknown>("box", Object);
         expect(again.keys().map((key) => [key, again.get(key)])).toStrictEqual(entries);
         expect(fs.bytesOf(BOX_PATH)).toEqual(kept);

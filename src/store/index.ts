@@ -4,6 +4,7 @@
 export { BinaryReader } from "./BinaryReader.ts";
 export { BinaryWriter } from "./BinaryWriter.ts";
 export { DecodeError } from "./DecodeError.ts";
+export { describeStoredValue, quoteStoredText } from "./storedValueText.ts";
 export { ShortTextCache } from "./ShortTextCache.ts";
 export { DateTime } from "./DateTime.ts";
 export type { TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
@@ -16,8 +17,8 @@ export { StringList } from "./StringList.ts";
 export { ReferenceList } from "./ReferenceList.ts";
 
 // Boxes
-export { Box } from "./Box.ts";
+export { Box, type KeptAside } from "./Box.ts";
 export type { BoxKey } from "./keyCodec.ts";
 export { BoxObject } from "./BoxObject.ts";
-export { BoxStore } from "./BoxStore.ts";
+export { BoxStore, type KeptValues } from "./BoxStore.ts";
 export type { RecordType } from "./RecordType.ts";

@@ -1,5 +1,6 @@
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
+import { SafetyLine } from "../../components/SafetyLine.tsx";
 import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
@@ -10,7 +11,7 @@ import { useViewModel } from "../../platform/useViewModel.ts";
 import type { StoredTestReading } from "../../services/StoredTestReader.ts";
 import { formatShortDate, formatTime } from "../main/formatDate.ts";
 import "./TestDetailView.css";
-import { TestDetailViewModel } from "./TestDetailViewModel.ts";
+import { type DeletionState, TestDetailViewModel } from "./TestDetailViewModel.ts";
 
 export interface TestDetailViewProps {
   /** The key of the test in the box "answers". */
@@ -20,6 +21,13 @@ export interface TestDetailViewProps {
 /** Every key looked up here is in the table; an empty text would only hide a broken key. */
 function text(key: string): string {
   return t.lookup(key) ?? "";
+}
+
+/** What the dialog says after a deletion failed: whether the test is still stored. */
+function deletionError(deletion: DeletionState): string | null {
+  if (deletion === "failed") return historyTexts.deleteTestFailed;
+  if (deletion === "notErased") return historyTexts.deleteTestNotErased;
+  return null;
 }
 
 /** One stored test: its results as the results page showed them, every answer, and Delete. */
@@ -47,14 +55,19 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
         title: historyTexts.detailTitle,
         backLabel: historyTexts.back,
         onBack: () => viewModel.back(),
+        // Where the result calls for it, its own large button stands below its text instead.
+        onSupport: support === null ? () => viewModel.openSupport() : undefined,
       }}
       dialogs={
-        deletion === "confirming" || deletion === "deleting" || deletion === "failed" ? (
+        deletion === "confirming" ||
+        deletion === "deleting" ||
+        deletion === "failed" ||
+        deletion === "notErased" ? (
           <ConfirmDialog
             title={historyTexts.deleteTestTitle}
             confirmLabel={historyTexts.delete}
             busy={deletion === "deleting"}
-            error={deletion === "failed" ? historyTexts.deleteTestFailed : null}
+            error={deletionError(deletion)}
             onConfirm={() => void viewModel.confirmDeletion()}
             onCancel={() => viewModel.cancelDeletion()}
           >
@@ -77,6 +90,7 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
           {support === "depression" ? supportButton : null}
           <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
           {support === "anxiety" ? supportButton : null}
+          <SafetyLine onPressed={() => viewModel.openSupport()} />
           <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
           <Answers reading={test.reading} />
           <button

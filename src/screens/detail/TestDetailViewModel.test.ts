@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../platform/Platform.ts";
+import { TestDeletionError } from "../../services/TestDeletionError.ts";
 import { DateTime } from "../../store/index.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
 import { registerFakes } from "../../testing/app/screenFakes.ts";
+import { RESULTS_NOT_SHOWN } from "../../services/AppPreferences.ts";
 import { TestDetailViewModel } from "./TestDetailViewModel.ts";
 
 /** Anxiety 15, depression 9. */
@@ -37,6 +39,21 @@ afterEach(() => {
 });
 
 describe("TestDetailViewModel", () => {
+  it("shows the results of a test that never had its results page, and of that test only", async () => {
+    const taken = DateTime.local(2025, 3, 7, 18, 5);
+    const fakes = await registerFakes({
+      preferences: [[RESULTS_NOT_SHOWN, String(taken.millisecondsSinceEpoch)]],
+    });
+    fakes.history.tests = [
+      storedTest(0, taken, FIRST),
+      storedTest(1, DateTime.local(2025, 3, 6), FIRST),
+    ];
+    new TestDetailViewModel(1).initialise();
+    expect(fakes.preferences.getInt(RESULTS_NOT_SHOWN)).toBe(taken.millisecondsSinceEpoch);
+    new TestDetailViewModel(0).initialise();
+    expect(fakes.preferences.getInt(RESULTS_NOT_SHOWN)).toBeNull();
+  });
+
   it("reads the test's sums and its fourteen answers in the order they were asked", async () => {
     const { viewModel } = await started(0);
     const reading = viewModel.test!.reading;
@@ -108,6 +125,24 @@ describe("TestDetailViewModel", () => {
     await viewModel.confirmDeletion();
     expect(history.deleted).toEqual([0, 0]);
     expect(navigator.calls).toEqual(["resetTo /test-view"]);
+  });
+
+  it("says when the test is gone from the history but its bytes are not yet wiped, and leaves when closed", async () => {
+    const { viewModel, history, navigator } = await started(0, [
+      storedTest(0, DateTime.local(2025, 3, 7), FIRST),
+      storedTest(1, DateTime.local(2025, 4, 7), FIRST),
+    ]);
+    history.deleteResult = () =>
+      Promise.reject(new TestDeletionError(true, { cause: new Error("disk full") }));
+    viewModel.askToDelete();
+    await viewModel.confirmDeletion();
+    expect(viewModel.deletion).toBe("notErased");
+    expect(navigator.calls).toEqual([]);
+    // Delete again runs the wiping again; closing instead leaves, for the test is not listed.
+    await viewModel.confirmDeletion();
+    expect(history.deleted).toEqual([0, 0]);
+    viewModel.cancelDeletion();
+    expect([viewModel.deletion, navigator.calls]).toEqual(["deleted", ["back"]]);
   });
 
   it("closes the confirmation without deleting", async () => {

@@ -3,13 +3,20 @@ import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { reportProblem } from "../../platform/problems.ts";
+import { AppPreferences } from "../../services/AppPreferences.ts";
 import { historyService } from "../../services/HistoryService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { StoredTestReader, type StoredTestReading } from "../../services/StoredTestReader.ts";
+import { TestDeletionError } from "../../services/TestDeletionError.ts";
 import type { DateTime } from "../../store/index.ts";
 
-/** "idle" until Delete is pressed; "deleted" once the test is gone and the screen is leaving. */
-export type DeletionState = "idle" | "confirming" | "deleting" | "failed" | "deleted";
+/**
+ * "idle" until Delete is pressed; "deleted" once the test is gone and the screen is leaving.
+ * After a failure: "failed" when the test is still stored, "notErased" when it is gone from the
+ * history but its bytes are still in the box file.
+ */
+export type DeletionState = "idle" | "confirming" | "deleting" | "failed" | "notErased" | "deleted";
 
 /** One stored test, read against the bank, with the way to delete it. */
 export class TestDetailViewModel extends ChangeNotifier {
@@ -42,6 +49,8 @@ export class TestDetailViewModel extends ChangeNotifier {
     if (test !== undefined) {
       const reader = new StoredTestReader(locator.get(QuestionService).questionList);
       this._test = { date: test.date, reading: reader.read(test) };
+      // Its texts and its way to support are on screen now, as the results page would show them.
+      new AppPreferences().markResultsShown(test.date.millisecondsSinceEpoch);
     }
     this.notifyListeners();
   }
@@ -51,9 +60,15 @@ export class TestDetailViewModel extends ChangeNotifier {
     this._setDeletion("confirming");
   }
 
-  /** Closes the confirmation without deleting; not while the deletion runs. */
+  /**
+   * Closes the confirmation; not while the deletion runs. A test that is gone from the history
+   * is not shown again: the screen leaves as after a deletion.
+   */
   cancelDeletion(): void {
-    if (this._deletion === "confirming" || this._deletion === "failed") this._setDeletion("idle");
+    if (this._deletion === "notErased") this._leave();
+    else if (this._deletion === "confirming" || this._deletion === "failed") {
+      this._setDeletion("idle");
+    }
   }
 
   /**
@@ -61,20 +76,27 @@ export class TestDetailViewModel extends ChangeNotifier {
    * at the first start, since the home screen never shows without a result.
    */
   async confirmDeletion(): Promise<void> {
-    if (this._deletion !== "confirming" && this._deletion !== "failed") return;
+    const state = this._deletion;
+    if (state !== "confirming" && state !== "failed" && state !== "notErased") return;
     this._setDeletion("deleting");
-    const history = historyService();
     try {
-      await history.deleteTest(this.key);
-    } catch {
-      this._setDeletion("failed");
+      await historyService().deleteTest(this.key);
+    } catch (error) {
+      // The dialog says what state the test is in; the log keeps the cause for a report.
+      reportProblem("deleting a test", error);
+      const gone = error instanceof TestDeletionError && error.deleted;
+      this._setDeletion(gone ? "notErased" : "failed");
       return;
     }
+    this._leave();
+  }
+
+  private _leave(): void {
     this._setDeletion("deleted");
     // Left meanwhile by the browser's back or a swipe: the page below is no business of this one.
     if (this.isDisposed) return;
     const navigator = locator.get(AppNavigator);
-    if (history.storedTests().tests.length === 0) void navigator.resetTo(Routes.testView);
+    if (historyService().storedTests().tests.length === 0) void navigator.resetTo(Routes.testView);
     else navigator.back();
   }
 

@@ -4,9 +4,11 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import type { ExportedFile } from "../../platform/FileExport.ts";
 import { platform } from "../../platform/Platform.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { exportService } from "../../services/ExportService.ts";
 import type { HistoryRange } from "../history/historyRange.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
+import { RestoreArguments } from "../restore/RestoreArguments.ts";
 
 export type ExportKind = "spreadsheet" | "backup";
 
@@ -41,7 +43,7 @@ export class ExportViewModel extends ChangeNotifier {
   }
 
   openRestore(): void {
-    this._goOnce(Routes.restoreView);
+    this._goOnce(Routes.restoreView, new RestoreArguments(true));
   }
 
   async prepare(kind: ExportKind): Promise<void> {
@@ -51,7 +53,9 @@ export class ExportViewModel extends ChangeNotifier {
     let file: ExportedFile;
     try {
       file = kind === "spreadsheet" ? await exporter.resultsCsvFile() : await exporter.backupFile();
-    } catch {
+    } catch (error) {
+      // The screen says the file could not be made; the log keeps why, for a report.
+      reportProblem(`making the ${kind} file`, error);
       this._set({ step: "failed", kind });
       return;
     }
@@ -64,7 +68,8 @@ export class ExportViewModel extends ChangeNotifier {
     if (state.step !== "ready") return;
     try {
       if ((await platform().fileExport.share(state.file)) === "shared") this.close();
-    } catch {
+    } catch (error) {
+      reportProblem("sharing a file", error);
       if (this._state === state) this._set({ ...state, failed: "share" });
     }
   }
@@ -75,7 +80,8 @@ export class ExportViewModel extends ChangeNotifier {
     try {
       await platform().fileExport.save(state.file);
       if (this._state === state) this.close();
-    } catch {
+    } catch (error) {
+      reportProblem("saving a file", error);
       if (this._state === state) this._set({ ...state, failed: "save" });
     }
   }

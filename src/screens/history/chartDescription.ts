@@ -6,13 +6,23 @@ import { formatShortDate } from "../main/formatDate.ts";
 /** Up to this many tests in the span, the text reads every value; beyond it, a summary. */
 export const MAX_LISTED_VALUES = 10;
 
+interface Reading {
+  readonly value: number;
+  readonly time: number;
+}
+
 /**
  * The trend chart's text alternative for the tests it shows (oldest first): per subscale every
- * value with its date while there are few, else the count, first, last, lowest and highest.
+ * value with its date while there are few, else the count, first, last, lowest and highest. Only
+ * the dates it says are written out, so a span of ten thousand tests writes four of them. Dates
+ * as the device writes them, unless the caller writes them otherwise (the report).
  */
-export function chartDescription(points: readonly TrendPoint[]): string {
+export function chartDescription(
+  points: readonly TrendPoint[],
+  writeDate: (date: DateTime) => string = (date) => formatShortDate(date),
+): string {
   return (["depression", "anxiety"] as const)
-    .map((series) => describeSeries(historyTexts[series], points, series))
+    .map((series) => describeSeries(historyTexts[series], points, series, writeDate))
     .join(" ");
 }
 
@@ -20,16 +30,18 @@ function describeSeries(
   name: string,
   points: readonly TrendPoint[],
   series: "depression" | "anxiety",
+  writeDate: (date: DateTime) => string,
 ): string {
-  const values = points.flatMap((point) => {
+  const values: Reading[] = [];
+  for (const point of points) {
     const value = point[series];
-    return value === null ? [] : [{ value, date: dateOf(point.time) }];
-  });
+    if (value !== null) values.push({ value, time: point.time });
+  }
   const first = values[0];
   const last = values[values.length - 1];
   if (first === undefined || last === undefined) return historyTexts.seriesEmpty(name);
-  const said = ({ value, date }: { value: number; date: string }) =>
-    historyTexts.valueOn(value, date);
+  const said = ({ value, time }: Reading) =>
+    historyTexts.valueOn(value, writeDate(DateTime.fromMilliseconds(time)));
   if (values.length <= MAX_LISTED_VALUES) {
     return historyTexts.seriesValues(name, values.map(said));
   }
@@ -44,8 +56,4 @@ function describeSeries(
     said(lowest),
     said(highest),
   );
-}
-
-function dateOf(time: number): string {
-  return formatShortDate(DateTime.fromMilliseconds(time));
 }

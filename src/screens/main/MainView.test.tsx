@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AnswerModel } from "../../models/AnswerModel.ts";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
+import { RESULTS_NOT_SHOWN } from "../../services/AppPreferences.ts";
+import { TEST_IN_PROGRESS, testInProgress } from "../../services/TestInProgress.ts";
+import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
 import { registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
 import { optionsAt } from "../../testing/services/serviceTestKit.ts";
@@ -25,7 +29,10 @@ function columnInOrder(): string[] {
     if (element instanceof HTMLImageElement) return [`picture ${element.src.split("/").pop()}`];
     if (element instanceof HTMLHeadingElement) return [`heading ${element.textContent}`];
     if (element instanceof HTMLButtonElement) return [`button ${element.textContent}`];
-    if (element instanceof HTMLDListElement) return [...element.children].map((c) => c.textContent);
+    if (element.classList.contains("main-view__result")) {
+      const rows = [...element.querySelector("dl")!.children].map((c) => c.textContent);
+      return [...rows, `button ${element.querySelector("button")!.textContent}`];
+    }
     return [element.textContent === "" ? "line" : element.textContent];
   });
 }
@@ -54,6 +61,7 @@ describe("with a completed test", () => {
         "button GET STARTED",
         "line",
         ...["Last result:", date, "Depression:", depression, "Anxiety:", anxiety],
+        "button See this result in full",
         "line",
         "Remind me to check again",
       ]);
@@ -80,7 +88,7 @@ describe("with a completed test", () => {
 /** Adds tests to the real, in-memory box "answers", as completing them would. */
 async function storeTests(count: number): Promise<void> {
   for (let key = 0; key < count; key++) {
-    await fakes.questions.answerBox.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
+    await fakes.results.add(storedTest(key, DateTime.local(2025, 1, 1 + key), []).test);
   }
 }
 
@@ -141,7 +149,7 @@ describe("the bands and the history", () => {
     // A test deleted in the history: the one before it is the last result now, shown before
     // the history closes, so that browser back and the edge swipe find it too.
     fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 1, 2));
-    await act(() => fakes.history.deleteTest(1));
+    await act(() => fakes.results.delete(1));
     expect(lastResultRows()).toEqual([
       "Last result:",
       "1/2/2025",
@@ -153,7 +161,7 @@ describe("the bands and the history", () => {
 
     // The last one deleted: the stack was reset to a test, and this screen hands over nothing.
     fakes.questions.lastResults = new LastResults(0, 0, DateTime.local(1989, 1, 1));
-    await act(() => fakes.history.deleteTest(0));
+    await act(() => fakes.results.delete(0));
     fakes.navigator.closeTop();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(lastResultRows()[1]).toBe("1/2/2025");
@@ -161,11 +169,12 @@ describe("the bands and the history", () => {
   });
 });
 
-test("a test stored while the home screen lies under it shows on the home screen at once", () => {
+test("a test stored while the home screen lies under it shows on the home screen once it is stored", async () => {
   fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2024, 3, 7));
   render(<MainView />);
   fakes.questions.lastResults = new LastResults(12, 6, DateTime.local(2024, 3, 8));
-  act(() => void fakes.questions.saveAnswers(optionsAt(fakes.questions)));
+  const test = new AnswerModel(DateTime.local(2024, 3, 8), optionsAt(fakes.questions));
+  await act(async () => void (await fakes.results.add(test)));
   expect(lastResultRows()).toEqual([
     "Last result:",
     "3/8/2024",
@@ -182,4 +191,92 @@ test("without a result it shows nothing and gives its place to a test, once", ()
   expect(fakes.navigator.calls).toEqual(["replaceTop /test-view"]);
   expect(document.querySelector("main")!.children).toHaveLength(0);
   expect(screen.queryByRole("button")).toBeNull();
+});
+
+describe("the way to support", () => {
+  test.each([
+    ["normal and borderline", 7, 10, ""],
+    ["moderate anxiety", 7, 11, "Get support"],
+    ["severe depression", 15, 0, "Get support"],
+  ])("with a result %s is named in words where the advice says to get help", (_, d, a, words) => {
+    fakes.questions.lastResults = new LastResults(d, a, DateTime.local(2025, 1, 2));
+    render(<MainView />);
+    const support = screen.getByRole("button", { name: "Get support" });
+    expect(support.textContent).toBe(words);
+    fireEvent.click(support);
+    expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+  });
+});
+
+describe("the last result", () => {
+  const taken = DateTime.local(2025, 1, 3, 8, 15);
+
+  test("opens its test's page, and says what it offers once a reload came before the results", async () => {
+    await storeTests(2);
+    await fakes.results.add(storedTest(9, taken, []).test);
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "See what your last result means" }));
+    fireEvent.click(screen.getByRole("button", { name: "See what your last result means" }));
+    expect(fakes.navigator.calls).toEqual(["goTo /test-detail"]);
+    expect(fakes.navigator.goToArguments).toEqual([new TestDetailArguments(2)]);
+
+    // The page has shown the result, as its detail does.
+    void fakes.preferences.remove(RESULTS_NOT_SHOWN);
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole("button", { name: "See this result in full" })).toBeTruthy();
+  });
+
+  test("says what it offers once the test it opened is left while the profile was asked for", async () => {
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "GET STARTED" }));
+    void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch);
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole("button", { name: "See what your last result means" })).toBeTruthy();
+  });
+
+  test("a mark left for another test changes nothing", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch - 1);
+    render(<MainView />);
+    expect(screen.getByRole("button", { name: "See this result in full" })).toBeTruthy();
+  });
+
+  test("says so when the box does not hold its test", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "See this result in full" }));
+    expect(screen.getByRole("alert").textContent).toContain("not stored on this phone");
+    expect(fakes.navigator.calls).toEqual([]);
+  });
+});
+
+describe("a test in progress", () => {
+  const keys = "a1_1 d1_2 a2_1 d2_1 a3_3 d3_1 a4_4";
+
+  test("is offered to continue or to start again, in place of the start button", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2025, 1, 2));
+    void fakes.preferences.setString(TEST_IN_PROGRESS, keys);
+    render(<MainView />);
+    expect(screen.queryByRole("button", { name: "GET STARTED" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Continue your test (7 of 14 answered)" }));
+    expect(fakes.preferences.getString(TEST_IN_PROGRESS)).toBe(keys);
+    fireEvent.click(screen.getByRole("button", { name: "Start again" }));
+    expect(fakes.preferences.getString(TEST_IN_PROGRESS)).toBeNull();
+    expect(fakes.navigator.calls).toEqual(["goTo /test-view", "goTo /test-view"]);
+    expect(screen.getByRole("button", { name: "GET STARTED" })).toBeTruthy();
+  });
+
+  test("left by back while the home screen lies under it shows at once", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2025, 1, 2));
+    render(<MainView />);
+    act(() => testInProgress().keep(optionsAt(fakes.questions).slice(0, 3)));
+    expect(
+      screen.getByRole("button", { name: "Continue your test (3 of 14 answered)" }),
+    ).toBeTruthy();
+  });
 });

@@ -1,6 +1,6 @@
-import { afterEach, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { DateTime } from "../../store/index.ts";
-import { formatShortDate, formatTime } from "./formatDate.ts";
+import { DateFormats, formatShortDate, formatTime, formatTimeWithSeconds } from "./formatDate.ts";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -60,7 +60,48 @@ test.each([
   expect(formatTime(DateTime.local(2025, 3, 7, 18, 5), languages)).toBe(text);
 });
 
+test.each([
+  { languages: ["en-US"], text: "6:05:07 PM" },
+  { languages: ["en-GB"], text: "18:05:07" },
+])("with its seconds, it reads $text in $languages.0", ({ languages, text }) => {
+  expect(formatTimeWithSeconds(DateTime.local(2025, 3, 7, 18, 5, 7), languages)).toBe(text);
+});
+
 test("the time is the local one, not the UTC one", () => {
   process.env.TZ = "Pacific/Auckland";
   expect(formatTime(DateTime.local(2024, 3, 7, 0, 30), ["en-GB"])).toBe("00:30");
+});
+
+describe("DateFormats", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test("writes a thousand dates and times with one format of each kind", () => {
+    const Original = Intl.DateTimeFormat;
+    const made = vi.spyOn(Intl, "DateTimeFormat").mockImplementation(function (
+      this: unknown,
+      ...args
+    ) {
+      return new Original(...args);
+    });
+    const formats = new DateFormats(() => ["en-GB"]);
+    const written = Array.from({ length: 1000 }, (_, day) => {
+      const date = DateTime.local(2024, 1, 1 + day, 18, 5);
+      return `${formats.shortDate(date)} ${formats.time(date)}`;
+    });
+    expect(written[66]).toBe("07/03/2024 18:05");
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+
+  test("makes its formats again when the device names other languages", () => {
+    let languages = ["en-US"];
+    const formats = new DateFormats(() => languages);
+    const date = DateTime.local(2024, 3, 7, 18, 5);
+    expect([formats.shortDate(date), formats.time(date)]).toEqual(["3/7/2024", "6:05 PM"]);
+    languages = ["de-DE"];
+    expect([formats.shortDate(date), formats.time(date)]).toEqual(["7.3.2024", "18:05"]);
+    languages = [];
+    expect(formats.shortDate(date)).toBe("3/7/2024");
+  });
 });

@@ -16,11 +16,25 @@ import { RestoreView } from "../../screens/restore/RestoreView.tsx";
 import { SupportView } from "../../screens/support/SupportView.tsx";
 import { answerOnScreen } from "../../screens/test/answerOnScreen.ts";
 import { TestView } from "../../screens/test/TestView.tsx";
-import { NEXT_CHECK_IN, OTHER_COUNTRY, SUPPORT_COUNTRY } from "../../services/AppPreferences.ts";
+import {
+  NEXT_CHECK_IN,
+  OTHER_COUNTRY,
+  RESULTS_NOT_SHOWN,
+  SUPPORT_COUNTRY,
+} from "../../services/AppPreferences.ts";
+import { TEST_IN_PROGRESS } from "../../services/TestInProgress.ts";
+import { problemLog, reportProblem } from "../../platform/problems.ts";
+import { AboutView } from "../../screens/about/AboutView.tsx";
 import { DateTime } from "../../store/index.ts";
 import type { PageAppearance } from "../../platform/Appearance.ts";
 import { storedTest } from "./historyFakes.ts";
-import { completeUser, registerFakes, type FakeOptions, type ScreenFakes } from "./screenFakes.ts";
+import {
+  completeUser,
+  registerFakes,
+  storedResult,
+  type FakeOptions,
+  type ScreenFakes,
+} from "./screenFakes.ts";
 
 // Every screen of the app in each state worth looking at, for the browser tests that check what
 // is drawn (layout, pictures, fonts and colours). A new screen, dialog or state gets its entry
@@ -134,7 +148,7 @@ export const SCREENS: readonly ScreenState[] = [
     show: async (setting) => {
       const screenFakes = await fakes(setting, { lastResults: lastResults() });
       storeHalfAYear(screenFakes);
-      await screenFakes.questions.answerBox.add(screenFakes.history.tests[0]!.test);
+      await screenFakes.results.add(screenFakes.history.tests[0]!.test);
       await mount(<MainView />);
     },
     drawn: () => page.getByRole("button", { name: "History" }),
@@ -148,17 +162,62 @@ export const SCREENS: readonly ScreenState[] = [
     drawn: () => page.getByRole("heading", { name: "Before you start" }),
   },
   {
-    name: "question-1",
+    name: "home-in-progress",
+    show: async (setting) => {
+      const taken = DateTime.local(2025, 3, 7, 18, 5);
+      await fakes(setting, {
+        lastResults: new LastResults(9, 16, taken),
+        preferences: [
+          [TEST_IN_PROGRESS, "a1_1 d1_2 a2_3 d2_1 a3_2 d3_1 a4_4"],
+          [RESULTS_NOT_SHOWN, String(taken.millisecondsSinceEpoch)],
+        ],
+      });
+      await mount(<MainView />);
+    },
+    drawn: () => page.getByRole("button", { name: "Start again" }),
+  },
+  {
+    name: "question-1-first-time",
     show: async (setting) => {
       await fakes(setting, { user: completeUser() });
+      await mount(<TestView />);
+      await userEvent.click(page.getByRole("button", { name: "Start", exact: true }));
+    },
+    drawn: () => page.getByText("1 / 14", { exact: true }),
+  },
+  {
+    name: "question-1",
+    show: async (setting) => {
+      await fakes(setting, { user: completeUser(), lastResults: storedResult() });
       await mount(<TestView />);
     },
     drawn: () => page.getByText("1 / 14", { exact: true }),
   },
   {
+    name: "question-returned-to",
+    show: async (setting) => {
+      await fakes(setting, { user: completeUser(), lastResults: storedResult() });
+      await mount(<TestView />);
+      await answerOnScreen([3]);
+      await userEvent.click(page.getByRole("button", { name: "Back", exact: true }));
+    },
+    drawn: () => page.getByRole("button", { name: "Now and then", pressed: true }),
+  },
+  {
+    name: "question-leave",
+    show: async (setting) => {
+      await fakes(setting, { user: completeUser(), lastResults: storedResult() });
+      await mount(<TestView />);
+      await answerOnScreen([3]);
+      await userEvent.click(page.getByRole("button", { name: "Back", exact: true }));
+      await userEvent.click(page.getByRole("button", { name: "Back", exact: true }));
+    },
+    drawn: () => page.getByRole("dialog", { name: "Leave the test?" }),
+  },
+  {
     name: "question-14",
     show: async (setting) => {
-      await fakes(setting, { user: completeUser() });
+      await fakes(setting, { user: completeUser(), lastResults: storedResult() });
       await mount(<TestView />);
       await answerOnScreen(Array(13).fill(1));
     },
@@ -167,7 +226,7 @@ export const SCREENS: readonly ScreenState[] = [
   {
     name: "test-profile",
     show: async (setting) => {
-      await fakes(setting);
+      await fakes(setting, { lastResults: storedResult() });
       await mount(<TestView />);
       await answerOnScreen(Array(14).fill(2));
     },
@@ -176,7 +235,7 @@ export const SCREENS: readonly ScreenState[] = [
   {
     name: "results",
     show: async (setting) => {
-      await fakes(setting, { user: completeUser() });
+      await fakes(setting, { user: completeUser(), lastResults: storedResult() });
       await mount(<TestView />);
       await answerOnScreen([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
     },
@@ -333,6 +392,16 @@ export const SCREENS: readonly ScreenState[] = [
       await userEvent.click(page.getByRole("button", { name: "Delete all my data" }));
     },
     drawn: () => page.getByRole("dialog", { name: "Delete all your data?" }),
+  },
+  {
+    name: "about",
+    show: async (setting) => {
+      await fakes(setting);
+      problemLog.clear();
+      reportProblem("storing a setting", new Error("The storage refused the write."));
+      await mount(<AboutView />);
+    },
+    drawn: () => page.getByRole("heading", { name: "Problems on this device" }),
   },
   {
     name: "startup-error",

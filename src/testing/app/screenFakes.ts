@@ -1,19 +1,22 @@
-import { vi } from "vitest";
+import { type MockInstance, vi } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import type { PageAppearance } from "../../platform/Appearance.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
+import type { FileSystem } from "../../platform/FileSystem.ts";
 import { FixedLanguages } from "../../platform/Languages.ts";
+import { FixedTimeZone } from "../../platform/TimeZone.ts";
 import type { MemoryFileExport } from "../../platform/MemoryFileExport.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import type { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { INTRO_SEEN } from "../../services/AppPreferences.ts";
 import { HistoryService } from "../../services/HistoryService.ts";
-import { NO_RESULT_YEAR, QuestionService } from "../../services/QuestionService.ts";
-import { UserService } from "../../services/UserService.ts";
+import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
+import { type Profile, UserService } from "../../services/UserService.ts";
 import { DateTime } from "../../store/index.ts";
 import { FakeHistoryService } from "./historyFakes.ts";
 import { startTestApp } from "./testApp.ts";
@@ -28,10 +31,8 @@ export class FakeQuestionService extends QuestionService {
   saveResult: () => Promise<void> = () => Promise.resolve();
   lastResults = new LastResults(0, 0, DateTime.local(NO_RESULT_YEAR, 1, 1));
 
-  /** Tells the subscribers at once, as the service does before the writes settle. */
   override saveAnswers(answers: QuestionItemModel[]): Promise<void> {
     this.saved.push(answers);
-    this.notifyResultChanged();
     return this.saveResult();
   }
 
@@ -80,10 +81,13 @@ export class FakeNavigator extends AppNavigator {
 export interface ScreenFakes {
   questions: FakeQuestionService;
   history: FakeHistoryService;
+  /** The real owner of the stored tests, over the in-memory box. */
+  results: ResultStore;
   navigator: FakeNavigator;
-  user: UserModel;
-  /** The profile's save, which the box store would do; resolves at once. */
-  saveUser: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  /** The stored profile as UserService holds it now: a Save replaces it. */
+  readonly user: UserModel;
+  /** UserService.saveProfile, watched; it stores in the in-memory box unless a test says. */
+  saveUser: MockInstance<(profile: Profile) => Promise<void>>;
   /** The real preferences store over the stored entries, for what the fakes do not cover. */
   preferences: PreferencesStore;
   fileExport: MemoryFileExport;
@@ -95,10 +99,22 @@ export interface FakeOptions {
   lastResults?: LastResults;
   /** The browser's languages; en-US unless given. */
   languages?: readonly string[];
-  /** The stored preference entries; only the mark that the intro was seen unless given. */
+  /** The device's IANA time zone; UTC unless given. */
+  timeZone?: string;
+  /** The stored preference entries; none unless given. */
   preferences?: Iterable<readonly [string, string]>;
+  /** Where the boxes are; a new one in memory unless given. */
+  fileSystem?: FileSystem;
   /** The page's light or dark drawing; one held in memory, light, unless given. */
   appearance?: PageAppearance;
+}
+
+/**
+ * The last result of someone who has completed a test before: their test screen opens on the
+ * first question, with no page before it. Depression 4, anxiety 9, on 1 May 2025 at 9:00.
+ */
+export function storedResult(): LastResults {
+  return new LastResults(4, 9, DateTime.local(2025, 5, 1, 9));
 }
 
 /** A profile with every value given. */
@@ -115,17 +131,21 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
   const { storage, preferences, platform } = await startTestApp({
     ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
     languages: new FixedLanguages(options.languages ?? ["en-US"]),
-    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? [[INTRO_SEEN, "1"]]),
+    ...(options.timeZone ? { timeZone: new FixedTimeZone(options.timeZone) } : {}),
+    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? []),
+    ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
     ...(options.appearance ? { appearance: options.appearance } : {}),
   });
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;
   const navigator = new FakeNavigator();
-  const user = options.user ?? new UserModel(0, null, false);
-  const saveUser = vi.fn(() => Promise.resolve());
-  user.save = saveUser;
+  // The given profile is the stored one, under the key of the profile.
+  const stored = options.user ?? new UserModel(0, null, false);
+  await storage.userBox.put(0, stored);
+  const userService = new UserService(storage, stored);
+  const saveUser = vi.spyOn(userService, "saveProfile");
   locator.replace(QuestionService, questions);
-  locator.replace(UserService, new UserService(storage, user));
+  locator.replace(UserService, userService);
   locator.replace(AppNavigator, navigator);
   // The history's service is registered at its first use; here it is there from the start.
   const history = new FakeHistoryService();
@@ -133,8 +153,11 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
   return {
     questions,
     history,
+    results: locator.get(ResultStore),
     navigator,
-    user,
+    get user() {
+      return userService.user;
+    },
     saveUser,
     preferences,
     fileExport: platform.fileExport,

@@ -50,6 +50,25 @@ describe("injected faults", () => {
     expect(inner.bytesOf(PATH)).toEqual(new Uint8Array([9, 9, 1, 2, 3]));
   });
 
+  it.each([
+    [0, [9, 9]],
+    [0.5, [9, 9, 1, 2, 3]],
+    [0.99, [9, 9, 1, 2, 3, 4, 5]],
+    [1, [9, 9, 1, 2, 3, 4, 5, 6]],
+  ])(
+    "a write torn at a share of %s of its bytes keeps that share, rounded down",
+    async (share, bytes) => {
+      const { inner, faulty, handle } = await setUp();
+      faulty.failNth("write", 1, { share });
+      await expect(handle.write(2, DATA)).rejects.toBeInstanceOf(InjectedFaultError);
+      expect(inner.bytesOf(PATH)).toEqual(new Uint8Array(bytes));
+      const crashing = await setUp();
+      crashing.faulty.crashAtNth("write", 1, { share });
+      await expect(crashing.handle.write(2, DATA)).rejects.toBeInstanceOf(CrashedError);
+      expect(crashing.faulty.survivingFiles().bytesOf(PATH)).toEqual(new Uint8Array(bytes));
+    },
+  );
+
   it("a call can take effect and still report the failure", async () => {
     const { inner, faulty, handle } = await setUp();
     await handle.close();

@@ -9,6 +9,7 @@ export type FileOperation =
   | "delete"
   | "rename"
   | "readFile"
+  | "list"
   | "open"
   | "lock"
   | "read"
@@ -30,6 +31,11 @@ export interface FaultOptions {
   /** For a write: the first bytes that reach the file before the write fails. */
   bytesWritten?: number;
   /**
+   * For a write, instead of bytesWritten: the share of its bytes (0 to 1, rounded down) that
+   * reach the file, so that a cut falls anywhere in a write of any size.
+   */
+  share?: number;
+  /**
    * The call takes effect and then reports the failure anyway, as a rename that moved the file
    * may. Not for open and lock: their caller never gets the handle that was made.
    */
@@ -39,6 +45,8 @@ export interface FaultOptions {
 export interface CrashOptions {
   /** For a write: the first bytes that reach the file before the crash. */
   bytesWritten?: number;
+  /** For a write, instead of bytesWritten: the share of its bytes that reach the file. */
+  share?: number;
   tail?: TornTail;
 }
 
@@ -80,7 +88,14 @@ interface Fault {
   remaining: number;
   always: boolean;
   bytesWritten: number | undefined;
+  share: number | undefined;
   performed: boolean;
+}
+
+/** The bytes of a write of `size` that land, from a count or a share; undefined for none given. */
+function landing(size: number | undefined, bytes?: number, share?: number): number | undefined {
+  if (share !== undefined) return Math.floor(share * (size ?? 0));
+  return bytes;
 }
 
 /**
@@ -112,6 +127,7 @@ export class FaultyFileSystem implements FileSystem {
       remaining: n,
       always: options.always ?? false,
       bytesWritten: options.bytesWritten,
+      share: options.share,
       performed: options.performed ?? false,
     });
   }
@@ -193,6 +209,10 @@ export class FaultyFileSystem implements FileSystem {
     return this._call({ kind: "readFile", path }, () => this.inner.readFile(path));
   }
 
+  list(directory: string): Promise<string[]> {
+    return this._call({ kind: "list", path: directory }, () => this.inner.list(directory));
+  }
+
   async open(path: string): Promise<FileHandle> {
     const handle = await this._call({ kind: "open", path }, () => this.inner.open(path));
     return new FaultyHandle(this, path, handle);
@@ -220,19 +240,19 @@ export class FaultyFileSystem implements FileSystem {
     if (this._crashOn?.kind === record.kind) this._crashOn.remaining--;
     if (this._log.length === this._crashAt || this._crashOn?.remaining === 0) {
       this._crashed = true;
-      const { bytesWritten, tail = "absent" } = this._crashOptions;
-      if (tear && bytesWritten !== undefined) {
-        await tear(bytesWritten, (count) => this._fill(tail, count));
-      }
+      const { tail = "absent" } = this._crashOptions;
+      const { bytesWritten, share } = this._crashOptions;
+      const landed = landing(record.size, bytesWritten, share);
+      if (tear && landed !== undefined) await tear(landed, (count) => this._fill(tail, count));
       throw new CrashedError(
         `Crashed at call ${this._log.length} (${record.kind} ${record.path}).`,
       );
     }
     const fault = this._dueFault(record.kind);
     if (fault) {
+      const landed = landing(record.size, fault.bytesWritten, fault.share);
       if (fault.performed) await run();
-      else if (tear && fault.bytesWritten !== undefined)
-        await tear(fault.bytesWritten, () => new Uint8Array(0));
+      else if (tear && landed !== undefined) await tear(landed, () => new Uint8Array(0));
       throw new InjectedFaultError(`Injected failure of ${record.kind} ${record.path}.`);
     }
     return run();

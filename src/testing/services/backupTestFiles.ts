@@ -25,6 +25,8 @@ export function backupContent(
 ): BackupContent {
   return {
     createdAt: "2025-06-15T12:00:00.000+00:00",
+    appVersion: "1.0.0+3f2a9c1d0b7e",
+    wording: "own plain-English wording, v1",
     profile: profile ?? { yearOfBirth: 1980, gender: "female", hadCovid: false },
     tests,
   };
@@ -37,6 +39,11 @@ export async function signedDocument(content: unknown): Promise<Record<string, u
 
 export function fileOf(text: string | Uint8Array): Blob {
   return new Blob([text as BlobPart]);
+}
+
+/** A file that says it has this many bytes, without holding them: enough for a size check. */
+export function fileOfSize(size: number): Blob {
+  return Object.defineProperty(new Blob([]), "size", { value: size });
 }
 
 export async function signedFile(content: unknown): Promise<Blob> {

@@ -2,11 +2,12 @@
  * A seeded soak of the box store under file-system faults, run by faultSoak.test.ts with a fixed
  * seed and by `npm run soak:store` for long runs.
  *
- * Rounds of random puts, adds and deletions, many not awaited, run on one continuing in-memory
- * disk; each round opens the box afresh, as a new page would. In each round one or two file
- * operations of any kind fail (once, or from then on; a write with 0 to all of its bytes landed;
- * a rename or truncate that took effect and failed anyway), or the process crashes at a call with
- * the torn tail absent, zero-filled or random. After every round:
+ * Rounds of random puts, adds, batches of adds, deletions and compactions asked for, many not
+ * awaited and some in bursts made at once, run on one continuing in-memory disk; each round opens
+ * the box afresh, as a new page would. In each round one or two file operations of any kind fail
+ * (once, or from then on; a write with none, a few, any share or all of its bytes landed; a
+ * rename or truncate that took effect and failed anyway), or the process crashes at a call, a
+ * write cut anywhere, with the torn tail absent, zero-filled or random. After every round:
  * - the index holds exactly the calls whose frame reached the file, in call order;
  * - no call resolved without its frame reaching the file, and every failure is an injected fault,
  *   a crash, or the refusal of an input outside the store's limits, made before anything changed;
@@ -14,7 +15,9 @@
  * - the surviving bytes open, with every completed write and no value that was never written or
  *   whose call was undone. The first calls of the last write may show: it failed after their
  *   bytes landed and its cut-back failed too (or, after a crash, it was in flight). Calls made
- *   together go in one write, so that write may carry several.
+ *   together go in one write, so that write may carry several. A batch shows whole or not at
+ *   all: it lands with the rename of the compaction file that holds it, and shows undone only
+ *   when that rename took effect and failed anyway.
  */
 import {
   CrashedError,
@@ -32,7 +35,7 @@ import type { Box } from "../../store/Box.ts";
 import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES } from "../../store/frameCodec.ts";
 import type { BoxKey } from "../../store/keyCodec.ts";
 import { ReferenceList } from "../../store/ReferenceList.ts";
-import { BOX_PATH, COMPACTION_PATH, frame, newStore, reopen } from "./testBoxes.ts";
+import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
 import { Point, pointAdapter, registryWith } from "./testValues.ts";
 import { MAX_NESTING_DEPTH } from "../../store/valueEncoding.ts";
 
@@ -83,6 +86,10 @@ export interface SoakReport {
   compacted: number;
   /** Appends to the box file that carried more than one call. */
   grouped: number;
+  /** Batches whose rename replaced the box file. */
+  batches: number;
+  /** Compactions asked for that resolved. */
+  asked: number;
   /**
    * Rounds whose box reopened with undone calls whose bytes stayed: their write's cut-back failed
    * too, or it was in flight at the crash.
@@ -107,18 +114,19 @@ const MOST_LIVE_KEYS = 120;
 
 const NTH_RANGE: Record<FileOperation, number> = {
   makeDirectory: 1,
-  exists: 3,
-  create: 3,
-  delete: 2,
-  rename: 2,
+  exists: 6,
+  create: 6,
+  delete: 3,
+  rename: 5,
   readFile: 1,
-  open: 4,
+  list: 1,
+  open: 8,
   lock: 1,
-  read: 6,
+  read: 10,
   write: 0, // set per round from its number of calls
   truncate: 3,
-  length: 3,
-  close: 4,
+  length: 6,
+  close: 8,
   release: 1,
 };
 const OPERATIONS = Object.keys(NTH_RANGE) as FileOperation[];
@@ -157,14 +165,16 @@ class Dice {
 
 /** One write call of a round and what became of it. */
 interface Call {
-  readonly kind: "put" | "add" | "delete";
+  readonly kind: "put" | "add" | "delete" | "addAll" | "compact";
   key: BoxKey | undefined;
+  /** For a batch, the list of its values; their keys are `keys`. */
   readonly value: unknown;
+  keys: number[];
   /** False for an input outside the store's limits, which it may refuse. */
   readonly withinLimits: boolean;
   /** The call changed the index at once (a deletion of a missing key changes nothing). */
   applied: boolean;
-  /** The frame bytes the call appends, when it was applied. */
+  /** The frame bytes the call appends, or a batch writes after the live frames, when applied. */
   bytes: Uint8Array | null;
   outcome: "pending" | "fulfilled" | Error;
   landed: boolean;
@@ -178,11 +188,16 @@ type Entries = Map<BoxKey, unknown>;
  * appends reached the box file, which failed ones left all their bytes there, how many injected
  * faults the store met and how many compactions began and finished.
  */
+/** A write that reached the box file, or a rename that made the compaction file the box file. */
+type DiskEvent =
+  | { readonly kind: "append"; readonly bytes: Uint8Array }
+  | { readonly kind: "replace"; readonly content: Uint8Array; readonly failed: boolean };
+
 class ObservedFileSystem implements FileSystem {
   faults = 0;
   compactions = 0;
   compacted = 0;
-  readonly landed: Uint8Array[] = [];
+  readonly events: DiskEvent[] = [];
   /** Failed appends, each with how many of its first bytes were on disk when it failed. */
   readonly kept: { data: Uint8Array; present: number }[] = [];
 
@@ -205,7 +220,7 @@ class ObservedFileSystem implements FileSystem {
   _wrote(path: string, position: number, data: Uint8Array, ok: boolean): void {
     if (path !== BOX_PATH) return;
     if (ok) {
-      this.landed.push(data.slice());
+      this.events.push({ kind: "append", bytes: data.slice() });
       return;
     }
     const onDisk = this._disk.bytesOf(path)?.subarray(position, position + data.length);
@@ -231,15 +246,31 @@ class ObservedFileSystem implements FileSystem {
     return this._observe(() => this._inner.delete(path));
   }
 
+  /** A rename can take effect and still fail: the disk tells whether the box file was replaced. */
   rename(from: string, to: string): Promise<void> {
     return this._observe(async () => {
-      await this._inner.rename(from, to);
-      if (from === COMPACTION_PATH) this.compacted++;
+      let failed = false;
+      try {
+        await this._inner.rename(from, to);
+      } catch (error) {
+        failed = true;
+        throw error;
+      } finally {
+        const content = this._disk.bytesOf(BOX_PATH);
+        if (from === COMPACTION_PATH && !this._disk.bytesOf(COMPACTION_PATH) && content) {
+          this.compacted++;
+          this.events.push({ kind: "replace", content, failed });
+        }
+      }
     });
   }
 
   readFile(path: string): Promise<Uint8Array> {
     return this._observe(() => this._inner.readFile(path));
+  }
+
+  list(directory: string): Promise<string[]> {
+    return this._observe(() => this._inner.list(directory));
   }
 
   async open(path: string): Promise<FileHandle> {
@@ -330,7 +361,9 @@ function applyCalls(start: Entries, calls: readonly Call[]): Entries {
   const state = new Map(start);
   for (const call of calls) {
     if (call.kind === "delete") state.delete(call.key as BoxKey);
-    else state.set(call.key as BoxKey, call.value);
+    else if (call.kind === "addAll")
+      call.keys.forEach((key, i) => state.set(key, (call.value as unknown[])[i]));
+    else if (call.kind !== "compact") state.set(call.key as BoxKey, call.value);
   }
   return state;
 }
@@ -375,24 +408,37 @@ function randomValue(dice: Dice, id: string): [unknown, boolean] {
 
 const OUT_OF_LIMITS_KEYS: BoxKey[] = ["x".repeat(256), "ā", -1, 2 ** 32, 1.5];
 
+/**
+ * How much of a write lands before it fails or the process dies: all, none, its first few bytes
+ * (within the first frame) or any share of it, so that a cut falls anywhere in a write, between
+ * the frames of a group included.
+ */
+function cut(dice: Dice): { bytesWritten: number } | { share: number } {
+  const roll = dice.int(10);
+  if (roll < 2) return { bytesWritten: Number.MAX_SAFE_INTEGER };
+  if (roll < 4) return { bytesWritten: 0 };
+  if (roll < 6) return { bytesWritten: dice.int(60) };
+  return { share: dice.int(1000) / 1000 };
+}
+
+function describeCut(landing: { bytesWritten: number } | { share: number }): string {
+  return "share" in landing ? `${landing.share} of its bytes` : `${landing.bytesWritten} bytes`;
+}
+
 /** Arms one or two faults, or a crash; gives what was armed. */
 function arm(faulty: FaultyFileSystem, dice: Dice, calls: number): string {
   if (dice.chance(0.25)) {
     const tail = dice.pick(TAILS);
-    const bytesWritten = dice.chance(0.3)
-      ? Number.MAX_SAFE_INTEGER
-      : dice.chance(0.5)
-        ? 0
-        : dice.int(60);
+    const landing = cut(dice);
     if (dice.chance(0.5)) {
       const at = 1 + dice.int(calls * 2 + 40);
-      faulty.crashAt(at, { bytesWritten, tail });
-      return `crash at call ${at} (${bytesWritten} bytes, ${tail})`;
+      faulty.crashAt(at, { ...landing, tail });
+      return `crash at call ${at} (${describeCut(landing)}, ${tail})`;
     }
     const kind = dice.pick(OPERATIONS);
     const n = 1 + dice.int(kind === "write" ? calls + 2 : NTH_RANGE[kind]);
-    faulty.crashAtNth(kind, n, { bytesWritten, tail });
-    return `crash at ${kind} ${n} (${bytesWritten} bytes, ${tail})`;
+    faulty.crashAtNth(kind, n, { ...landing, tail });
+    return `crash at ${kind} ${n} (${describeCut(landing)}, ${tail})`;
   }
   const armed: string[] = [];
   const count = dice.chance(0.5) ? 2 : 1;
@@ -400,9 +446,7 @@ function arm(faulty: FaultyFileSystem, dice: Dice, calls: number): string {
     const kind = dice.pick(OPERATIONS);
     const n = 1 + dice.int(kind === "write" ? calls + 2 : NTH_RANGE[kind]);
     const options: FaultOptions = { always: dice.chance(0.25) };
-    if (kind === "write" && dice.chance(0.6)) {
-      options.bytesWritten = dice.chance(0.4) ? Number.MAX_SAFE_INTEGER : dice.int(60);
-    }
+    if (kind === "write" && dice.chance(0.6)) Object.assign(options, cut(dice));
     if (PERFORMABLE.has(kind) && dice.chance(0.3)) options.performed = true;
     faulty.failNth(kind, n, options);
     armed.push(`${kind} ${n}${options.always ? " on" : ""} ${JSON.stringify(options)}`);
@@ -449,6 +493,8 @@ class Soak {
       compactions: 0,
       compacted: 0,
       grouped: 0,
+      batches: 0,
+      asked: 0,
       keptUndone: 0,
       failures: Object.fromEntries(Object.keys(FAILURE_CLASSES).map((name) => [name, 0])) as Record<
         FailureClass,
@@ -546,6 +592,7 @@ class Soak {
     count: number,
     round: number,
   ): Promise<void> {
+    let burst = 0;
     for (let i = 0; i < count; i++) {
       const id = `${round}.${i}`;
       const roll = dice.int(100);
@@ -554,10 +601,25 @@ class Soak {
         const keys = box.keys();
         const key = keys.length > 0 && dice.chance(0.9) ? dice.pick(keys) : dice.int(SMALL_KEYS);
         call = this._start(box, "delete", key, undefined, true);
-      } else if (roll < 35) {
+      } else if (roll < 33) {
         const [value, withinLimits] = randomValue(dice, id);
         call = this._start(box, "add", undefined, value, withinLimits);
-      } else if (roll < 37) {
+      } else if (roll < 36) {
+        // Mostly a few values, at times a restore's worth, at times one out of the limits.
+        const size = dice.chance(0.2) ? 50 + dice.int(400) : dice.int(8);
+        const values: unknown[] = [];
+        let withinLimits = true;
+        for (let v = 0; v < size; v++) {
+          const [value, within] = dice.chance(0.95)
+            ? [`${id}.${v}${"b".repeat(dice.int(300))}`, true]
+            : randomValue(dice, `${id}.${v}`);
+          values.push(value);
+          withinLimits &&= within;
+        }
+        call = this._start(box, "addAll", undefined, values, withinLimits);
+      } else if (roll < 38) {
+        call = this._start(box, "compact", undefined, undefined, true);
+      } else if (roll < 40) {
         call = this._start(box, "put", dice.pick(OUT_OF_LIMITS_KEYS), id, false);
       } else {
         const key = dice.chance(0.85) ? dice.int(SMALL_KEYS) : dice.pick(TEXT_KEYS);
@@ -566,7 +628,10 @@ class Soak {
       }
       calls.push(call);
       const settled = this._settled(call);
-      if (dice.chance(0.3)) await settled;
+      // Now and then a burst of calls made at once, none of them awaited.
+      if (burst === 0 && dice.chance(0.05)) burst = 5 + dice.int(30);
+      if (burst > 0) burst--;
+      else if (dice.chance(0.3)) await settled;
       else for (let y = dice.int(4); y > 0; y--) await Promise.resolve();
     }
   }
@@ -584,6 +649,7 @@ class Soak {
       kind,
       key,
       value,
+      keys: [],
       withinLimits,
       applied: false,
       bytes: null,
@@ -597,6 +663,18 @@ class Soak {
       const keys = box.keys().filter((k): k is number => typeof k === "number");
       const last = keys[keys.length - 1];
       if (last !== undefined && box.get(last) === value) call.key = last;
+    } else if (kind === "addAll") {
+      const values = value as unknown[];
+      promise = box.addAll(values);
+      const keys = box.keys().filter((k): k is number => typeof k === "number");
+      call.keys = values.length === 0 ? [] : keys.slice(-values.length);
+      call.applied =
+        values.length > 0 &&
+        call.keys.length === values.length &&
+        call.keys.every((k, i) => box.get(k) === values[i]);
+      if (call.applied) call.bytes = concat(...call.keys.map((k, i) => frame(k, values[i])));
+    } else if (kind === "compact") {
+      promise = box.compact();
     } else if (kind === "put") {
       promise = box.put(key as BoxKey, value);
     } else {
@@ -604,8 +682,9 @@ class Soak {
       promise = box.delete(key as BoxKey);
       call.applied = present && box.get(key as BoxKey) === undefined;
     }
-    if (kind !== "delete") call.applied = call.key !== undefined && box.get(call.key) === value;
-    if (call.applied) {
+    if (kind === "add" || kind === "put")
+      call.applied = call.key !== undefined && box.get(call.key) === value;
+    if (call.applied && (kind === "add" || kind === "put" || kind === "delete")) {
       call.bytes =
         kind === "delete" ? frame(call.key as BoxKey) : frame(call.key as BoxKey, call.value);
     }
@@ -659,7 +738,30 @@ class Soak {
    */
   private _match(calls: Call[], observed: ObservedFileSystem): void {
     let next = 0;
-    for (const bytes of observed.landed) {
+    for (const event of observed.events) {
+      if (event.kind === "replace") {
+        // A compaction's file holds frames already landed; a batch's ends with the batch.
+        const at = calls.findIndex(
+          (call, i) =>
+            i >= next &&
+            call.kind === "addAll" &&
+            call.bytes !== null &&
+            endsWith(event.content, call.bytes),
+        );
+        const batch = calls[at];
+        if (!batch) continue;
+        // A rename that took effect and failed anyway: the store took it as landed, or cuts the
+        // batch off again at its next call; until then the batch is in the file.
+        if (event.failed && batch.outcome !== "fulfilled") {
+          batch.kept = true;
+          continue;
+        }
+        batch.landed = true;
+        this.report.batches++;
+        next = at + 1;
+        continue;
+      }
+      const bytes = event.bytes;
       let group: Call[] | null = null;
       while (next < calls.length && !(group = callsWriting(calls, next, bytes))) next++;
       if (!group) {
@@ -691,6 +793,12 @@ class Soak {
       const what = `${call.kind} ${call.key === undefined ? "" : describeKey(call.key)}`;
       const { outcome } = call;
       if (outcome === "pending") continue;
+      if (call.kind === "compact") {
+        if (outcome === "fulfilled") this.report.asked++;
+        else if (!isFault(outcome)) this._fail("error", `${what}: ${message(outcome)}`);
+        continue;
+      }
+      if (call.kind === "addAll" && (call.value as unknown[]).length === 0) continue;
       if (outcome === "fulfilled") {
         if (call.applied && !call.landed)
           this._fail("success", `${what} resolved, its frame never written`);
@@ -797,6 +905,12 @@ function callsWriting(calls: readonly Call[], start: number, bytes: Uint8Array):
   let at = 0;
   for (let i = start; i < calls.length && at < bytes.length; i++) {
     const call = calls[i] as Call;
+    // A batch and a compaction asked for run on their own, between two appends.
+    if (call.applied && call.kind === "addAll") break;
+    if (call.kind === "compact") {
+      if (group.length === 0) return null;
+      break;
+    }
     if (!call.bytes) {
       if (group.length === 0) return null;
       continue;
@@ -806,6 +920,10 @@ function callsWriting(calls: readonly Call[], start: number, bytes: Uint8Array):
     at += call.bytes.length;
   }
   return at === bytes.length && group.length > 0 ? group : null;
+}
+
+function endsWith(bytes: Uint8Array, end: Uint8Array): boolean {
+  return bytes.length >= end.length && sameBytes(bytes.subarray(bytes.length - end.length), end);
 }
 
 function differingKeys(expected: Entries, actual: Entries): BoxKey[] {
@@ -845,8 +963,9 @@ export function formatSoakReport(report: SoakReport): string {
     `seed ${report.seed}: ${report.rounds} rounds in ${(report.milliseconds / 1000).toFixed(1)} s, ` +
       `${report.calls} calls, ${report.faults} faults, ${report.crashes} crashes, ` +
       `${report.compactions} compactions (${report.compacted} replaced the box file), ` +
-      `${report.grouped} appends of several calls, ${report.keptUndone} rounds with undone calls ` +
-      "whose bytes stayed",
+      `${report.grouped} appends of several calls, ${report.batches} batches and ` +
+      `${report.asked} compactions asked for that landed, ${report.keptUndone} rounds with ` +
+      "undone calls whose bytes stayed",
     `failures: ${total}`,
     ...failures.map(
       ([name, count]) => `  ${String(count).padStart(6)}  ${name}: ${FAILURE_CLASSES[name]}`,

@@ -40,13 +40,20 @@ export interface TestStore {
   logged: string[];
 }
 
+/** The day the test stores live on, as side files are named after it. */
+export const TODAY = new Date(2026, 11, 20, 10, 30);
+
 /** A store on the given file system, initialised on the directory, with the test record adapters. */
 export function newStore(
   fileSystem: FileSystem = new MemoryFileSystem(),
   directory = DIRECTORY,
 ): TestStore {
   const logged: string[] = [];
-  const store = new BoxStore(fileSystem, (line) => logged.push(line));
+  const store = new BoxStore(
+    fileSystem,
+    (line) => logged.push(line),
+    () => TODAY,
+  );
   store.init(directory);
   store.registerAdapter(pointAdapter);
   store.registerAdapter(fieldsAdapter(2));

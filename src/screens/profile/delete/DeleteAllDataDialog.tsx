@@ -23,7 +23,13 @@ export function DeleteAllDataDialog({ onClose, restart = restartApp }: DeleteAll
       title={historyTexts.deleteAllTitle}
       confirmLabel={historyTexts.deleteAllConfirm}
       busy={state === "deleting"}
-      error={state === "failed" ? historyTexts.deleteAllFailed : null}
+      error={
+        state === "failed"
+          ? historyTexts.deleteAllFailed
+          : state === "notBegun"
+            ? historyTexts.deleteAllNotBegun
+            : null
+      }
       onConfirm={() => void viewModel.confirm()}
       onCancel={() => viewModel.cancel()}
     >

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { locator } from "../../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../../platform/Platform.ts";
+import { AllDataDeletionError } from "../../../services/AllDataDeletionError.ts";
 import { DateTime } from "../../../store/index.ts";
 import { storedTest } from "../../../testing/app/historyFakes.ts";
 import { registerFakes } from "../../../testing/app/screenFakes.ts";
@@ -63,9 +64,20 @@ describe("DeleteAllDataViewModel", () => {
     await viewModel.confirm();
     expect(history.deletedAll).toBe(2);
 
-    // Part of it may be gone and the boxes closed: only a new start shows what is left.
+    // Part of it may be gone and the boxes closed: a new start finishes it.
     viewModel.cancel();
     expect(restart).toHaveBeenCalledOnce();
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("says that nothing was deleted when the deletion could not begin, and closes when cancelled", async () => {
+    const { viewModel, history, restart, onClose } = await started();
+    history.deleteAllResult = () =>
+      Promise.reject(new AllDataDeletionError(false, { cause: new Error("no room") }));
+    await viewModel.confirm();
+    expect(viewModel.state).toBe("notBegun");
+    viewModel.cancel();
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(restart).not.toHaveBeenCalled();
   });
 });

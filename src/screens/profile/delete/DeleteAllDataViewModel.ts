@@ -1,12 +1,15 @@
 import { ChangeNotifier } from "../../../platform/ChangeNotifier.ts";
+import { reportProblem } from "../../../platform/problems.ts";
+import { AllDataDeletionError } from "../../../services/AllDataDeletionError.ts";
 import { historyService } from "../../../services/HistoryService.ts";
 
-export type DeleteAllState = "confirming" | "deleting" | "failed";
+/** After a failure: "notBegun" when nothing was deleted, "failed" when some of it may be. */
+export type DeleteAllState = "confirming" | "deleting" | "notBegun" | "failed";
 
 /**
  * The confirmation of deleting everything, and the deletion. Once it has started the app cannot
  * go on as it was (its boxes may be closed), so success and a cancel after a failure both start
- * the app again, which then shows what storage holds: nothing after a success.
+ * the app again, which finishes a deletion that had begun before it shows anything.
  */
 export class DeleteAllDataViewModel extends ChangeNotifier {
   private _state: DeleteAllState = "confirming";
@@ -41,8 +44,11 @@ export class DeleteAllDataViewModel extends ChangeNotifier {
     this._setState("deleting");
     try {
       await historyService().deleteAllData();
-    } catch {
-      this._setState("failed");
+    } catch (error) {
+      // The dialog says how far it came; the log keeps the cause for a report.
+      reportProblem("deleting all data", error);
+      const begun = !(error instanceof AllDataDeletionError) || error.begun;
+      this._setState(begun ? "failed" : "notBegun");
       return;
     }
     this._restart();
@@ -50,7 +56,8 @@ export class DeleteAllDataViewModel extends ChangeNotifier {
 
   cancel(): void {
     if (this._state === "deleting") return;
-    if (this._attempted) this._restart();
+    // Nothing changed before the deletion began: the app goes on as it was.
+    if (this._attempted && this._state !== "notBegun") this._restart();
     else this._onClose();
   }
 

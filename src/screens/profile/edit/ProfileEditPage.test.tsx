@@ -67,15 +67,16 @@ test.each(["19a8", " 1990 ", "1e3", "-199", "0000", "1899"])(
   },
 );
 
-test("a typed year that the picker offers is stored at Save", () => {
+test("a typed year that the picker offers is stored at Save, with the gender chosen", async () => {
   render(<ProfileEditPage />);
   fireEvent.change(yearField(), { target: { value: "1968" } });
   fireEvent.change(genderField(), { target: { value: "male" } });
-  expect(fakes.user.gender).toBe("male");
-  // A typed year reaches the profile only at Save.
-  expect(fakes.user.yearOfBirth).toBe(0);
+  expect(genderField().value).toBe("male");
+  // Nothing outside the editor changes before Save.
+  expect([fakes.user.yearOfBirth, fakes.user.gender]).toEqual([0, null]);
 
   fireEvent.click(saveButton());
+  await vi.waitFor(() => expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]));
   expect([fakes.user.yearOfBirth, fakes.user.gender]).toEqual([1968, "male"]);
   expect(fakes.saveUser).toHaveBeenCalledTimes(1);
 });
@@ -86,16 +87,17 @@ test("a typed year survives another choice made before Save", () => {
   fireEvent.change(genderField(), { target: { value: "other" } });
   fireEvent.click(screen.getByRole("checkbox"));
   expect(yearField().value).toBe("1990");
-  expect(fakes.user.hadCovid).toBe(true);
+  expect(screen.getByRole<HTMLInputElement>("checkbox").checked).toBe(true);
+  expect(fakes.user.hadCovid).toBe(false);
 });
 
 describe("Save of a valid profile", () => {
-  test("in the route resets the stack to a new home screen", async () => {
+  test("in the route resets the stack to a new home screen once the profile is stored", async () => {
     fakes = await registerFakes({ user: completeUser() });
     render(<ProfileEditPage />);
     fireEvent.click(saveButton());
     expect(fakes.saveUser).toHaveBeenCalledTimes(1);
-    expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
+    await vi.waitFor(() => expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]));
   });
 
   test("when embedded runs the callback once and does not navigate", async () => {
@@ -103,10 +105,29 @@ describe("Save of a valid profile", () => {
     const onProfileSaved = vi.fn();
     render(<ProfileEditPage onProfileSaved={onProfileSaved} />);
     fireEvent.click(saveButton());
-    expect(onProfileSaved).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onProfileSaved).toHaveBeenCalledTimes(1));
     expect(fakes.navigator.calls).toEqual([]);
     expect(fakes.saveUser).toHaveBeenCalledTimes(1);
     expect(screen.queryAllByRole("alert")).toEqual([]);
+  });
+
+  test("refused by a full phone says so under Save and, inside a test, leads on to the results", async () => {
+    fakes = await registerFakes({ user: completeUser() });
+    fakes.saveUser.mockRejectedValueOnce(new DOMException("full", "QuotaExceededError"));
+    const onProfileSaved = vi.fn();
+    render(<ProfileEditPage onProfileSaved={onProfileSaved} />);
+    fireEvent.change(genderField(), { target: { value: "male" } });
+    fireEvent.click(saveButton());
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(
+      "Your profile could not be saved on this phone. Your phone may be full: free some space, then press Save again. Nothing of your profile has changed.",
+    );
+    expect(onProfileSaved).not.toHaveBeenCalled();
+    expect(fakes.user.gender).toBe("female");
+    fireEvent.click(
+      screen.getByRole("button", { name: "Show my results without saving the profile" }),
+    );
+    expect(onProfileSaved).toHaveBeenCalledOnce();
   });
 });
 
@@ -114,12 +135,19 @@ describe("deleting all data", () => {
   test("is offered by the editor opened from home, below Save, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
-    const below = [...column.children].map((element) => element.textContent);
-    expect(below.at(-1)).toBe("Delete all my data");
-    expect(below.indexOf("Save")).toBeGreaterThan(-1);
+    // Then the way to About, which the editor inside a test does not offer either; the choice of
+    // light or dark lies between Save and them.
+    const last = [...column.children].slice(-4).map((child) => child.textContent);
+    expect(last).toEqual([
+      "Save",
+      "AppearanceMatch the phoneLightDark",
+      "Delete all my data",
+      "About Orvane",
+    ]);
     unmount();
     render(<ProfileEditPage onProfileSaved={() => {}} />);
     expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "About Orvane" })).toBeNull();
   });
 
   test("asks first, saying what goes, and deletes nothing when cancelled", async () => {

@@ -1,4 +1,9 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { UserModel } from "../../../models/UserModel.ts";
+import { problemLog } from "../../../platform/problems.ts";
+import { locator } from "../../../platform/ServiceRegistry.ts";
+import { StorageService } from "../../../services/StorageService.ts";
+import { UserService } from "../../../services/UserService.ts";
 import { DateTime } from "../../../store/index.ts";
 import { registerFakes, type ScreenFakes } from "../../../testing/app/screenFakes.ts";
 import { ProfileEditViewModel } from "./ProfileEditViewModel.ts";
@@ -15,13 +20,30 @@ beforeEach(async () => {
   fakes = await registerFakes();
 });
 
-test("edits the very profile record that the user service holds", () => {
+function profileOf({ yearOfBirth, gender, hadCovid }: UserModel) {
+  return { yearOfBirth, gender, hadCovid };
+}
+
+test("edits a copy: the profile outside changes only once Save has stored the choices", async () => {
   const viewModel = editor();
-  expect(viewModel.user).toBe(fakes.user);
   viewModel.saveGender("other");
   viewModel.onCovidCheckboxChange(true);
-  expect([fakes.user.gender, fakes.user.hadCovid]).toEqual(["other", true]);
+  viewModel.onYearPicked(1980);
+  const unchanged = { yearOfBirth: 0, gender: null, hadCovid: false };
+  expect(profileOf(locator.get(UserService).user)).toEqual(unchanged);
+  expect(profileOf(fakes.user)).toEqual(unchanged);
   expect(fakes.saveUser).not.toHaveBeenCalled();
+
+  viewModel.formKey.attach({ validate: () => true, save: () => {} });
+  await viewModel.onSave();
+  const chosen = { yearOfBirth: 1980, gender: "other", hadCovid: true };
+  expect(profileOf(locator.get(UserService).user)).toEqual(chosen);
+  expect(profileOf(locator.get(StorageService).userBox.get(0)!)).toEqual(chosen);
+});
+
+test("a second editor after leaving the first without Save starts from the stored profile", () => {
+  editor().saveGender("male");
+  expect(editor().user.gender).toBeNull();
 });
 
 describe("the picker's years", () => {
@@ -44,12 +66,12 @@ describe("a typed year", () => {
     { text: "1980", year: 1980 },
     { text: "1900", year: 1900 },
     { text: "2025", year: 2025 },
-  ])('"$text" passes and is stored', ({ text, year }) => {
-    fakes.user.yearOfBirth = 1975;
+  ])('"$text" passes and is taken', async ({ text, year }) => {
+    fakes = await registerFakes({ user: new UserModel(1975, null, false) });
     const viewModel = editor();
     expect(viewModel.validateYear(text)).toBeNull();
     viewModel.saveAge(text);
-    expect(fakes.user.yearOfBirth).toBe(year);
+    expect(viewModel.user.yearOfBirth).toBe(year);
   });
 
   test.each([
@@ -65,12 +87,12 @@ describe("a typed year", () => {
     { text: "1899", why: "the year before the picker's first" },
     { text: "2026", why: "a year still to come" },
     { text: "١٩٨٠", why: "digits of another script" },
-  ])('"$text" ($why) is refused with a message and leaves the year as it was', ({ text }) => {
-    fakes.user.yearOfBirth = 1975;
+  ])('"$text" ($why) is refused with a message and leaves the year as it was', async ({ text }) => {
+    fakes = await registerFakes({ user: new UserModel(1975, null, false) });
     const viewModel = editor();
     expect(viewModel.validateYear(text)).toBe("Please enter a year from 1900 to 2025");
     viewModel.saveAge(text);
-    expect(fakes.user.yearOfBirth).toBe(1975);
+    expect(viewModel.user.yearOfBirth).toBe(1975);
   });
 
   test("left empty asks for the age", () => {
@@ -79,28 +101,58 @@ describe("a typed year", () => {
 });
 
 describe("Save", () => {
-  test("without an attached form stores nothing and stays", () => {
-    editor().onSave();
+  test("without an attached form stores nothing and stays", async () => {
+    await editor().onSave();
     expect(fakes.saveUser).not.toHaveBeenCalled();
     expect(fakes.navigator.calls).toEqual([]);
   });
 
-  test("a form whose check fails stores nothing and saves no field", () => {
+  test("a form whose check fails stores nothing and saves no field", async () => {
     const viewModel = editor();
     let saved = false;
     viewModel.formKey.attach({ validate: () => false, save: () => (saved = true) });
-    viewModel.onSave();
+    await viewModel.onSave();
     expect(saved).toBe(false);
     expect(fakes.saveUser).not.toHaveBeenCalled();
   });
 
-  test("a store that fails at once still leaves the page", () => {
-    fakes.user.save = () => {
-      throw new Error("not in a box");
-    };
+  test.each([
+    { mode: "in the route", onProfileSaved: undefined },
+    { mode: "inside a test", onProfileSaved: vi.fn() },
+  ])(
+    "$mode, a Save that the phone refuses stays on the page, says so and changes nothing",
+    async ({ onProfileSaved }) => {
+      fakes.saveUser.mockRejectedValueOnce(new DOMException("full", "QuotaExceededError"));
+      const viewModel = editor(onProfileSaved);
+      viewModel.formKey.attach({ validate: () => true, save: () => {} });
+      viewModel.saveGender("female");
+      await viewModel.onSave();
+      expect(viewModel.saveFailed).toBe(true);
+      expect(fakes.navigator.calls).toEqual([]);
+      expect(onProfileSaved ?? vi.fn()).not.toHaveBeenCalled();
+      expect(fakes.user.gender).toBeNull();
+      expect(problemLog.list().at(-1)).toMatchObject({
+        operation: "storing the profile",
+        name: "QuotaExceededError",
+      });
+
+      // Inside a test, the results are never kept from the person by a full phone.
+      viewModel.showResultsWithoutSaving();
+      if (onProfileSaved) expect(onProfileSaved).toHaveBeenCalledOnce();
+      // The next Save that the phone takes leaves the page.
+      await viewModel.onSave();
+      expect(viewModel.saveFailed).toBe(false);
+      expect(fakes.user.gender).toBe("female");
+    },
+  );
+
+  test("a second press while the first Save is being stored does nothing", async () => {
     const viewModel = editor();
     viewModel.formKey.attach({ validate: () => true, save: () => {} });
-    viewModel.onSave();
+    const first = viewModel.onSave();
+    await viewModel.onSave();
+    await first;
+    expect(fakes.saveUser).toHaveBeenCalledOnce();
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
   });
 });
