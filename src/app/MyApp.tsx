@@ -13,6 +13,7 @@ import { Routes } from "../screens/routes.ts";
 import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
+import { StorageService } from "../services/StorageService.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
@@ -48,6 +49,15 @@ function prepareExpectedScreen(): void {
     })
     // Nothing to do: a preferences store that cannot load fails start-up itself, which says so.
     .catch(() => {});
+}
+
+/** The box of notes, which no first screen needs, opened once the first one is drawn. */
+function openNotesAhead(): void {
+  // A screen that shows notes opens the box again, and says so if it still cannot.
+  locator
+    .get(StorageService)
+    .notesBox()
+    .catch((error: unknown) => reportProblem("opening the notes ahead", error));
 }
 
 type Start =
@@ -97,7 +107,16 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
   }, []);
 
   const ready = start.state === "ready";
-  useEffect(() => (ready ? whenPageIdle(preloadNearScreens) : undefined), [ready]);
+  useEffect(
+    () =>
+      ready
+        ? whenPageIdle(() => {
+            preloadNearScreens();
+            openNotesAhead();
+          })
+        : undefined,
+    [ready],
+  );
 
   useEffect(() => {
     document.documentElement.lang = language;

@@ -1,4 +1,5 @@
 import { BrowserFileExport } from "./BrowserFileExport.ts";
+import { BrowserPageVisibility } from "./BrowserPageVisibility.ts";
 import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
@@ -46,5 +47,6 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
     clipboard: new BrowserClipboard(),
+    visibility: new BrowserPageVisibility(),
   };
 }

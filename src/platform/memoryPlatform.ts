@@ -5,6 +5,7 @@ import { FixedLanguages, type Languages } from "./Languages.ts";
 import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
+import { MemoryPageVisibility } from "./MemoryPageVisibility.ts";
 import { FixedTimeZone, type TimeZone } from "./TimeZone.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
@@ -13,6 +14,7 @@ export interface MemoryPlatform extends Platform {
   readonly clock: FixedClock;
   readonly fileExport: MemoryFileExport;
   readonly clipboard: MemoryClipboard;
+  readonly visibility: MemoryPageVisibility;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -53,6 +55,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     timeZone: parts.timeZone ?? new FixedTimeZone("UTC"),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
     clipboard: parts.clipboard ?? new MemoryClipboard(),
+    visibility: new MemoryPageVisibility(),
     orientationRequests: () => requests,
   };
 }
