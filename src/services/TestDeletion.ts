@@ -72,9 +72,15 @@ export class TestDeletion {
     return this._notErased;
   }
 
-  /** What the last Undo could not put back, if anything. */
+  /** What the last Undo could not put back, if anything, until the person has read it. */
   get undoFailure(): UndoFailure | null {
     return this._undoFailure;
+  }
+
+  dismissUndoFailure(): void {
+    if (this._undoFailure === null) return;
+    this._undoFailure = null;
+    this._changes.notifyListeners();
   }
 
   /**

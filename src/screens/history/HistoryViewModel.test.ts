@@ -168,7 +168,7 @@ describe("HistoryViewModel", () => {
     viewModel.openTest(4);
     viewModel.openTest(4);
     expect(navigator.calls).toEqual(["goTo /test-detail"]);
-    expect(navigator.goToArguments).toEqual([new TestDetailArguments(4)]);
+    expect(navigator.goToArguments).toEqual([new TestDetailArguments(4, true)]);
     navigator.closeTop();
     await Promise.resolve();
     await Promise.resolve();
