@@ -42,6 +42,7 @@ export class TestDeletion {
   private _pending: Pending | null = null;
   private _notErased = false;
   private _undoFailure: UndoFailure | null = null;
+  private _erasing = 0;
 
   constructor(
     private readonly _results: ResultStore,
@@ -62,6 +63,11 @@ export class TestDeletion {
   get undoable(): UndoableDeletion | null {
     const pending = this._pending;
     return pending === null ? null : { key: pending.key, date: pending.date };
+  }
+
+  /** Whether the bytes of a deletion whose Undo has ended are being erased now. */
+  get erasing(): boolean {
+    return this._erasing > 0;
   }
 
   /**
@@ -158,7 +164,14 @@ export class TestDeletion {
       this._changes.notifyListeners();
     }
     if (pending === null && !this._notErased) return;
-    await this._eraseReporting();
+    this._erasing++;
+    this._changes.notifyListeners();
+    try {
+      await this._eraseReporting();
+    } finally {
+      this._erasing--;
+      this._changes.notifyListeners();
+    }
   }
 
   private async _eraseReporting(): Promise<void> {

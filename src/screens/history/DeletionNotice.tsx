@@ -14,8 +14,8 @@ export interface DeletionNoticeProps {
 }
 
 /**
- * At the foot of the history after a deletion: "Test deleted" with Undo while it is offered, or
- * what went wrong. Screen readers hear it as it comes; Undo takes the focus, so that the keyboard
+ * At the foot of the history after a deletion: "Test deleted" with Undo while it is offered, and
+ * without it until the deleted bytes are erased, a moment later; or what went wrong. Screen readers hear it as it comes; Undo takes the focus, so that the keyboard
  * reaches it at once, and the history gives it to a row when the notice goes with it. A problem,
  * which may come while the person is busy elsewhere on the screen, is announced and takes no
  * focus.
@@ -30,18 +30,20 @@ export function DeletionNotice({
   const frame = useRef<HTMLDivElement>(null);
   const textId = useId();
   useFocusWhileShown(frame, notice.kind === "undoable", onFocusLost);
-  if (notice.kind === "undoable") {
+  if (notice.kind === "undoable" || notice.kind === "erasing") {
     return (
       <div ref={frame} className="deletion-notice" role="status">
         <p id={textId}>{historyTexts.testDeleted}</p>
-        <button
-          type="button"
-          className="text-button deletion-notice__action"
-          aria-describedby={textId}
-          onClick={onUndo}
-        >
-          {historyTexts.undo}
-        </button>
+        {notice.kind === "undoable" ? (
+          <button
+            type="button"
+            className="text-button deletion-notice__action"
+            aria-describedby={textId}
+            onClick={onUndo}
+          >
+            {historyTexts.undo}
+          </button>
+        ) : null}
       </div>
     );
   }

@@ -235,16 +235,18 @@ describe("HistoryViewModel after a deletion with Undo", () => {
     expect(viewModel.deletionNotice).toBeNull();
   });
 
-  it("takes the notice away after 8 seconds, and the focus goes to the row in the test's place", async () => {
+  it("takes Undo away after 8 seconds, then the notice once erased, and the focus goes to the row in the test's place", async () => {
     const { viewModel, navigator, storage } = await withStoredTests();
     await deleteFromDetail(viewModel, navigator, 1);
     vi.advanceTimersByTime(UNDO_MILLISECONDS - 1);
     expect(viewModel.deletionNotice).not.toBeNull();
     vi.advanceTimersByTime(1);
-    expect(viewModel.deletionNotice).toBeNull();
+    // "Test deleted" without Undo stays until the bytes are gone.
+    expect(viewModel.deletionNotice).toEqual({ kind: "erasing" });
     viewModel.noticeLeftFocus();
     expect(viewModel.focusKey).toBe(0);
-    await vi.waitFor(() => expect(storage.answerBox.erasurePending).toBe(false));
+    await vi.waitFor(() => expect(viewModel.deletionNotice).toBeNull());
+    expect(storage.answerBox.erasurePending).toBe(false);
   });
 
   it("ends the offer when the history is left, and the bytes are erased", async () => {

@@ -34,12 +34,13 @@ export interface HistoryRow {
 }
 
 /**
- * What the history says after a deletion: "Test deleted" with Undo while it can be undone; that
- * an Undo could not put the test (or only its note) back; or that a deleted test's bytes are
- * still in the storage.
+ * What the history says after a deletion: "Test deleted" with Undo while it can be undone, and
+ * without it while the bytes are being erased; that an Undo could not put the test (or only its
+ * note) back; or that a deleted test's bytes are still in the storage.
  */
 export type DeletionNotice =
   | { readonly kind: "undoable"; readonly key: number }
+  | { readonly kind: "erasing" }
   | { readonly kind: "undoFailed"; readonly what: UndoFailure }
   | { readonly kind: "notErased" };
 
@@ -97,6 +98,7 @@ export class HistoryViewModel extends ChangeNotifier {
     if (!deletion) return null;
     const undoable = deletion.undoable;
     if (undoable) return { kind: "undoable", key: undoable.key };
+    if (deletion.erasing) return { kind: "erasing" };
     const failure = deletion.undoFailure;
     if (failure) return { kind: "undoFailed", what: failure };
     return deletion.notErased ? { kind: "notErased" } : null;
