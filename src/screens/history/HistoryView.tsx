@@ -65,6 +65,8 @@ export function HistoryView() {
           onFocusTaken={() => viewModel.focusTaken()}
         />
       )}
+      {/* Room to scroll the last row out from under the notice. */}
+      {deletionNotice ? <div className="history-view__notice-room" aria-hidden="true" /> : null}
     </PushedScreen>
   );
 }
