@@ -145,7 +145,7 @@ test("a restore opened from the history returns there by OK, with the tests it a
   expect(await historyRows(page)).toEqual(before);
 });
 
-test("the spreadsheet holds a header and one row per test, oldest first, the app and wording last", async ({
+test("the spreadsheet holds a header and one row per test, oldest first, the app, the wording and the note last", async ({
   page,
 }) => {
   await completeTests(page, [1, 4]);

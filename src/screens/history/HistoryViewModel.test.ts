@@ -5,6 +5,8 @@ import { noteStore } from "../../services/NoteStore.ts";
 import { testDeletion, UNDO_MILLISECONDS } from "../../services/TestDeletion.ts";
 import { startTestApp } from "../../testing/app/testApp.ts";
 import { optionsAt } from "../../testing/services/serviceTestKit.ts";
+import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
+import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
@@ -186,8 +188,8 @@ describe("HistoryViewModel", () => {
 
 describe("HistoryViewModel after a deletion with Undo", () => {
   /** The real services in memory with three tests a day apart, and a navigator that records. */
-  async function withStoredTests() {
-    const app = await startTestApp();
+  async function withStoredTests(faulty?: FaultyFileSystem) {
+    const app = await startTestApp(faulty ? { fileSystem: faulty } : {});
     const navigator = new FakeNavigator();
     locator.replace(AppNavigator, navigator);
     for (const [day, positions] of [FIRST, NINE_AND_FOUR, LAST].entries()) {
@@ -247,6 +249,32 @@ describe("HistoryViewModel after a deletion with Undo", () => {
     expect(viewModel.focusKey).toBe(0);
     await vi.waitFor(() => expect(viewModel.deletionNotice).toBeNull());
     expect(storage.answerBox.erasurePending).toBe(false);
+  });
+
+  it("says when the deleted test's bytes could not be erased, and erases them at Try again", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const { viewModel, navigator, storage } = await withStoredTests(faulty);
+    await deleteFromDetail(viewModel, navigator, 1);
+    // The compaction's new file is the next write.
+    faulty.failNth("write", 1);
+    await testDeletion().erase();
+    expect(viewModel.deletionNotice).toEqual({ kind: "notErased" });
+    expect(storage.answerBox.erasurePending).toBe(true);
+    viewModel.eraseAgain();
+    await vi.waitFor(() => expect(viewModel.deletionNotice).toBeNull());
+    expect(storage.answerBox.erasurePending).toBe(false);
+  });
+
+  it("says when Undo could not put the test back, until the person has read it", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const { viewModel, navigator } = await withStoredTests(faulty);
+    await deleteFromDetail(viewModel, navigator, 1);
+    faulty.failNth("write", 1);
+    await viewModel.undo();
+    expect(viewModel.deletionNotice).toEqual({ kind: "undoFailed", what: "test" });
+    expect(viewModel.rows.map((row) => row.key)).toEqual([2, 0]);
+    viewModel.dismissDeletionNotice();
+    expect(viewModel.deletionNotice).toBeNull();
   });
 
   it("ends the offer when the history is left, and the bytes are erased", async () => {
