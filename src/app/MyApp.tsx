@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { logoBrain } from "../components/pictures.ts";
+import { logoBrain as logoPicture } from "../components/pictures.ts";
+import { useColourScheme } from "../components/useColourScheme.ts";
 import { useTranslations } from "../i18n/TranslationProvider.tsx";
 import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
@@ -10,6 +11,7 @@ import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
+import { applyStoredAppearance } from "../services/appearanceChoice.ts";
 import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
@@ -28,6 +30,21 @@ function routeAfter(lastResults: LastResults): FirstRoute {
   // The calendar year in local time, whichever way the date is held.
   const year = lastResults.date.toDate().getFullYear();
   return year === NO_RESULT_YEAR ? Routes.testView : Routes.mainView;
+}
+
+/** Draws the person's choice of light or dark from the splash on, once preferences have loaded. */
+function drawStoredAppearance(): void {
+  Promise.resolve()
+    .then(() => PreferencesStore.getInstance())
+    .then(
+      (preferences) => applyStoredAppearance(preferences),
+      // Nothing to do: a preferences store that cannot load fails start-up itself, which says so;
+      // the phone's scheme stands meanwhile.
+      () => {},
+    )
+    .catch((error: unknown) => {
+      reportProblem("drawing the chosen appearance", error);
+    });
 }
 
 /**
@@ -82,6 +99,7 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
 
   useEffect(() => {
     let current = true;
+    drawStoredAppearance();
     prepareExpectedScreen();
     locator
       .whenServicesReady()
@@ -135,6 +153,7 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
 }
 
 function Splash() {
+  const logoBrain = logoPicture[useColourScheme()];
   return (
     <div className="orvane-splash" data-splash="" aria-busy="true">
       <img

@@ -1,3 +1,4 @@
+import { BrowserAppearance } from "./Appearance.ts";
 import { BrowserFileExport } from "./BrowserFileExport.ts";
 import { BrowserPageVisibility } from "./BrowserPageVisibility.ts";
 import { BrowserClipboard } from "./BrowserClipboard.ts";
@@ -46,6 +47,7 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     languages: new BrowserLanguages(),
     timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
+    appearance: new BrowserAppearance(),
     clipboard: new BrowserClipboard(),
     visibility: new BrowserPageVisibility(),
   };
