@@ -30,7 +30,7 @@ export function HistoryView() {
         onSupport: () => viewModel.openSupport(),
       }}
       scrollerRef={scroller}
-      dialogs={
+      footer={
         deletionNotice ? (
           <DeletionNotice
             notice={deletionNotice}
@@ -65,8 +65,6 @@ export function HistoryView() {
           onFocusTaken={() => viewModel.focusTaken()}
         />
       )}
-      {/* Room to scroll the last row out from under the notice. */}
-      {deletionNotice ? <div className="history-view__notice-room" aria-hidden="true" /> : null}
     </PushedScreen>
   );
 }
