@@ -51,8 +51,8 @@ export const historyTexts = {
   deleteTestTitle: "Delete this test?",
   deleteTestBody: (date: string, time: string, undoable: boolean) =>
     undoable
-      ? `The test taken on ${date} at ${time} will be deleted from this phone, with its note. You can undo this for a few seconds afterwards.`
-      : `The test taken on ${date} at ${time} will be deleted from this phone for good, with its note. You cannot undo this.`,
+      ? `The test taken on ${date} at ${time}, and its note if it has one, will be deleted from this phone. You can undo this for a few seconds afterwards.`
+      : `The test taken on ${date} at ${time}, and its note if it has one, will be deleted from this phone for good. You cannot undo this.`,
   cancel: "Cancel",
   delete: "Delete",
   deleting: "Deleting…",
