@@ -17,6 +17,8 @@ export interface StoredTest {
   readonly at: string;
   /** The option (1 to 4) chosen for each of the fourteen questions, or one for all of them. */
   readonly options: number | readonly number[];
+  /** The note kept with the test, if any. */
+  readonly note?: string;
 }
 
 export interface StoredProfile {
@@ -25,7 +27,7 @@ export interface StoredProfile {
   readonly hadCovid: boolean;
 }
 
-/** The box files that the app would have written for these tests and this profile. */
+/** The box files that the app would have written for these tests, their notes and this profile. */
 async function boxFiles(tests: readonly StoredTest[], profile: StoredProfile) {
   const files = new MemoryFileSystem();
   setPlatform(memoryPlatform({ fileSystem: files }));
@@ -33,20 +35,22 @@ async function boxFiles(tests: readonly StoredTest[], profile: StoredProfile) {
     const storage = await StorageService.getInstance();
     const bank = buildQuestionBank();
     await storage.userBox.add(new UserModel(profile.yearOfBirth, profile.gender, profile.hadCovid));
-    for (const { at, options } of tests) {
+    const notes = await storage.notesBox();
+    for (const { at, options, note } of tests) {
       const answers = bank.map((question, i) => {
         const option = question.options[(typeof options === "number" ? options : options[i]!) - 1];
         if (!option) throw new Error(`No option ${String(options)} for ${question.key}.`);
         return option;
       });
-      await storage.answerBox.add(
+      const key = await storage.answerBox.add(
         new AnswerModel(DateTime.fromMilliseconds(Date.parse(at)), answers),
       );
+      if (note !== undefined) await notes.put(key, note);
     }
   } finally {
     setPlatform(null);
   }
-  return ["questions.vorl", "user.vorl", "answers.vorl"].map((name) => ({
+  return ["questions.vorl", "user.vorl", "answers.vorl", "notes.vorl"].map((name) => ({
     name,
     bytes: [...(files.bytesOf(`${DOCUMENTS_PATH}/${name}`) ?? [])],
   }));

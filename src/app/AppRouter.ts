@@ -103,7 +103,10 @@ const ROUTES: readonly Route[] = [
   {
     name: Routes.testDetail,
     transition: slide,
-    screen: (args) => createElement(TestDetailView, { testKey: detailArguments(args).key }),
+    screen: (args) => {
+      const { key, fromHistory } = detailArguments(args);
+      return createElement(TestDetailView, { testKey: key, fromHistory });
+    },
   },
   {
     name: Routes.reportView,

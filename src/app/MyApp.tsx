@@ -15,6 +15,7 @@ import { applyStoredAppearance } from "../services/appearanceChoice.ts";
 import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
+import { StorageService } from "../services/StorageService.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
@@ -67,6 +68,15 @@ function prepareExpectedScreen(): void {
     .catch(() => {});
 }
 
+/** The box of notes, which no first screen needs, opened once the first one is drawn. */
+function openNotesAhead(): void {
+  // A screen that shows notes opens the box again, and says so if it still cannot.
+  locator
+    .get(StorageService)
+    .notesBox()
+    .catch((error: unknown) => reportProblem("opening the notes ahead", error));
+}
+
 type Start =
   | { readonly state: "starting" }
   | { readonly state: "ready"; readonly firstRoute: FirstRoute }
@@ -115,7 +125,16 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
   }, []);
 
   const ready = start.state === "ready";
-  useEffect(() => (ready ? whenPageIdle(preloadNearScreens) : undefined), [ready]);
+  useEffect(
+    () =>
+      ready
+        ? whenPageIdle(() => {
+            preloadNearScreens();
+            openNotesAhead();
+          })
+        : undefined,
+    [ready],
+  );
 
   useEffect(() => {
     document.documentElement.lang = language;

@@ -4,6 +4,7 @@ import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import type { Languages } from "./Languages.ts";
+import type { PageVisibility } from "./PageVisibility.ts";
 import type { TimeZone } from "./TimeZone.ts";
 
 /** The browser's key-value storage (localStorage) behind the preferences store. */
@@ -39,6 +40,7 @@ export interface Platform {
   /** Light or dark, as the phone is set or as the person chose. */
   readonly appearance: PageAppearance;
   readonly clipboard: Clipboard;
+  readonly visibility: PageVisibility;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,6 @@
 import { BrowserAppearance } from "./Appearance.ts";
 import { BrowserFileExport } from "./BrowserFileExport.ts";
+import { BrowserPageVisibility } from "./BrowserPageVisibility.ts";
 import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
@@ -48,5 +49,6 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     fileExport: new BrowserFileExport(),
     appearance: new BrowserAppearance(),
     clipboard: new BrowserClipboard(),
+    visibility: new BrowserPageVisibility(),
   };
 }

@@ -6,6 +6,7 @@ import { FixedLanguages, type Languages } from "./Languages.ts";
 import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
+import { MemoryPageVisibility } from "./MemoryPageVisibility.ts";
 import { FixedTimeZone, type TimeZone } from "./TimeZone.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
@@ -14,6 +15,7 @@ export interface MemoryPlatform extends Platform {
   readonly clock: FixedClock;
   readonly fileExport: MemoryFileExport;
   readonly clipboard: MemoryClipboard;
+  readonly visibility: MemoryPageVisibility;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -57,6 +59,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     fileExport: parts.fileExport ?? new MemoryFileExport(),
     appearance: parts.appearance ?? new MemoryAppearance(),
     clipboard: parts.clipboard ?? new MemoryClipboard(),
+    visibility: new MemoryPageVisibility(),
     orientationRequests: () => requests,
   };
 }

@@ -130,6 +130,8 @@ export class KeptAsideService extends ChangeNotifier {
         alreadyHere: 0,
         repeated: 0,
         newTests,
+        notes: new Map(),
+        notesForStored: new Map(),
         first: null,
         last: null,
         profile: null,

@@ -158,21 +158,60 @@ export class ResultStore {
    * test is still stored or only its bytes are left; a second call finishes the job.
    */
   async delete(key: number): Promise<void> {
+    await this.remove(key);
+    await this.erase();
+  }
+
+  /**
+   * Deletes a test as delete() does, but leaves its bytes in the box file until erase(), so that
+   * putBack() can still restore it; a crash meanwhile leaves a deletion in the file, which the
+   * next opening erases. Resolves with the test deleted (undefined when the key held none), and
+   * fails with a TestDeletionError(false) when the test is still stored.
+   */
+  async remove(key: number): Promise<AnswerModel | undefined> {
     const test = this.get(key);
     try {
       await this._box.delete(key);
     } catch (error) {
       // A failed append is undone, and the key is live again.
       if (this._box.keys().includes(key)) throw new TestDeletionError(false, { cause: error });
-      // Otherwise the deletion frame landed, and what failed is a compaction, which runs below.
+      // Otherwise the deletion frame landed, and what failed is a compaction, which erase() runs.
     }
     const shown = test !== undefined && this._isShownAsLastResult(test);
     await this._changed(shown ? this._latestEntries() : undefined);
+    return test;
+  }
+
+  /**
+   * Erases what deletions left in the box file: compacts it when one is in it. Fails with a
+   * TestDeletionError(true); a later call tries again, and so does the next opening.
+   */
+  async erase(): Promise<void> {
+    if (!this._box.erasurePending) return;
     try {
       await this._box.compact();
     } catch (error) {
       throw new TestDeletionError(true, { cause: error });
     }
+  }
+
+  /**
+   * Puts a test that remove() took back under its key, as the same record; the entries name it
+   * again when it is the latest. Rejects, the test staying deleted, when the file refuses it.
+   */
+  async putBack(key: number, test: AnswerModel): Promise<void> {
+    try {
+      await this._box.put(key, test);
+    } catch (error) {
+      if (!isStored(test)) {
+        this._changes.notifyListeners();
+        throw error;
+      }
+      reportProblem("compacting the stored tests", error);
+    }
+    const latest = this._latestEntries();
+    const isLatest = latest !== null && latest.milliseconds === test.date.millisecondsSinceEpoch;
+    await this._changed(isLatest ? latest : undefined);
   }
 
   /** The home screen reads the entries first; their date names the test it shows. */

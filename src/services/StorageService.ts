@@ -10,20 +10,23 @@ import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { markStartup, StartupMark } from "../platform/startupMarks.ts";
 import { type Box, BoxStore, type KeptValues, type RecordType } from "../store/index.ts";
 import { type DeletableStorage, finishDeletion } from "./allDataDeletion.ts";
-import { ANSWERS_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
+import { ANSWERS_BOX, NOTES_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
 import { retryPendingErasure } from "./pendingErasure.ts";
 import { SetOnce } from "./SetOnce.ts";
 
 /**
  * Opens the record store in the documents directory and holds the boxes the app uses. The box
  * "questions" is opened too, so that its files exist, but nothing reads or writes it. The boxes'
- * records belong to their owners: "user" to UserService, "answers" to ResultStore.
+ * records belong to their owners: "user" to UserService, "answers" to ResultStore, "notes" to
+ * NoteStore. The box "notes" opens at its first use (notesBox), which start-up makes once the
+ * first screen is drawn.
  */
 export class StorageService implements DeletableStorage {
   private readonly _store = new SetOnce<BoxStore>("_store");
   private readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
+  private _notesBox: Promise<Box<string>> | null = null;
 
   private _erasureRetried: Promise<void> = Promise.resolve();
 
@@ -54,11 +57,26 @@ export class StorageService implements DeletableStorage {
   }
 
   /**
+   * The box of notes (NoteStore), opened at the first call; a failed opening is tried again at
+   * the next. Its values are plain texts under the keys of their tests.
+   */
+  notesBox(): Promise<Box<string>> {
+    this._notesBox ??= this._store
+      .get()
+      .openBox(NOTES_BOX, String as unknown as RecordType<string>)
+      .catch((error: unknown) => {
+        this._notesBox = null;
+        throw error;
+      });
+    return this._notesBox;
+  }
+
+  /**
    * Deletes the files of every box, the answers first. The boxes are closed from then on: the app
    * starts again afterwards, and its next start finds the documents directory as a first start does.
    */
   async deleteAllBoxes(): Promise<void> {
-    for (const name of [ANSWERS_BOX, USER_BOX, QUESTIONS_BOX]) {
+    for (const name of [ANSWERS_BOX, NOTES_BOX, USER_BOX, QUESTIONS_BOX]) {
       await this._store.get().deleteBox(name);
     }
   }

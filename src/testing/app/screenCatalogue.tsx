@@ -23,6 +23,8 @@ import {
   SUPPORT_COUNTRY,
 } from "../../services/AppPreferences.ts";
 import { TEST_IN_PROGRESS } from "../../services/TestInProgress.ts";
+import { noteStore } from "../../services/NoteStore.ts";
+import { testDeletion } from "../../services/TestDeletion.ts";
 import { problemLog, reportProblem } from "../../platform/problems.ts";
 import { AboutView } from "../../screens/about/AboutView.tsx";
 import { DateTime } from "../../store/index.ts";
@@ -82,6 +84,19 @@ async function damagedPhone() {
   const files = await phoneWith(12);
   damageFirstFrame(files, "answers");
   return files;
+}
+
+/** A note as people write them: a line, a break, a second line. */
+const NOTE = "Started the new job this week.\nSlept badly, but the weekend was good.";
+
+async function storeNote(key: number, note: string): Promise<void> {
+  const notes = noteStore();
+  await notes.open();
+  await notes.set(key, note);
+}
+
+function scrollTo(selector: string): void {
+  document.querySelector(selector)!.scrollIntoView({ block: "center" });
 }
 
 function scrollToEnd(selector: string): void {
@@ -318,6 +333,41 @@ export const SCREENS: readonly ScreenState[] = [
       await userEvent.click(page.getByRole("button", { name: "Delete this test" }));
     },
     drawn: () => page.getByRole("dialog", { name: "Delete this test?" }),
+  },
+  {
+    name: "test-detail-note",
+    show: async (setting) => {
+      storeHalfAYear(await fakes(setting));
+      await storeNote(7, NOTE);
+      await mount(<TestDetailView testKey={7} />);
+      scrollTo(".note-section");
+    },
+    drawn: () => page.getByRole("region", { name: "Your note" }),
+  },
+  {
+    name: "test-detail-note-too-long",
+    show: async (setting) => {
+      storeHalfAYear(await fakes(setting));
+      await mount(<TestDetailView testKey={7} />);
+      await userEvent.click(page.getByRole("button", { name: "Add a note" }));
+      await userEvent.fill(page.getByRole("textbox"), `${NOTE} `.repeat(12));
+      scrollTo(".note-section__actions");
+    },
+    drawn: () => page.getByText(/too long: a note can have up to 500/),
+  },
+  {
+    name: "history-undo",
+    show: async (setting) => {
+      const screenFakes = await fakes(setting);
+      storeHalfAYear(screenFakes);
+      // The deletion that the notice offers to undo is the result store's own.
+      const keys = await screenFakes.results.addAll(
+        screenFakes.history.tests.slice(0, 2).map(({ test }) => test),
+      );
+      await testDeletion().deleteUndoably(keys[0]!);
+      await mount(<HistoryView />);
+    },
+    drawn: () => page.getByRole("button", { name: "Undo" }),
   },
   {
     name: "test-detail-unreadable",
