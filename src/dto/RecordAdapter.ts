@@ -1,4 +1,11 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "../store/index.ts";
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  type FieldLayout,
+  type LayoutBytes,
+  NOT_LAID_OUT,
+  type TypeAdapter,
+} from "../store/index.ts";
 import { RecordFields } from "./RecordFields.ts";
 
 /**
@@ -18,6 +25,15 @@ export abstract class RecordAdapter<T> implements TypeAdapter<T> {
   /** A new record from the fields read; throws a TypeError for a missing or mistyped field. */
   protected abstract build(fields: RecordFields): T;
 
+  /**
+   * The layout of each field by number that `build` takes without fail, for the layout check at
+   * opening (checkLayout); none for a record type that a box holds one or a few of.
+   */
+  protected readonly layout: readonly FieldLayout[] | null = null;
+
+  /** The fields the last read used, kept for the next: one object per adapter, not per record. */
+  private _spareFields: RecordFields | null = null;
+
   write(writer: BinaryWriter, record: T): void {
     const fields = this.fieldsOf(record);
     this.build(RecordFields.of(this.recordName, fields));
@@ -25,7 +41,25 @@ export abstract class RecordAdapter<T> implements TypeAdapter<T> {
   }
 
   read(reader: BinaryReader): T {
-    return this.build(RecordFields.read(reader, this.recordName));
+    // A record of this type inside one of its own, as damaged bytes may hold, takes fields of
+    // its own while the outer record's are in use.
+    const fields = this._spareFields ?? RecordFields.forReading(this.recordName);
+    this._spareFields = null;
+    try {
+      fields.readFrom(reader);
+      return this.build(fields);
+    } finally {
+      fields.clear();
+      this._spareFields = fields;
+    }
+  }
+
+  /**
+   * The payload as this adapter writes it, every field of the layout that `build` takes; anything
+   * else is decoded at opening.
+   */
+  checkLayout(bytes: LayoutBytes, start: number, end: number): number {
+    return this.layout === null ? NOT_LAID_OUT : bytes.fields(start, end, this.layout);
   }
 
   equals(other: unknown): boolean {

@@ -52,4 +52,37 @@ export interface TypeAdapter<T> {
   accepts(value: unknown): value is T;
   write(writer: ValueWriter, value: T): void;
   read(reader: ValueReader): T;
+  /**
+   * Optional, for a record type that boxes hold many of: where the payload that starts at
+   * `start` ends, when its bytes are of an exact layout that read() takes without fail, or
+   * NOT_LAID_OUT (valueEncoding.ts). Opening indexes a frame that passes without decoding it and
+   * decodes it at its first read; any other frame is decoded at once, so that every error of
+   * reading still fails the opening. It must be cheap, and must never pass what read() refuses.
+   */
+  checkLayout?(bytes: LayoutBytes, start: number, end: number): number;
+}
+
+/**
+ * One field of a generated adapter's payload, by a layout that reading takes without fail: a
+ * text of ASCII bytes, an integer whose binary64 is finite, a boolean, a date-time within the
+ * range of DateTime (tag 18), each optional ones also null; or a general list whose every element
+ * is a record of an adapter that `records` takes, in that adapter's own layout.
+ */
+export type FieldLayout =
+  | "text"
+  | "optionalText"
+  | "integer"
+  | "optionalInteger"
+  | "optionalBoolean"
+  | "dateTime"
+  | { readonly records: (adapter: TypeAdapter<unknown>) => boolean };
+
+/** The bytes of a box file as a layout check sees them (StoredBytes.ts). */
+export interface LayoutBytes {
+  /**
+   * Where the payload of a generated adapter that starts at `start` ends: its field count, then
+   * every field by number in ascending order, each of its layout; NOT_LAID_OUT when the bytes
+   * are anything else or run past `end`.
+   */
+  fields(start: number, end: number, layout: readonly FieldLayout[]): number;
 }
