@@ -97,10 +97,14 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The page's JS heap in bytes once garbage is collected. */
+/**
+ * The page's JS heap in bytes once garbage is collected, with the array buffers it holds: a box
+ * that keeps values undecoded keeps the file's bytes instead, outside the heap itself.
+ */
 async function heapUsed(cdp) {
   await cdp.send("HeapProfiler.collectGarbage");
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  const { usedSize, backingStorageSize = 0 } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize + backingStorageSize;
 }
 
 /**
@@ -328,8 +332,9 @@ function printBrowser(result) {
 function printScale(rows) {
   console.log(
     `\nOpening boxes of growing size, repeated in one page; medians of ${SCALE_ROUNDS} rounds ` +
-      "(floor: raw read and CRC-32 of the file; heap: the page's JS heap after garbage " +
-      "collection, kept per test by the open box, then with its values read and held)",
+      "(floor: raw read and CRC-32 of the file; heap: the page's JS heap and array buffers " +
+      "after garbage collection, kept per test by the open box, then with its values read and " +
+      "held)",
   );
   console.log(
     table(

@@ -17,10 +17,7 @@ export class AnswerModelAdapter extends RecordAdapter<AnswerModel> {
   }
 
   /** A box holds one per completed test, thousands of them: opening checks and indexes them. */
-  protected override readonly layout = [
-    FieldLayouts.dateTime,
-    FieldLayouts.listOf(QuestionItemModelAdapter),
-  ];
+  readonly layout = [FieldLayouts.dateTime, FieldLayouts.listOf(QuestionItemModelAdapter)];
 
   protected fieldsOf(record: AnswerModel): readonly unknown[] {
     return [record.date, record.answers];

@@ -11,7 +11,7 @@ export class QuestionItemModelAdapter extends RecordAdapter<QuestionItemModel> {
     return value instanceof QuestionItemModel;
   }
 
-  protected override readonly layout = [
+  readonly layout = [
     FieldLayouts.text,
     FieldLayouts.integer,
     FieldLayouts.integer,

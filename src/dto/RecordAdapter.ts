@@ -1,16 +1,11 @@
-import {
-  type BinaryReader,
-  type BinaryWriter,
-  type FieldLayout,
-  type LayoutBytes,
-  NOT_LAID_OUT,
-  type TypeAdapter,
-} from "../store/index.ts";
+import type { BinaryReader, BinaryWriter, TypeAdapter } from "../store/index.ts";
 import { RecordFields } from "./RecordFields.ts";
 
 /**
  * A record adapter of the app's own: the payload is the record's fields by number (see
  * RecordFields). Adapters are equal when they are of the same adapter class, and hash by type id.
+ * One of a record type that a box holds many of gives the layout of its fields (TypeAdapter's
+ * `layout`, from FieldLayouts), which must be the one that its `build` takes.
  */
 export abstract class RecordAdapter<T> implements TypeAdapter<T> {
   abstract readonly typeId: number;
@@ -24,12 +19,6 @@ export abstract class RecordAdapter<T> implements TypeAdapter<T> {
 
   /** A new record from the fields read; throws a TypeError for a missing or mistyped field. */
   protected abstract build(fields: RecordFields): T;
-
-  /**
-   * The layout of each field by number that `build` takes without fail, for the layout check at
-   * opening (checkLayout); none for a record type that a box holds one or a few of.
-   */
-  protected readonly layout: readonly FieldLayout[] | null = null;
 
   /** The fields the last read used, kept for the next: one object per adapter, not per record. */
   private _spareFields: RecordFields | null = null;
@@ -52,14 +41,6 @@ export abstract class RecordAdapter<T> implements TypeAdapter<T> {
       fields.clear();
       this._spareFields = fields;
     }
-  }
-
-  /**
-   * The payload as this adapter writes it, every field of the layout that `build` takes; anything
-   * else is decoded at opening.
-   */
-  checkLayout(bytes: LayoutBytes, start: number, end: number): number {
-    return this.layout === null ? NOT_LAID_OUT : bytes.fields(start, end, this.layout);
   }
 
   equals(other: unknown): boolean {

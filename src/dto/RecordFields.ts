@@ -9,7 +9,7 @@ import {
 
 /**
  * The layouts of the fields below that their readers take without fail (FieldLayout), for a
- * record adapter's layout check; the writer gives every field of its kind this layout.
+ * record adapter's `layout`; the writer gives every field of its kind this layout.
  */
 export const FieldLayouts = {
   text: "text",

@@ -1,9 +1,8 @@
 import { MAX_MILLISECONDS } from "./DateTime.ts";
-import type { FieldLayout, LayoutBytes, TypeAdapter } from "./TypeAdapter.ts";
+import type { FieldLayout, TypeAdapter } from "./TypeAdapter.ts";
 import type { TypeRegistry } from "./TypeRegistry.ts";
 import {
   FLOAT64_BYTES,
-  NOT_LAID_OUT,
   TAG_BOOL,
   TAG_DATE_TIME,
   TAG_INT,
@@ -13,17 +12,21 @@ import {
   UINT32_BYTES,
 } from "./valueEncoding.ts";
 
+/** What a check gives for bytes that are not of the layout. */
+const NOT_LAID_OUT = -1;
+
 /**
- * The bytes of a box file as a record adapter's layout check sees them (TypeAdapter.checkLayout).
- * Each check looks at one encoded value that starts at `at` and must end by `end`, and gives the
- * offset after it when its bytes are of a layout that reading turns into a value without fail,
- * or NOT_LAID_OUT. Nothing is decoded and nothing is kept: a check passes only where the reader
- * (BinaryReader.ts) and the record's own reader would take every byte as the check says, so that
- * a frame that passes may be decoded later, at its first read, without an error that opening
- * would have met. The layouts are those that the writer gives records; anything else, a valid
- * value of another form included, fails the check and is decoded at opening.
+ * The check of a frame's value against its record adapter's layout (TypeAdapter.layout), made
+ * at opening instead of decoding the value. It passes only bytes that the reader
+ * (BinaryReader.ts) and the adapter would take exactly as the layout says, so that a value that
+ * passes may be decoded later, at its first read, without an error that opening would have met:
+ * the record's tag, its field count and numbers in order, then per field its tag and payload
+ * (texts of ASCII bytes, which strict UTF-8 cannot refuse; integers whose binary64 is finite;
+ * date-times within DateTime's range; lists whose every element is a record of a layout too).
+ * Anything else, a value that reads well in another form included, fails the check and is
+ * decoded at opening. It decodes nothing and keeps nothing, and is one loop over the bytes.
  */
-export class StoredBytes implements LayoutBytes {
+export class StoredBytes {
   private readonly _view: DataView;
 
   constructor(
@@ -33,108 +36,99 @@ export class StoredBytes implements LayoutBytes {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
 
-  /**
-   * Whether the bytes [start, end) are exactly one record that its adapter's layout check
-   * passes: what a frame's value must be to be indexed undecoded.
-   */
+  /** Whether the bytes [start, end) are exactly one record of a layout that they pass. */
   wholeValue(start: number, end: number): boolean {
-    return this._record(start, end, always) === end;
+    if (start >= end) return false;
+    const layout = this._registry.findByTag(this._bytes[start] as number)?.layout;
+    return layout !== undefined && this._fields(start + 1, end, layout) === end;
   }
 
-  fields(start: number, end: number, layout: readonly FieldLayout[]): number {
+  /**
+   * The payload of a record from `at`: the field count, then each field by number in order, its
+   * tag and its payload as its layout asks. Gives where it ends, or NOT_LAID_OUT.
+   */
+  private _fields(at: number, end: number, layout: readonly FieldLayout[]): number {
     const bytes = this._bytes;
-    if (start >= end || bytes[start] !== layout.length) return NOT_LAID_OUT;
-    let at = start + 1;
-    for (let fieldNumber = 0; fieldNumber < layout.length; fieldNumber++) {
-      if (at >= end || bytes[at] !== fieldNumber) return NOT_LAID_OUT;
-      at = this._field(layout[fieldNumber] as FieldLayout, at + 1, end);
-      if (at === NOT_LAID_OUT) return NOT_LAID_OUT;
+    const view = this._view;
+    const count = layout.length;
+    if (at >= end || bytes[at] !== count) return NOT_LAID_OUT;
+    at++;
+    for (let fieldNumber = 0; fieldNumber < count; fieldNumber++) {
+      // The field number and the value's tag.
+      if (at + 2 > end || bytes[at] !== fieldNumber) return NOT_LAID_OUT;
+      const tag = bytes[at + 1] as number;
+      at += 2;
+      const field = layout[fieldNumber] as FieldLayout;
+      if (tag === TAG_NULL) {
+        if (field === "optionalText" || field === "optionalInteger" || field === "optionalBoolean")
+          continue;
+        return NOT_LAID_OUT;
+      }
+      switch (field) {
+        case "text":
+        case "optionalText": {
+          if (tag !== TAG_STRING || at + UINT32_BYTES > end) return NOT_LAID_OUT;
+          const length = view.getUint32(at, true);
+          at += UINT32_BYTES;
+          if (length > end - at) return NOT_LAID_OUT;
+          for (const stop = at + length; at < stop; at++) {
+            if ((bytes[at] as number) >= 0x80) return NOT_LAID_OUT;
+          }
+          break;
+        }
+        case "integer":
+        case "optionalInteger":
+          if (tag !== TAG_INT || at + FLOAT64_BYTES > end) return NOT_LAID_OUT;
+          if (!Number.isFinite(view.getFloat64(at, true))) return NOT_LAID_OUT;
+          at += FLOAT64_BYTES;
+          break;
+        case "optionalBoolean":
+          // Any byte reads as a boolean.
+          if (tag !== TAG_BOOL || at + 1 > end) return NOT_LAID_OUT;
+          at += 1;
+          break;
+        case "dateTime": {
+          // The millisecond count truncated toward zero, then the flag, which may be any byte.
+          if (tag !== TAG_DATE_TIME || at + FLOAT64_BYTES + 1 > end) return NOT_LAID_OUT;
+          const milliseconds = Math.trunc(view.getFloat64(at, true));
+          if (!(Math.abs(milliseconds) <= MAX_MILLISECONDS)) return NOT_LAID_OUT;
+          at += FLOAT64_BYTES + 1;
+          break;
+        }
+        default:
+          if (tag !== TAG_LIST) return NOT_LAID_OUT;
+          at = this._records(at, end, field.records);
+          if (at === NOT_LAID_OUT) return NOT_LAID_OUT;
+      }
     }
     return at;
   }
 
-  private _field(layout: FieldLayout, at: number, end: number): number {
-    if (at >= end) return NOT_LAID_OUT;
-    const tag = this._bytes[at] as number;
-    switch (layout) {
-      case "text":
-        return tag === TAG_STRING ? this._ascii(at + 1, end) : NOT_LAID_OUT;
-      case "optionalText":
-        if (tag === TAG_NULL) return at + 1;
-        return tag === TAG_STRING ? this._ascii(at + 1, end) : NOT_LAID_OUT;
-      case "integer":
-        return tag === TAG_INT ? this._finite(at + 1, end) : NOT_LAID_OUT;
-      case "optionalInteger":
-        if (tag === TAG_NULL) return at + 1;
-        return tag === TAG_INT ? this._finite(at + 1, end) : NOT_LAID_OUT;
-      case "optionalBoolean":
-        if (tag === TAG_NULL) return at + 1;
-        // Any byte reads as a boolean.
-        return tag === TAG_BOOL && at + 2 <= end ? at + 2 : NOT_LAID_OUT;
-      case "dateTime":
-        return tag === TAG_DATE_TIME ? this._dateTime(at + 1, end) : NOT_LAID_OUT;
-      default:
-        return tag === TAG_LIST ? this._records(at + 1, end, layout.records) : NOT_LAID_OUT;
-    }
-  }
-
-  /** A record, as the reader finds its adapter by its tag, whose adapter checks its payload. */
-  private _record(at: number, end: number, accepts: (adapter: TypeAdapter<unknown>) => boolean) {
-    if (at >= end) return NOT_LAID_OUT;
-    const adapter = this._registry.findByTag(this._bytes[at] as number);
-    if (adapter?.checkLayout === undefined || !accepts(adapter)) return NOT_LAID_OUT;
-    return adapter.checkLayout(this, at + 1, end);
-  }
-
-  /** A u32 byte count and that many ASCII bytes, which strict UTF-8 cannot refuse. */
-  private _ascii(at: number, end: number): number {
-    const start = at + UINT32_BYTES;
-    if (start > end) return NOT_LAID_OUT;
-    const length = this._view.getUint32(at, true);
-    if (length > end - start) return NOT_LAID_OUT;
-    const bytes = this._bytes;
-    for (let i = start; i < start + length; i++)
-      if ((bytes[i] as number) >= 0x80) return NOT_LAID_OUT;
-    return start + length;
-  }
-
-  /** A binary64 that is finite, as reading an integer requires. */
-  private _finite(at: number, end: number): number {
-    const after = at + FLOAT64_BYTES;
-    if (after > end || !Number.isFinite(this._view.getFloat64(at, true))) return NOT_LAID_OUT;
-    return after;
-  }
-
-  /**
-   * A millisecond count that, truncated toward zero, a DateTime holds (finite, within
-   * ±8,640,000,000,000,000), then the flag byte, which may be any.
-   */
-  private _dateTime(at: number, end: number): number {
-    const after = at + FLOAT64_BYTES + 1;
-    if (after > end) return NOT_LAID_OUT;
-    const milliseconds = Math.trunc(this._view.getFloat64(at, true));
-    return Math.abs(milliseconds) <= MAX_MILLISECONDS ? after : NOT_LAID_OUT;
-  }
-
-  /** A u32 count, then that many records, each one `accepts` lets through. */
+  /** A u32 count, then that many records, each of an adapter that `accepts` takes. */
   private _records(
     at: number,
     end: number,
     accepts: (adapter: TypeAdapter<unknown>) => boolean,
   ): number {
-    let next = at + UINT32_BYTES;
-    if (next > end) return NOT_LAID_OUT;
+    if (at + UINT32_BYTES > end) return NOT_LAID_OUT;
     const count = this._view.getUint32(at, true);
-    // Each element takes a byte at least: a larger count fails at once, as the reader does.
-    if (count > end - next) return NOT_LAID_OUT;
+    at += UINT32_BYTES;
+    // Each element takes a byte at least: a larger count fails at once, as it does in the reader.
+    if (count > end - at) return NOT_LAID_OUT;
+    // The elements of a list are mostly of one type: its adapter is looked up once.
+    let tag = -1;
+    let layout: readonly FieldLayout[] | undefined;
     for (let i = 0; i < count; i++) {
-      next = this._record(next, end, accepts);
-      if (next === NOT_LAID_OUT) return NOT_LAID_OUT;
+      if (at >= end) return NOT_LAID_OUT;
+      if (this._bytes[at] !== tag) {
+        tag = this._bytes[at] as number;
+        const adapter = this._registry.findByTag(tag);
+        layout = adapter !== undefined && accepts(adapter) ? adapter.layout : undefined;
+      }
+      if (layout === undefined) return NOT_LAID_OUT;
+      at = this._fields(at + 1, end, layout);
+      if (at === NOT_LAID_OUT) return NOT_LAID_OUT;
     }
-    return next;
+    return at;
   }
-}
-
-function always(): boolean {
-  return true;
 }

@@ -53,20 +53,20 @@ export interface TypeAdapter<T> {
   write(writer: ValueWriter, value: T): void;
   read(reader: ValueReader): T;
   /**
-   * Optional, for a record type that boxes hold many of: where the payload that starts at
-   * `start` ends, when its bytes are of an exact layout that read() takes without fail, or
-   * NOT_LAID_OUT (valueEncoding.ts). Opening indexes a frame that passes without decoding it and
-   * decodes it at its first read; any other frame is decoded at once, so that every error of
-   * reading still fails the opening. It must be cheap, and must never pass what read() refuses.
+   * Optional, for a record type that boxes hold many of, whose payload has the form of generated
+   * adapters (valueEncoding.ts): the layout of each field by number that read() takes without
+   * fail. Opening checks a frame's bytes against it (StoredBytes.ts), indexes a frame that passes
+   * without decoding it and decodes it at its first read; any other frame is decoded at once, so
+   * that every error of reading still fails the opening. It must never pass what read() refuses.
    */
-  checkLayout?(bytes: LayoutBytes, start: number, end: number): number;
+  readonly layout?: readonly FieldLayout[];
 }
 
 /**
- * One field of a generated adapter's payload, by a layout that reading takes without fail: a
- * text of ASCII bytes, an integer whose binary64 is finite, a boolean, a date-time within the
- * range of DateTime (tag 18), each optional ones also null; or a general list whose every element
- * is a record of an adapter that `records` takes, in that adapter's own layout.
+ * One field of a payload in the form of generated adapters, by a layout that reading takes
+ * without fail: a text of ASCII bytes, an integer whose binary64 is finite, a boolean, a
+ * date-time within the range of DateTime (tag 18), the optional ones null too; or a general list
+ * whose every element is a record of an adapter that `records` takes, in that adapter's layout.
  */
 export type FieldLayout =
   | "text"
@@ -76,13 +76,3 @@ export type FieldLayout =
   | "optionalBoolean"
   | "dateTime"
   | { readonly records: (adapter: TypeAdapter<unknown>) => boolean };
-
-/** The bytes of a box file as a layout check sees them (StoredBytes.ts). */
-export interface LayoutBytes {
-  /**
-   * Where the payload of a generated adapter that starts at `start` ends: its field count, then
-   * every field by number in ascending order, each of its layout; NOT_LAID_OUT when the bytes
-   * are anything else or run past `end`.
-   */
-  fields(start: number, end: number, layout: readonly FieldLayout[]): number;
-}

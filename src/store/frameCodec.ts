@@ -31,8 +31,9 @@ export interface FrameSink {
   loadValue(key: BoxKey, value: unknown, offset: number, length: number): void;
   loadDeletion(key: BoxKey): void;
   /**
-   * Takes, where it is offered, a value whose bytes passed their record adapter's layout check,
-   * to be decoded at its first read; without it, every value is decoded at once.
+   * Takes, where it is offered, a value whose bytes passed the check of their record adapter's
+   * layout (StoredBytes.ts), to be decoded at its first read; without it, every value is decoded
+   * at once.
    */
   loadUndecoded?(key: BoxKey, value: UndecodedValue, offset: number, length: number): void;
 }
@@ -93,7 +94,7 @@ function isZeroFrom(bytes: Uint8Array, start: number): boolean {
 export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameSink): number {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const layout = sink.loadUndecoded ? new StoredBytes(bytes, reader.registry) : null;
+  const layouts = sink.loadUndecoded ? new StoredBytes(bytes, reader.registry) : null;
   let position = 0;
   while (position < size) {
     if (size - position < FRAME_LENGTH_BYTES) return position;
@@ -127,7 +128,7 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
     const valueStart = reader.position;
     if (reader.remaining === 0) {
       sink.loadDeletion(key);
-    } else if (layout?.wholeValue(valueStart, checksumAt) && sink.loadUndecoded) {
+    } else if (layouts?.wholeValue(valueStart, checksumAt) && sink.loadUndecoded) {
       const value = new UndecodedValue(reader, valueStart, checksumAt, position);
       sink.loadUndecoded(key, value, position, length);
     } else {

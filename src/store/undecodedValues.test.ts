@@ -14,7 +14,7 @@ import { BoxStore } from "./BoxStore.ts";
 import { crc32 } from "./crc32.ts";
 import { writeFrame } from "./frameCodec.ts";
 import type { BoxKey } from "./keyCodec.ts";
-import type { TypeAdapter } from "./TypeAdapter.ts";
+import type { ValueReader } from "./TypeAdapter.ts";
 
 // Opening indexes a value whose bytes pass its adapter's layout check without decoding it, and
 // decodes it at its first read. The box must behave as if every value had been decoded at once.
@@ -32,19 +32,19 @@ function pointFrame(key: BoxKey, ...value: [unknown?]): Uint8Array {
 function pointStore(fs: MemoryFileSystem | FaultyFileSystem, checked = true) {
   const reads = { count: 0 };
   const base = checked ? checkedPointAdapter : uncheckedPointAdapter;
-  const adapter: TypeAdapter<CheckedPoint> = {
+  const adapter = {
     typeId: base.typeId,
     accepts: base.accepts,
     write: base.write,
-    read: (reader) => {
+    read: (reader: ValueReader) => {
       reads.count++;
       return base.read(reader);
     },
   };
-  if (base.checkLayout) adapter.checkLayout = base.checkLayout;
+  const adapterWithLayout = base.layout ? { ...adapter, layout: base.layout } : adapter;
   const store = new BoxStore(fs, () => {});
   store.init(DIRECTORY);
-  store.registerAdapter(adapter);
+  store.registerAdapter(adapterWithLayout);
   return { store, reads };
 }
 

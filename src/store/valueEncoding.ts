@@ -89,9 +89,6 @@ export const NESTED_TOO_DEEP_TO_READ = `Cannot read a value nested more than ${M
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 
-/** What a record adapter's layout check gives for bytes not of its layout (TypeAdapter.ts). */
-export const NOT_LAID_OUT = -1;
-
 export function unknownTypeToWrite(value: unknown): string {
   return `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`;
 }

@@ -93,7 +93,7 @@ export class CheckedPoint extends BoxObject {
 }
 
 /**
- * Type id 6 (tag 38), in the payload form of generated adapters: its layout check passes two
+ * Type id 6 (tag 38), in the payload form of generated adapters, with the layout of its two
  * integer fields, so that opening leaves such values undecoded until their first read.
  */
 export const checkedPointAdapter: TypeAdapter<CheckedPoint> = {
@@ -114,10 +114,10 @@ export const checkedPointAdapter: TypeAdapter<CheckedPoint> = {
     if (typeof x !== "number" || typeof y !== "number") throw new TypeError("Not a point.");
     return new CheckedPoint(x, y);
   },
-  checkLayout: (bytes, start, end) => bytes.fields(start, end, ["integer", "integer"]),
+  layout: ["integer", "integer"],
 };
 
-/** The same adapter without its layout check: every value decoded at opening. */
+/** The same adapter without its layout: every value decoded at opening. */
 export const uncheckedPointAdapter: TypeAdapter<CheckedPoint> = {
   typeId: checkedPointAdapter.typeId,
   accepts: checkedPointAdapter.accepts,
