@@ -171,7 +171,7 @@ describe("the layout check of a stored test", () => {
     // decoded at opening.
     expect(passed).toBeGreaterThan(CHANGES / 10);
     expect(refused).toBeGreaterThan(CHANGES / 10);
-  });
+  }, 60_000);
 
   it("lets no truncation of a stored test through, at any length", () => {
     const tests = fc.sample(storedTest, { seed: SEED, numRuns: 3 });

@@ -5,6 +5,7 @@ import { isSubscaleSum, type SubscaleSums, sumAnswers } from "../models/scoring.
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { type Box, DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,
@@ -13,6 +14,7 @@ import {
   LAST_RESULT_KEYS,
   NO_RESULT_YEAR,
 } from "./lastResultEntries.ts";
+import { StorageService } from "./StorageService.ts";
 import { StoredTestReader } from "./StoredTestReader.ts";
 import {
   latestScoredTest,
@@ -38,6 +40,10 @@ interface LastResultEntries extends SubscaleSums {
  * The entries follow the box and never lead it: they are written once a test is in the box file,
  * so that the home screen never shows a test that is not stored. When the storage refuses them,
  * they are removed, and the latest test is then read from the box.
+ *
+ * The registry makes it once the box is open: start-up opens the box after the first screen
+ * when the entries can draw it (StorageService.openAnswerBox), and everything that reads the
+ * stored tests waits for the box through whenReady.
  */
 export class ResultStore {
   private readonly _changes = new ChangeNotifier();
@@ -49,6 +55,23 @@ export class ResultStore {
     bank: readonly QuestionModel[],
   ) {
     this._reader = new StoredTestReader(bank);
+  }
+
+  /**
+   * The result store once the box "answers" is open, opening it if start-up has not yet: what
+   * every reader of the stored tests waits for. Rejects when the box does not open, which
+   * start-up shows (MyApp).
+   */
+  static whenReady(): Promise<ResultStore> {
+    return locator
+      .get(StorageService)
+      .openAnswerBox()
+      .then(() => locator.get(ResultStore));
+  }
+
+  /** The result store at once while the box "answers" is open, else null: whenReady waits. */
+  static ifReady(): ResultStore | null {
+    return locator.get(StorageService).isAnswerBoxOpen ? locator.get(ResultStore) : null;
   }
 
   /**

@@ -17,12 +17,18 @@ import { SetOnce } from "./SetOnce.ts";
  * Opens the record store in the documents directory and holds the boxes the app uses. The box
  * "questions" is opened too, so that its files exist, but nothing reads or writes it. The boxes'
  * records belong to their owners: "user" to UserService, "answers" to ResultStore.
+ *
+ * The service is ready once "questions" and "user" are open; "answers" opens at the first call
+ * of openAnswerBox, which start-up makes once the first screen is drawn when the preference
+ * entries can draw it, and before it otherwise (MyApp), so that home does not wait for the
+ * stored tests. Everything that reads them waits for that open (ResultStore.whenReady).
  */
 export class StorageService implements DeletableStorage {
   private readonly _store = new SetOnce<BoxStore>("_store");
   private readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
+  private _answerBoxOpening: Promise<Box<AnswerModel>> | null = null;
 
   /** The profile box; one record, under key 0 from the first start on. */
   get userBox(): Box<UserModel> {
@@ -33,7 +39,10 @@ export class StorageService implements DeletableStorage {
     this._userBox.set(box);
   }
 
-  /** One record per completed test, under keys in the order the tests were completed. */
+  /**
+   * One record per completed test, under keys in the order the tests were completed; set once
+   * openAnswerBox has opened it, and read before that only by mistake.
+   */
   get answerBox(): Box<AnswerModel> {
     return this._answerBox.get();
   }
@@ -42,14 +51,38 @@ export class StorageService implements DeletableStorage {
     this._answerBox.set(box);
   }
 
+  get isAnswerBoxOpen(): boolean {
+    return this._answerBox.isSet;
+  }
+
+  /**
+   * The box "answers", opened at the first call; every later call gets the same promise, and a
+   * failure to open stays that promise's, for start-up to show.
+   */
+  openAnswerBox(): Promise<Box<AnswerModel>> {
+    this._answerBoxOpening ??= this._store
+      .get()
+      .openBox(ANSWERS_BOX, AnswerModel)
+      .then((box) => {
+        this.answerBox = box;
+        markStartup(StartupMark.answersOpen);
+        return box;
+      });
+    return this._answerBoxOpening;
+  }
+
   /**
    * Deletes the files of every box, the answers first. The boxes are closed from then on: the app
    * starts again afterwards, and its next start finds the documents directory as a first start does.
    */
   async deleteAllBoxes(): Promise<void> {
-    for (const name of [ANSWERS_BOX, USER_BOX, QUESTIONS_BOX]) {
-      await this._store.get().deleteBox(name);
-    }
+    const store = this._store.get();
+    // Until the box "answers" is opened here, the storage worker's early open of it holds its
+    // lock, which deleting its files needs; opening it takes that open over.
+    await store.openBox(ANSWERS_BOX, AnswerModel).catch(() => {
+      // A box that does not open has let go of its lock, and is deleted as a closed box.
+    });
+    for (const name of [ANSWERS_BOX, USER_BOX, QUESTIONS_BOX]) await store.deleteBox(name);
   }
 
   /** The mark of a deletion of all data that has begun (allDataDeletion.ts): an empty file. */
@@ -80,14 +113,14 @@ export class StorageService implements DeletableStorage {
     service._deletionMark.set(`${directory}/${DELETION_MARK}`);
     // Looked for while the boxes open: a deletion of all data that a crash cut short.
     const [opened, deletionBegun] = await Promise.all([
-      openAppBoxes(store),
+      openProfileBoxes(store),
       host.fileSystem.exists(service._deletionMark.get()),
     ]);
-    let boxes = opened;
+    let userBox = opened;
     if (deletionBegun) {
       try {
         await finishDeletion(service, await PreferencesStore.getInstance());
-        boxes = await openAppBoxes(store);
+        userBox = await openProfileBoxes(store);
       } catch (error) {
         const detail = error instanceof Error ? ` ${error.message}` : "";
         throw new Error(`Deleting all data was cut short, and it could not be finished.${detail}`, {
@@ -95,8 +128,7 @@ export class StorageService implements DeletableStorage {
         });
       }
     }
-    service.userBox = boxes.user;
-    service.answerBox = boxes.answers;
+    service.userBox = userBox;
     markStartup(StartupMark.boxesOpen);
     return service;
   }
@@ -106,29 +138,19 @@ export class StorageService implements DeletableStorage {
 const DELETION_MARK = "deletion.begun";
 
 /**
- * Opens the app's three boxes, all at once, each in one request to the storage worker. A failure
- * is reported as if they had opened one after the other: the first in their order wins, the
- * boxes before it stay open and those after it are closed again.
+ * Opens the boxes "questions" and "user", both at once, each in one request to the storage
+ * worker, and gives the profile's. A failure is reported as if they had opened one after the
+ * other: the first in their order wins, and "user" is closed again when "questions" failed.
  */
-async function openAppBoxes(
-  store: BoxStore,
-): Promise<{ user: Box<UserModel>; answers: Box<AnswerModel> }> {
-  const opened = await Promise.allSettled([
+async function openProfileBoxes(store: BoxStore): Promise<Box<UserModel>> {
+  const [questions, user] = await Promise.allSettled([
     store.openBox(QUESTIONS_BOX, QuestionModel),
     store.openBox(USER_BOX, UserModel),
-    store.openBox(ANSWERS_BOX, AnswerModel),
   ]);
-  const failed = opened.findIndex((outcome) => outcome.status === "rejected");
-  if (failed >= 0) {
-    for (const later of opened.slice(failed + 1)) {
-      if (later.status === "fulfilled") await later.value.close();
-    }
-    throw (opened[failed] as PromiseRejectedResult).reason;
+  if (questions.status === "rejected") {
+    if (user.status === "fulfilled") await user.value.close();
+    throw questions.reason;
   }
-  const [, user, answers] = opened as [
-    PromiseFulfilledResult<Box<QuestionModel>>,
-    PromiseFulfilledResult<Box<UserModel>>,
-    PromiseFulfilledResult<Box<AnswerModel>>,
-  ];
-  return { user: user.value, answers: answers.value };
+  if (user.status === "rejected") throw user.reason;
+  return user.value;
 }

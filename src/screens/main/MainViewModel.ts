@@ -1,6 +1,7 @@
 import type { LastResults } from "../../models/LastResults.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
@@ -13,6 +14,10 @@ import { openSupport } from "../support/openSupport.ts";
  * The home screen's state: the last result and whether there is a history to open, read when the
  * home screen is made and again whenever a test is stored or deleted while it lies covered under
  * the test or the history, so that however the person comes back, the home screen shows it.
+ *
+ * Start-up may draw home before the box of the stored tests is open: the preference entries then
+ * give the last result, and a result in them means a stored test. Without entries the screen
+ * waits for the box, drawing nothing meanwhile.
  */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
@@ -23,14 +28,19 @@ export class MainViewModel extends ChangeNotifier {
 
   get lastResults(): LastResults {
     if (this._lastResults === null) {
-      throw new Error("MainViewModel.lastResults is read before initialise().");
+      throw new Error("MainViewModel.lastResults is read before it is known (isWaiting).");
     }
     return this._lastResults;
   }
 
+  /** Whether the last result is not known yet: the box of the stored tests is still opening. */
+  get isWaiting(): boolean {
+    return this._lastResults === null;
+  }
+
   /** Whether no test was ever completed: the placeholder result carries the year 1989. */
   get hasNoResult(): boolean {
-    return this.lastResults.date.year === NO_RESULT_YEAR;
+    return !this.isWaiting && this.lastResults.date.year === NO_RESULT_YEAR;
   }
 
   /** Whether the box holds a test, so that the History button has something to show. */
@@ -39,11 +49,29 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    const results = locator.get(ResultStore);
+    const results = ResultStore.ifReady();
+    if (results) {
+      this._read(results);
+    } else {
+      this._lastResults = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
+      this._hasStoredTests = this._lastResults !== null;
+      ResultStore.whenReady().then(
+        (opened) => {
+          if (this.isDisposed) return;
+          this._read(opened);
+          this.notifyListeners();
+        },
+        // Nothing to show here: start-up shows a box that does not open, in place of every screen.
+        () => {},
+      );
+    }
+    this.notifyListeners();
+  }
+
+  private _read(results: ResultStore): void {
     this._lastResults = locator.get(QuestionService).getLastResults();
     this._hasStoredTests = results.count > 0;
     this._stopListening = results.subscribe(() => this._readAgain());
-    this.notifyListeners();
   }
 
   override dispose(): void {

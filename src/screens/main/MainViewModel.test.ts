@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AnswerModel } from "../../models/AnswerModel.ts";
+import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
+import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
+import { setPlatform } from "../../platform/Platform.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
+import { StorageService } from "../../services/StorageService.ts";
+import { DateTime } from "../../store/index.ts";
+import { FakeNavigator } from "../../testing/app/screenFakes.ts";
+import { filesWithStoredTest, registerTestApp } from "../../testing/app/testApp.ts";
+import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
+import { AppNavigator } from "../../platform/AppNavigator.ts";
+import { MainViewModel } from "./MainViewModel.ts";
+
+// Start-up may make the home screen before the box of the stored tests is open (MyApp).
+
+const COMPLETED = DateTime.local(2024, 3, 7, 9, 30);
+
+/** The services as start-up has them for the first screen, the box "answers" still opening. */
+async function beforeTheBoxOpens(entries: [string, string][]) {
+  const files = new FaultyFileSystem(await filesWithStoredTest(COMPLETED));
+  // The locks of "questions" and "user", then the one of "answers".
+  const answersOpening = files.holdNth("lock", 3);
+  registerTestApp({ fileSystem: files, keyValueStorage: new MemoryKeyValueStorage(entries) });
+  await locator.whenServicesReady();
+  const navigator = new FakeNavigator();
+  locator.replace(AppNavigator, navigator);
+  const opened = locator.get(StorageService).openAnswerBox();
+  await answersOpening.reached;
+  return { navigator, open: () => (answersOpening.release(), opened) };
+}
+
+afterEach(() => {
+  locator.reset();
+  setPlatform(null);
+});
+
+describe("the home screen's state before the stored tests are open", () => {
+  it("comes from the preference entries, and follows the stored tests once they are open", async () => {
+    const { open } = await beforeTheBoxOpens([
+      ["last_result_anxiety", "4"],
+      ["last_result_depression", "9"],
+      ["last_result_datetime", String(COMPLETED.millisecondsSinceEpoch)],
+    ]);
+    const viewModel = new MainViewModel();
+    viewModel.initialise();
+    expect([viewModel.isWaiting, viewModel.hasNoResult, viewModel.hasStoredTests]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(viewModel.lastResults).toMatchObject({ anxiety: 4, depression: 9 });
+
+    await open();
+    let notified = 0;
+    viewModel.subscribe(() => notified++);
+    await Promise.resolve();
+    // Listening to the stored tests now: a test stored later is the last result.
+    const answers = locator
+      .get(QuestionService)
+      .questionList.map((question) => question.options[1] as QuestionItemModel);
+    await locator.get(ResultStore).add(new AnswerModel(DateTime.local(2024, 4, 1), answers));
+    expect(notified).toBeGreaterThan(0);
+    expect(viewModel.lastResults.date.year).toBe(2024);
+    expect(viewModel.lastResults.date.toDate().getMonth()).toBe(3);
+    viewModel.dispose();
+  });
+
+  it("without the entries waits for the stored tests, handing over to no test meanwhile", async () => {
+    const { navigator, open } = await beforeTheBoxOpens([]);
+    const viewModel = new MainViewModel();
+    viewModel.initialise();
+    expect([viewModel.isWaiting, viewModel.hasNoResult]).toEqual([true, false]);
+    viewModel.checkFirstStart();
+    expect(navigator.calls).toEqual([]);
+
+    const changed = new Promise<void>((resolve) => viewModel.subscribe(resolve));
+    await open();
+    await changed;
+    expect(viewModel.isWaiting).toBe(false);
+    expect(viewModel.lastResults.date.equals(COMPLETED)).toBe(true);
+    expect(viewModel.hasStoredTests).toBe(true);
+    viewModel.checkFirstStart();
+    expect(navigator.calls).toEqual([]);
+    viewModel.dispose();
+  });
+});
