@@ -4,9 +4,10 @@
 // a static page that preloads and draws the same fonts and pictures as the app, served the same
 // way. Each round runs the floor and both app cases in a fresh browser context each, in an order
 // that rotates from round to round, so that a machine growing busier slows all three alike. Then
-// where the app's time goes, from the marks it leaves in its performance timeline, and the gzip
-// size of the scripts and styles that each kind of start fetches before its first screen, and
-// after it. Nothing of the test library runs in the page while it starts: its waits load a script
+// where the app's time goes, from the marks it leaves in its performance timeline (home drawn
+// from the last-result entries opens the box of the stored tests after it, so a returning
+// person's row shows that box open later than the screen), and the gzip size of the scripts and
+// styles that each kind of start fetches before its first screen, and after it. Nothing of the test library runs in the page while it starts: its waits load a script
 // of their own into the page, which used to land on the floor's start and slow it. Run with
 // `npm run bench:startup` (builds first); BENCH_PORT moves the app's server (the floor's takes
 // the next port).
@@ -50,6 +51,7 @@ const PHASES = [
   ["splash", "first render (splash)"],
   ["orvane:worker-answered", "worker's first answer"],
   ["orvane:boxes-open", "boxes open"],
+  ["orvane:answers-open", "answers box open"],
   ["firstContent", "first screen on screen"],
 ];
 
