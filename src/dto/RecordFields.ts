@@ -27,6 +27,18 @@ export const FieldLayouts = {
 /** Field numbers are a u8. */
 const FIELD_NUMBERS = 256;
 
+/**
+ * The payload form shared by the app's record adapters: u8 field count, then per field a u8 field
+ * number and the field's tagged value. Every field is written, in ascending field number, absent
+ * optional values as null. On reading, a repeated number keeps its last value, unknown numbers are
+ * skipped and missing ones read as null.
+ *
+ * The kinds are checked on writing as well as on reading: a record that could be written but not
+ * read back (a score of 2.5 is stored as a floating-point number) would leave a box that no longer
+ * opens, so such a record is refused before any byte is written. The fields are integers, texts,
+ * booleans, date-times and lists, never a floating-point number, so none holds -0, the one number
+ * that the store writes back with other bytes.
+ */
 export class RecordFields {
   private constructor(
     private readonly recordName: string,

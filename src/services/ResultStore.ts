@@ -41,9 +41,9 @@ interface LastResultEntries extends SubscaleSums {
  * so that the home screen never shows a test that is not stored. When the storage refuses them,
  * they are removed, and the latest test is then read from the box.
  *
- * The registry makes it once the box is open: start-up opens the box after the first screen
- * when the entries can draw it (StorageService.openAnswerBox), and everything that reads the
- * stored tests waits for the box through whenReady.
+ * The registry makes it at its first lookup, which needs the box open: start-up opens the box
+ * after the first screen when the entries can draw that screen (StorageService.openAnswerBox),
+ * and everything that reads the stored tests waits for the box through whenReady.
  */
 export class ResultStore {
   private readonly _changes = new ChangeNotifier();

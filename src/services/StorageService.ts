@@ -51,6 +51,7 @@ export class StorageService implements DeletableStorage {
     this._answerBox.set(box);
   }
 
+  /** Whether openAnswerBox has opened the box, so that the stored tests can be read at once. */
   get isAnswerBoxOpen(): boolean {
     return this._answerBox.isSet;
   }

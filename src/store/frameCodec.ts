@@ -52,7 +52,10 @@ export class UndecodedValue {
     private readonly _frameOffset: number,
   ) {}
 
-  /** A new value at every call. Fails, as opening would have, only if the check let through what reading refuses. */
+  /**
+   * A new value at every call. Fails, with the message that opening would have given, only if the
+   * check let through what reading refuses.
+   */
   decode(key: BoxKey): unknown {
     this._reader.seek(this._start, this._end);
     try {
