@@ -12,7 +12,7 @@ import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { DateTime } from "../store/index.ts";
 import { MyApp } from "./MyApp.tsx";
-import { filesWithStoredTest, registerTestApp } from "../testing/app/testApp.ts";
+import { filesWithStoredTests, registerTestApp } from "../testing/app/testApp.ts";
 import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { fileBytes } from "../testing/services/serviceTestKit.ts";
 import { fromHex } from "../testing/store/testValues.ts";
@@ -117,7 +117,7 @@ describe("MyApp", () => {
   });
 });
 
-const oneStoredTest = () => filesWithStoredTest(DateTime.local(2024, 3, 7));
+const oneStoredTest = () => filesWithStoredTests(DateTime.local(2024, 3, 7));
 
 /** The bytes of the default profile's frame under key 0, as a first start stores it. */
 const DEFAULT_PROFILE = fromHex(

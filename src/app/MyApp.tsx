@@ -13,7 +13,7 @@ import { Routes } from "../screens/routes.ts";
 import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
-import { afterFirstScreen } from "./afterFirstScreen.ts";
+import { afterFirstScreen, readStoredTestsAhead } from "./afterFirstScreen.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
@@ -113,15 +113,22 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
   useEffect(() => {
     if (!ready) return undefined;
     let current = true;
+    let cancelReading = () => {};
     const cancel = whenPageDrawn(() => {
-      // The stored tests or the profile that the start could not keep: the app cannot go on.
-      afterFirstScreen().catch((error: unknown) => {
-        if (current) setStart({ state: "failed", error });
-      });
+      afterFirstScreen().then(
+        () => {
+          if (current) cancelReading = readStoredTestsAhead();
+        },
+        // The stored tests or the profile that the start could not keep: the app cannot go on.
+        (error: unknown) => {
+          if (current) setStart({ state: "failed", error });
+        },
+      );
     });
     return () => {
       current = false;
       cancel();
+      cancelReading();
     };
   }, [ready]);
 

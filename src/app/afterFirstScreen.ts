@@ -1,3 +1,4 @@
+import { whenPageIdleInSlices } from "../platform/pageIdle.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { UserService } from "../services/UserService.ts";
@@ -10,4 +11,13 @@ import { UserService } from "../services/UserService.ts";
  */
 export async function afterFirstScreen(): Promise<void> {
   await Promise.all([ResultStore.whenReady(), locator.get(UserService).storeDefaultProfile()]);
+}
+
+/**
+ * Reads the stored tests ahead in the page's idle moments, a few at a time, once their box is
+ * open: opening leaves them undecoded, and the history then finds them read. Returns a cancel.
+ */
+export function readStoredTestsAhead(): () => void {
+  const results = ResultStore.ifReady();
+  return results ? whenPageIdleInSlices((hasTime) => results.readAhead(hasTime)) : () => {};
 }

@@ -6,7 +6,7 @@ import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { type Box, DateTime } from "../store/index.ts";
+import { type Box, type BoxKey, DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
@@ -48,6 +48,9 @@ interface LastResultEntries extends SubscaleSums {
 export class ResultStore {
   private readonly _changes = new ChangeNotifier();
   private readonly _reader: StoredTestReader;
+  /** The keys that readAhead goes through, and how far it came. */
+  private _readAheadKeys: BoxKey[] | null = null;
+  private _readAheadFrom = 0;
 
   constructor(
     private readonly _box: Box<AnswerModel>,
@@ -80,6 +83,23 @@ export class ResultStore {
    */
   subscribe(listener: () => void): () => void {
     return this._changes.subscribe(listener);
+  }
+
+  /**
+   * Reads stored tests ahead of their first use, in key order from where the last call stopped,
+   * while `hasTime` says so: opening leaves them undecoded, and the history, which reads them
+   * all, then finds them ready. Gives whether every test of the box, as it was at the first
+   * call, is read.
+   */
+  readAhead(hasTime: () => boolean): boolean {
+    const keys = (this._readAheadKeys ??= this._box.keys());
+    while (this._readAheadFrom < keys.length) {
+      if (!hasTime()) return false;
+      // A value that is not a test is the history's to count, as it reads them again.
+      storedTestAt(this._box, keys[this._readAheadFrom++] as BoxKey);
+    }
+    this._readAheadKeys = [];
+    return true;
   }
 
   /** How many values the box holds, tests or not: a deletion lowers it. */

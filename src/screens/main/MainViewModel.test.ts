@@ -9,7 +9,7 @@ import { ResultStore } from "../../services/ResultStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
 import { DateTime } from "../../store/index.ts";
 import { FakeNavigator } from "../../testing/app/screenFakes.ts";
-import { filesWithStoredTest, registerTestApp } from "../../testing/app/testApp.ts";
+import { filesWithStoredTests, registerTestApp } from "../../testing/app/testApp.ts";
 import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { MainViewModel } from "./MainViewModel.ts";
@@ -20,7 +20,7 @@ const COMPLETED = DateTime.local(2024, 3, 7, 9, 30);
 
 /** The services as start-up has them for the first screen, the box "answers" still opening. */
 async function beforeTheBoxOpens(entries: [string, string][]) {
-  const files = new FaultyFileSystem(await filesWithStoredTest(COMPLETED));
+  const files = new FaultyFileSystem(await filesWithStoredTests(COMPLETED));
   // The locks of "questions" and "user", then the one of "answers".
   const answersOpening = files.holdNth("lock", 3);
   registerTestApp({ fileSystem: files, keyValueStorage: new MemoryKeyValueStorage(entries) });

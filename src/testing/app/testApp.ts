@@ -58,16 +58,17 @@ export async function startTestApp(parts: MemoryPlatformParts = {}): Promise<Tes
 }
 
 /**
- * The files of a start that stored one test completed at the given moment: the box files only,
- * without the preference entries that the start wrote, for a later start to open.
+ * The files of a start that stored tests completed at the given moments, in that order: the box
+ * files only, without the preference entries that the start wrote, for a later start to open.
  */
-export async function filesWithStoredTest(completedAt: DateTime): Promise<MemoryFileSystem> {
+export async function filesWithStoredTests(...completedAt: DateTime[]): Promise<MemoryFileSystem> {
   const fileSystem = new MemoryFileSystem();
   const { questions } = await startTestApp({ fileSystem });
   const answers = questions.questionList.map(
     (question) => question.options[0] as QuestionItemModel,
   );
-  await locator.get(ResultStore).add(new AnswerModel(completedAt, answers));
+  for (const date of completedAt)
+    await locator.get(ResultStore).add(new AnswerModel(date, answers));
   locator.reset();
   // A copy: the start above holds the locks of its boxes.
   return fileSystem.clone();
