@@ -270,6 +270,20 @@ function printBrowser(result) {
     ].join("\n"),
   );
   console.log(`CRC-32 in Chromium: ${result.crc.megabytesPerSecond.toFixed(0)} MB/s`);
+  const phases = result.compactionPhases;
+  const calls = ({ count, milliseconds }, what) => `${count} ${what} ${ms(milliseconds)} ms`;
+  const own =
+    phases.total -
+    phases.reads.milliseconds -
+    phases.writes.milliseconds -
+    phases.others.milliseconds;
+  console.log(
+    `(d) where one more compaction's ${ms(phases.total)} ms go, each file call awaited in turn: ` +
+      `${calls(phases.reads, "reads of the box file")}, ` +
+      `${calls(phases.writes, "writes (the new frame, then the compaction file)")}, ` +
+      `${calls(phases.others, "other calls (create, open, close, rename, length)")}, ` +
+      `the store's own work ${ms(own)} ms`,
+  );
   printScale(result.scale);
 
   const toFloor = (m) => m.ours / m.floor;
