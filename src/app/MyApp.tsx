@@ -4,7 +4,7 @@ import { useTranslations } from "../i18n/TranslationProvider.tsx";
 import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
 import { NavigatorKey } from "../platform/navigator/NavigatorKey.ts";
-import { whenPageDrawn, whenPageIdle } from "../platform/pageIdle.ts";
+import { whenPageIdle } from "../platform/pageIdle.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
@@ -114,7 +114,9 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
     if (!ready) return undefined;
     let current = true;
     let cancelReading = () => {};
-    const cancel = whenPageDrawn(() => {
+    // In the first idle moment, so that the first screen's last frames and a first tap come
+    // first; a screen that needs the stored tests sooner opens their box itself.
+    const cancel = whenPageIdle(() => {
       afterFirstScreen().then(
         () => {
           if (current) cancelReading = readStoredTestsAhead();

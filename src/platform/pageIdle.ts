@@ -43,22 +43,6 @@ export function whenPageIdleInSlices(step: (hasTime: () => boolean) => boolean):
   };
 }
 
-/**
- * Runs `task` once what the page shows is drawn, as whenPageIdle does, without waiting for an
- * idle moment: for work that comes right after the first screen. Returns a cancel.
- */
-export function whenPageDrawn(task: () => void): () => void {
-  let cancelled = false;
-  const start = () => {
-    if (!cancelled) task();
-  };
-  // A page that cannot tell whether it is drawn runs the task all the same.
-  drawn().then(start, start);
-  return () => {
-    cancelled = true;
-  };
-}
-
 async function drawn(): Promise<void> {
   if (typeof document === "undefined") return;
   if (document.readyState !== "complete") {
