@@ -112,6 +112,11 @@ describe("MyApp", () => {
     );
     expect(document.querySelector("[data-splash]")).toBeNull();
     expect(pages()).toEqual([]);
+    // No host is connected here, so nothing tells the country: the number for any country.
+    screen.getByRole("heading", { name: "Need help now?" });
+    expect(screen.getByRole("link", { name: "Emergency: call 112" }).getAttribute("href")).toBe(
+      "tel:112",
+    );
     screen.getByRole("button", { name: "Try again" }).click();
     expect(restart).toHaveBeenCalledOnce();
   });

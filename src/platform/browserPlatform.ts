@@ -8,6 +8,7 @@ import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
 import { OpfsFileSystem } from "./OpfsFileSystem.ts";
 import type { Platform } from "./Platform.ts";
 import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
+import { BrowserTimeZone } from "./TimeZone.ts";
 import { TabClaim } from "./tabClaim.ts";
 
 /** The private file system of this tab, and the tab's claim on the app that guards it. */
@@ -42,6 +43,7 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     clock: new SystemClock(),
     orientation: new BrowserOrientation(),
     languages: new BrowserLanguages(),
+    timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
     clipboard: new BrowserClipboard(),
   };

@@ -5,6 +5,7 @@ import { FixedLanguages, type Languages } from "./Languages.ts";
 import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
+import { FixedTimeZone, type TimeZone } from "./TimeZone.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
 /** A host held in memory, for tests; each part can be swapped for one that a test controls. */
@@ -22,6 +23,7 @@ export interface MemoryPlatformParts {
   keyValueStorage?: KeyValueStorage;
   clock?: FixedClock;
   languages?: Languages;
+  timeZone?: TimeZone;
   fileExport?: MemoryFileExport;
   clipboard?: MemoryClipboard;
 }
@@ -47,6 +49,8 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     clock: parts.clock ?? new FixedClock(TEST_NOW_MICROSECONDS),
     orientation,
     languages: parts.languages ?? new FixedLanguages(["en-US"]),
+    // UTC names no country, so that a guess from the zone is made only where a test asks.
+    timeZone: parts.timeZone ?? new FixedTimeZone("UTC"),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
     clipboard: parts.clipboard ?? new MemoryClipboard(),
     orientationRequests: () => requests,

@@ -135,11 +135,13 @@ describe("deleting all data", () => {
   test("is offered by the editor opened from home, below Save, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
-    expect(column.lastElementChild?.textContent).toBe("Delete all my data");
-    expect(column.lastElementChild?.previousElementSibling?.textContent).toBe("Save");
+    // Then the way to About, which the editor inside a test does not offer either.
+    const last = [...column.children].slice(-3).map((child) => child.textContent);
+    expect(last).toEqual(["Save", "Delete all my data", "About Orvane"]);
     unmount();
     render(<ProfileEditPage onProfileSaved={() => {}} />);
     expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "About Orvane" })).toBeNull();
   });
 
   test("asks first, saying what goes, and deletes nothing when cancelled", async () => {
