@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
@@ -12,6 +12,8 @@ import { FakeNavigator } from "../../testing/app/screenFakes.ts";
 import { filesWithStoredTests, registerTestApp } from "../../testing/app/testApp.ts";
 import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
+import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
+import { Routes } from "../routes.ts";
 import { MainViewModel } from "./MainViewModel.ts";
 
 // Start-up may make the home screen before the box of the stored tests is open (MyApp).
@@ -84,6 +86,24 @@ describe("the home screen's state before the stored tests are open", () => {
     expect(viewModel.hasStoredTests).toBe(true);
     viewModel.checkFirstStart();
     expect(navigator.calls).toEqual([]);
+    viewModel.dispose();
+  });
+
+  it("opens the last result's page once the box holding its test is open", async () => {
+    const { navigator, open } = await beforeTheBoxOpens([
+      ["last_result_anxiety", "0"],
+      ["last_result_depression", "0"],
+      ["last_result_datetime", String(COMPLETED.millisecondsSinceEpoch)],
+    ]);
+    const viewModel = new MainViewModel();
+    viewModel.initialise();
+    viewModel.openLastResult();
+    viewModel.openLastResult();
+    expect(navigator.calls).toEqual([]);
+
+    await open();
+    await vi.waitFor(() => expect(navigator.calls).toEqual([`goTo ${Routes.testDetail}`]));
+    expect(navigator.goToArguments).toEqual([new TestDetailArguments(0)]);
     viewModel.dispose();
   });
 });
