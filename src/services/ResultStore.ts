@@ -61,15 +61,16 @@ export class ResultStore {
   }
 
   /**
-   * The result store once the box "answers" is open, opening it if start-up has not yet: what
-   * every reader of the stored tests waits for. Rejects when the box does not open, which
-   * start-up shows (MyApp).
+   * The result store once the box "answers" is open: what every reader of the stored tests
+   * waits for. It opens the box if start-up has not yet, unless `open` is false: home and help,
+   * which do without the stored tests meanwhile, leave that to start-up, which opens the box
+   * once the first screen is drawn. Rejects when the box does not open, which start-up shows
+   * (MyApp).
    */
-  static whenReady(): Promise<ResultStore> {
-    return locator
-      .get(StorageService)
-      .openAnswerBox()
-      .then(() => locator.get(ResultStore));
+  static whenReady(open = true): Promise<ResultStore> {
+    const storage = locator.get(StorageService);
+    const opened = open ? storage.openAnswerBox() : storage.whenAnswerBoxOpen();
+    return opened.then(() => locator.get(ResultStore));
   }
 
   /** The result store at once while the box "answers" is open, else null: whenReady waits. */

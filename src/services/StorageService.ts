@@ -28,7 +28,9 @@ export class StorageService implements DeletableStorage {
   private readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
-  private _answerBoxOpening: Promise<Box<AnswerModel>> | null = null;
+  private _answerBoxAsked = false;
+  /** Settles once the box "answers" is open, or has failed to open; openAnswerBox starts it. */
+  private readonly _answerBoxOpen = settledLater<Box<AnswerModel>>();
 
   /** The profile box; one record, under key 0 from the first start on. */
   get userBox(): Box<UserModel> {
@@ -57,19 +59,31 @@ export class StorageService implements DeletableStorage {
   }
 
   /**
-   * The box "answers", opened at the first call; every later call gets the same promise, and a
-   * failure to open stays that promise's, for start-up to show.
+   * The box "answers", opened at the first call; every call gets the one promise of that open,
+   * which whenAnswerBoxOpen gives too, and a failure to open stays that promise's.
    */
   openAnswerBox(): Promise<Box<AnswerModel>> {
-    this._answerBoxOpening ??= this._store
-      .get()
-      .openBox(ANSWERS_BOX, AnswerModel)
-      .then((box) => {
-        this.answerBox = box;
-        markStartup(StartupMark.answersOpen);
-        return box;
-      });
-    return this._answerBoxOpening;
+    const open = this._answerBoxOpen;
+    if (!this._answerBoxAsked) {
+      this._answerBoxAsked = true;
+      this._store
+        .get()
+        .openBox(ANSWERS_BOX, AnswerModel)
+        .then((box) => {
+          this.answerBox = box;
+          markStartup(StartupMark.answersOpen);
+          open.resolve(box);
+        }, open.reject);
+    }
+    return open.promise;
+  }
+
+  /**
+   * The same promise as openAnswerBox, without opening the box: for what can do without the
+   * stored tests until start-up has opened them, and must not open them sooner itself.
+   */
+  whenAnswerBoxOpen(): Promise<Box<AnswerModel>> {
+    return this._answerBoxOpen.promise;
   }
 
   /**
@@ -133,6 +147,23 @@ export class StorageService implements DeletableStorage {
     markStartup(StartupMark.boxesOpen);
     return service;
   }
+}
+
+/** A promise and its settling, for a result that comes from a call made later. */
+function settledLater<T>(): {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((resolveWith, rejectWith) => {
+    resolve = resolveWith;
+    reject = rejectWith;
+  });
+  // Nothing to do here: the failure reaches every caller that waits for it.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
 }
 
 /** Beside the box files while a deletion of all data runs; never there otherwise. */

@@ -20,18 +20,19 @@ import { MainViewModel } from "./MainViewModel.ts";
 
 const COMPLETED = DateTime.local(2024, 3, 7, 9, 30);
 
-/** The services as start-up has them for the first screen, the box "answers" still opening. */
+/**
+ * The services as start-up has them for the first screen, before the box "answers" is opened;
+ * `open` opens it as start-up does once the first screen is drawn.
+ */
 async function beforeTheBoxOpens(entries: [string, string][]) {
   const files = new FaultyFileSystem(await filesWithStoredTests(COMPLETED));
-  // The locks of "questions" and "user", then the one of "answers".
-  const answersOpening = files.holdNth("lock", 3);
   registerTestApp({ fileSystem: files, keyValueStorage: new MemoryKeyValueStorage(entries) });
   await locator.whenServicesReady();
   const navigator = new FakeNavigator();
   locator.replace(AppNavigator, navigator);
-  const opened = locator.get(StorageService).openAnswerBox();
-  await answersOpening.reached;
-  return { navigator, open: () => (answersOpening.release(), opened) };
+  const answersAsked = () =>
+    files.operations.some(({ kind, path }) => kind === "lock" && path.endsWith("answers.lock"));
+  return { navigator, answersAsked, open: () => locator.get(StorageService).openAnswerBox() };
 }
 
 afterEach(() => {
@@ -41,7 +42,7 @@ afterEach(() => {
 
 describe("the home screen's state before the stored tests are open", () => {
   it("comes from the preference entries, and follows the stored tests once they are open", async () => {
-    const { open } = await beforeTheBoxOpens([
+    const { open, answersAsked } = await beforeTheBoxOpens([
       ["last_result_anxiety", "4"],
       ["last_result_depression", "9"],
       ["last_result_datetime", String(COMPLETED.millisecondsSinceEpoch)],
@@ -54,6 +55,10 @@ describe("the home screen's state before the stored tests are open", () => {
       true,
     ]);
     expect(viewModel.lastResults).toMatchObject({ anxiety: 4, depression: 9 });
+    // Left to start-up, once the first screen is drawn. The in-memory files answer without a
+    // timer, so one task later an open asked for would have reached the lock.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answersAsked()).toBe(false);
 
     await open();
     let notified = 0;
@@ -70,17 +75,18 @@ describe("the home screen's state before the stored tests are open", () => {
     viewModel.dispose();
   });
 
-  it("without the entries waits for the stored tests, handing over to no test meanwhile", async () => {
-    const { navigator, open } = await beforeTheBoxOpens([]);
+  it("without the entries opens the stored tests itself and waits for them, handing over to no test meanwhile", async () => {
+    const { navigator, answersAsked } = await beforeTheBoxOpens([]);
     const viewModel = new MainViewModel();
+    const changed = new Promise<void>((resolve) => viewModel.subscribe(resolve));
     viewModel.initialise();
     expect([viewModel.isWaiting, viewModel.hasNoResult]).toEqual([true, false]);
     viewModel.checkFirstStart();
     expect(navigator.calls).toEqual([]);
+    await vi.waitFor(() => expect(answersAsked()).toBe(true));
 
-    const changed = new Promise<void>((resolve) => viewModel.subscribe(resolve));
-    await open();
     await changed;
+    await vi.waitFor(() => expect(viewModel.isWaiting).toBe(false));
     expect(viewModel.isWaiting).toBe(false);
     expect(viewModel.lastResults.date.equals(COMPLETED)).toBe(true);
     expect(viewModel.hasStoredTests).toBe(true);

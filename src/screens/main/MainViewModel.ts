@@ -102,7 +102,9 @@ export class MainViewModel extends ChangeNotifier {
       this._lastResults = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
       this._hasStoredTests = this._lastResults !== null;
       this._readResultsShown();
-      ResultStore.whenReady().then(
+      // Drawn from the entries, home leaves the open to start-up, after the first screen; without
+      // them it has nothing to show until the box is open.
+      ResultStore.whenReady(this._lastResults === null).then(
         (opened) => {
           if (this.isDisposed) return;
           listen(opened);

@@ -51,7 +51,7 @@ export class SupportViewModel extends ChangeNotifier {
     const results = ResultStore.ifReady();
     if (results) this._hasStoredTests = results.count > 0;
     else {
-      ResultStore.whenReady().then(
+      ResultStore.whenReady(false).then(
         (opened) => {
           if (this.isDisposed) return;
           this._hasStoredTests = opened.count > 0;
