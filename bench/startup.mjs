@@ -200,8 +200,28 @@ async function openToFirstContent(context, url, needles) {
   return page;
 }
 
+/**
+ * Waits, after the first screen, for the box of the stored tests to be open, which home drawn
+ * from the last-result entries leaves until then; at most a few seconds, a page that never
+ * opens it (the floor) included.
+ */
+function answersOpened(mark) {
+  return new Promise((resolve) => {
+    const seen = () => performance.getEntriesByName(mark).length > 0;
+    if (seen()) return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: "mark" });
+    setTimeout(resolve, 5000);
+  });
+}
+
 async function timeFirstContent(context, url, needles, entryPath) {
   const page = await openToFirstContent(context, url, needles);
+  if (entryPath) await page.evaluate(answersOpened, "orvane:answers-open");
   const phases = await page.evaluate(readPhases, entryPath);
   await page.close();
   return phases;
