@@ -21,23 +21,19 @@ const TESTS: StoredTest[] = Array.from({ length: 20 }, (_, hour) => ({
   options: 1,
 }));
 
-/** The 20 tests stored, one bit of the first test's frame flipped before the page loads. */
-async function openDamaged(page: Page, preferences: Record<string, string>): Promise<void> {
+/**
+ * The 20 tests stored, with the last-result entries of the 20th unless told otherwise, one bit of
+ * the first test's frame flipped before the page loads.
+ */
+async function openDamaged(page: Page, lastResultEntries = true): Promise<void> {
   await openWithStoredTests(page, TESTS, undefined, {
     damage: (files) => {
       const answers = files.find(({ name }) => name === "answers.vorl")!;
       answers.bytes[12]! ^= 0x01;
     },
-    preferences,
+    lastResultEntries,
   });
 }
-
-/** The entries a phone holds for its last test: the 20th. */
-const LAST_RESULT = {
-  last_result_anxiety: String(FIRST_OPTION_SUMS.anxiety),
-  last_result_depression: String(FIRST_OPTION_SUMS.depression),
-  last_result_datetime: String(FIRST_MS + 19 * HOUR_MS),
-};
 
 const NOTICE =
   "Part of your saved results could not be read. 19 tests after the damaged place were kept aside.";
@@ -55,8 +51,10 @@ async function bringBack(page: Page): Promise<void> {
 }
 
 test("19 tests kept aside come back from home, and no side file is left", async ({ page }) => {
-  await openDamaged(page, LAST_RESULT);
+  await openDamaged(page);
   await expectHome(page);
+  // Told once the box of the stored tests has opened, which is after home is drawn.
+  await expect(screen(page).getByText(NOTICE)).toBeVisible();
   await expect(screen(page).getByRole("button", { name: "History" })).toBeHidden();
   const kept = (await readDocuments(page)).filter(({ name }) => name.endsWith(".kept"));
   expect(kept.map(({ name }) => name)).toEqual([
@@ -96,7 +94,7 @@ test("19 tests kept aside come back from home, and no side file is left", async 
 test("with no last result left, the page before the first question tells of them and leads home", async ({
   page,
 }) => {
-  await openDamaged(page, {});
+  await openDamaged(page, false);
   await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
   await bringBack(page);
   await expectHome(page);

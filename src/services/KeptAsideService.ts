@@ -52,7 +52,8 @@ interface KeptFile {
 }
 
 /**
- * The side files of the boxes "answers" and "user", read once the boxes are open, and bringing
+ * The side files of the boxes "answers" and "user", read once start-up has opened the box of the
+ * stored tests (after home is drawn, when the last result's entries can draw it), and bringing
  * back what they kept. The one owner of the Not now entry and the one code that deletes a side
  * file (deleting all data aside, which deletes the boxes with theirs).
  */
@@ -159,6 +160,8 @@ export class KeptAsideService extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
+    // Its opening makes the side file of the stored tests, and what is new is told against them.
+    await this._storage.whenAnswerBoxOpen();
     const files: KeptFile[] = [];
     let restorer: RestoreService | null = null;
     for (const box of [ANSWERS_BOX, USER_BOX] as const) {

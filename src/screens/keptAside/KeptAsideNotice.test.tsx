@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, test } from "vitest";
 import { problemLog } from "../../platform/problems.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { StorageService } from "../../services/StorageService.ts";
 import {
   damageFirstFrame,
   keptFiles,
@@ -9,6 +11,7 @@ import {
   withUnsoundTest,
 } from "../../testing/app/damagedBoxes.ts";
 import { registerFakes, storedResult } from "../../testing/app/screenFakes.ts";
+import { registerTestApp } from "../../testing/app/testApp.ts";
 import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import { IntroPage } from "../intro/IntroPage.tsx";
 import { MainView } from "../main/MainView.tsx";
@@ -131,6 +134,22 @@ test("a test that cannot come back is counted, and About tells of it while its f
     "1 entry kept aside could not be read by this version of Orvane. It stays on this phone, in case a later version can read it.",
   ]);
   expect(screen.queryByRole("button")).toBeNull();
+});
+
+test("the notice waits for the box of the stored tests, which start-up opens after home", async () => {
+  const files = await phoneWith(3);
+  damageFirstFrame(files, "answers");
+  registerTestApp({ fileSystem: files });
+  await locator.whenServicesReady();
+  render(<KeptAsideNotice place="home" />);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  // The notice does not open the box itself: the first screen must not wait for it.
+  expect(locator.get(StorageService).isAnswerBoxOpen).toBe(false);
+  expect(document.querySelector(".kept-aside__block")).toBeNull();
+  expect(keptFiles(files)).toEqual([]);
+
+  await locator.get(StorageService).openAnswerBox();
+  expect(await screen.findByText(/2 tests after the damaged place were kept aside/)).toBeTruthy();
 });
 
 test("on the page before the first question, tests brought back lead to home", async () => {

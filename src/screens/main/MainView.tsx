@@ -44,7 +44,9 @@ export function MainView() {
   useLayoutEffect(() => {
     viewModel.checkFirstStart();
   });
-  if (viewModel.hasNoResult) return <main className="screen main-view" aria-busy="true" />;
+  if (viewModel.isWaiting || viewModel.hasNoResult) {
+    return <main className="screen main-view" aria-busy="true" />;
+  }
 
   const { lastResults } = viewModel;
   return (
