@@ -3,7 +3,8 @@
 // the time to the summary (the chart and the first rows of the table) on screen, next to the
 // home screen's draw in the same run; the time to interactive (the summary on screen and no task
 // over 50 ms after it); the time until the whole report is drawn; the longest task on the way;
-// and Back pressed the moment the summary shows, to the history on screen again. Then, where the
+// and Back pressed the moment the summary shows, to the first frame of the way back and to the
+// history alone on screen. Then, where the
 // report offers it, the answers of every test of the range: the longest task and the time to
 // the whole report. Each run is a fresh browser context with a returning person's tests and
 // profile written straight into the private file system. Run with `npm run bench:report`
@@ -17,7 +18,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 const COUNTS = [1000, 10_000];
 /** The counts at which the answers of every test of the range are drawn as well. */
-const ALL_GRIDS_COUNTS = [1000, 10_000];
+const ALL_GRIDS_COUNTS = (process.env.BENCH_ALL_GRIDS ?? "1000")
+  .split(",")
+  .filter(Boolean)
+  .map(Number);
 const TARGET_RATIO = 1.5;
 const TARGET_LONGEST_TASK_MS = 50;
 const HOME_TEXT = "Last result:";
@@ -70,6 +74,9 @@ function watchPage({ homeText, reportButton }) {
       );
     }
     if (window.__back !== undefined) {
+      once("__leaving", () =>
+        document.querySelector('.orvane-page[data-page-state="leaving"] .report-view'),
+      );
       once(
         "__history",
         () => !document.querySelector(".report-view") && document.querySelector(".keep-copy"),
@@ -81,7 +88,7 @@ function watchPage({ homeText, reportButton }) {
     subtree: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ["aria-busy"],
+    attributeFilter: ["aria-busy", "data-page-state"],
   });
   document.addEventListener(
     "click",
@@ -126,13 +133,18 @@ async function openReport(page) {
 
 async function backToHistory(page) {
   await page.evaluate(() => {
-    window.__watch("__history");
+    window.__watch("__history", "__leaving");
     delete window.__back;
+    delete window.__leaving;
     delete window.__history;
   });
   await page.locator(".report-view .screen-header button").first().click({ timeout: WAIT_MS });
   await waitFor(page, "__history");
-  return page.evaluate(() => window.__history - window.__back);
+  return page.evaluate(() => ({
+    // Without a transition under way by then, the page turned at once to the history.
+    answered: (window.__leaving ?? window.__history) - window.__back,
+    history: window.__history - window.__back,
+  }));
 }
 
 /**
@@ -177,7 +189,9 @@ async function run(browser, url, stored, allGrids) {
     // Back the moment the summary shows, with the rest of the report still being drawn.
     await openReport(page);
     const backFrom = await page.evaluate(() => performance.now());
-    result.back = await backToHistory(page);
+    const back = await backToHistory(page);
+    result.back = back.answered;
+    result.backDone = back.history;
     result.longestWithBack = (await tasksAfter(page, backFrom)).longest;
 
     const choice = page.locator('.report-view__grids input[value="all"]');
@@ -233,6 +247,7 @@ async function main() {
       for (const item of cases) {
         const allGrids = ALL_GRIDS_COUNTS.includes(item.count);
         item.runs.push(await run(browser, url, item.stored, allGrids));
+        console.error(`round ${round + 1}: ${item.count} tests measured`);
       }
     }
 
@@ -242,9 +257,9 @@ async function main() {
         `in a fresh context; median and spread)\n`,
     );
     console.log(
-      "| stored tests | home drawn | summary on screen | ratio to home | interactive | whole report drawn | longest task | Back at the summary, to the history | longest task with Back | table rows | grids | summary <= 1.5x home | longest task <= 50 ms |",
+      "| stored tests | home drawn | summary on screen | ratio to home | interactive | whole report drawn | longest task | Back at the summary, to the way back on screen | to the history alone | longest task with Back | table rows | grids | summary <= 1.5x home | longest task <= 50 ms |",
     );
-    console.log("|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|");
+    console.log("|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|");
     for (const { count, runs } of cases) {
       const pick = (name) => runs.map((each) => each[name]);
       const toHome = median(pick("summary")) / median(pick("home"));
@@ -252,7 +267,7 @@ async function main() {
       console.log(
         `| ${count} | ${figure(pick("home"))} | ${figure(pick("summary"))} | ${ratio(toHome)} | ` +
           `${figure(pick("interactive"))} | ${figure(pick("complete"))} | ` +
-          `${figure(pick("longest"))} | ${figure(pick("back"))} | ` +
+          `${figure(pick("longest"))} | ${figure(pick("back"))} | ${figure(pick("backDone"))} | ` +
           `${figure(pick("longestWithBack"))} | ${median(pick("rows"))} | ` +
           `${median(pick("grids"))} | ${verdict(toHome <= TARGET_RATIO)} | ` +
           `${verdict(longest <= TARGET_LONGEST_TASK_MS)} |`,

@@ -1,15 +1,18 @@
+import { memo } from "react";
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { isoDateTime } from "./reportDates.ts";
 import type { ReportTest } from "./ReportViewModel.ts";
 
 function sumText(sum: ReportTest["depression"]): string {
   return sum ? `${sum.sum} (${t.lookup(sum.band) ?? sum.band})` : reportTexts.notRead;
 }
 
-/** One test's fourteen statements with the answers chosen; print never splits it. */
-export function TestAnswersGrid({ test }: { test: ReportTest }) {
-  const heading = reportTexts.testHeading(isoDateTime(test.date, test.sharesMinute));
+/**
+ * One test's block: its fourteen statements with the answers chosen; print never splits it. Drawn
+ * once: a later slice of the sheet adds blocks and redraws none.
+ */
+export const TestAnswersGrid = memo(function TestAnswersGrid({ test }: { test: ReportTest }) {
+  const heading = reportTexts.testHeading(test.dateTime);
   return (
     <section className="report__test">
       <h4 className="report__test-heading">{heading}</h4>
@@ -44,4 +47,4 @@ export function TestAnswersGrid({ test }: { test: ReportTest }) {
       </table>
     </section>
   );
-}
+});
