@@ -8,7 +8,9 @@
 // report offers it, the answers of every test of the range: the longest task and the time to
 // the whole report. Each run is a fresh browser context with a returning person's tests and
 // profile written straight into the private file system. Run with `npm run bench:report`
-// (builds first); BENCH_PORT moves the server (4461 by default), BENCH_ROUNDS the rounds (3).
+// (builds first); BENCH_PORT moves the server (4461 by default), BENCH_ROUNDS sets the rounds
+// (3), BENCH_ALL_GRIDS the counts whose every answer is drawn ("1000,10000"), and BENCH_DIST
+// serves another build, an earlier one to compare with.
 import { chromium, devices } from "playwright";
 import { findBrowser, NO_BROWSER_MESSAGE, QUIET_BROWSER_ARGS } from "../scripts/findBrowser.mjs";
 import { median, serve, storedTests, storeTests } from "./benchSupport.mjs";
@@ -18,7 +20,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 const COUNTS = [1000, 10_000];
 /** The counts at which the answers of every test of the range are drawn as well. */
-const ALL_GRIDS_COUNTS = (process.env.BENCH_ALL_GRIDS ?? "1000")
+const ALL_GRIDS_COUNTS = (process.env.BENCH_ALL_GRIDS ?? "1000,10000")
   .split(",")
   .filter(Boolean)
   .map(Number);
@@ -232,7 +234,7 @@ const verdict = (met) => (met ? "met" : "missed");
 async function main() {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error(NO_BROWSER_MESSAGE);
-  const server = await serve(PORT);
+  const server = await serve(PORT, process.env.BENCH_DIST);
   const browser = await chromium.launch({ executablePath, args: QUIET_BROWSER_ARGS });
   try {
     const url = `http://localhost:${PORT}/`;

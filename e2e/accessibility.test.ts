@@ -1,5 +1,6 @@
-// Every screen and dialog is checked by axe-core and photographed at phone size into
-// artifacts/e2e/ for people to look at; the pictures are not compared.
+// Every screen and dialog is checked by axe-core in the light and the dark scheme, as the phone
+// is set, and photographed at phone size into artifacts/e2e/ for people to look at; the pictures
+// are not compared (the browser tests of src/screens/ check what is drawn).
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
@@ -14,29 +15,31 @@ import {
   screen,
   tap,
 } from "./app.ts";
+import { settled } from "./drawn.ts";
 import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
 import { openWithStoredTests } from "./storedTests.ts";
 
+const PAGE = { light: "rgb(245, 247, 248)", dark: "rgb(14, 22, 27)" };
+
 /**
- * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
- * a check made earlier would look at whatever came before it, such as the splash.
+ * Photographs and checks the screen in both schemes once `drawn`, something only that screen
+ * shows, is visible: a check made earlier would look at whatever came before it, such as the
+ * splash. The page is left in the light scheme.
  */
 async function check(page: Page, name: string, drawn: Locator): Promise<void> {
-  await expect(drawn).toBeVisible();
-  // Let entry transitions finish, so the picture and the colour checks see the settled screen.
-  await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
-  // An animation cancelled meanwhile (a dialog shown at once, say) has settled too.
-  await page.evaluate(() =>
-    Promise.all(
-      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `artifacts/e2e/${name}.png` });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target)}`),
-    name,
-  ).toEqual([]);
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The page's own colour in that scheme: the app follows the phone.
+    await expect(page.locator("html")).toHaveCSS("background-color", PAGE[colorScheme]);
+    await settled(page, drawn);
+    await page.screenshot({ path: `artifacts/e2e/${colorScheme}/${name}.png` });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target)}`),
+      `${name} in the ${colorScheme} scheme`,
+    ).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: "light" });
 }
 
 test("the page before the first question, the question page, the profile editor with each dialog and the results page pass axe", async ({
@@ -123,6 +126,25 @@ test("the history, a test's detail and both questions before deleting pass axe",
   );
 });
 
+test("a test's note, its editor with a note too long, and Undo after a deletion pass axe", async ({
+  page,
+}) => {
+  await openWithStoredTests(page, [
+    { at: "2025-01-05T09:00:00Z", options: 1 },
+    { at: "2025-02-05T09:00:00Z", options: 3, note: "A new job\nand little sleep" },
+  ]);
+  await openHistory(page);
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await check(page, "test-detail-note", screen(page).getByRole("region", { name: "Your note" }));
+  await screen(page).getByRole("button", { name: "Edit note" }).click();
+  await screen(page).getByRole("textbox", { name: "What was going on?" }).fill("x".repeat(501));
+  await check(page, "note-too-long", screen(page).getByRole("alert"));
+  await screen(page).getByRole("button", { name: "Cancel" }).click();
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+  await check(page, "history-undo", screen(page).getByRole("button", { name: "Undo" }));
+});
+
 test("the report and the offer of a backup pass axe", async ({ page }) => {
   await completeTests(page, [1, 4]);
   await openHistory(page);
@@ -134,6 +156,12 @@ test("the report and the offer of a backup pass axe", async ({ page }) => {
     page,
     "report-with-profile",
     screen(page).getByRole("checkbox", { name: "Include year of birth and gender", checked: true }),
+  );
+  await screen(page).getByRole("checkbox", { name: "Include notes" }).check();
+  await check(
+    page,
+    "report-with-notes",
+    screen(page).getByRole("checkbox", { name: "Include notes", checked: true }),
   );
   await screen(page).getByRole("button", { name: "Back", exact: true }).click();
 

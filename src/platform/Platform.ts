@@ -1,8 +1,10 @@
+import type { PageAppearance } from "./Appearance.ts";
 import type { Clipboard } from "./Clipboard.ts";
 import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import type { Languages } from "./Languages.ts";
+import type { PageVisibility } from "./PageVisibility.ts";
 import type { TimeZone } from "./TimeZone.ts";
 
 /** The browser's key-value storage (localStorage) behind the preferences store. */
@@ -35,7 +37,10 @@ export interface Platform {
   readonly timeZone: TimeZone;
   /** Hands files the app made to the person: a download, or the share sheet. */
   readonly fileExport: FileExport;
+  /** Light or dark, as the phone is set or as the person chose. */
+  readonly appearance: PageAppearance;
   readonly clipboard: Clipboard;
+  readonly visibility: PageVisibility;
 }
 
 let current: Platform | null = null;

@@ -1,4 +1,6 @@
+import { BrowserAppearance } from "./Appearance.ts";
 import { BrowserFileExport } from "./BrowserFileExport.ts";
+import { BrowserPageVisibility } from "./BrowserPageVisibility.ts";
 import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
@@ -45,6 +47,8 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     languages: new BrowserLanguages(),
     timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
+    appearance: new BrowserAppearance(),
     clipboard: new BrowserClipboard(),
+    visibility: new BrowserPageVisibility(),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryAppearance, type PageAppearance } from "./Appearance.ts";
 import { MemoryClipboard } from "./MemoryClipboard.ts";
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
@@ -5,6 +6,7 @@ import { FixedLanguages, type Languages } from "./Languages.ts";
 import { MemoryFileExport } from "./MemoryFileExport.ts";
 import { MemoryFileSystem } from "./MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
+import { MemoryPageVisibility } from "./MemoryPageVisibility.ts";
 import { FixedTimeZone, type TimeZone } from "./TimeZone.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
@@ -13,6 +15,7 @@ export interface MemoryPlatform extends Platform {
   readonly clock: FixedClock;
   readonly fileExport: MemoryFileExport;
   readonly clipboard: MemoryClipboard;
+  readonly visibility: MemoryPageVisibility;
   /** How many times the app asked for portrait. */
   readonly orientationRequests: () => number;
 }
@@ -25,6 +28,8 @@ export interface MemoryPlatformParts {
   languages?: Languages;
   timeZone?: TimeZone;
   fileExport?: MemoryFileExport;
+  /** A browser test that looks at the drawn page passes the browser's own. */
+  appearance?: PageAppearance;
   clipboard?: MemoryClipboard;
 }
 
@@ -52,7 +57,9 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     // UTC names no country, so that a guess from the zone is made only where a test asks.
     timeZone: parts.timeZone ?? new FixedTimeZone("UTC"),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
+    appearance: parts.appearance ?? new MemoryAppearance(),
     clipboard: parts.clipboard ?? new MemoryClipboard(),
+    visibility: new MemoryPageVisibility(),
     orientationRequests: () => requests,
   };
 }

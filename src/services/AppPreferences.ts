@@ -1,3 +1,4 @@
+import { APPEARANCES, type Appearance } from "../platform/Appearance.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
@@ -29,6 +30,13 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
   RESULTS_NOT_SHOWN,
   TEST_IN_PROGRESS,
 ];
+
+/**
+ * How the app is drawn: "system" (as the phone is set), "light" or "dark". A setting of the
+ * device, as the phone's own dark mode is, and no data about the person: deleting all data keeps
+ * it, and the app starts again as it was drawn.
+ */
+export const APPEARANCE = "appearance";
 
 /** The support screen's choice of "a country that is not in the list". */
 export const OTHER_COUNTRY = "other";
@@ -81,6 +89,16 @@ export class AppPreferences {
         ? this.preferences.remove(NEXT_CHECK_IN)
         : this.preferences.setInt(NEXT_CHECK_IN, start.getTime()),
     );
+  }
+
+  /** The stored choice; anything else stored there reads as the phone's own. */
+  get appearance(): Appearance {
+    const stored = this.preferences.getString(APPEARANCE);
+    return APPEARANCES.find((appearance) => appearance === stored) ?? "system";
+  }
+
+  set appearance(appearance: Appearance) {
+    writeWithoutWaiting(() => this.preferences.setString(APPEARANCE, appearance));
   }
 }
 

@@ -1,3 +1,4 @@
+import type { NoteProblem } from "../models/testNote.ts";
 import type { DateTime } from "../store/index.ts";
 
 /** What is wrong with a backup file; the screens turn each into a message of their own. */
@@ -20,7 +21,9 @@ export type BackupProblem =
       readonly score: unknown;
       readonly expected: number;
     }
-  | { readonly kind: "dateOutOfRange"; readonly test: number; readonly date: DateTime };
+  | { readonly kind: "dateOutOfRange"; readonly test: number; readonly date: DateTime }
+  /** A note that the app would not keep, were it typed: too long, empty, or a forbidden character. */
+  | { readonly kind: "badNote"; readonly test: number; readonly problem: NoteProblem };
 
 /** A backup file that cannot be restored; nothing has been changed when it is thrown. */
 export class BackupError extends Error {

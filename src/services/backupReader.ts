@@ -1,6 +1,7 @@
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
+import { noteProblem } from "../models/testNote.ts";
 import { UserModel } from "../models/UserModel.ts";
 import type { DateTime } from "../store/index.ts";
 import {
@@ -20,6 +21,8 @@ export interface BackupContents {
   readonly profile: UserModel;
   /** In the order of the file. */
   readonly tests: readonly AnswerModel[];
+  /** The notes of those tests that have one, each checked as a typed note is. */
+  readonly notes: ReadonlyMap<AnswerModel, string>;
 }
 
 const GENDERS = new Set(["male", "female", "other"]);
@@ -94,10 +97,29 @@ function readContent(content: Json, bank: readonly QuestionModel[], now: DateTim
   if (!Array.isArray(content.tests)) malformed("content.tests", null);
   const options = optionsByKey(bank);
   const latest = now.millisecondsSinceEpoch + LATEST_TEST_AHEAD_MS;
-  const tests = content.tests.map((test: unknown, index) =>
-    readTest(test, index + 1, bank, options, latest),
-  );
-  return { createdAt, profile, tests };
+  const notes = new Map<AnswerModel, string>();
+  const tests = content.tests.map((value: unknown, index) => {
+    const test = readTest(value, index + 1, bank, options, latest);
+    const note = readNote(value as Json, index + 1);
+    if (note !== undefined) notes.set(test, note);
+    return test;
+  });
+  return { createdAt, profile, tests, notes };
+}
+
+/** A test's optional note, which older versions do not write: text that a note may be. */
+function readNote(test: Json, place: number): string | undefined {
+  if (!("note" in test)) return undefined;
+  const { note } = test;
+  if (typeof note !== "string") malformed(`content.tests[${place - 1}].note`, place);
+  const problem = noteProblem(note);
+  if (problem !== null) {
+    fail(
+      { kind: "badNote", test: place, problem },
+      `Test ${place} has a note that cannot be kept (${problem}).`,
+    );
+  }
+  return note;
 }
 
 function readProfile(value: unknown): UserModel {

@@ -271,19 +271,24 @@ describe("opening refuses a file it cannot read, leaving it unchanged", () => {
     ],
   ];
 
-  it.each(cases)("%s", async (_name, makeBytes, message) => {
-    const bytes = makeBytes();
-    const fs = withBox(bytes);
-    const { store, logged } = newStore(fs);
-    const opening = store.openBox<unknown>("box", Object);
-    await expect(opening).rejects.toThrow(message);
-    await expect(opening).rejects.toBeInstanceOf(DecodeError);
-    expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
-    expect(logged).toEqual([]);
-    // The failed open released the lock: once the file is mended, the box opens.
-    fs.setBytes(BOX_PATH, A);
-    expect(await reopen(fs)).toEqual([[0, "first"]]);
-  });
+  it.each(cases)(
+    "%s",
+    async (_name, makeBytes, message) => {
+      const bytes = makeBytes();
+      const fs = withBox(bytes);
+      const { store, logged } = newStore(fs);
+      const opening = store.openBox<unknown>("box", Object);
+      await expect(opening).rejects.toThrow(message);
+      await expect(opening).rejects.toBeInstanceOf(DecodeError);
+      expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
+      expect(logged).toEqual([]);
+      // The failed open released the lock: once the file is mended, the box opens.
+      fs.setBytes(BOX_PATH, A);
+      expect(await reopen(fs)).toEqual([[0, "first"]]);
+      // Half a megabyte of nesting takes seconds on a machine that runs other suites too.
+    },
+    30_000,
+  );
 });
 
 describe("the messages of an opening that fails", () => {

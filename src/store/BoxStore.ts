@@ -2,7 +2,7 @@ import type { FileSystem } from "../platform/FileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
 import { Box } from "./Box.ts";
 import { BoxFile, type Unreleased } from "./BoxFile.ts";
-import { DecodeError } from "./DecodeError.ts";
+import { boxUnreadable } from "./DecodeError.ts";
 import { loadFrames } from "./frameCodec.ts";
 import { isKeptPath, keptPaths, readKeptFrames } from "./keptAside.ts";
 import { compareKeys } from "./keyOrder.ts";
@@ -117,9 +117,7 @@ export class BoxStore {
           try {
             return loadFrames(bytes, new BinaryReader(bytes, this.registry), sink);
           } catch (error) {
-            throw new DecodeError(`The box "${name}" cannot be read. ${(error as Error).message}`, {
-              cause: error,
-            });
+            throw boxUnreadable(name, error);
           }
         },
         unreleased,

@@ -5,7 +5,9 @@ import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { printPage } from "../../platform/printPage.ts";
 import type { AnswerModel } from "../../models/AnswerModel.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { historyService } from "../../services/HistoryService.ts";
+import { noteStore } from "../../services/NoteStore.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import {
   StoredTestReader,
@@ -50,6 +52,8 @@ export interface ReportRow {
 export interface ReportTest extends ReportRow {
   /** One per question, in the order asked; an option of null could not be read. */
   readonly answers: readonly StoredAnswer[];
+  /** The person's note on the test, when notes are included and it has one. */
+  readonly note: string | undefined;
 }
 
 export interface ReportChart {
@@ -98,14 +102,18 @@ const READS_PER_UNIT = 4;
 /**
  * The report for a doctor: the tests of a range, oldest first, read against the bank, with the
  * chart of the same span and the answers of the newest tests (or, by choice, of all). The
- * profile appears only when the person switches it on. A large report is read and then drawn in
- * slices, which the screen asks for one at a time (`drawMore`); printing waits until the whole
+ * profile and the notes appear only when the person switches them on. A large report is read
+ * and then drawn in slices, which the screen asks for one at a time (`drawMore`); printing waits until the whole
  * sheet is drawn. Read before the slices are done, the contents are read at once.
  */
 export class ReportViewModel extends ChangeNotifier {
   private _range: HistoryRange;
   private _gridChoice: GridChoice = "recent";
   private _includeProfile = false;
+  private _includeNotes = false;
+  /** The notes by test key, once the box of notes is open; null until then or when it cannot be. */
+  private _notes: ReadonlyMap<number, string> | null = null;
+  private _notesUnavailable = false;
   private _all: readonly StoredReport[] = [];
   private _reader: StoredTestReader | null = null;
   private _madeOn: DateTime | null = null;
@@ -136,6 +144,15 @@ export class ReportViewModel extends ChangeNotifier {
 
   get includeProfile(): boolean {
     return this._includeProfile;
+  }
+
+  get includeNotes(): boolean {
+    return this._includeNotes;
+  }
+
+  /** The box of notes could not be opened: a report with notes has none to show. */
+  get notesUnavailable(): boolean {
+    return this._notesUnavailable;
   }
 
   /** When the report was made: when it was opened. */
@@ -248,6 +265,7 @@ export class ReportViewModel extends ChangeNotifier {
       .sort((a, b) => a.time - b.time || compareMicros(a.date, b.date) || a.key - b.key);
     this._readFirst();
     this.notifyListeners();
+    void this._readNotes();
   }
 
   setRange(range: HistoryRange): void {
@@ -264,11 +282,7 @@ export class ReportViewModel extends ChangeNotifier {
   setGridChoice(choice: GridChoice): void {
     if (choice === this._gridChoice) return;
     this._gridChoice = choice;
-    this._gridTests = null;
-    // The table stays as drawn; the grids are drawn again, oldest first.
-    const count = this.testCount;
-    this._drawing = new ReportDrawing(count, gridCount(choice, count), this._drawing);
-    this._sliced ||= !this._drawing.done;
+    this._gridsChanged();
     this.notifyListeners();
   }
 
@@ -287,6 +301,13 @@ export class ReportViewModel extends ChangeNotifier {
     if (reading.started) this.drawing.drawMore(units);
     else if (reading.rows.length === reading.entries.length) reading.started = true;
     else this._readMore(units * READS_PER_UNIT);
+    this.notifyListeners();
+  }
+
+  setIncludeNotes(include: boolean): void {
+    if (include === this._includeNotes) return;
+    this._includeNotes = include;
+    this._gridsChanged();
     this.notifyListeners();
   }
 
@@ -360,6 +381,32 @@ export class ReportViewModel extends ChangeNotifier {
     }
   }
 
+  private async _readNotes(): Promise<void> {
+    const notes = noteStore();
+    try {
+      await notes.open();
+    } catch (error) {
+      // The report says that it has no notes; the log keeps why.
+      reportProblem("opening the notes for the report", error);
+      this._notesUnavailable = true;
+      this.notifyListeners();
+      return;
+    }
+    this._notes = notes.all();
+    if (!this._includeNotes) return;
+    this._gridsChanged();
+    this.notifyListeners();
+  }
+
+  /** The grids are drawn again, oldest first, with the chart and the table as drawn. */
+  private _gridsChanged(): void {
+    this._gridTests = null;
+    if (this._drawing === null) return;
+    const count = this.testCount;
+    this._drawing = new ReportDrawing(count, gridCount(this._gridChoice, count), this._drawing);
+    this._sliced ||= !this._drawing.done;
+  }
+
   private _build(): ReportContents {
     if (this._view) return this._view;
     const reading = this._rangeReading();
@@ -383,8 +430,11 @@ export class ReportViewModel extends ChangeNotifier {
     const reader = this._readerOf();
     const first = rows.length - gridCount(choice, rows.length);
     const tests: ReportTest[] = [];
-    for (let i = first; i < rows.length; i++)
-      tests.push(new GridTest(rows[i]!, entries[i]!, reader));
+    const notes = this._includeNotes ? this._notes : null;
+    for (let i = first; i < rows.length; i++) {
+      const row = rows[i]!;
+      tests.push(new GridTest(row, notes?.get(row.key), entries[i]!, reader));
+    }
     return tests;
   }
 
@@ -405,6 +455,7 @@ class GridTest implements ReportTest {
 
   constructor(
     row: ReportRow,
+    readonly note: string | undefined,
     private readonly _entry: StoredReport,
     private readonly _reader: StoredTestReader,
   ) {

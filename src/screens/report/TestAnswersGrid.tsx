@@ -8,7 +8,8 @@ function sumText(sum: ReportTest["depression"]): string {
 }
 
 /**
- * One test's block: its fourteen statements with the answers chosen; print never splits it. Drawn
+ * One test's block: its fourteen statements with the answers chosen, and its note when notes are
+ * included; print never splits it. The note is the person's own text, printed as text. Drawn
  * once: a later slice of the sheet adds blocks and redraws none.
  */
 export const TestAnswersGrid = memo(function TestAnswersGrid({ test }: { test: ReportTest }) {
@@ -19,6 +20,11 @@ export const TestAnswersGrid = memo(function TestAnswersGrid({ test }: { test: R
       <p className="report__test-sums">
         {reportTexts.testSums(sumText(test.depression), sumText(test.anxiety))}
       </p>
+      {test.note !== undefined ? (
+        <p className="report__test-note">
+          <span className="report__test-note-label">{reportTexts.noteLabel}</span> {test.note}
+        </p>
+      ) : null}
       <table className="report__grid">
         <thead>
           <tr>

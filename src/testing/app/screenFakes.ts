@@ -1,6 +1,7 @@
 import { type MockInstance, vi } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
+import type { PageAppearance } from "../../platform/Appearance.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
@@ -26,13 +27,15 @@ import { startTestApp } from "./testApp.ts";
 export class FakeQuestionService extends QuestionService {
   /** The lists handed to saveAnswers, as handed. */
   readonly saved: QuestionItemModel[][] = [];
-  /** What saveAnswers returns; a test may make it never settle or fail. */
-  saveResult: () => Promise<void> = () => Promise.resolve();
+  /** What saveAnswers waits for; a test may make it never settle or fail. */
+  saveResult: () => Promise<unknown> = () => Promise.resolve();
+  /** The key that saveAnswers gives the test once saveResult settles. */
+  savedKey = 0;
   lastResults = new LastResults(0, 0, DateTime.local(NO_RESULT_YEAR, 1, 1));
 
-  override saveAnswers(answers: QuestionItemModel[]): Promise<void> {
+  override saveAnswers(answers: QuestionItemModel[]): Promise<number> {
     this.saved.push(answers);
-    return this.saveResult();
+    return this.saveResult().then(() => this.savedKey);
   }
 
   override getLastResults(): LastResults {
@@ -104,6 +107,8 @@ export interface FakeOptions {
   preferences?: Iterable<readonly [string, string]>;
   /** Where the boxes are; a new one in memory unless given. */
   fileSystem?: FileSystem;
+  /** The page's light or dark drawing; one held in memory, light, unless given. */
+  appearance?: PageAppearance;
 }
 
 /**
@@ -131,6 +136,7 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
     ...(options.timeZone ? { timeZone: new FixedTimeZone(options.timeZone) } : {}),
     keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? []),
     ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
+    ...(options.appearance ? { appearance: options.appearance } : {}),
   });
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;

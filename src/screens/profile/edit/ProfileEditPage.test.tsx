@@ -135,9 +135,15 @@ describe("deleting all data", () => {
   test("is offered by the editor opened from home, below Save, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
-    // Then the way to About, which the editor inside a test does not offer either.
-    const last = [...column.children].slice(-3).map((child) => child.textContent);
-    expect(last).toEqual(["Save", "Delete all my data", "About Orvane"]);
+    // Then the way to About, which the editor inside a test does not offer either; the choice of
+    // light or dark lies between Save and them.
+    const last = [...column.children].slice(-4).map((child) => child.textContent);
+    expect(last).toEqual([
+      "Save",
+      "AppearanceMatch the phoneLightDark",
+      "Delete all my data",
+      "About Orvane",
+    ]);
     unmount();
     render(<ProfileEditPage onProfileSaved={() => {}} />);
     expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();

@@ -10,6 +10,7 @@ import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
 import { AboutButton } from "../../about/AboutButton.tsx";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
+import { AppearanceChoice } from "./AppearanceChoice.tsx";
 import { CovidRow } from "./CovidRow.tsx";
 import { GenderField } from "./GenderField.tsx";
 import "./ProfileEditPage.css";
@@ -170,6 +171,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   />
                 ) : null}
                 {/* Only when opened from home: inside a test, its results are still to come. */}
+                {embedded ? null : <AppearanceChoice />}
                 {embedded ? null : <DeleteAllDataButton />}
                 {embedded ? null : <AboutButton />}
               </div>
