@@ -17,6 +17,11 @@ export const reportTexts = {
   includeProfile: "Include year of birth and gender",
   includeNotes: "Include notes",
   notesUnavailable: "Your notes cannot be read on this phone just now, so the report has none.",
+  /** Notes go with the answers in full, which older tests have only when all are chosen. */
+  notesLeftOut: (count: number) =>
+    count === 1
+      ? "The note of 1 older test is left out: notes go with the answers in full, so choose all tests in the range to include it."
+      : `The notes of ${grouped(count)} older tests are left out: notes go with the answers in full, so choose all tests in the range to include them.`,
   rangeLabel: "Tests included",
   ranges: { threeMonths: "Last 3 months", oneYear: "Last year", all: "All tests" },
   previewNote:

@@ -4,6 +4,7 @@ import { commands, page, userEvent } from "vitest/browser";
 import { DateTime } from "../../store/index.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
 import { registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
+import { noteStore } from "../../services/NoteStore.ts";
 import { ReportArguments } from "./ReportArguments.ts";
 import { ReportView } from "./ReportView.tsx";
 import { ReportViewModel } from "./ReportViewModel.ts";
@@ -145,6 +146,65 @@ describe("ReportView in Chromium", () => {
     expect(printedRows).toEqual([[5000, 20]]);
     await nextFrames(3);
     expect(printed).toHaveBeenCalledTimes(1);
+  });
+
+  test("Include notes ticked while it draws puts the notes in the blocks that print, and says which are left out", async () => {
+    await withTests(300);
+    const notes = noteStore();
+    await notes.open();
+    for (const key of [10, 290]) await notes.set(key, `Note on test ${key}`);
+    const printedNotes: string[][] = [];
+    vi.spyOn(window, "print").mockImplementation(() => {
+      const drawn = [...document.querySelectorAll(".report__test-note")];
+      printedNotes.push(drawn.map((note) => note.textContent ?? ""));
+    });
+    const frames = holdFrames();
+    await show();
+    await frames.release();
+    await userEvent.click(page.getByRole("checkbox", { name: "Include notes" }));
+    await userEvent.click(page.getByRole("button", { name: "Print or save as PDF" }));
+    await expect
+      .element(page.getByText(/^The note of 1 older test is left out/))
+      .toHaveTextContent(
+        "The note of 1 older test is left out: notes go with the answers in full, so choose all tests in the range to include it.",
+      );
+    await frames.end();
+    await expect.poll(() => printedNotes, { timeout: 30_000 }).toHaveLength(1);
+    expect(printedNotes[0]).toEqual(["Note written by the person: Note on test 290"]);
+
+    // All chosen: every grid prints, the older note with them, and nothing is said left out.
+    await userEvent.click(page.getByRole("radio", { name: /^All 300 tests in the range/ }));
+    await userEvent.click(page.getByRole("button", { name: "Print or save as PDF" }));
+    await expect.poll(() => printedNotes, { timeout: 30_000 }).toHaveLength(2);
+    expect(printedNotes[1]).toEqual([
+      "Note written by the person: Note on test 10",
+      "Note written by the person: Note on test 290",
+    ]);
+    expect([tableRows(), grids()]).toEqual([300, 300]);
+    expect(page.getByText(/left out/).elements()).toHaveLength(0);
+  });
+
+  test("is worked by keyboard while it draws: the choice of grids, then Back, at once", async () => {
+    const fakes = await withTests(5000);
+    const frames = holdFrames();
+    await show();
+    await frames.release();
+    const back = page.getByRole("button", { name: "Back" });
+    (back.element() as HTMLElement).focus();
+    // Past Support, the range and the first choice of grids, to the second.
+    await userEvent.tab();
+    await userEvent.tab();
+    await userEvent.tab();
+    await expect
+      .element(page.getByRole("radio", { name: /^The 20 most recent tests/ }))
+      .toHaveFocus();
+    await userEvent.keyboard("{ArrowDown}");
+    await expect.element(page.getByRole("radio", { name: /^All 5,000 tests/ })).toBeChecked();
+    await expect.element(page.getByRole("status")).toHaveTextContent("Preparing 5,000 tests…");
+    (back.element() as HTMLElement).focus();
+    await userEvent.keyboard("{Enter}");
+    expect(fakes.navigator.calls).toEqual(["back"]);
+    await frames.end();
   });
 
   test("a copy printed from the browser's menu before the sheet is whole says on paper that tests are missing", async () => {

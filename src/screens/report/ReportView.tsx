@@ -81,6 +81,7 @@ export function ReportView({ args }: ReportViewProps) {
             {reportTexts.notesUnavailable}
           </p>
         ) : null}
+        <NotesLeftOut viewModel={viewModel} />
         <OrvaneButton
           className="report-view__print"
           label={reportTexts.print}
@@ -124,6 +125,13 @@ function GridChoiceField({ viewModel }: { viewModel: ReportViewModel }) {
       ))}
     </fieldset>
   );
+}
+
+/** Said under the box ticked, before the choice of grids that brings them back is needed. */
+function NotesLeftOut({ viewModel }: { viewModel: ReportViewModel }) {
+  const count = viewModel.notesLeftOut;
+  if (count === 0) return null;
+  return <p className="report-view__note">{reportTexts.notesLeftOut(count)}</p>;
 }
 
 /**

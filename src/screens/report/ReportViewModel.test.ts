@@ -7,6 +7,7 @@ import { storedTest } from "../../testing/app/historyFakes.ts";
 import { registerFakes } from "../../testing/app/screenFakes.ts";
 import type { HistoryRange } from "../history/historyRange.ts";
 import { printPage } from "../../platform/printPage.ts";
+import { noteStore } from "../../services/NoteStore.ts";
 import { ReportArguments } from "./ReportArguments.ts";
 import { RECENT_GRIDS, ReportViewModel } from "./ReportViewModel.ts";
 
@@ -255,6 +256,41 @@ describe("ReportViewModel", () => {
     drawWhole(left);
     left.sheetDrawn();
     expect(printPage).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives the notes with the answers in full once ticked, drawn in slices, and counts those it leaves out", async () => {
+    const fakes = await registerFakes({ now: NOW });
+    const now = NOW.millisecondsSinceEpoch;
+    fakes.history.tests = Array.from({ length: 500 }, (_, key) =>
+      storedTest(key, DateTime.fromMilliseconds(now - (499 - key) * HOUR_MS), FIRST),
+    );
+    const notes = noteStore();
+    await notes.open();
+    // Two among the 20 newest, two older ones.
+    for (const key of [3, 400, 485, 499]) await notes.set(key, `note ${key}`);
+    const viewModel = new ReportViewModel(new ReportArguments("all"));
+    viewModel.initialise();
+    // Ticked mid-way, before the notes are even read.
+    viewModel.drawMore(100);
+    viewModel.setIncludeNotes(true);
+    await vi.waitFor(() => expect(viewModel.notesLeftOut).toBe(2));
+    drawWhole(viewModel);
+    const noted = (vm: ReportViewModel) =>
+      vm.gridTests.filter((test) => test.note !== undefined).map((test) => [test.key, test.note]);
+    expect(noted(viewModel)).toEqual([
+      [485, "note 485"],
+      [499, "note 499"],
+    ]);
+    expect(viewModel.drawing.grids).toBe(RECENT_GRIDS);
+    viewModel.setGridChoice("all");
+    expect([viewModel.preparing, viewModel.notesLeftOut]).toEqual([true, 0]);
+    drawWhole(viewModel);
+    expect(noted(viewModel).map(([key]) => key)).toEqual([3, 400, 485, 499]);
+    expect(viewModel.drawing.grids).toBe(500);
+    // Unticked, none is given and none counted as left out.
+    viewModel.setIncludeNotes(false);
+    viewModel.setGridChoice("recent");
+    expect([noted(viewModel), viewModel.notesLeftOut]).toEqual([[], 0]);
   });
 
   it("is dated when it is opened, and goes back to the history", async () => {

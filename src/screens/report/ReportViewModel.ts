@@ -155,6 +155,20 @@ export class ReportViewModel extends ChangeNotifier {
     return this._notesUnavailable;
   }
 
+  /**
+   * How many tests of the range have a note that the sheet leaves out: a note goes with its
+   * test's answers in full, and the older tests have none unless all are chosen.
+   */
+  get notesLeftOut(): number {
+    const notes = this._notes;
+    if (!this._includeNotes || notes === null || notes.size === 0) return 0;
+    const { entries } = this._rangeReading();
+    const withoutGrid = entries.length - gridCount(this._gridChoice, entries.length);
+    let count = 0;
+    for (let i = 0; i < withoutGrid; i++) if (notes.has(entries[i]!.key)) count += 1;
+    return count;
+  }
+
   /** When the report was made: when it was opened. */
   get madeOn(): DateTime {
     if (!this._madeOn) throw new Error("ReportViewModel is read before initialise().");

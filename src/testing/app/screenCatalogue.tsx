@@ -377,6 +377,20 @@ export const SCREENS: readonly ScreenState[] = [
     drawn: () => page.getByRole("button", { name: "Print or save as PDF" }),
   },
   {
+    name: "report-notes",
+    show: async (setting) => {
+      storeHalfAYear(await fakes(setting, { user: completeUser() }));
+      // One note on a test of the grids, one on an older test, which the sheet leaves out.
+      await storeNote(3, NOTE);
+      await storeNote(39, NOTE);
+      await mount(<ReportView args={new ReportArguments("all")} />);
+      await userEvent.click(page.getByRole("checkbox", { name: "Include notes" }));
+      await expect.poll(() => document.querySelector(".report[aria-busy]")).toBeNull();
+      scrollTo(".report-view__print");
+    },
+    drawn: () => page.getByText(/^The note of 1 older test is left out/),
+  },
+  {
     name: "restore",
     show: async (setting) => {
       await fakes(setting);
