@@ -93,13 +93,6 @@ export async function answer(page: Page, position: number, option = 1): Promise<
   );
 }
 
-/** Answers all fourteen questions, each with the option at its position (1 to 4). */
-export async function answerAll(page: Page, positions: readonly number[]): Promise<void> {
-  for (let position = 1; position <= 14; position++) {
-    await answer(page, position, positions[position - 1] ?? 1);
-  }
-}
-
 /** Answers the questions from `from` to the last with option 1. */
 export async function answerRest(page: Page, from = 1): Promise<void> {
   for (let position = from; position <= 14; position++) await answer(page, position);
