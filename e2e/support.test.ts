@@ -4,7 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import ICAL from "ical.js";
 import { readFile } from "node:fs/promises";
-import { expectHome, screen, stackOf } from "./app.ts";
+import { expectHome, screen, stackOf, takesTaps } from "./app.ts";
 import { openAfterFirstTest, openAtResults } from "./storedTests.ts";
 
 async function settled(page: Page): Promise<void> {
@@ -180,10 +180,27 @@ test.describe("on a 320 px phone", () => {
     await openAtResults(page);
     const offer = screen(page).getByRole("button", { name: "Remind me to check again" });
     await offer.scrollIntoViewIfNeeded();
-    // Here the dialog's Cancel comes to lie under the finger.
+    // Here one of the dialog's choices comes to lie under the finger: the second tap must reach
+    // nothing in it. Once the dialog takes taps again, that tap has done all it could.
+    await page.evaluate(() => {
+      const reached: string[] = [];
+      (window as { reachedInDialog?: string[] }).reachedInDialog = reached;
+      document.addEventListener(
+        "click",
+        (event) => {
+          const target = event.target as Element;
+          if (target.closest("dialog")) reached.push(target.outerHTML.slice(0, 60));
+        },
+        true,
+      );
+    });
     await offer.dblclick();
-    await page.waitForTimeout(700);
-    await expect(page.getByRole("dialog", { name: "Check again later" })).toBeVisible();
+    const choices = page.getByRole("dialog", { name: "Check again later" });
+    await takesTaps(choices);
+    await expect(choices).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as { reachedInDialog?: string[] }).reachedInDialog),
+    ).toEqual([]);
     await page.keyboard.press("Escape");
 
     await screen(page).getByRole("button", { name: "Get support" }).dblclick();
