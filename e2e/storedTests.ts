@@ -108,12 +108,28 @@ async function storedFiles({ tests = [], profile = FIRST_PROFILE, inProgress = [
   }
 }
 
+export interface StoreOptions {
+  /** Changes the box files before they are written, as damage on the disk would. */
+  readonly damage?: (files: { name: string; bytes: number[] }[]) => void;
+  /** False leaves the last-result entries out, as a phone whose preferences were cleared. */
+  readonly lastResultEntries?: boolean;
+}
+
 /**
  * Stores the state on the page's origin from another tab, so that the page's own history holds
  * nothing before the app, then opens the app on it.
  */
-export async function openWith(page: Page, state: StoredState): Promise<void> {
-  const { files, entries } = await storedFiles(state);
+export async function openWith(
+  page: Page,
+  state: StoredState,
+  { damage, lastResultEntries = true }: StoreOptions = {},
+): Promise<void> {
+  const stored = await storedFiles(state);
+  const files = stored.files;
+  const entries = lastResultEntries
+    ? stored.entries
+    : stored.entries.filter(({ key }) => !LAST_RESULT_KEYS.includes(key));
+  damage?.(files);
   const writer = await page.context().newPage();
   try {
     await writer.goto("/not-the-app");
@@ -144,8 +160,9 @@ export function openWithStoredTests(
   page: Page,
   tests: readonly StoredTest[],
   profile: StoredProfile = FIRST_PROFILE,
+  options: StoreOptions = {},
 ): Promise<void> {
-  return openWith(page, { tests, profile });
+  return openWith(page, { tests, profile }, options);
 }
 
 /**

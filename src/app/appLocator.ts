@@ -1,5 +1,6 @@
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import { KeptAsideService } from "../services/KeptAsideService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -23,5 +24,10 @@ export function manualConfig(): void {
         locator.get(PreferencesStore),
         locator.get(QuestionService).questionList,
       ),
+  );
+  // Made at its first use, on the first screen: it reads the side files of the opened boxes.
+  locator.registerLazy(
+    KeptAsideService,
+    () => new KeptAsideService(locator.get(StorageService), locator.get(PreferencesStore)),
   );
 }

@@ -22,6 +22,12 @@ export const NEXT_CHECK_IN = "next_check_in";
  */
 export const RESULTS_NOT_SHOWN = "results_not_shown";
 
+/**
+ * The names of the side files of damaged boxes (KeptAsideService) that the person chose Not now
+ * for, as a JSON array: the first screen no longer tells of them.
+ */
+export const KEPT_ASIDE_NOT_NOW = "kept_aside_not_now";
+
 /** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
 export const APP_PREFERENCE_KEYS: readonly string[] = [
   INTRO_SEEN,
@@ -29,6 +35,7 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
   NEXT_CHECK_IN,
   RESULTS_NOT_SHOWN,
   TEST_IN_PROGRESS,
+  KEPT_ASIDE_NOT_NOW,
 ];
 
 /**

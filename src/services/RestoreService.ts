@@ -1,10 +1,12 @@
-import type { AnswerModel } from "../models/AnswerModel.ts";
-import { isProfileComplete, type UserModel } from "../models/UserModel.ts";
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { isProfileComplete, UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
-import { readBackup } from "./backupReader.ts";
+import { BackupError } from "./BackupError.ts";
+import { backupTestReader, readBackup, readBackupProfile } from "./backupReader.ts";
+import { backupTestOf } from "./backupWriter.ts";
 import { QuestionService } from "./QuestionService.ts";
 import { noteStore } from "./NoteStore.ts";
 import { ResultStore } from "./ResultStore.ts";
@@ -83,24 +85,62 @@ export class RestoreService {
   async check(file: Blob): Promise<RestorePlan> {
     const contents = await readBackup(file, this._questions.questionList, now());
     await this._openNotes();
-    const { newTests, alreadyHere, repeated, notesForStored } = this._newTests(
-      contents.tests,
-      contents.notes,
-    );
+    const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
+    return this._plan(contents.tests, contents.notes, takesProfile ? contents.profile : null);
+  }
+
+  /**
+   * Checks tests that come from elsewhere than a backup file (a box's side file, for one) one by
+   * one as a backup's tests are checked: those that pass make the plan, as a backup's would, and
+   * each one that does not is refused and counted, without refusing the others. They bring no
+   * notes.
+   */
+  checkTests(values: readonly unknown[]): { plan: RestorePlan; refused: number } {
+    const readTest = backupTestReader(this._questions.questionList, now());
+    const tests: AnswerModel[] = [];
+    let refused = 0;
+    values.forEach((value, index) => {
+      try {
+        if (!(value instanceof AnswerModel)) throw new TypeError("The value is not a test.");
+        tests.push(readTest(backupTestOf(value), index + 1));
+      } catch {
+        // Refused as a backup's bad test would be; the count tells the person.
+        refused++;
+      }
+    });
+    return { plan: this._plan(tests, new Map(), null), refused };
+  }
+
+  /** A profile from elsewhere than a backup file, checked as a backup's; null when not sound. */
+  checkProfile(value: unknown): Profile | null {
+    if (!(value instanceof UserModel)) return null;
+    try {
+      return profileFields(readBackupProfile(profileFields(value)));
+    } catch (error) {
+      if (error instanceof BackupError) return null;
+      throw error;
+    }
+  }
+
+  private _plan(
+    tests: readonly AnswerModel[],
+    notesOf: ReadonlyMap<AnswerModel, string>,
+    profile: UserModel | null,
+  ): RestorePlan {
+    const { newTests, alreadyHere, repeated, notesForStored } = this._newTests(tests, notesOf);
     const notes = new Map<AnswerModel, string>();
     for (const test of newTests) {
-      const note = contents.notes.get(test);
+      const note = notesOf.get(test);
       if (note !== undefined) notes.set(test, note);
     }
     let first: DateTime | null = null;
     let last: DateTime | null = null;
-    for (const test of contents.tests) {
+    for (const test of tests) {
       if (!first || first.isAfter(test.date)) first = test.date;
       if (!last || test.date.isAfter(last)) last = test.date;
     }
-    const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
     return {
-      total: contents.tests.length,
+      total: tests.length,
       alreadyHere,
       repeated,
       newTests,
@@ -108,7 +148,7 @@ export class RestoreService {
       notesForStored,
       first,
       last,
-      profile: takesProfile ? contents.profile : null,
+      profile,
     };
   }
 

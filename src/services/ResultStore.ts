@@ -5,7 +5,8 @@ import { isSubscaleSum, type SubscaleSums, sumAnswers } from "../models/scoring.
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
-import { type Box, DateTime } from "../store/index.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
+import { type Box, type BoxKey, DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
@@ -13,6 +14,7 @@ import {
   LAST_RESULT_KEYS,
   NO_RESULT_YEAR,
 } from "./lastResultEntries.ts";
+import { StorageService } from "./StorageService.ts";
 import { StoredTestReader } from "./StoredTestReader.ts";
 import {
   latestScoredTest,
@@ -38,10 +40,17 @@ interface LastResultEntries extends SubscaleSums {
  * The entries follow the box and never lead it: they are written once a test is in the box file,
  * so that the home screen never shows a test that is not stored. When the storage refuses them,
  * they are removed, and the latest test is then read from the box.
+ *
+ * The registry makes it at its first lookup, which needs the box open: start-up opens the box
+ * after the first screen when the entries can draw that screen (StorageService.openAnswerBox),
+ * and everything that reads the stored tests waits for the box through whenReady.
  */
 export class ResultStore {
   private readonly _changes = new ChangeNotifier();
   private readonly _reader: StoredTestReader;
+  /** The keys that readAhead goes through, and how far it came. */
+  private _readAheadKeys: BoxKey[] | null = null;
+  private _readAheadFrom = 0;
 
   constructor(
     private readonly _box: Box<AnswerModel>,
@@ -52,11 +61,46 @@ export class ResultStore {
   }
 
   /**
+   * The result store once the box "answers" is open: what every reader of the stored tests
+   * waits for. It opens the box if start-up has not yet, unless `open` is false: home and help,
+   * which do without the stored tests meanwhile, leave that to start-up, which opens the box
+   * once the first screen is drawn. Rejects when the box does not open, which start-up shows
+   * (MyApp).
+   */
+  static whenReady(open = true): Promise<ResultStore> {
+    const storage = locator.get(StorageService);
+    const opened = open ? storage.openAnswerBox() : storage.whenAnswerBoxOpen();
+    return opened.then(() => locator.get(ResultStore));
+  }
+
+  /** The result store at once while the box "answers" is open, else null: whenReady waits. */
+  static ifReady(): ResultStore | null {
+    return locator.get(StorageService).isAnswerBoxOpen ? locator.get(ResultStore) : null;
+  }
+
+  /**
    * Hears of every test stored, restored or deleted from now on, and of a completed test that
    * could not be stored, once lastResults tells of it. Returns the unsubscribe.
    */
   subscribe(listener: () => void): () => void {
     return this._changes.subscribe(listener);
+  }
+
+  /**
+   * Reads stored tests ahead of their first use, in key order from where the last call stopped,
+   * while `hasTime` says so: opening leaves them undecoded, and the history, which reads them
+   * all, then finds them ready. Gives whether every test of the box, as it was at the first
+   * call, is read.
+   */
+  readAhead(hasTime: () => boolean): boolean {
+    const keys = (this._readAheadKeys ??= this._box.keys());
+    while (this._readAheadFrom < keys.length) {
+      if (!hasTime()) return false;
+      // A value that is not a test is the history's to count, as it reads them again.
+      storedTestAt(this._box, keys[this._readAheadFrom++] as BoxKey);
+    }
+    this._readAheadKeys = [];
+    return true;
   }
 
   /** How many values the box holds, tests or not: a deletion lowers it. */

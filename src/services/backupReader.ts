@@ -93,13 +93,12 @@ export async function readBackup(
 function readContent(content: Json, bank: readonly QuestionModel[], now: DateTime): BackupContents {
   const createdAt = typeof content.createdAt === "string" ? parseIsoLocal(content.createdAt) : null;
   if (!createdAt) malformed("content.createdAt", null);
-  const profile = readProfile(content.profile);
+  const profile = readBackupProfile(content.profile);
   if (!Array.isArray(content.tests)) malformed("content.tests", null);
-  const options = optionsByKey(bank);
-  const latest = now.millisecondsSinceEpoch + LATEST_TEST_AHEAD_MS;
+  const readTest = backupTestReader(bank, now);
   const notes = new Map<AnswerModel, string>();
   const tests = content.tests.map((value: unknown, index) => {
-    const test = readTest(value, index + 1, bank, options, latest);
+    const test = readTest(value, index + 1);
     const note = readNote(value as Json, index + 1);
     if (note !== undefined) notes.set(test, note);
     return test;
@@ -122,7 +121,22 @@ function readNote(test: Json, place: number): string | undefined {
   return note;
 }
 
-function readProfile(value: unknown): UserModel {
+/**
+ * The check of one test of a backup, as readBackup checks each: given the member and its 1-based
+ * place, it gives a new test of the bank's own options, or throws the BackupError that would
+ * refuse the file. Tests from elsewhere than a file are checked with it too.
+ */
+export function backupTestReader(
+  bank: readonly QuestionModel[],
+  now: DateTime,
+): (value: unknown, place: number) => AnswerModel {
+  const options = optionsByKey(bank);
+  const latest = now.millisecondsSinceEpoch + LATEST_TEST_AHEAD_MS;
+  return (value, place) => readTest(value, place, bank, options, latest);
+}
+
+/** The profile member of a backup, checked; throws a BackupError when it is not sound. */
+export function readBackupProfile(value: unknown): UserModel {
   if (!isObject(value)) malformed("content.profile", null);
   const { yearOfBirth, gender, hadCovid } = value;
   // Any whole number: the profile editor takes whatever year is typed.

@@ -36,12 +36,7 @@ export async function backupText(
       hadCovid: profile.hadCovid,
     },
     tests: tests.map((test): BackupTest => {
-      const written: BackupTest = {
-        date: formatIsoLocal(test.date, { milliseconds: true }),
-        answers: storedOptions(test).flatMap((option) =>
-          option ? [{ key: option.key, subscale: option.subscale, score: option.score }] : [],
-        ),
-      };
+      const written = backupTestOf(test);
       const note = notes.get(test);
       if (note !== undefined) written.note = note;
       return written;
@@ -75,4 +70,14 @@ function asciiJson(value: unknown): string {
     /[\u0080-\uffff]/g,
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
   );
+}
+
+/** A stored test as a backup holds it; an element of its answers that is no option is left out. */
+export function backupTestOf(test: AnswerModel): BackupTest {
+  return {
+    date: formatIsoLocal(test.date, { milliseconds: true }),
+    answers: storedOptions(test).flatMap((option) =>
+      option ? [{ key: option.key, subscale: option.subscale, score: option.score }] : [],
+    ),
+  };
 }

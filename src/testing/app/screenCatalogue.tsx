@@ -29,6 +29,7 @@ import { problemLog, reportProblem } from "../../platform/problems.ts";
 import { AboutView } from "../../screens/about/AboutView.tsx";
 import { DateTime } from "../../store/index.ts";
 import type { PageAppearance } from "../../platform/Appearance.ts";
+import { damageFirstFrame, phoneWith } from "./damagedBoxes.ts";
 import { storedTest } from "./historyFakes.ts";
 import {
   completeUser,
@@ -76,6 +77,13 @@ function storeHalfAYear(screenFakes: ScreenFakes): void {
     const positions = Array.from({ length: 14 }, (_, q) => ((position + (q % 3) + i) % 4) + 1);
     return storedTest(i, DateTime.local(2025, 1, 1 + i * 4, 8 + (i % 12), (i * 7) % 60), positions);
   });
+}
+
+/** A phone whose stored tests lost their first frame: the 11 after it are kept aside. */
+async function damagedPhone() {
+  const files = await phoneWith(12);
+  damageFirstFrame(files, "answers");
+  return files;
 }
 
 /** A note as people write them: a line, a break, a second line. */
@@ -167,6 +175,14 @@ export const SCREENS: readonly ScreenState[] = [
       await mount(<MainView />);
     },
     drawn: () => page.getByRole("button", { name: "History" }),
+  },
+  {
+    name: "home-kept-aside",
+    show: async (setting) => {
+      await fakes(setting, { lastResults: lastResults(), fileSystem: await damagedPhone() });
+      await mount(<MainView />);
+    },
+    drawn: () => page.getByText(/tests after the damaged place were kept aside/),
   },
   {
     name: "intro",
@@ -452,6 +468,14 @@ export const SCREENS: readonly ScreenState[] = [
       await mount(<AboutView />);
     },
     drawn: () => page.getByRole("heading", { name: "Problems on this device" }),
+  },
+  {
+    name: "about-kept-aside",
+    show: async (setting) => {
+      await fakes(setting, { fileSystem: await damagedPhone() });
+      await mount(<AboutView />);
+    },
+    drawn: () => page.getByRole("heading", { name: "Kept aside after damage" }),
   },
   {
     name: "startup-error",
