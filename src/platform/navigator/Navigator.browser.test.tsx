@@ -90,7 +90,7 @@ afterEach(() => {
 describe("Navigator", () => {
   it("pushes a page per goTo, keeps the covered ones with their state and lets only the top take input", async () => {
     const navigator = mount();
-    act(() => screen.getByRole("button", { name: "/a 0" }).click());
+    void act(() => screen.getByRole("button", { name: "/a 0" }).click());
     await act(async () => {
       void navigator.push("/c");
       void navigator.push("/c");
@@ -106,7 +106,7 @@ describe("Navigator", () => {
     const navigator = mount();
     const button = screen.getByRole("button", { name: "/a 0" });
     button.focus();
-    act(() => button.click());
+    void act(() => button.click());
     await act(async () => void navigator.push("/b"));
     await historySettled(navigator);
 
