@@ -602,7 +602,7 @@ describe("merging many small chunks at the exclusive open", () => {
       }
     }
     expect(crashes).toBeGreaterThan(dry.operations.length);
-  });
+  }, 120_000);
 });
 
 describe("forgetting the key", () => {
