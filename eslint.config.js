@@ -51,6 +51,30 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
+    // Rules that need the types: a promise nobody waits for loses its failure, and a switch
+    // that misses a case of a union lets a new case through unnoticed.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "require-await": "off",
+      "@typescript-eslint/require-await": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
+    // A test's async callback without await is deliberate: act(async () => …) draws what the
+    // changes queue, and a stand-in for an async call answers as one.
+    files: ["**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/require-await": "off" },
+  },
+  {
     plugins: { "import-cycles": importCycles },
     rules: { "import-cycles/no-import-cycle": "error" },
   },

@@ -10,7 +10,7 @@ import { UserService } from "../services/UserService.ts";
 export function manualConfig(): void {
   locator.registerAsync(PreferencesStore, () => PreferencesStore.getInstance());
   // The result store that it hands every test to is made of both of these.
-  locator.registerAsync(QuestionService, async () => new QuestionService(), [
+  locator.registerAsync(QuestionService, () => Promise.resolve(new QuestionService()), [
     StorageService,
     PreferencesStore,
   ]);

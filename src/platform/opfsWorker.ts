@@ -274,10 +274,10 @@ async function openLocked(files: LockedFiles, retryUntil: number): Promise<Locke
       rename: (from, to) => patiently({ op: "rename", from, to }),
       create: (path) => step({ op: "create", path }),
       open: (path) => patiently({ op: "open", path }),
-      readAll: async (handle) =>
-        readAt(openFile(handle).access, 0, openFile(handle).access.getSize()),
-      close: async (handle) => closeHandle(handle),
-      release: async (lock) => closeHandle(lock),
+      readAll: (handle) =>
+        Promise.resolve(readAt(openFile(handle).access, 0, openFile(handle).access.getSize())),
+      close: (handle) => Promise.resolve(closeHandle(handle)),
+      release: (lock) => Promise.resolve(closeHandle(lock)),
     },
     files,
     () => {}, // closing a handle here cannot fail in a way that leaves it held
@@ -434,14 +434,16 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
 
 // Its answer has no id; coming in its turn, it tells the page whose request it was.
 self.addEventListener("messageerror", () =>
-  inTurn(async () => ({
-    id: null,
-    ok: false,
-    error: {
-      name: FileErrorName.dataClone,
-      message: "The storage worker could not read a request.",
-    },
-  })),
+  inTurn(() =>
+    Promise.resolve<OpfsResponseMessage>({
+      id: null,
+      ok: false,
+      error: {
+        name: FileErrorName.dataClone,
+        message: "The storage worker could not read a request.",
+      },
+    }),
+  ),
 );
 
 // Open the private directory at once, while the page still renders; a refusal is kept and

@@ -74,18 +74,10 @@ function holdsText(file: Uint8Array, text: string): boolean {
   return new TextDecoder("latin1").decode(file).includes(text);
 }
 
-/** The file as it lies on disk once the app's worker has let go of it. */
+/** The file as it lies on disk once the app's worker has closed every file it held. */
 async function fileAfterClosing(fileSystem: OpfsFileSystem, path: string): Promise<Uint8Array> {
   await fileSystem.dispose();
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    try {
-      return await bytesOnDisk(path);
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  return bytesOnDisk(path);
 }
 
 /** Each frame's key and length, and whether it deletes (a frame of an integer key alone). */
