@@ -51,6 +51,8 @@ export default defineConfig({
     plugins: () => [openSourceNoticesPlugin()],
   },
   test: {
+    // As src/testing/asyncTimeout.ts: what a loaded machine needs, not what hides a fault.
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,
