@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useRef } from "react";
-import { MdOutlineEvent } from "react-icons/md";
+import { Icon } from "../../components/Icon.tsx";
+import outlineEventIcon from "virtual:orvane/icon/MdOutlineEvent";
 import { ModalDialog } from "../../components/ModalDialog.tsx";
 import "../../components/theme.css";
 import { checkInTexts } from "../../i18n/checkInTexts.ts";
@@ -52,7 +53,7 @@ export function CheckInOffer() {
           className="text-button check-in__offer"
           onClick={() => viewModel.open()}
         >
-          <MdOutlineEvent aria-hidden="true" />
+          <Icon shape={outlineEventIcon} aria-hidden="true" />
           {checkInTexts.offer}
         </button>
       )}
