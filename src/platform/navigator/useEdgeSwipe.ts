@@ -1,9 +1,8 @@
-import {
-  useCallback,
-  useRef,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
+import { useCallback, useRef } from "../preact/reactCore.ts";
+import type {
+  MouseEvent as ReactMouseEvent,
+  PointerEvent as ReactPointerEvent,
+  RefObject,
 } from "react";
 import type { NavigatorController } from "./NavigatorController.ts";
 import {
@@ -72,13 +71,13 @@ export function useEdgeSwipe({
   pages,
   finishTransitions,
 }: EdgeSwipeOptions): EdgeSwipe {
-  const drag = useRef<Drag | null>(null);
-  const release = useRef<SwipeRelease | null>(null);
-  const suppressClick = useRef(false);
+  const dragRef = useRef<Drag | null>(null);
+  const releaseRef = useRef<SwipeRelease | null>(null);
+  const suppressClickRef = useRef(false);
 
   const takeRelease = useCallback(() => {
-    const taken = release.current;
-    release.current = null;
+    const taken = releaseRef.current;
+    releaseRef.current = null;
     return taken;
   }, []);
 
@@ -90,7 +89,7 @@ export function useEdgeSwipe({
     const below = pages.below();
     if (!bounds || !below || !event.isPrimary || event.button !== 0) return;
     if (event.clientX - bounds.left > EDGE_WIDTH) return;
-    drag.current = {
+    dragRef.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
@@ -107,13 +106,13 @@ export function useEdgeSwipe({
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLElement>) => {
-    const current = drag.current;
+    const current = dragRef.current;
     if (!current || current.pointerId !== event.pointerId) return;
     const dx = event.clientX - current.startX;
     const dy = event.clientY - current.startY;
     if (!current.active) {
       if (Math.abs(dy) > TOUCH_SLOP && Math.abs(dy) >= Math.abs(dx)) {
-        drag.current = null; // a vertical scroll, not a swipe
+        dragRef.current = null; // a vertical scroll, not a swipe
         return;
       }
       if (dx <= TOUCH_SLOP || dx < Math.abs(dy)) return;
@@ -140,20 +139,20 @@ export function useEdgeSwipe({
   };
 
   const endDrag = (event: ReactPointerEvent<HTMLElement>, released: boolean) => {
-    const current = drag.current;
+    const current = dragRef.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
+    dragRef.current = null;
     if (!current.active) return;
-    suppressClick.current = true;
-    setTimeout(() => (suppressClick.current = false), 0);
+    suppressClickRef.current = true;
+    setTimeout(() => (suppressClickRef.current = false), 0);
     const goesBack =
       released &&
       current.velocity > -FLING_VELOCITY &&
       (current.progress > 0.5 || current.velocity > FLING_VELOCITY);
     if (goesBack && controller.top.id === current.topId) {
-      release.current = { id: current.topId, progress: current.progress };
+      releaseRef.current = { id: current.topId, progress: current.progress };
       if (controller.pop()) return;
-      release.current = null; // kept by its guard, which says why
+      releaseRef.current = null; // kept by its guard, which says why
     }
     springBack(current);
   };
@@ -166,7 +165,7 @@ export function useEdgeSwipe({
       onPointerCancel: (event) => endDrag(event, false),
       // The release of a swipe is no tap on whatever lies under the finger.
       onClickCapture: (event) => {
-        if (!suppressClick.current) return;
+        if (!suppressClickRef.current) return;
         event.preventDefault();
         event.stopPropagation();
       },

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef } from "react";
+import { useId, useLayoutEffect, useRef } from "../../platform/preact/reactCore.ts";
 import { Icon } from "../../components/Icon.tsx";
 import outlineEventIcon from "virtual:orvane/icon/MdOutlineEvent";
 import { ModalDialog } from "../../components/ModalDialog.tsx";
@@ -22,20 +22,20 @@ export function CheckInOffer() {
     (created) => created.initialise(),
   );
   const next = viewModel.next;
-  const nextLine = useRef<HTMLParagraphElement>(null);
-  const offer = useRef<HTMLButtonElement>(null);
+  const nextLineRef = useRef<HTMLParagraphElement>(null);
+  const offerRef = useRef<HTMLButtonElement>(null);
   // The control that had the focus goes away when a check-in is set or cleared; the focus goes
   // to what took its place instead of falling back to the page.
-  const hadNext = useRef(next !== null);
+  const hadNextRef = useRef(next !== null);
   useLayoutEffect(() => {
-    if (hadNext.current === (next !== null)) return;
-    hadNext.current = next !== null;
-    (next !== null ? nextLine.current : offer.current)?.focus();
+    if (hadNextRef.current === (next !== null)) return;
+    hadNextRef.current = next !== null;
+    (next !== null ? nextLineRef.current : offerRef.current)?.focus();
   });
   return (
     <div className="check-in">
       {next !== null ? (
-        <p ref={nextLine} tabIndex={-1} className="check-in__next focus-target">
+        <p ref={nextLineRef} tabIndex={-1} className="check-in__next focus-target">
           <span>{checkInTexts.next(formatDate(next))}</span>
           <button
             type="button"
@@ -48,7 +48,7 @@ export function CheckInOffer() {
         </p>
       ) : (
         <button
-          ref={offer}
+          ref={offerRef}
           type="button"
           className="text-button check-in__offer"
           onClick={() => viewModel.open()}
@@ -67,10 +67,10 @@ export function CheckInOffer() {
 
 function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
   const name = useId();
-  const body = useRef<HTMLParagraphElement>(null);
+  const bodyRef = useRef<HTMLParagraphElement>(null);
   // Opened by a tap: the second tap of a double tap must neither close it nor choose in it.
   useLayoutEffect(() => {
-    const dialog = body.current?.closest("dialog");
+    const dialog = bodyRef.current?.closest("dialog");
     if (dialog) pauseInput(dialog);
   }, []);
   return (
@@ -104,7 +104,7 @@ function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
         </div>
       }
     >
-      <p ref={body}>{checkInTexts.dialogBody}</p>
+      <p ref={bodyRef}>{checkInTexts.dialogBody}</p>
       <fieldset className="check-in__choices">
         <legend className="visually-hidden">{checkInTexts.choices}</legend>
         {viewModel.choices.map((choice) => (

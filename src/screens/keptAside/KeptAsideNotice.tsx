@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef } from "../../platform/preact/reactCore.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { keptAsideTexts } from "../../i18n/keptAsideTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from "react";
+import { useLayoutEffect } from "../../platform/preact/reactCore.ts";
 import { Icon } from "../../components/Icon.tsx";
 import chevronRightIcon from "virtual:orvane/icon/MdChevronRight";
 import outlineAccountBoxIcon from "virtual:orvane/icon/MdOutlineAccountBox";

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useRef } from "../../platform/preact/reactCore.ts";
 import { Icon } from "../../components/Icon.tsx";
 import arrowBackIcon from "virtual:orvane/icon/MdArrowBack";
 import arrowForwardIcon from "virtual:orvane/icon/MdArrowForward";
