@@ -8,13 +8,15 @@ import {
 } from "../preact/reactCore.ts";
 import type { ReactNode } from "react";
 import { pauseInput } from "../inputPause.ts";
+import { whenPageIdle } from "../pageIdle.ts";
 import { showFromTop } from "../pageTop.ts";
 import { HistorySync } from "./HistorySync.ts";
 import { NavigatorController, type PageEntry } from "./NavigatorController.ts";
 import type { NavigatorKey } from "./NavigatorKey.ts";
 import type { PageBuilder } from "./Page.ts";
-import { animateChange, type PageChange } from "./pageTransitions.ts";
-import { clearDragStyle, useEdgeSwipe } from "./useEdgeSwipe.ts";
+import { loadedPageMotion, loadPageMotion } from "./loadPageMotion.ts";
+import type { PageChange } from "./pageTransitions.ts";
+import { useEdgeSwipe } from "./useEdgeSwipe.ts";
 import { PageContext, type PageHandle } from "./useLeaveGuard.ts";
 import "./navigator.css";
 
@@ -84,17 +86,40 @@ export function Navigator({
 
   const topEntry = entries[entries.length - 1]!;
   const belowEntry = entries[entries.length - 2];
-  const { handlers: swipeHandlers, takeRelease } = useEdgeSwipe({
-    controller,
-    container: navigatorElementRef,
-    pages:
-      belowEntry && topEntry.page.transition === "slide"
-        ? { topId: topEntry.id, below: () => elementsRef.current.get(belowEntry.id) }
-        : null,
-    finishTransitions: () => {
-      for (const animation of runningRef.current) animation.finish();
+  // Fetched in the first idle moment after the first screen: changes before then have no motion.
+  const [motion, setMotion] = useState(loadedPageMotion);
+  useEffect(() => {
+    if (motion) return undefined;
+    let mounted = true;
+    const cancel = whenPageIdle(() => {
+      loadPageMotion().then(
+        (loaded) => {
+          if (mounted) setMotion(() => loaded);
+        },
+        () => {
+          // Logged by loadPageMotion; pages change without motion, each with its back button.
+        },
+      );
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, [motion]);
+  const { handlers: swipeHandlers, takeRelease } = useEdgeSwipe(
+    {
+      controller,
+      container: navigatorElementRef,
+      pages:
+        belowEntry && topEntry.page.transition === "slide"
+          ? { topId: topEntry.id, below: () => elementsRef.current.get(belowEntry.id) }
+          : null,
+      finishTransitions: () => {
+        for (const animation of runningRef.current) animation.finish();
+      },
     },
-  });
+    motion,
+  );
 
   useLayoutEffect(() => {
     const change = rendered.change;
@@ -110,8 +135,11 @@ export function Navigator({
 
     moveFocus(change, elementsRef.current, focusBeforeCoverRef.current);
 
-    const animations = animateChange(change, elementsRef.current, takeRelease());
-    for (const element of elementsRef.current.values()) clearDragStyle(element);
+    // Read here rather than from state: its arrival must not replay a change already shown.
+    const moves = loadedPageMotion();
+    const release = takeRelease();
+    const animations = moves ? moves.animateChange(change, elementsRef.current, release) : [];
+    if (moves) for (const element of elementsRef.current.values()) moves.clearDragStyle(element);
     const arrived = elementsRef.current.get(
       change.kind === "push" ? change.incoming.id : change.revealed.id,
     );
