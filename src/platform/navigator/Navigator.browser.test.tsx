@@ -72,7 +72,9 @@ function mount(initialRoute = "/a") {
 }
 
 // The transitions and the swipe load after the first screen; these tests move pages at once.
-beforeAll(() => loadPageMotion());
+beforeAll(async () => {
+  await loadPageMotion();
+});
 
 beforeEach(() => {
   // Pages change at once, so that the tests see the stack's end state without waiting.

@@ -12,6 +12,11 @@ export interface KeptAsideNoticeProps {
 
 let loaded: typeof Blocks | null = null;
 
+/** Fetches the notice's blocks, once they are needed; rejects when their code cannot be had. */
+export async function loadKeptAsideBlocks(): Promise<typeof Blocks> {
+  return (loaded ??= (await import("./KeptAsideBlocks.tsx")).KeptAsideBlocks);
+}
+
 /**
  * The notice of what damaged boxes kept aside. Its code (KeptAsideBlocks) is fetched only once
  * something is kept: almost every start has nothing to tell, and the first screens do without
@@ -29,10 +34,9 @@ export function KeptAsideNotice({ place }: KeptAsideNoticeProps) {
     const check = () => {
       if (fetching || service.kept.length === 0) return;
       fetching = true;
-      import("./KeptAsideBlocks.tsx").then(
-        (module) => {
-          loaded = module.KeptAsideBlocks;
-          if (mounted) setShown(() => module.KeptAsideBlocks);
+      loadKeptAsideBlocks().then(
+        (blocks) => {
+          if (mounted) setShown(() => blocks);
         },
         (error: unknown) => {
           reportProblem("fetching the notice of what was kept aside", error);
