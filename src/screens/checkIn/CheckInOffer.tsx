@@ -1,15 +1,17 @@
-import { useId, useLayoutEffect, useRef } from "../../platform/preact/reactCore.ts";
+import { useEffect, useId, useLayoutEffect, useRef } from "../../platform/preact/reactCore.ts";
 import { Icon } from "../../components/Icon.tsx";
 import outlineEventIcon from "virtual:orvane/icon/MdOutlineEvent";
 import { ModalDialog } from "../../components/ModalDialog.tsx";
 import "../../components/theme.css";
 import { checkInTexts } from "../../i18n/checkInTexts.ts";
 import { pauseInput } from "../../platform/inputPause.ts";
+import { whenPageIdle } from "../../platform/pageIdle.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import "./CheckInOffer.css";
-import { CheckInViewModel } from "./CheckInViewModel.ts";
+import { CheckInViewModel, loadCalendar } from "./CheckInViewModel.ts";
 
 function formatDate(date: Date): string {
   return formatShortDate(DateTime.fromMilliseconds(date.getTime()));
@@ -20,6 +22,16 @@ export function CheckInOffer() {
   const viewModel = useViewModel(
     () => new CheckInViewModel(),
     (created) => created.initialise(),
+  );
+  useEffect(
+    () =>
+      whenPageIdle(() => {
+        // The dialog says so itself if the code still cannot be had when it opens.
+        loadCalendar().catch((error: unknown) => {
+          reportProblem("fetching the calendar-file code ahead", error);
+        });
+      }),
+    [],
   );
   const next = viewModel.next;
   const nextLineRef = useRef<HTMLParagraphElement>(null);
@@ -51,7 +63,7 @@ export function CheckInOffer() {
           ref={offerRef}
           type="button"
           className="text-button check-in__offer"
-          onClick={() => viewModel.open()}
+          onClick={() => void viewModel.open()}
         >
           <Icon shape={outlineEventIcon} aria-hidden="true" />
           {checkInTexts.offer}
