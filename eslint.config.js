@@ -38,7 +38,11 @@ const testingZones = [...LAYERS, "earlyStorage.ts"].map((product) => ({
 }));
 
 // What draws: React, and the parts of platform/ built on it.
-const DRAWING_PLATFORM = ["./src/platform/navigator", "./src/platform/useViewModel.ts"];
+const DRAWING_PLATFORM = [
+  "./src/platform/navigator",
+  "./src/platform/preact",
+  "./src/platform/useViewModel.ts",
+];
 const BELOW_SCREENS = ["services", "dto", "models", "store"];
 const NOTHING_DRAWS = 'Nothing below the screens draws (see "Layers" in the README).';
 

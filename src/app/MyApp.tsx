@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState } from "../platform/preact/reactCore.ts";
 import { logoBrain as logoPicture } from "../components/pictures.ts";
 import { useColourScheme } from "../components/useColourScheme.ts";
 import { useTranslations } from "../i18n/TranslationProvider.tsx";

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { StrictMode, useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPageMotion } from "./loadPageMotion.ts";
 import { Navigator } from "./Navigator.tsx";
 import type { NavigatorController } from "./NavigatorController.ts";
 import { NavigatorKey } from "./NavigatorKey.ts";
@@ -74,6 +75,11 @@ function mount(initialRoute = "/a") {
   render(<Navigator navigatorKey={key} initialRoute={initialRoute} buildPage={buildPage} />);
   return key.current!;
 }
+
+// The transitions and the swipe load after the first screen; these tests move pages at once.
+beforeAll(async () => {
+  await loadPageMotion();
+});
 
 beforeEach(() => {
   // Pages change at once, so that the tests see the stack's end state without waiting.
