@@ -82,10 +82,10 @@ function prepareExpectedScreen(): void {
 
 /** The box of notes, which no first screen needs, opened once the first one is drawn. */
 function openNotesAhead(): void {
-  // A screen that shows notes opens the box again, and says so if it still cannot.
-  locator
-    .get(StorageService)
-    .notesBox()
+  // A screen that shows notes opens the box again, and says so if it still cannot. Inside the
+  // chain, so that services already taken down (a start abandoned) are reported, not thrown.
+  Promise.resolve()
+    .then(() => locator.get(StorageService).notesBox())
     .catch((error: unknown) => reportProblem("opening the notes ahead", error));
 }
 
