@@ -55,10 +55,10 @@ async function storedState(tests: readonly StoredTest[], profile: StoredProfile)
         if (!option) throw new Error(`No option ${String(options)} for ${question.key}.`);
         return option;
       });
-      const key = await answerBox.add(
-        new AnswerModel(DateTime.fromMilliseconds(Date.parse(at)), answers),
-      );
-      if (note !== undefined) await notes.put(key, note);
+      const date = DateTime.fromMilliseconds(Date.parse(at));
+      const key = await answerBox.add(new AnswerModel(date, answers));
+      // As NoteStore keeps a note: with its test's date-time.
+      if (note !== undefined) await notes.put(key, [date, note]);
     }
     if (tests.length > 0) {
       const results = new ResultStore(answerBox, await PreferencesStore.getInstance(), bank);

@@ -4,8 +4,10 @@ import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import type { DateTime } from "../store/index.ts";
 import { ANSWERS_BOX, USER_BOX } from "./appBoxes.ts";
 import { KEPT_ASIDE_NOT_NOW } from "./AppPreferences.ts";
+import type { NoteStore } from "./NoteStore.ts";
 import type { RestoreService } from "./RestoreService.ts";
 import type { StorageService } from "./StorageService.ts";
 import { type Profile, UserService } from "./UserService.ts";
@@ -118,25 +120,34 @@ export class KeptAsideService extends ChangeNotifier {
     return this._once(async () => {
       const files = this._filesOf(ANSWERS_BOX);
       const restorer = await restoreServiceOf();
+      const notes = await openedNotes();
+      const noteOf = (date: DateTime) => notes?.noteOfTestNotHere(date);
       const checked = [];
       for (const file of files) {
         const { values, skipped } = await this._storage.readKeptAside(file.path, AnswerModel);
-        const { plan, refused } = restorer.checkTests(values);
+        const { plan, refused } = restorer.checkTests(values, noteOf);
         checked.push({ file, plan, total: values.length + skipped, unreadable: refused + skipped });
       }
       const newTests = checked.flatMap(({ plan }) => plan.newTests);
       // The restore checks again what is new, across the files too.
-      const { added } = await restorer.restore({
+      const { added, notesFailed } = await restorer.restore({
         total: newTests.length,
         alreadyHere: 0,
         repeated: 0,
         newTests,
-        notes: new Map(),
-        notesForStored: new Map(),
+        notes: new Map(checked.flatMap(({ plan }) => [...plan.notes])),
+        notesForStored: new Map(checked.flatMap(({ plan }) => [...plan.notesForStored])),
         first: null,
         last: null,
         profile: null,
       });
+      if (notes && !notesFailed) {
+        // Each kept note is with its test now; its copy kept for the test goes.
+        const dates = checked.flatMap(({ plan }) => plan.newTests.map((test) => test.date));
+        await notes.forgetNotesOfTestsNotHere(dates).catch((error: unknown) => {
+          reportProblem("forgetting the copies of notes brought back", error);
+        });
+      }
       const total = checked.reduce((sum, { total }) => sum + total, 0);
       const unreadable = checked.reduce((sum, { unreadable }) => sum + unreadable, 0);
       await this._settle(
@@ -271,6 +282,22 @@ function fileName(path: string): string {
 
 function sameProfile(a: Profile, b: Profile): boolean {
   return a.yearOfBirth === b.yearOfBirth && a.gender === b.gender && a.hadCovid === b.hadCovid;
+}
+
+/**
+ * The notes, for the kept tests to take theirs back; null when the box does not open, the tests
+ * then coming back without them and their notes staying kept for a later bringing back.
+ */
+async function openedNotes(): Promise<NoteStore | null> {
+  const { noteStore } = await import("./NoteStore.ts");
+  const notes = noteStore();
+  try {
+    await notes.open();
+    return notes;
+  } catch (error) {
+    reportProblem("opening the notes of kept tests", error);
+    return null;
+  }
 }
 
 /** The restore's checks come with its code, which the first screen does not load. */
