@@ -250,6 +250,34 @@ describe("the notes of tests whose keys came free", () => {
   });
 });
 
+describe("notes kept aside", () => {
+  it("are told of, come back to their tests when brought back, and the side file goes", async () => {
+    const files = await phoneWithNotes(4);
+    damageFirstFrame(files, "notes");
+    const phone = await start(files);
+    // The first note is lost to the damage; the three after it are kept aside.
+    expect(phone.kept.kept).toEqual([
+      { box: "notes", toBringBack: 3, unreadable: 0, leftAside: false },
+    ]);
+    expect(await notesByHour(phone.results)).toEqual(new Map());
+
+    expect(await phone.kept.bringBackNotes()).toEqual({ added: 3, alreadyHere: 0, unreadable: 0 });
+    const expected = new Map([
+      [1, "Note 1"],
+      [2, "Note 2"],
+      [3, "Note 3"],
+    ]);
+    expect(await notesByHour(phone.results)).toEqual(expected);
+    expect(keptFiles(files)).toEqual([]);
+    expect(phone.kept.kept).toEqual([]);
+
+    locator.reset();
+    const again = await start(files.clone());
+    expect(again.kept.kept).toEqual([]);
+    expect(await notesByHour(again.results)).toEqual(expected);
+  });
+});
+
 describe("a profile kept aside", () => {
   const saved = [
     { yearOfBirth: 1980, gender: "female", hadCovid: false },

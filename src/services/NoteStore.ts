@@ -193,6 +193,55 @@ export class NoteStore {
     await this.erase();
   }
 
+  /**
+   * What taking back notes that the box kept aside after damage (its side file's values) would
+   * do: each goes to the stored test completed at its date-time, `keyAt` giving that test's key,
+   * unless the test has a note; one whose test is not on the phone is kept for it (a test kept
+   * aside may come back). Counts the notes that the phone has already and the values that are
+   * no note.
+   */
+  keptNotes(values: readonly unknown[], keyAt: (date: DateTime) => number | undefined) {
+    const box = this._opened();
+    const writes = new Map<BoxKey, StoredNote>();
+    let alreadyHere = 0;
+    let unreadable = 0;
+    for (const value of values) {
+      const note = storedNote(value);
+      if (!note) {
+        unreadable++;
+        continue;
+      }
+      const key = keyAt(note[0]) ?? String(note[0].millisecondsSinceEpoch);
+      const here = typeof key === "number" ? this.get(key) : this._storedAt(box, key);
+      if (here !== undefined && here !== null) alreadyHere++;
+      else if (writes.has(key)) alreadyHere++;
+      else writes.set(key, [note[0], note[1]]);
+    }
+    return { writes, alreadyHere, unreadable };
+  }
+
+  /**
+   * Takes back notes kept aside after damage, as keptNotes() says, with one write: all of them
+   * or, when the file refuses it, none. Resolves with how many came back.
+   */
+  async takeBack(
+    values: readonly unknown[],
+    keyAt: (date: DateTime) => number | undefined,
+  ): Promise<number> {
+    const { writes } = this.keptNotes(values, keyAt);
+    const box = this._opened();
+    const parked: [BoxKey, StoredNote][] = [];
+    for (const key of writes.keys()) {
+      const there = typeof key === "number" ? this._storedAt(box, key) : null;
+      // A note kept there for a test not on the phone stays kept for it.
+      if (there && !this._isCurrent(key, there)) {
+        parked.push([String(there[0].millisecondsSinceEpoch), there]);
+      }
+    }
+    await this._put(box, [...parked, ...writes]);
+    return writes.size;
+  }
+
   /** Erases from the file what removals left there; rejects with the storage's error. */
   async erase(): Promise<void> {
     const box = this._box;
