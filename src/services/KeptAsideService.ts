@@ -132,10 +132,13 @@ export class KeptAsideService extends ChangeNotifier {
       const notes = await openedNotes();
       const noteOf = (date: DateTime) => notes?.noteOfTestNotHere(date);
       const checked = [];
+      const dates: DateTime[] = [];
       for (const file of files) {
         const { values, skipped } = await this._storage.readKeptAside(file.path, AnswerModel);
         const { plan, refused } = restorer.checkTests(values, noteOf);
         checked.push({ file, plan, total: values.length + skipped, unreadable: refused + skipped });
+        // A file that keeps a test here stays, and so do the notes kept for its tests.
+        if (refused + skipped === 0) dates.push(...values.map((test) => test.date));
       }
       const newTests = checked.flatMap(({ plan }) => plan.newTests);
       // The restore checks again what is new, across the files too.
@@ -151,8 +154,8 @@ export class KeptAsideService extends ChangeNotifier {
         profile: null,
       });
       if (notes && !notesFailed) {
-        // Each kept note is with its test now; its copy kept for the test goes.
-        const dates = checked.flatMap(({ plan }) => plan.newTests.map((test) => test.date));
+        // Each kept test is on the phone now, with its note unless it had one here: the copy
+        // kept for it goes.
         await notes.forgetNotesOfTestsNotHere(dates).catch((error: unknown) => {
           reportProblem("forgetting the copies of notes brought back", error);
         });
