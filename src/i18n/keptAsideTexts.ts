@@ -1,6 +1,7 @@
 import type { TestsBroughtBack } from "../services/KeptAsideService.ts";
 
 const tests = (count: number) => (count === 1 ? "1 test" : `${count} tests`);
+const notes = (count: number) => (count === 1 ? "1 note" : `${count} notes`);
 const them = (count: number) => (count === 1 ? "it" : "them");
 
 /** The texts of what a damaged box kept aside: the notice, bringing it back, and About. */
@@ -31,6 +32,26 @@ export const keptAsideTexts = {
     return parts.join(" ");
   },
 
+  notesKept: (count: number) =>
+    `Part of your saved notes could not be read. ${notes(count)} after the damaged place ${count === 1 ? "was" : "were"} kept aside.`,
+  bringingNotesBack: "Bringing your notes back…",
+  notesFailed:
+    "Your notes could not be brought back, perhaps because this phone is short of space. They are still kept aside, and nothing else has changed.",
+
+  /** "3 notes came back. 1 was already on this phone. ..." */
+  notesBack({ added, alreadyHere, unreadable }: TestsBroughtBack): string {
+    const parts = [added === 0 ? "No note needed bringing back." : `${notes(added)} came back.`];
+    if (alreadyHere > 0) {
+      parts.push(`${alreadyHere === 1 ? "1 was" : `${alreadyHere} were`} already on this phone.`);
+    }
+    if (unreadable > 0) {
+      parts.push(
+        `${unreadable} could not be brought back, so ${unreadable === 1 ? "it stays" : "they stay"} kept aside on this phone; About Orvane tells of ${them(unreadable)}.`,
+      );
+    }
+    return parts.join(" ");
+  },
+
   profileKept:
     "Part of your saved profile could not be read. The profile saved after the damaged place was kept aside.",
   profileReplaces: "Bringing it back puts it in place of the profile shown now.",
@@ -48,6 +69,8 @@ export const keptAsideTexts = {
   aboutTitle: "Kept aside after damage",
   aboutTests: (count: number) =>
     `${tests(count)} after a damaged place in your saved results ${count === 1 ? "is" : "are"} kept aside on this phone.`,
+  aboutNotes: (count: number) =>
+    `${notes(count)} after a damaged place in your saved notes ${count === 1 ? "is" : "are"} kept aside on this phone.`,
   aboutProfile:
     "A profile saved after a damaged place in your profile is kept aside on this phone.",
   aboutUnreadable: (count: number) =>

@@ -6,6 +6,8 @@ import { problemLog } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { startTestApp } from "../testing/app/testApp.ts";
 import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
+import { fileBytes } from "../testing/services/serviceTestKit.ts";
+import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import {
   damageFirstFrame,
   FIRST_TEST_MS,
@@ -16,6 +18,7 @@ import {
 } from "../testing/app/damagedBoxes.ts";
 import { KEPT_ASIDE_NOT_NOW } from "./AppPreferences.ts";
 import { KeptAsideService } from "./KeptAsideService.ts";
+import { noteStore } from "./NoteStore.ts";
 import { RestoreFailedError } from "./RestoreService.ts";
 import { ResultStore } from "./ResultStore.ts";
 
@@ -172,6 +175,106 @@ describe("tests kept aside after a damaged first frame", () => {
     faulty.clearFaults();
     expect(await phone.kept.bringBackTests()).toEqual({ added: 9, alreadyHere: 0, unreadable: 0 });
     expect(keptFiles(files)).toEqual([]);
+  });
+});
+
+/** Each stored test's note, by the test's time in hours after the first test. */
+async function notesByHour(results: ResultStore): Promise<Map<number, string>> {
+  const notes = noteStore();
+  await notes.open();
+  const byHour = new Map<number, string>();
+  for (const { key, test } of results.list().tests) {
+    const note = notes.get(key);
+    if (note !== undefined) {
+      byHour.set((test.date.millisecondsSinceEpoch - FIRST_TEST_MS) / 3_600_000, note);
+    }
+  }
+  return byHour;
+}
+
+/** The files of a phone with tests 0 to count - 1, each with the note "Note n". */
+async function phoneWithNotes(count: number): Promise<MemoryFileSystem> {
+  const files = await phoneWith(count);
+  await start(files);
+  const notes = noteStore();
+  await notes.open();
+  for (let key = 0; key < count; key++) await notes.set(key, `Note ${key}`);
+  locator.reset();
+  return files.clone();
+}
+
+describe("the notes of tests whose keys came free", () => {
+  it("show on no later test that takes a kept test's key, and come back with their tests, also after a restart", async () => {
+    const files = await phoneWithNotes(3);
+    damageFirstFrame(files, "answers");
+    const phone = await start(files);
+    // Test 0 is lost to the damage, 1 and 2 are kept aside: their keys are free again.
+    const keys = [
+      await phone.results.add(nthTest(phone.questions, 10)),
+      await phone.results.add(nthTest(phone.questions, 11)),
+    ];
+    expect(keys).toEqual([0, 1]);
+    expect(await notesByHour(phone.results)).toEqual(new Map());
+    // A note on the later test under a kept test's key leaves the kept test's own note whole.
+    await noteStore().set(1, "Written later");
+
+    expect(await phone.kept.bringBackTests()).toEqual({ added: 2, alreadyHere: 0, unreadable: 0 });
+    const expected = new Map([
+      [11, "Written later"],
+      [1, "Note 1"],
+      [2, "Note 2"],
+    ]);
+    expect(await notesByHour(phone.results)).toEqual(expected);
+
+    locator.reset();
+    const again = await start(files.clone());
+    expect(await notesByHour(again.results)).toEqual(expected);
+    // Each kept note is in the file once, with its test; the lost test's note is never shown.
+    const text = new TextDecoder().decode(fileBytes(files, "notes.vorl"));
+    expect(text.split("Note 1")).toHaveLength(2);
+  });
+
+  it("a test cut off the end of the file leaves no note to the next test under its key", async () => {
+    const files = await phoneWithNotes(3);
+    const bytes = fileBytes(files, "answers.vorl");
+    files.setBytes(`${DOCUMENTS_PATH}/answers.vorl`, bytes.subarray(0, bytes.length - 5));
+    const phone = await start(files);
+    expect(phone.storage.answerBox.keptAside).toBeNull();
+    expect(await phone.results.add(nthTest(phone.questions, 10))).toBe(2);
+    expect(await notesByHour(phone.results)).toEqual(
+      new Map([
+        [0, "Note 0"],
+        [1, "Note 1"],
+      ]),
+    );
+  });
+});
+
+describe("notes kept aside", () => {
+  it("are told of, come back to their tests when brought back, and the side file goes", async () => {
+    const files = await phoneWithNotes(4);
+    damageFirstFrame(files, "notes");
+    const phone = await start(files);
+    // The first note is lost to the damage; the three after it are kept aside.
+    expect(phone.kept.kept).toEqual([
+      { box: "notes", toBringBack: 3, unreadable: 0, leftAside: false },
+    ]);
+    expect(await notesByHour(phone.results)).toEqual(new Map());
+
+    expect(await phone.kept.bringBackNotes()).toEqual({ added: 3, alreadyHere: 0, unreadable: 0 });
+    const expected = new Map([
+      [1, "Note 1"],
+      [2, "Note 2"],
+      [3, "Note 3"],
+    ]);
+    expect(await notesByHour(phone.results)).toEqual(expected);
+    expect(keptFiles(files)).toEqual([]);
+    expect(phone.kept.kept).toEqual([]);
+
+    locator.reset();
+    const again = await start(files.clone());
+    expect(again.kept.kept).toEqual([]);
+    expect(await notesByHour(again.results)).toEqual(expected);
   });
 });
 

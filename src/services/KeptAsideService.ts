@@ -4,9 +4,12 @@ import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
-import { ANSWERS_BOX, USER_BOX } from "./appBoxes.ts";
+import type { DateTime, KeptValues } from "../store/index.ts";
+import { ANSWERS_BOX, NOTES_BOX, USER_BOX } from "./appBoxes.ts";
 import { KEPT_ASIDE_NOT_NOW } from "./AppPreferences.ts";
+import type { NoteStore } from "./NoteStore.ts";
 import type { RestoreService } from "./RestoreService.ts";
+import { ResultStore } from "./ResultStore.ts";
 import type { StorageService } from "./StorageService.ts";
 import { type Profile, UserService } from "./UserService.ts";
 
@@ -21,12 +24,18 @@ import { type Profile, UserService } from "./UserService.ts";
 // - A side file is deleted only once everything in it is on the phone; what could not come back
 //   keeps it, and it is then left aside, with About saying so.
 
-export type KeptBox = typeof ANSWERS_BOX | typeof USER_BOX;
+export type KeptBox = typeof ANSWERS_BOX | typeof NOTES_BOX | typeof USER_BOX;
+
+/** The boxes whose side files are told of, in the order told. */
+const KEPT_BOXES = [ANSWERS_BOX, NOTES_BOX, USER_BOX] as const;
 
 /** What the side files of one box hold for this phone. */
 export interface KeptAside {
   readonly box: KeptBox;
-  /** Tests (for the profile: 0 or 1 profile) that would come back and are not on the phone. */
+  /**
+   * Tests or notes (for the profile: 0 or 1 profile) that would come back and are not on the
+   * phone.
+   */
   readonly toBringBack: number;
   /** Values kept that cannot come back: unreadable, or not sound. */
   readonly unreadable: number;
@@ -34,9 +43,10 @@ export interface KeptAside {
   readonly leftAside: boolean;
 }
 
+/** What bringing back tests, or notes, did. */
 export interface TestsBroughtBack {
   readonly added: number;
-  /** Kept tests that the phone held already, or that were kept twice. */
+  /** Kept tests (notes) that the phone held already, or that were kept twice. */
   readonly alreadyHere: number;
   /** Kept values that could not come back; their side file stays on the phone. */
   readonly unreadable: number;
@@ -52,8 +62,9 @@ interface KeptFile {
 }
 
 /**
- * The side files of the boxes "answers" and "user", read once start-up has opened the box of the
- * stored tests (after home is drawn, when the last result's entries can draw it), and bringing
+ * The side files of the boxes "answers", "notes" and "user", read once start-up has opened the
+ * boxes of the stored tests and notes (after home is drawn, when the last result's entries can
+ * draw it), and bringing
  * back what they kept. The one owner of the Not now entry and the one code that deletes a side
  * file (deleting all data aside, which deletes the boxes with theirs).
  */
@@ -83,7 +94,7 @@ export class KeptAsideService extends ChangeNotifier {
   /** Per box whose side files hold anything, what they hold; the answers first. */
   get kept(): KeptAside[] {
     const notNow = this._notNow();
-    return ([ANSWERS_BOX, USER_BOX] as const).flatMap((box): KeptAside[] => {
+    return KEPT_BOXES.flatMap((box): KeptAside[] => {
       const files = (this._files ?? []).filter((file) => file.box === box);
       if (files.length === 0) return [];
       const offered = files.filter((file) => file.toBringBack > 0);
@@ -118,31 +129,73 @@ export class KeptAsideService extends ChangeNotifier {
     return this._once(async () => {
       const files = this._filesOf(ANSWERS_BOX);
       const restorer = await restoreServiceOf();
+      const notes = await openedNotes();
+      const noteOf = (date: DateTime) => notes?.noteOfTestNotHere(date);
       const checked = [];
+      const dates: DateTime[] = [];
       for (const file of files) {
         const { values, skipped } = await this._storage.readKeptAside(file.path, AnswerModel);
-        const { plan, refused } = restorer.checkTests(values);
+        const { plan, refused } = restorer.checkTests(values, noteOf);
         checked.push({ file, plan, total: values.length + skipped, unreadable: refused + skipped });
+        // A file that keeps a test here stays, and so do the notes kept for its tests.
+        if (refused + skipped === 0) dates.push(...values.map((test) => test.date));
       }
       const newTests = checked.flatMap(({ plan }) => plan.newTests);
       // The restore checks again what is new, across the files too.
-      const { added } = await restorer.restore({
+      const { added, notesFailed } = await restorer.restore({
         total: newTests.length,
         alreadyHere: 0,
         repeated: 0,
         newTests,
-        notes: new Map(),
-        notesForStored: new Map(),
+        notes: new Map(checked.flatMap(({ plan }) => [...plan.notes])),
+        notesForStored: new Map(checked.flatMap(({ plan }) => [...plan.notesForStored])),
         first: null,
         last: null,
         profile: null,
       });
+      if (notes && !notesFailed) {
+        // Each kept test is on the phone now, with its note unless it had one here: the copy
+        // kept for it goes.
+        await notes.forgetNotesOfTestsNotHere(dates).catch((error: unknown) => {
+          reportProblem("forgetting the copies of notes brought back", error);
+        });
+      }
       const total = checked.reduce((sum, { total }) => sum + total, 0);
       const unreadable = checked.reduce((sum, { unreadable }) => sum + unreadable, 0);
       await this._settle(
         checked.map(({ file, unreadable }) => ({ ...file, toBringBack: 0, unreadable })),
       );
       return { added, alreadyHere: total - unreadable - added, unreadable };
+    });
+  }
+
+  /**
+   * Brings the kept notes back, all side files' at once, with one write: each to its test, or
+   * kept for a test not on the phone (a test kept aside that may come back); the notes here
+   * already are left out. Each file whose every value is then on the phone is deleted. Rejects,
+   * having changed nothing, when the notes cannot be stored.
+   */
+  bringBackNotes(): Promise<TestsBroughtBack> {
+    return this._once(async () => {
+      const files = this._filesOf(NOTES_BOX);
+      const { notes, keyAt } = await notesAndTests();
+      const read: KeptValues<unknown>[] = [];
+      for (const file of files) read.push(await this._storage.readKeptAside(file.path, Object));
+      const values = read.flatMap(({ values }) => values);
+      const { alreadyHere, unreadable } = notes.keptNotes(values, keyAt);
+      const added = await notes.takeBack(values, keyAt);
+      await this._settle(
+        files.map((file, i) => {
+          const { values, skipped } = read[i] as KeptValues<unknown>;
+          return {
+            ...file,
+            toBringBack: 0,
+            unreadable: notes.keptNotes(values, keyAt).unreadable + skipped,
+          };
+        }),
+      );
+      const skipped = read.reduce((sum, { skipped }) => sum + skipped, 0);
+      return { added, alreadyHere, unreadable: unreadable + skipped };
     });
   }
 
@@ -162,9 +215,14 @@ export class KeptAsideService extends ChangeNotifier {
   private async _load(): Promise<void> {
     // Its opening makes the side file of the stored tests, and what is new is told against them.
     await this._storage.whenAnswerBoxOpen();
+    // So does the opening of the notes, which start-up begins once the first screen is drawn.
+    await this._storage.notesBox().catch((error: unknown) => {
+      // A screen that shows notes says so; its side files, if any, are read at the next start.
+      reportProblem("opening the notes for what was kept aside", error);
+    });
     const files: KeptFile[] = [];
     let restorer: RestoreService | null = null;
-    for (const box of [ANSWERS_BOX, USER_BOX] as const) {
+    for (const box of KEPT_BOXES) {
       for (const path of await this._storage.keptAsidePaths(box)) {
         restorer ??= await restoreServiceOf();
         files.push(await this._read(path, box, restorer));
@@ -176,6 +234,18 @@ export class KeptAsideService extends ChangeNotifier {
   }
 
   private async _read(path: string, box: KeptBox, restorer: RestoreService): Promise<KeptFile> {
+    if (box === NOTES_BOX) {
+      const { values, skipped } = await this._storage.readKeptAside(path, Object);
+      const { notes, keyAt } = await notesAndTests();
+      const { writes, unreadable } = notes.keptNotes(values, keyAt);
+      return {
+        path,
+        box,
+        toBringBack: writes.size,
+        unreadable: unreadable + skipped,
+        profile: null,
+      };
+    }
     if (box === ANSWERS_BOX) {
       const { values, skipped } = await this._storage.readKeptAside(path, AnswerModel);
       const { plan, refused } = restorer.checkTests(values);
@@ -271,6 +341,34 @@ function fileName(path: string): string {
 
 function sameProfile(a: Profile, b: Profile): boolean {
   return a.yearOfBirth === b.yearOfBirth && a.gender === b.gender && a.hadCovid === b.hadCovid;
+}
+
+/**
+ * The notes, for the kept tests to take theirs back; null when the box does not open, the tests
+ * then coming back without them and their notes staying kept for a later bringing back.
+ */
+async function openedNotes(): Promise<NoteStore | null> {
+  const { noteStore } = await import("./NoteStore.ts");
+  const notes = noteStore();
+  try {
+    await notes.open();
+    return notes;
+  } catch (error) {
+    reportProblem("opening the notes of kept tests", error);
+    return null;
+  }
+}
+
+/** The notes, opened, with the key of the stored test completed at a date-time. */
+async function notesAndTests() {
+  const { noteStore } = await import("./NoteStore.ts");
+  const notes = noteStore();
+  await notes.open();
+  const results = await ResultStore.whenReady();
+  const keys = new Map(
+    results.list().tests.map(({ key, test }) => [test.date.millisecondsSinceEpoch, key]),
+  );
+  return { notes, keyAt: (date: DateTime) => keys.get(date.millisecondsSinceEpoch) };
 }
 
 /** The restore's checks come with its code, which the first screen does not load. */

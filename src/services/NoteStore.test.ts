@@ -5,10 +5,17 @@ import { locator } from "../platform/ServiceRegistry.ts";
 import { startTestApp } from "../testing/app/testApp.ts";
 import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { fileBytes } from "../testing/services/serviceTestKit.ts";
+import { FIRST_TEST_MS, nthTest } from "../testing/app/damagedBoxes.ts";
 import { NoteRefusedError, noteStore } from "./NoteStore.ts";
+import { DateTime } from "../store/index.ts";
+import { ResultStore } from "./ResultStore.ts";
 
+/** The notes, on a phone that stores the tests 0 to 7 under the keys 0 to 7. */
 async function openNotes(files: MemoryFileSystem | FaultyFileSystem = new MemoryFileSystem()) {
   const app = await startTestApp({ fileSystem: files });
+  await locator
+    .get(ResultStore)
+    .addAll(Array.from({ length: 8 }, (_, n) => nthTest(app.questions, n)));
   const notes = noteStore();
   await notes.open();
   const memory = files instanceof FaultyFileSystem ? files.inner : files;
@@ -23,26 +30,49 @@ afterEach(() => {
 });
 
 describe("the notes box", () => {
-  it("holds each note as a plain text under its test's key, and nothing else", async () => {
+  it("holds each note as its test's date-time and a plain text under its test's key, and nothing else", async () => {
     const { notes, notesFile } = await openNotes();
     await notes.set(7, "Slept badly");
-    // u32 length, key kind 0 and u32 key 7, tag 4 with its u32 byte count and UTF-8, u32 CRC.
+    // u32 length, key kind 0 and u32 key 7, tag 10 with u32 count 2, tag 18 with the binary64
+    // milliseconds and 0 for local time, tag 4 with its u32 byte count and UTF-8, u32 CRC.
     const bytes = notesFile();
-    expect([...bytes.subarray(0, 15)]).toEqual([
-      0x1d, 0, 0, 0, 0x00, 7, 0, 0, 0, 0x04, 11, 0, 0, 0, 0x53,
+    const milliseconds = new Uint8Array(new Float64Array([FIRST_TEST_MS + 7 * 3_600_000]).buffer);
+    expect([...bytes.subarray(0, 40)]).toEqual([
+      0x2c,
+      0,
+      0,
+      0,
+      0x00,
+      7,
+      0,
+      0,
+      0,
+      0x0a,
+      2,
+      0,
+      0,
+      0,
+      0x12,
+      ...milliseconds,
+      0,
+      0x04,
+      11,
+      0,
+      0,
+      0,
+      ...new TextEncoder().encode("Slept badly"),
     ]);
-    expect(latin1(bytes.subarray(14, 25))).toBe("Slept badly");
-    expect(bytes).toHaveLength(29);
+    expect(bytes).toHaveLength(44);
   });
 
   it("is opened at first use, not by start-up, and is read back at the next start", async () => {
     const files = new MemoryFileSystem();
     const first = await startTestApp({ fileSystem: files });
     expect(files.filePaths().some((path) => path.includes("notes"))).toBe(false);
+    await locator.get(ResultStore).add(nthTest(first.questions, 0));
     const notes = noteStore();
     await notes.open();
     await notes.set(0, "A long day at work.\nThen a good talk.");
-    expect(first.storage.answerBox.length).toBe(0);
 
     locator.reset();
     await startTestApp({ fileSystem: files.clone() });
@@ -77,6 +107,17 @@ describe("the notes box", () => {
     expect(failure).toMatchObject({ problem });
     expect(notes.get(3)).toBe("kept");
     expect(notesFile()).toEqual(before);
+  });
+
+  it("keeps no note for a key that holds no test, and shows none written for another test", async () => {
+    const { notes, notesFile, storage } = await openNotes();
+    await expect(notes.set(8, "No test here")).rejects.toThrow(/No test is stored under key 8/);
+    expect(notesFile()).toHaveLength(0);
+    // A note under key 3 that another test's date-time stamps, as of a test lost to damage.
+    const box = await storage.notesBox();
+    await box.put(3, [DateTime.fromMilliseconds(FIRST_TEST_MS + 40 * 3_600_000), "Not this test"]);
+    expect(notes.get(3)).toBeUndefined();
+    expect(notes.all()).toEqual(new Map());
   });
 
   it("erases the old text when a note is edited, and the note when it is emptied", async () => {

@@ -92,23 +92,32 @@ export class RestoreService {
   /**
    * Checks tests that come from elsewhere than a backup file (a box's side file, for one) one by
    * one as a backup's tests are checked: those that pass make the plan, as a backup's would, and
-   * each one that does not is refused and counted, without refusing the others. They bring no
-   * notes.
+   * each one that does not is refused and counted, without refusing the others. Each brings the
+   * note that `noteOf` gives for its completion date-time, if any.
    */
-  checkTests(values: readonly unknown[]): { plan: RestorePlan; refused: number } {
+  checkTests(
+    values: readonly unknown[],
+    noteOf: (date: DateTime) => string | undefined = () => undefined,
+  ): { plan: RestorePlan; refused: number } {
     const readTest = backupTestReader(this._questions.questionList, now());
     const tests: AnswerModel[] = [];
+    const notes = new Map<AnswerModel, string>();
     let refused = 0;
     values.forEach((value, index) => {
+      let test: AnswerModel;
       try {
         if (!(value instanceof AnswerModel)) throw new TypeError("The value is not a test.");
-        tests.push(readTest(backupTestOf(value), index + 1));
+        test = readTest(backupTestOf(value), index + 1);
       } catch {
         // Refused as a backup's bad test would be; the count tells the person.
         refused++;
+        return;
       }
+      tests.push(test);
+      const note = noteOf(test.date);
+      if (note !== undefined) notes.set(test, note);
     });
-    return { plan: this._plan(tests, new Map(), null), refused };
+    return { plan: this._plan(tests, notes, null), refused };
   }
 
   /** A profile from elsewhere than a backup file, checked as a backup's; null when not sound. */

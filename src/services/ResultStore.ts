@@ -178,19 +178,13 @@ export class ResultStore {
   }
 
   /**
-   * Stores tests from a backup with one append, all or none: a failure rejects with the box as it
-   * was. The entries then name the latest test of the box, whichever that is.
+   * Stores tests from a backup all or none, also across a crash: the box file is rewritten with
+   * them and replaces the old one by a rename (Box.addAll), so no compaction follows that could
+   * fail once they are stored. A failure rejects with the box as it was. The entries then name
+   * the latest test of the box, whichever that is.
    */
   async addAll(tests: readonly AnswerModel[]): Promise<number[]> {
-    let keys: number[];
-    try {
-      keys = await this._box.addAll(tests);
-    } catch (error) {
-      const first = tests[0];
-      if (first === undefined || !isStored(first)) throw error;
-      reportProblem("compacting the stored tests", error);
-      keys = tests.map((test) => test.boxKey as number);
-    }
+    const keys = await this._box.addAll(tests);
     await this._changed(this._latestEntries());
     return keys;
   }

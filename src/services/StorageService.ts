@@ -31,7 +31,7 @@ export class StorageService implements DeletableStorage {
   private readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
-  private _notesBox: Promise<Box<string>> | null = null;
+  private _notesBox: Promise<Box<unknown>> | null = null;
   private _answerBoxAsked = false;
   /** Settles once the box "answers" is open, or has failed to open; openAnswerBox starts it. */
   private readonly _answerBoxOpen = settledLater<Box<AnswerModel>>();
@@ -104,12 +104,12 @@ export class StorageService implements DeletableStorage {
 
   /**
    * The box of notes (NoteStore), opened at the first call; a failed opening is tried again at
-   * the next. Its values are plain texts under the keys of their tests.
+   * the next. Its values are of NoteStore's format, under the keys of their tests.
    */
-  notesBox(): Promise<Box<string>> {
+  notesBox(): Promise<Box<unknown>> {
     this._notesBox ??= this._store
       .get()
-      .openBox(NOTES_BOX, String as unknown as RecordType<string>)
+      .openBox(NOTES_BOX, Object as RecordType<unknown>)
       .catch((error: unknown) => {
         this._notesBox = null;
         throw error;

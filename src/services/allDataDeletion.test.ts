@@ -112,7 +112,7 @@ function snapshot(files: MemoryFileSystem): [string, number[]][] {
 
 /** The notes that a start finds. */
 async function notesAt(storage: StorageService): Promise<string[]> {
-  return (await storage.notesBox()).values();
+  return (await storage.notesBox()).values().map((note) => (note as [unknown, string])[1]);
 }
 
 afterEach(() => {

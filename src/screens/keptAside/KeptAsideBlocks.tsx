@@ -41,7 +41,9 @@ function Block({ block, viewModel }: { block: KeptAsideBlock; viewModel: KeptAsi
     if (state.step !== "offer") text.current?.focus();
   }, [state.step]);
 
-  const tests = kept.box === "answers";
+  // Tests and notes are counted; the profile is one.
+  const tests = kept.box !== "user";
+  const notes = kept.box === "notes";
   // On the first screen, every test kept aside; bringing them back tells which could not come.
   const keptTests = kept.toBringBack + kept.unreadable;
   const about = viewModel.place === "about";
@@ -49,13 +51,19 @@ function Block({ block, viewModel }: { block: KeptAsideBlock; viewModel: KeptAsi
   const label = tests
     ? keptAsideTexts.bringTestsBack(about ? kept.toBringBack : keptTests)
     : keptAsideTexts.bringProfileBack;
+  const kind = (forTests: string, forNotes: string, forProfile: string) =>
+    notes ? forNotes : tests ? forTests : forProfile;
 
   switch (state.step) {
     case "working":
       return (
         <section className="kept-aside__block" aria-label={keptAsideTexts.label}>
           <p ref={text} tabIndex={-1}>
-            {tests ? keptAsideTexts.bringingTestsBack : keptAsideTexts.bringingProfileBack}
+            {kind(
+              keptAsideTexts.bringingTestsBack,
+              keptAsideTexts.bringingNotesBack,
+              keptAsideTexts.bringingProfileBack,
+            )}
           </p>
         </section>
       );
@@ -79,7 +87,11 @@ function Block({ block, viewModel }: { block: KeptAsideBlock; viewModel: KeptAsi
           aria-label={keptAsideTexts.label}
         >
           <p ref={text} tabIndex={-1}>
-            {tests ? keptAsideTexts.testsFailed : keptAsideTexts.profileFailed}
+            {kind(
+              keptAsideTexts.testsFailed,
+              keptAsideTexts.notesFailed,
+              keptAsideTexts.profileFailed,
+            )}
           </p>
           <Actions
             label={keptAsideTexts.tryAgain}
@@ -94,7 +106,13 @@ function Block({ block, viewModel }: { block: KeptAsideBlock; viewModel: KeptAsi
           {about ? (
             <AboutTexts block={block} />
           ) : (
-            <p>{tests ? keptAsideTexts.testsKept(keptTests) : keptAsideTexts.profileKept}</p>
+            <p>
+              {kind(
+                keptAsideTexts.testsKept(keptTests),
+                keptAsideTexts.notesKept(keptTests),
+                keptAsideTexts.profileKept,
+              )}
+            </p>
           )}
           {!tests && kept.toBringBack > 0 ? <p>{keptAsideTexts.profileReplaces}</p> : null}
           {kept.toBringBack > 0 ? (
@@ -120,9 +138,13 @@ function AboutTexts({ block: { kept } }: { block: KeptAsideBlock }) {
     <>
       {kept.toBringBack > 0 ? (
         <p>
-          {kept.box === "answers"
-            ? keptAsideTexts.aboutTests(kept.toBringBack)
-            : keptAsideTexts.aboutProfile}
+          {
+            {
+              answers: keptAsideTexts.aboutTests(kept.toBringBack),
+              notes: keptAsideTexts.aboutNotes(kept.toBringBack),
+              user: keptAsideTexts.aboutProfile,
+            }[kept.box]
+          }
         </p>
       ) : null}
       {kept.unreadable > 0 ? <p>{keptAsideTexts.aboutUnreadable(kept.unreadable)}</p> : null}

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { problemLog } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
+import { noteStore } from "../../services/NoteStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
 import {
   damageFirstFrame,
@@ -186,4 +187,29 @@ test("a profile kept aside is told of and brought back in place of the empty one
   expect(await screen.findByText("Your profile is back.")).toBeTruthy();
   expect(fakes.user).toMatchObject({ yearOfBirth: 1975, gender: "male", hadCovid: true });
   expect(keptFiles(files)).toEqual([]);
+});
+
+test("notes kept aside are told of on home and go back to their tests on a press", async () => {
+  const files = await phoneWith(3);
+  await registerFakes({ fileSystem: files });
+  const notes = noteStore();
+  await notes.open();
+  for (const key of [0, 1, 2]) await notes.set(key, `Note ${key}`);
+  locator.reset();
+  const damaged = files.clone();
+  damageFirstFrame(damaged, "notes");
+  await registerFakes({ fileSystem: damaged, lastResults: storedResult() });
+  render(<MainView />);
+  await screen.findByText(
+    "Part of your saved notes could not be read. 2 notes after the damaged place were kept aside.",
+  );
+  fireEvent.click(button("Bring them back"));
+  expect(await screen.findByText("2 notes came back.")).toBeTruthy();
+  expect(noteStore().all()).toEqual(
+    new Map([
+      [1, "Note 1"],
+      [2, "Note 2"],
+    ]),
+  );
+  expect(keptFiles(damaged)).toEqual([]);
 });

@@ -86,6 +86,13 @@ export class KeptAsideViewModel extends ChangeNotifier {
           text: keptAsideTexts.testsBack(outcome),
           testsAdded: outcome.added,
         });
+      } else if (box === "notes") {
+        const outcome = await service.bringBackNotes();
+        this._set(block.kept, {
+          step: "done",
+          text: keptAsideTexts.notesBack(outcome),
+          testsAdded: 0,
+        });
       } else {
         await service.bringBackProfile();
         this._set(block.kept, { step: "done", text: keptAsideTexts.profileBack, testsAdded: 0 });
@@ -93,7 +100,11 @@ export class KeptAsideViewModel extends ChangeNotifier {
     } catch (error) {
       // The screen says that it failed and that everything is kept; the log keeps why.
       reportProblem(
-        box === "answers" ? "bringing back kept tests" : "bringing back a kept profile",
+        {
+          answers: "bringing back kept tests",
+          notes: "bringing back kept notes",
+          user: "bringing back a kept profile",
+        }[box],
         error,
       );
       this._set(block.kept, { step: "failed" });
@@ -128,6 +139,8 @@ export class KeptAsideViewModel extends ChangeNotifier {
   }
 }
 
+const KEPT_BOX_ORDER: readonly KeptBox[] = ["answers", "notes", "user"];
+
 function order(box: KeptBox): number {
-  return box === "answers" ? 0 : 1;
+  return KEPT_BOX_ORDER.indexOf(box);
 }

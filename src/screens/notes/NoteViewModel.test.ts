@@ -3,16 +3,22 @@ import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { noteStore } from "../../services/NoteStore.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
+import { nthTest } from "../../testing/app/damagedBoxes.ts";
 import { startTestApp } from "../../testing/app/testApp.ts";
 import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import { NoteViewModel } from "./NoteViewModel.ts";
 
-/** A note's view model on the app in memory, once the box of notes has opened. */
+/**
+ * A note's view model on the app in memory, with tests stored under the keys 0 to 7, once the
+ * box of notes has opened.
+ */
 async function opened(
   key = 4,
   files: MemoryFileSystem | FaultyFileSystem = new MemoryFileSystem(),
 ) {
-  await startTestApp({ fileSystem: files });
+  const { questions } = await startTestApp({ fileSystem: files });
+  await locator.get(ResultStore).addAll(Array.from({ length: 8 }, (_, n) => nthTest(questions, n)));
   const viewModel = new NoteViewModel(key);
   viewModel.initialise();
   await noteStore().open();

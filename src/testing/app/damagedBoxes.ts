@@ -57,7 +57,7 @@ export async function withUnsoundTest(
 }
 
 /** Flips the bits of one byte of a box file's first frame, past its length: it fails its checksum. */
-export function damageFirstFrame(files: MemoryFileSystem, box: "answers" | "user"): void {
+export function damageFirstFrame(files: MemoryFileSystem, box: "answers" | "notes" | "user"): void {
   const bytes = fileBytes(files, `${box}.vorl`);
   bytes[12] = (bytes[12] ?? 0) ^ 0xff;
   files.setBytes(`${DOCUMENTS_PATH}/${box}.vorl`, bytes);

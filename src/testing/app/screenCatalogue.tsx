@@ -31,6 +31,8 @@ import { AboutView } from "../../screens/about/AboutView.tsx";
 import { DateTime } from "../../store/index.ts";
 import type { PageAppearance } from "../../platform/Appearance.ts";
 import { damageFirstFrame, phoneWith } from "./damagedBoxes.ts";
+import { locator } from "../../platform/ServiceRegistry.ts";
+import { startTestApp } from "./testApp.ts";
 import { storedTest } from "./historyFakes.ts";
 import {
   completeUser,
@@ -89,6 +91,17 @@ async function damagedPhone() {
 
 /** A note as people write them: a line, a break, a second line. */
 const NOTE = "Started the new job this week.\nSlept badly, but the weekend was good.";
+
+/** A phone with three tests, each with a note, whose notes box was damaged at its first frame. */
+async function damagedNotesPhone() {
+  const files = await phoneWith(3);
+  await startTestApp({ fileSystem: files });
+  for (const key of [0, 1, 2]) await storeNote(key, NOTE);
+  locator.reset();
+  const damaged = files.clone();
+  damageFirstFrame(damaged, "notes");
+  return damaged;
+}
 
 async function storeNote(key: number, note: string): Promise<void> {
   const notes = noteStore();
@@ -184,6 +197,14 @@ export const SCREENS: readonly ScreenState[] = [
       await mount(<MainView />);
     },
     drawn: () => page.getByText(/tests after the damaged place were kept aside/),
+  },
+  {
+    name: "home-kept-aside-notes",
+    show: async (setting) => {
+      await fakes(setting, { lastResults: lastResults(), fileSystem: await damagedNotesPhone() });
+      await mount(<MainView />);
+    },
+    drawn: () => page.getByText(/notes after the damaged place were kept aside/),
   },
   {
     name: "intro",

@@ -15,6 +15,7 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { HistoryService } from "../../services/HistoryService.ts";
 import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
+import { NoteStore } from "../../services/NoteStore.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
 import { type Profile, UserService } from "../../services/UserService.ts";
 import { DateTime } from "../../store/index.ts";
@@ -152,6 +153,17 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
   // The history's service is registered at its first use; here it is there from the start.
   const history = new FakeHistoryService();
   locator.registerLazy(HistoryService, () => history);
+  // A note is kept with a test stored under its key: here also with the fake history's tests.
+  locator.registerLazy(
+    NoteStore,
+    () =>
+      new NoteStore(
+        () => storage.notesBox(),
+        (key) =>
+          history.tests.find((stored) => stored.key === key)?.test.date ??
+          ResultStore.ifReady()?.get(key)?.date,
+      ),
+  );
   return {
     questions,
     history,
