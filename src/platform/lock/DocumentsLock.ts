@@ -1,0 +1,638 @@
+/**
+ * The lock over the documents directory, run where the data key is held: in the storage worker
+ * in the browser, in the memory platform in tests. It is the FileSystem that the record store
+ * runs on. Every file directly in the documents directory goes through it, so that each box,
+ * its compaction file and its side files are encrypted while the lock is on, and a box added
+ * later needs nothing of its own. Files elsewhere (the lock's own, in /lock) pass as they are.
+ *
+ * - Off (no key file): every call passes through, byte for byte, as if there were no lock.
+ * - Locked (a key file, no key in memory): what needs the key (opening, reading) fails with a
+ *   DataLockedError; what does not (creating, deleting, renaming, locking, listing) passes.
+ * - Unlocked: the files are read and written through an EncryptingFileSystem with the key.
+ *
+ * Turning the lock on or off rewrites every file of the directory into the other form, one at
+ * a time: written beside itself as `<name>.switch` and renamed over it, so that a crash leaves
+ * each file whole, in one form or the other. A mark in the lock's directory (lockFiles.ts) says
+ * which way the files are going, from before the first is touched until the last is done, and
+ * the next unlock finishes a switch that a crash cut short. A file that is open is rewritten too,
+ * and its handle moved to the new file: the plaintext and its positions are the same in both
+ * forms, so whoever holds it goes on as before. While a switch, a lock or an unlock runs, every
+ * other call on the directory waits, and each starts only once the calls before it are done.
+ */
+import type { Clock } from "../Clock.ts";
+import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "../FileSystem.ts";
+import { openLocked } from "../lockedOpen.ts";
+import { fileKind, type FileKey } from "./encryptedFileFormat.ts";
+import { DataLockedError, EncryptingFileSystem } from "./EncryptingFileSystem.ts";
+import type { KeyFile } from "./keyFile.ts";
+import { LockFiles, type SwitchTarget } from "./lockFiles.ts";
+import { createKeys, type DeviceEnrolment } from "./lockKeys.ts";
+import type { Argon2Parameters } from "./passcodeKey.ts";
+import { passcodeWait, tryDevice, tryPasscode } from "./passcodeUnlock.ts";
+
+/** Beside a file while its other form is written; the rename makes it the file. */
+export const SWITCH_EXTENSION = ".switch";
+
+export interface LockStatus {
+  /** A key file exists: the files are encrypted, or being made so, or being decrypted. */
+  readonly on: boolean;
+  /** The key is in memory. */
+  readonly unlocked: boolean;
+  /** What the page's fingerprint or face ceremony asks the authenticator for; null without. */
+  readonly device: { readonly credentialId: Uint8Array; readonly prfSalt: Uint8Array } | null;
+  /** How long until a passcode may be tried. */
+  readonly waitMilliseconds: number;
+}
+
+export type UnlockOutcome =
+  | { readonly kind: "unlocked" }
+  /** Wrong; the next may be tried after `waitMilliseconds` (0: at once). */
+  | { readonly kind: "wrong"; readonly failures: number; readonly waitMilliseconds: number }
+  /** Not tried: the wait after earlier wrong ones still runs. */
+  | { readonly kind: "waiting"; readonly waitMilliseconds: number };
+
+/**
+ * Turning the lock on or off failed. `undone`: every file is back in the form it had, and the
+ * lock as it was; otherwise the next unlock finishes the change.
+ */
+export class LockSwitchError extends Error {
+  override readonly name = "LockSwitchError";
+
+  constructor(
+    readonly to: SwitchTarget,
+    readonly undone: boolean,
+    options: { cause: unknown },
+  ) {
+    const what = to === "encrypted" ? "turned on" : "turned off";
+    const cause = options.cause instanceof Error ? ` ${options.cause.message}` : "";
+    super(
+      undone
+        ? `The lock could not be ${what}, and everything is as it was.${cause}`
+        : `The lock could not be ${what}; the next unlock with the passcode finishes it.${cause}`,
+      options,
+    );
+  }
+}
+
+export interface DocumentsLockOptions {
+  /** The documents directory, whose files the lock keeps. */
+  readonly documents: string;
+  /** The lock's own directory; /lock by default. */
+  readonly lockDirectory?: string;
+  readonly clock: Clock;
+  /** Argon2id for a new key file; the app's own by default (tests take lighter ones). */
+  readonly argon2?: Argon2Parameters;
+  /** Passed to the EncryptingFileSystem: when to seal many small chunks anew. */
+  readonly mergeAbove?: number;
+}
+
+type Form = "plain" | "encrypted";
+
+/** "/a//b/" and "/a/b" name the same file: one form of each path, to compare them. */
+function canonical(path: string): string {
+  return (
+    "/" +
+    path
+      .split("/")
+      .filter((segment) => segment !== "")
+      .join("/")
+  );
+}
+
+function parentOf(path: string): string {
+  const at = path.lastIndexOf("/");
+  return at <= 0 ? "/" : path.slice(0, at);
+}
+
+/**
+ * Lets calls run together, and one exclusive run alone: it waits for the calls that started
+ * before it, and the calls made meanwhile wait for it.
+ */
+class Gate {
+  private _active = 0;
+  private _drained: (() => void) | null = null;
+  private _closed: Promise<void> | null = null;
+
+  async shared<T>(run: () => Promise<T>): Promise<T> {
+    while (this._closed) await this._closed;
+    this._active++;
+    try {
+      return await run();
+    } finally {
+      this._active--;
+      if (this._active === 0) this._drained?.();
+    }
+  }
+
+  async exclusive<T>(run: () => Promise<T>): Promise<T> {
+    while (this._closed) await this._closed;
+    let open: () => void = () => {};
+    this._closed = new Promise((resolve) => (open = resolve));
+    try {
+      if (this._active > 0) await new Promise<void>((resolve) => (this._drained = resolve));
+      this._drained = null;
+      return await run();
+    } finally {
+      this._closed = null;
+      open();
+    }
+  }
+}
+
+export class DocumentsLock implements FileSystem {
+  readonly files: LockFiles;
+  private readonly _documents: string;
+  private readonly _gate = new Gate();
+  private _loaded: Promise<void> | null = null;
+  private _keyFile: KeyFile | null = null;
+  private _switching: SwitchTarget | null = null;
+  private _encrypting: EncryptingFileSystem | null = null;
+  /** The handles given out on files of the documents directory, by path. */
+  private readonly _open = new Map<string, DocumentHandle>();
+  /** The lock files held through this file system; always empty, never rewritten. */
+  private readonly _locked = new Set<string>();
+  /** Per lock path, what a failed exclusive open could not let go of, let go of by the next. */
+  private readonly _unreleased = new Map<string, (() => Promise<void>)[]>();
+
+  constructor(
+    private readonly _inner: FileSystem,
+    private readonly _options: DocumentsLockOptions,
+  ) {
+    this._documents = canonical(_options.documents);
+    this.files = new LockFiles(_inner, _options.lockDirectory);
+  }
+
+  // ---- The lock ----
+
+  async status(): Promise<LockStatus> {
+    await this._load();
+    const keyFile = this._keyFile;
+    const device = keyFile?.device;
+    return {
+      on: keyFile !== null,
+      unlocked: this._encrypting !== null,
+      device: device ? { credentialId: device.credentialId, prfSalt: device.prfSalt } : null,
+      waitMilliseconds: keyFile ? await passcodeWait(this.files, this._options.clock) : 0,
+    };
+  }
+
+  /**
+   * Tries the passcode (counted before it is checked, and refused while a wait runs); the right
+   * one puts the key in memory and finishes a switch that a crash cut short.
+   */
+  unlockWithPasscode(passcode: string): Promise<UnlockOutcome> {
+    return this._exclusively(async () => {
+      const keyFile = this._requireKeyFile();
+      if (this._encrypting) return { kind: "unlocked" };
+      const outcome = await tryPasscode(this.files, keyFile, this._options.clock, passcode);
+      if (outcome.kind !== "unlocked") return outcome;
+      await this._unlocked(outcome.fileKey);
+      return { kind: "unlocked" };
+    });
+  }
+
+  /** Unlocks with what the fingerprint or face gave for the key file's credential. */
+  unlockWithDevice(secret: Uint8Array): Promise<void> {
+    return this._exclusively(async () => {
+      const keyFile = this._requireKeyFile();
+      if (this._encrypting) return;
+      await this._unlocked(await tryDevice(this.files, keyFile, secret));
+    });
+  }
+
+  /** Locks: puts the key away once the calls already made are done; nothing can be read after. */
+  forgetKey(): Promise<void> {
+    return this._exclusively(async () => {
+      const encrypting = this._encrypting;
+      this._encrypting = null;
+      await encrypting?.forgetKey();
+    });
+  }
+
+  /**
+   * Turns the lock on: a new data key, wrapped under the passcode and, when given, the
+   * fingerprint or face, then every file encrypted. The key stays in memory: the app stays
+   * unlocked. A failure turns it off again; a LockSwitchError says whether that worked.
+   */
+  turnOn(passcode: string, device: DeviceEnrolment | null = null): Promise<void> {
+    return this._exclusively(async () => {
+      if (this._keyFile) throw new Error("The lock is on already.");
+      const { keyFile, fileKey } = await createKeys(passcode, {
+        ...(this._options.argon2 ? { parameters: this._options.argon2 } : {}),
+        ...(device ? { device } : {}),
+      });
+      await this.files.writeSwitch("encrypted");
+      try {
+        await this.files.writeKeyFile(keyFile);
+      } catch (error) {
+        await this.files.deleteSwitch().catch(() => {
+          // Without a key file the mark is deleted at the next start; the failure is the cause.
+        });
+        throw new LockSwitchError("encrypted", true, { cause: error });
+      }
+      this._keyFile = keyFile;
+      this._switching = "encrypted";
+      this._encrypting = this._encryptingWith(fileKey);
+      try {
+        await this._convertAll("encrypted");
+        await this.files.deleteSwitch();
+        this._switching = null;
+      } catch (error) {
+        throw await this._undo("encrypted", error);
+      }
+    });
+  }
+
+  /**
+   * Turns the lock off, given the passcode (tried as on the lock screen, wait included): every
+   * file decrypted, then the lock's files deleted. A failure leaves the lock on.
+   */
+  turnOff(passcode: string): Promise<UnlockOutcome> {
+    return this._exclusively(async () => {
+      const keyFile = this._requireKeyFile();
+      const outcome = await tryPasscode(this.files, keyFile, this._options.clock, passcode);
+      if (outcome.kind !== "unlocked") return outcome;
+      this._encrypting ??= this._encryptingWith(outcome.fileKey);
+      try {
+        await this.files.writeSwitch("plain");
+        this._switching = "plain";
+        await this._convertAll("plain");
+        await this._forgetKeyFile();
+      } catch (error) {
+        throw await this._undo("plain", error);
+      }
+      return { kind: "unlocked" };
+    });
+  }
+
+  /**
+   * Deletes the lock's files and forgets the key, and deletes every encrypted file of the
+   * documents directory, which nothing can read any more: part of deleting all data.
+   */
+  forget(): Promise<void> {
+    return this._exclusively(async () => {
+      await this.files.deleteAll();
+      const encrypting = this._encrypting;
+      this._keyFile = null;
+      this._switching = null;
+      this._encrypting = null;
+      await encrypting?.forgetKey();
+      for (const path of await this._documentFiles()) {
+        if (this._locked.has(path) || this._open.has(path)) continue;
+        if (fileKind(await this._inner.readFile(path)) === "encrypted")
+          await this._inner.delete(path);
+      }
+    });
+  }
+
+  // ---- The file system ----
+
+  makeDirectory(path: string): Promise<void> {
+    return this._inner.makeDirectory(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._routed(path, () => this._inner.exists(path));
+  }
+
+  create(path: string): Promise<void> {
+    return this._routed(path, () => {
+      // An open encrypted file is emptied through its handle, which then knows it is empty.
+      const open = this._open.get(canonical(path));
+      return open?.form === "encrypted" ? open.current.truncate(0) : this._inner.create(path);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this._routed(path, () => this._inner.delete(path));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    if (!this._isDocument(from) && !this._isDocument(to)) return this._inner.rename(from, to);
+    return this._shared(() => this._inner.rename(from, to));
+  }
+
+  list(directory: string): Promise<string[]> {
+    return this._inner.list(directory);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this._routed(path, () => this._documentsForm().readFile(path));
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    if (!this._isDocument(path)) return this._inner.open(path);
+    return this._shared(async () => {
+      const [fs, form] = this._documentsFileSystem();
+      return this._tracked(canonical(path), await fs.open(path), form);
+    });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    if (!this._isDocument(path)) return this._inner.lock(path);
+    return this._shared(async () =>
+      this._trackedLock(canonical(path), await this._inner.lock(path)),
+    );
+  }
+
+  /** The exclusive open of the store, in one step where the file system below offers one. */
+  async openLocked(files: LockedFiles): Promise<LockedFile> {
+    if (!this._isDocument(files.path)) return openLocked(this._inner, files, () => {});
+    return this._shared(async () => {
+      const [fs, form] = this._documentsFileSystem();
+      const opened =
+        fs === this._inner ? await this._openPlainLocked(files) : await fs.openLocked!(files);
+      return {
+        lock: this._trackedLock(canonical(files.lockPath), opened.lock),
+        handle: this._tracked(canonical(files.path), opened.handle, form),
+        bytes: opened.bytes,
+        restored: opened.restored,
+      };
+    });
+  }
+
+  // ---- Inside ----
+
+  /** @internal Runs a call on the directory's files unless a switch, lock or unlock runs. */
+  _shared<T>(run: () => Promise<T>): Promise<T> {
+    return this._gate.shared(async () => {
+      await this._load();
+      return run();
+    });
+  }
+
+  /** @internal A handle was closed. */
+  _closed(handle: DocumentHandle): void {
+    if (this._open.get(handle.path) === handle) this._open.delete(handle.path);
+  }
+
+  private _exclusively<T>(run: () => Promise<T>): Promise<T> {
+    return this._gate.exclusive(async () => {
+      await this._load();
+      return run();
+    });
+  }
+
+  /** Reads the lock's state once; a device that never turned it on costs one look. */
+  private _load(): Promise<void> {
+    this._loaded ??= (async () => {
+      if (!(await this.files.hasAny())) return;
+      this._keyFile = await this.files.readKeyFile();
+      this._switching = await this.files.readSwitch();
+      // A mark without a key file: the files were never encrypted, or all are decrypted.
+      if (!this._keyFile && this._switching) {
+        await this._deleteLeftovers();
+        await this.files.deleteSwitch();
+        this._switching = null;
+      }
+    })();
+    // A failed read is tried again by the next call, which reports it too.
+    this._loaded.catch(() => (this._loaded = null));
+    return this._loaded;
+  }
+
+  private _isDocument(path: string): boolean {
+    return typeof path === "string" && parentOf(canonical(path)) === this._documents;
+  }
+
+  private _routed<T>(path: string, run: () => Promise<T>): Promise<T> {
+    return this._isDocument(path) ? this._shared(run) : run();
+  }
+
+  private _requireKeyFile(): KeyFile {
+    if (!this._keyFile) throw new Error("The lock is off: there is nothing to unlock.");
+    return this._keyFile;
+  }
+
+  /** The file system the directory's files are in now, and the form it gives them. */
+  private _documentsFileSystem(): [FileSystem, Form] {
+    if (!this._keyFile) return [this._inner, "plain"];
+    if (!this._encrypting) {
+      throw new DataLockedError(
+        `The app is locked: the files in ${this._documents} cannot be read until it is unlocked.`,
+      );
+    }
+    return [this._encrypting, "encrypted"];
+  }
+
+  private _documentsForm(): FileSystem {
+    return this._documentsFileSystem()[0];
+  }
+
+  private _encryptingWith(fileKey: FileKey): EncryptingFileSystem {
+    return new EncryptingFileSystem(this._inner, fileKey, {
+      ...(this._options.mergeAbove !== undefined ? { mergeAbove: this._options.mergeAbove } : {}),
+    });
+  }
+
+  private async _unlocked(fileKey: FileKey): Promise<void> {
+    const encrypting = this._encryptingWith(fileKey);
+    this._encrypting = encrypting;
+    if (!this._switching) return;
+    try {
+      await this._finishSwitch(this._switching);
+    } catch (error) {
+      // Locked again: the files stay as the crash left them, for the next unlock to go on with.
+      this._encrypting = null;
+      await encrypting.forgetKey();
+      throw new LockSwitchError(this._switching ?? "plain", false, { cause: error });
+    }
+  }
+
+  /** Goes on with a switch that a crash cut short, the key in memory. */
+  private async _finishSwitch(to: SwitchTarget): Promise<void> {
+    await this._convertAll(to);
+    if (to === "plain") await this._forgetKeyFile();
+    else {
+      await this.files.deleteSwitch();
+      this._switching = null;
+    }
+  }
+
+  /** The last step of turning the lock off: once the key file is gone, the lock is off. */
+  private async _forgetKeyFile(): Promise<void> {
+    await this.files.deleteAll();
+    const encrypting = this._encrypting;
+    this._keyFile = null;
+    this._switching = null;
+    this._encrypting = null;
+    await encrypting?.forgetKey();
+  }
+
+  /**
+   * After a switch failed: every file back to the form it had, and the lock as before. Gives
+   * the error to throw, which tells whether that worked.
+   */
+  private async _undo(to: SwitchTarget, cause: unknown): Promise<LockSwitchError> {
+    const back: SwitchTarget = to === "encrypted" ? "plain" : "encrypted";
+    try {
+      await this.files.writeSwitch(back);
+      this._switching = back;
+      await this._convertAll(back);
+      if (back === "plain") await this._forgetKeyFile();
+      else {
+        await this.files.deleteSwitch();
+        this._switching = null;
+      }
+      return new LockSwitchError(to, true, { cause });
+    } catch {
+      // The mark on disk says which way the files were going last; the next unlock goes on.
+      return new LockSwitchError(back, false, { cause });
+    }
+  }
+
+  /** The paths of the files directly in the documents directory; none when it is missing. */
+  private async _documentFiles(): Promise<string[]> {
+    if (!(await this._inner.exists(this._documents))) return [];
+    return (await this._inner.list(this._documents)).map((name) => `${this._documents}/${name}`);
+  }
+
+  /** A file beside its original is a rewrite that never became it: the original is whole. */
+  private async _deleteLeftovers(): Promise<void> {
+    for (const path of await this._documentFiles())
+      if (path.endsWith(SWITCH_EXTENSION)) await this._inner.delete(path);
+  }
+
+  /** Rewrites every file of the directory that is not in the form yet, one at a time. */
+  private async _convertAll(to: Form): Promise<void> {
+    await this._deleteLeftovers();
+    for (const path of await this._documentFiles()) {
+      // A lock file is empty, which is either form, and held.
+      if (this._locked.has(path)) continue;
+      await this._convert(path, to);
+    }
+  }
+
+  private async _convert(path: string, to: Form): Promise<void> {
+    const encrypting = this._encrypting;
+    if (!encrypting) throw new DataLockedError("The key is needed to switch the files.");
+    const open = this._open.get(path);
+    let plaintext: Uint8Array;
+    if (open) {
+      if (open.form === to) return;
+      plaintext = await open.current.read(0, await open.current.length());
+    } else {
+      const bytes = await this._inner.readFile(path);
+      const kind = fileKind(bytes);
+      if (kind === "empty" || kind === to) return;
+      plaintext = kind === "plain" ? bytes : await encrypting.readFile(path);
+    }
+    const target: FileSystem = to === "encrypted" ? encrypting : this._inner;
+    const source: FileSystem = to === "encrypted" ? this._inner : encrypting;
+    const rewrite = path + SWITCH_EXTENSION;
+    await this._inner.create(rewrite);
+    if (plaintext.length > 0) {
+      const handle = await target.open(rewrite);
+      try {
+        await handle.write(0, plaintext);
+      } finally {
+        await handle.close();
+      }
+    }
+    if (open) await open.current.close();
+    try {
+      await this._inner.rename(rewrite, path);
+    } catch (error) {
+      // The file is as it was; its handle goes back to it, or fails from now on.
+      if (open) await open.replace(() => source.open(path), open.form).catch(() => {});
+      throw error;
+    }
+    if (open) await open.replace(() => target.open(path), to);
+  }
+
+  private _tracked(path: string, handle: FileHandle, form: Form): DocumentHandle {
+    const tracked = new DocumentHandle(this, path, handle, form);
+    this._open.set(path, tracked);
+    return tracked;
+  }
+
+  private _trackedLock(path: string, lock: FileLock): FileLock {
+    this._locked.add(path);
+    let released = false;
+    return {
+      release: async () => {
+        await lock.release();
+        if (!released) this._locked.delete(path);
+        released = true;
+      },
+    };
+  }
+
+  /** The exclusive open on the plain files, letting go first of what an earlier one kept. */
+  private async _openPlainLocked(files: LockedFiles): Promise<LockedFile> {
+    const unreleased = this._unreleased.get(files.lockPath) ?? [];
+    this._unreleased.set(files.lockPath, unreleased);
+    while (unreleased.length > 0) {
+      await (unreleased[0] as () => Promise<void>)();
+      unreleased.shift();
+    }
+    return openLocked(this._inner, files, (letGo) => unreleased.push(letGo));
+  }
+}
+
+/**
+ * A handle on a file of the documents directory. A switch moves it from one form of the file to
+ * the other; its calls wait while that happens.
+ */
+class DocumentHandle implements FileHandle {
+  constructor(
+    private readonly _owner: DocumentsLock,
+    readonly path: string,
+    /** @internal The handle of the file's present form. */
+    public current: FileHandle,
+    /** @internal */
+    public form: Form,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this._owner._shared(() => this.current.read(position, length));
+  }
+
+  write(position: number, data: Uint8Array): Promise<void> {
+    const copy = data.slice(); // the caller may reuse its buffer while a switch holds the call
+    return this._owner._shared(() => this.current.write(position, copy));
+  }
+
+  truncate(length: number): Promise<void> {
+    return this._owner._shared(() => this.current.truncate(length));
+  }
+
+  length(): Promise<number> {
+    return this._owner._shared(() => this.current.length());
+  }
+
+  close(): Promise<void> {
+    return this._owner._shared(async () => {
+      await this.current.close();
+      this._owner._closed(this);
+    });
+  }
+
+  /** Asks the device to keep what was written, where the handle below can. */
+  flush(): Promise<void> {
+    return this._owner._shared(async () => {
+      const current = this.current as FileHandle & { flush?: () => Promise<void> };
+      await current.flush?.();
+    });
+  }
+
+  /**
+   * @internal Moves the handle to the file in its new form. A file that will not open again
+   * leaves the handle failing with that error; the store then reports its writes as failed.
+   */
+  async replace(open: () => Promise<FileHandle>, form: Form): Promise<void> {
+    try {
+      this.current = await open();
+      this.form = form;
+    } catch (error) {
+      this.current = failingHandle(error);
+      this.form = form;
+      throw error;
+    }
+  }
+}
+
+function failingHandle(error: unknown): FileHandle {
+  const fail = () => Promise.reject(error as Error);
+  return { read: fail, write: fail, truncate: fail, length: fail, close: () => Promise.resolve() };
+}
