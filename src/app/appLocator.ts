@@ -1,5 +1,8 @@
+import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import { AppPreferences } from "../services/AppPreferences.ts";
+import { LockService } from "../services/LockService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -22,6 +25,17 @@ export function manualConfig(): void {
         locator.get(StorageService).answerBox,
         locator.get(PreferencesStore),
         locator.get(QuestionService).questionList,
+        () => !platform().dataLock.isOn,
       ),
+  );
+  locator.registerAsync(
+    LockService,
+    async () =>
+      new LockService(
+        locator.get(StorageService),
+        new AppPreferences(locator.get(PreferencesStore)),
+        () => locator.get(ResultStore),
+      ),
+    [StorageService, PreferencesStore, QuestionService],
   );
 }

@@ -3,6 +3,8 @@ import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import type { Languages } from "./Languages.ts";
+import type { DataLock } from "./lock/DataLock.ts";
+import type { PageVisibility } from "./PageVisibility.ts";
 
 /** The browser's key-value storage (localStorage) behind the preferences store. */
 export interface KeyValueStorage {
@@ -34,6 +36,9 @@ export interface Platform {
   /** Hands files the app made to the person: a download, or the share sheet. */
   readonly fileExport: FileExport;
   readonly clipboard: Clipboard;
+  /** The lock of the app's files: on, off, locked, and the unlocking. */
+  readonly dataLock: DataLock;
+  readonly visibility: PageVisibility;
 }
 
 let current: Platform | null = null;

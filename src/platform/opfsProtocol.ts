@@ -9,7 +9,7 @@
  */
 
 import type { LockedFiles } from "./FileSystem.ts";
-import type { LockStatus, UnlockOutcome } from "./lock/DocumentsLock.ts";
+import type { LockStatus, UnlockOutcome } from "./lock/LockKeeper.ts";
 import type { DeviceEnrolment } from "./lock/lockKeys.ts";
 import type { Argon2Parameters } from "./lock/passcodeKey.ts";
 

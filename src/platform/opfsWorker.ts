@@ -17,7 +17,6 @@ import { SystemClock } from "./Clock.ts";
 import { FileErrorName, type FileHandle, type FileLock } from "./FileSystem.ts";
 import { DocumentsLock } from "./lock/DocumentsLock.ts";
 import { LOCK_DIRECTORY } from "./lock/lockFiles.ts";
-import { deriveArgon2id } from "./lock/passcodeKey.ts";
 import { OPFS_DOCUMENTS_PATH } from "./OpfsDocumentsDirectory.ts";
 import type {
   HandleId,
@@ -148,7 +147,7 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
     case "forgetLock":
       return files.forget();
     case "argon2id":
-      return deriveArgon2id(request.password, request.salt, request.parameters);
+      return files.argon2id(request.password, request.salt, request.parameters);
   }
 }
 

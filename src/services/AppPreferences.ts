@@ -9,8 +9,24 @@ export const SUPPORT_COUNTRY = "support_country";
 /** The start of the next check-in the person put in their calendar, milliseconds since 1970 (UTC). */
 export const NEXT_CHECK_IN = "next_check_in";
 
+/** 1 when the home screen shows the date of the last test only, not its sums. */
+export const HIDE_LAST_RESULT = "hide_last_result";
+/** With the lock on, the minutes the app may be hidden before it locks; 0 locks it at once. */
+export const LOCK_AFTER_MINUTES = "lock_after_minutes";
+
 /** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
-export const APP_PREFERENCE_KEYS: readonly string[] = [INTRO_SEEN, SUPPORT_COUNTRY, NEXT_CHECK_IN];
+export const APP_PREFERENCE_KEYS: readonly string[] = [
+  INTRO_SEEN,
+  SUPPORT_COUNTRY,
+  NEXT_CHECK_IN,
+  HIDE_LAST_RESULT,
+  LOCK_AFTER_MINUTES,
+];
+
+/** The times the person may choose to lock after, in minutes; 0 is "at once". */
+export const LOCK_AFTER_CHOICES = [0, 1, 5, 15] as const;
+export type LockAfterMinutes = (typeof LOCK_AFTER_CHOICES)[number];
+export const DEFAULT_LOCK_AFTER_MINUTES: LockAfterMinutes = 5;
 
 /** The support screen's choice of "a country that is not in the list". */
 export const OTHER_COUNTRY = "other";
@@ -54,6 +70,29 @@ export class AppPreferences {
         ? this.preferences.remove(NEXT_CHECK_IN)
         : this.preferences.setInt(NEXT_CHECK_IN, start.getTime()),
     );
+  }
+
+  /** Whether the home screen keeps the last result's sums to itself. */
+  get hidesLastResult(): boolean {
+    return this.preferences.getInt(HIDE_LAST_RESULT) === 1;
+  }
+
+  set hidesLastResult(hides: boolean) {
+    writeWithoutWaiting(() =>
+      hides
+        ? this.preferences.setInt(HIDE_LAST_RESULT, 1)
+        : this.preferences.remove(HIDE_LAST_RESULT),
+    );
+  }
+
+  /** The chosen time to lock after; a value that is not one of the choices is the default. */
+  get lockAfterMinutes(): LockAfterMinutes {
+    const stored = this.preferences.getInt(LOCK_AFTER_MINUTES);
+    return LOCK_AFTER_CHOICES.find((minutes) => minutes === stored) ?? DEFAULT_LOCK_AFTER_MINUTES;
+  }
+
+  set lockAfterMinutes(minutes: LockAfterMinutes) {
+    writeWithoutWaiting(() => this.preferences.setInt(LOCK_AFTER_MINUTES, minutes));
   }
 }
 

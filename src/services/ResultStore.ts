@@ -37,7 +37,8 @@ interface LastResultEntries extends SubscaleSums {
  *
  * The entries follow the box and never lead it: they are written once a test is in the box file,
  * so that the home screen never shows a test that is not stored. When the storage refuses them,
- * they are removed, and the latest test is then read from the box.
+ * they are removed, and the latest test is then read from the box. With the lock on they are not
+ * kept at all (localStorage is not encrypted): the latest test is always read from the box.
  */
 export class ResultStore {
   private readonly _changes = new ChangeNotifier();
@@ -47,8 +48,20 @@ export class ResultStore {
     private readonly _box: Box<AnswerModel>,
     private readonly _preferences: PreferencesStore,
     bank: readonly QuestionModel[],
+    /** False while the lock is on: the last result is then never written outside the box. */
+    private readonly _keepsEntries: () => boolean = () => true,
   ) {
     this._reader = new StoredTestReader(bank);
+  }
+
+  /**
+   * After the lock was turned on or off: the entries go, or come back for the latest test. Also
+   * at each start with the lock on, for entries that a crash kept from before it was turned on.
+   */
+  async lockChanged(): Promise<void> {
+    if (this._keepsEntries()) await this._changed(this._latestEntries());
+    else if (LAST_RESULT_KEYS.some((key) => this._preferences.getString(key) !== null))
+      await this._removeEntries();
   }
 
   /**
@@ -82,7 +95,10 @@ export class ResultStore {
    * number that no answers add up to.
    */
   lastResults(): LastResults {
-    return ResultStore.lastResultsInPreferences(this._preferences) ?? this._lastResultsFromBox();
+    const entries = this._keepsEntries()
+      ? ResultStore.lastResultsInPreferences(this._preferences)
+      : null;
+    return entries ?? this._lastResultsFromBox();
   }
 
   /**
@@ -187,7 +203,8 @@ export class ResultStore {
   private async _changed(entries: LastResultEntries | null | undefined): Promise<void> {
     let written: Promise<unknown> = Promise.resolve();
     try {
-      if (entries === null) written = this._removeEntries();
+      if (!this._keepsEntries()) written = Promise.resolve();
+      else if (entries === null) written = this._removeEntries();
       else if (entries !== undefined) {
         // In the order that the completion of a test has always written them.
         written = Promise.all([

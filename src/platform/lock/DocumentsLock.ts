@@ -25,31 +25,14 @@ import { openLocked } from "../lockedOpen.ts";
 import { fileKind, type FileKey } from "./encryptedFileFormat.ts";
 import { DataLockedError, EncryptingFileSystem } from "./EncryptingFileSystem.ts";
 import type { KeyFile } from "./keyFile.ts";
+import type { LockKeeper, LockStatus, UnlockOutcome } from "./LockKeeper.ts";
 import { LockFiles, type SwitchTarget } from "./lockFiles.ts";
 import { createKeys, type DeviceEnrolment } from "./lockKeys.ts";
-import type { Argon2Parameters } from "./passcodeKey.ts";
+import { deriveArgon2id, type Argon2Parameters } from "./passcodeKey.ts";
 import { passcodeWait, tryDevice, tryPasscode } from "./passcodeUnlock.ts";
 
 /** Beside a file while its other form is written; the rename makes it the file. */
 export const SWITCH_EXTENSION = ".switch";
-
-export interface LockStatus {
-  /** A key file exists: the files are encrypted, or being made so, or being decrypted. */
-  readonly on: boolean;
-  /** The key is in memory. */
-  readonly unlocked: boolean;
-  /** What the page's fingerprint or face ceremony asks the authenticator for; null without. */
-  readonly device: { readonly credentialId: Uint8Array; readonly prfSalt: Uint8Array } | null;
-  /** How long until a passcode may be tried. */
-  readonly waitMilliseconds: number;
-}
-
-export type UnlockOutcome =
-  | { readonly kind: "unlocked" }
-  /** Wrong; the next may be tried after `waitMilliseconds` (0: at once). */
-  | { readonly kind: "wrong"; readonly failures: number; readonly waitMilliseconds: number }
-  /** Not tried: the wait after earlier wrong ones still runs. */
-  | { readonly kind: "waiting"; readonly waitMilliseconds: number };
 
 /**
  * Turning the lock on or off failed. `undone`: every file is back in the form it had, and the
@@ -139,7 +122,9 @@ class Gate {
   }
 }
 
-export class DocumentsLock implements FileSystem {
+export type { LockStatus, UnlockOutcome };
+
+export class DocumentsLock implements FileSystem, LockKeeper {
   readonly files: LockFiles;
   private readonly _documents: string;
   private readonly _gate = new Gate();
@@ -283,6 +268,10 @@ export class DocumentsLock implements FileSystem {
           await this._inner.delete(path);
       }
     });
+  }
+
+  argon2id(password: string, salt: Uint8Array, parameters: Argon2Parameters): Promise<Uint8Array> {
+    return deriveArgon2id(password, salt, parameters);
   }
 
   // ---- The file system ----
