@@ -1,19 +1,23 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { logoBrain } from "../components/pictures.ts";
 import { useTranslations } from "../i18n/TranslationProvider.tsx";
 import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
 import { NavigatorKey } from "../platform/navigator/NavigatorKey.ts";
 import { whenPageIdle } from "../platform/pageIdle.ts";
+import type { LockStatus } from "../platform/lock/DataLock.ts";
+import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import type { LockScreenProps } from "../screens/lock/LockScreen.tsx";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
 import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
+import { ownTexts } from "../i18n/ownTexts.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
 import "./shell.css";
@@ -64,11 +68,37 @@ function reloadPage(): void {
   location.reload();
 }
 
-/** The root: the splash until every service is ready, then the navigator on the first screen. */
+function isLocked(status: LockStatus | null): boolean {
+  return status !== null && status.on && !status.unlocked;
+}
+
+/**
+ * Whether the app waits for the person to unlock it: the services wait for that too, so the lock
+ * screen stands where the splash would until they are ready.
+ */
+function useLocked(): boolean {
+  const [locked, setLocked] = useState(false);
+  useEffect(() => {
+    const lock = platform().dataLock;
+    const follow = () => setLocked(isLocked(lock.current));
+    const stop = lock.subscribe(follow);
+    lock.status().then(follow, () => {
+      // The storage service asks the same and fails start-up with it, which the screen shows.
+    });
+    return stop;
+  }, []);
+  return locked;
+}
+
+/**
+ * The root: the splash until every service is ready, or the lock screen while the app is locked,
+ * then the navigator on the first screen.
+ */
 export function MyApp({ restart = reloadPage }: MyAppProps) {
   const { toolkitLocale } = useTranslations();
   const language = toolkitLocale.toString();
   const [start, setStart] = useState<Start>({ state: "starting" });
+  const locked = useLocked();
 
   useEffect(() => {
     let current = true;
@@ -103,7 +133,14 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
     document.documentElement.lang = language;
   }, [language]);
 
-  if (start.state === "starting") return <Splash />;
+  if (start.state === "starting") {
+    if (!locked) return <Splash />;
+    return (
+      <div className="orvane-shell" lang={language}>
+        <LockGate restart={restart} />
+      </div>
+    );
+  }
   return (
     <div className="orvane-shell" lang={language}>
       {start.state === "ready" ? (
@@ -127,6 +164,30 @@ function Splash() {
       />
     </div>
   );
+}
+
+/** The lock screen, whose code is fetched only where the lock is on; the splash meanwhile. */
+function LockGate({ restart }: { restart: () => void }) {
+  const [Screen, setScreen] = useState<ComponentType<LockScreenProps> | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let current = true;
+    import("../screens/lock/LockScreen.tsx").then(
+      (module) => {
+        if (current) setScreen(() => module.LockScreen);
+      },
+      (error: unknown) => {
+        reportProblem("fetching the lock screen", error);
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  if (failed) return <StartupError error={new Error(ownTexts.screenNotLoaded)} onRetry={restart} />;
+  if (!Screen) return <Splash />;
+  return <Screen restart={restart} />;
 }
 
 function Application({ firstRoute }: { firstRoute: FirstRoute }) {

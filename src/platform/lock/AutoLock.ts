@@ -1,16 +1,6 @@
 import type { Clock } from "../Clock.ts";
 import type { PageVisibility } from "../PageVisibility.ts";
-
-/** Timers as the browser offers them; tests hand in fake ones. */
-export interface Timers {
-  set(run: () => void, milliseconds: number): unknown;
-  clear(timer: unknown): void;
-}
-
-const browserTimers: Timers = {
-  set: (run, milliseconds) => setTimeout(run, milliseconds),
-  clear: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-};
+import { browserTimers, type Timers } from "../Timers.ts";
 
 /**
  * Locks the app once it has been hidden for longer than the person chose (at once: as soon as it

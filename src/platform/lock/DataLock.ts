@@ -54,7 +54,8 @@ export class DataLock {
 
   /** Settles once the files can be read: at once with the lock off, or once it is unlocked. */
   async whenUnlocked(): Promise<void> {
-    const readable = (status: LockStatus | null) => status !== null && (!status.on || status.unlocked);
+    const readable = (status: LockStatus | null) =>
+      status !== null && (!status.on || status.unlocked);
     if (readable(this._status ?? (await this.status()))) return;
     await new Promise<void>((resolve) => {
       const stop = this.subscribe(() => {

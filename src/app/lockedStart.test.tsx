@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
+import { HEADER_BYTES, chunkBytes } from "../platform/lock/encryptedFileFormat.ts";
+import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
+import { setPlatform } from "../platform/Platform.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
+import { QuestionService } from "../services/QuestionService.ts";
+import { lockedPhone, LOCK_PASSCODE, onPhone } from "../testing/app/lockedPhone.ts";
+import { registerTestApp } from "../testing/app/testApp.ts";
+import { MyApp } from "./MyApp.tsx";
+
+// The home screen is a stand-in that shows what it was given to show.
+vi.mock("../screens/main/MainView.tsx", async () => {
+  const { locator } = await import("../platform/ServiceRegistry.ts");
+  const { QuestionService } = await import("../services/QuestionService.ts");
+  return {
+    MainView: () => {
+      const { anxiety, depression } = locator.get(QuestionService).getLastResults();
+      return <p>{`home screen: anxiety ${anxiety}, depression ${depression}`}</p>;
+    },
+  };
+});
+
+const ANSWERS = `${DOCUMENTS_PATH}/answers.vorl`;
+/** An unlock derives a key with Argon2id, which takes a moment. */
+const SLOW = { timeout: 5000 };
+
+function renderApp() {
+  return render(
+    <TranslationProvider>
+      <MyApp restart={() => {}} />
+    </TranslationProvider>,
+  );
+}
+
+beforeEach(() => {
+  locator.reset();
+});
+
+afterEach(() => {
+  cleanup();
+  setPlatform(null);
+});
+
+describe("a start with the lock on", () => {
+  it("shows the lock screen and reads nothing until the right passcode, then home", async () => {
+    const phone = await lockedPhone();
+    const host = registerTestApp(onPhone(phone));
+    const opened = vi.spyOn(host.fileSystem, "openLocked");
+    renderApp();
+    await screen.findByRole("heading", { name: "Orvane is locked" });
+    expect(document.body.textContent).not.toMatch(/home screen|anxiety|depression/i);
+    expect(opened).not.toHaveBeenCalled();
+    expect(() => locator.get(QuestionService)).toThrow();
+    expect([...(await host.keyValueStorage.load()).keys()]).not.toContain("last_result_anxiety");
+
+    const field = screen.getByLabelText("Passcode");
+    fireEvent.input(field, { target: { value: "000000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Unlock" }));
+    await screen.findByText(/That is not your passcode\. After 4 more wrong tries/, {}, SLOW);
+    expect(opened).not.toHaveBeenCalled();
+
+    fireEvent.input(screen.getByLabelText("Passcode"), { target: { value: LOCK_PASSCODE } });
+    fireEvent.click(screen.getByRole("button", { name: "Unlock" }));
+    await screen.findByText("home screen: anxiety 14, depression 11", {}, SLOW);
+    expect(opened).toHaveBeenCalled();
+  });
+
+  it("unlocks with the fingerprint or face it was turned on with", async () => {
+    const phone = await lockedPhone([{}], { device: true });
+    registerTestApp(onPhone(phone));
+    renderApp();
+    fireEvent.click(await screen.findByRole("button", { name: "Unlock with fingerprint or face" }));
+    await screen.findByText("home screen: anxiety 15, depression 9", {}, SLOW);
+  });
+
+  type Tamper = (bytes: Uint8Array, chunks: number[], foreign: Uint8Array) => Uint8Array;
+  const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
+  /** Where each chunk of an encrypted file starts, and where the last one ends. */
+  const chunksOf = (bytes: Uint8Array) => {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const starts = [];
+    for (let at = HEADER_BYTES; at < bytes.length; at += chunkBytes(view.getUint32(at, true)))
+      starts.push(at);
+    return [...starts, bytes.length];
+  };
+  const flip = (bytes: Uint8Array, at: number) => {
+    const copy = bytes.slice();
+    copy[at]! ^= 1;
+    return copy;
+  };
+
+  it.each<[string, Tamper]>([
+    ["a flipped bit in its first chunk", (bytes, at) => flip(bytes, at[0]! + 40)],
+    ["a flipped bit in its last chunk", (bytes, at) => flip(bytes, at[2]! + 40)],
+    [
+      "two chunks swapped",
+      (bytes, at) =>
+        concat(bytes.slice(0, at[1]), bytes.slice(at[2], at[3]), bytes.slice(at[1], at[2])),
+    ],
+    [
+      "a chunk from another phone's file",
+      (bytes, at, foreign) =>
+        concat(bytes.slice(0, at[2]), foreign.slice(at[2], at[3]), bytes.slice(at[3])),
+    ],
+    ["a header cut short", (bytes) => concat(bytes.slice(0, 20), bytes.slice(HEADER_BYTES))],
+  ])(
+    "refuses to start on a box file with %s, naming it and overwriting nothing",
+    async (_, tamper) => {
+      // The tests from before the lock in one chunk, then one chunk for each test after it.
+      const tests = { after: [{ 0: 2 }, { 0: 3 }] };
+      const phone = await lockedPhone([{}], tests);
+      const bytes = phone.disk.bytesOf(ANSWERS)!;
+      const chunks = chunksOf(bytes);
+      expect(chunks).toHaveLength(4);
+      const foreign = (await lockedPhone([{}], tests)).disk.bytesOf(ANSWERS)!;
+      const changed = tamper(bytes, chunks, foreign);
+      phone.disk.setBytes(ANSWERS, changed);
+      const before = new Map(
+        phone.disk.filePaths().map((path) => [path, phone.disk.bytesOf(path)]),
+      );
+
+      registerTestApp(onPhone(phone));
+      renderApp();
+      fireEvent.input(await screen.findByLabelText("Passcode"), {
+        target: { value: LOCK_PASSCODE },
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Unlock" }));
+      const alert = await screen.findByRole("alert", {}, SLOW);
+      expect(alert.textContent).toContain(ANSWERS);
+      expect(document.body.textContent).not.toMatch(/home screen/);
+      for (const [path, content] of before) {
+        if (path.endsWith(".lock") || path.startsWith("/lock/")) continue;
+        expect(phone.disk.bytesOf(path), path).toEqual(content);
+      }
+    },
+    20_000,
+  );
+});
