@@ -32,6 +32,9 @@ const ReportView = lazyScreen(() =>
 const RestoreView = lazyScreen(() =>
   import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
 );
+const LockSettingsView = lazyScreen(() =>
+  import("../screens/lock/LockSettingsView.tsx").then((module) => module.LockSettingsView),
+);
 
 /** The arguments of the profile route; both absent by default. */
 export class ProfileEditPageArguments {
@@ -107,6 +110,11 @@ const ROUTES: readonly Route[] = [
     screen: (args) => createElement(ReportView, { args: reportArguments(args) }),
   },
   { name: Routes.restoreView, transition: slide, screen: () => createElement(RestoreView) },
+  {
+    name: Routes.lockSettings,
+    transition: slide,
+    screen: () => createElement(LockSettingsView),
+  },
 ];
 
 /** The route table: turns a requested route name into its page. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
 import { LockHeldError } from "../platform/FileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
+import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -94,6 +95,7 @@ describe("MyApp", () => {
   });
 
   it("explains a failed start and restarts the app from Try again", async () => {
+    setPlatform(memoryPlatform());
     locator.registerAsync(StorageService, () =>
       Promise.reject(new LockHeldError("user.lock is held")),
     );

@@ -29,7 +29,8 @@ export const lockTexts = {
     `Too many wrong passcodes. You can try again in ${formatWait(milliseconds)}.`,
   waitingLabel: (milliseconds: number) => `Try again in ${formatWait(milliseconds)}`,
   enterPasscode: "Enter your passcode.",
-  deviceCancelled: "The fingerprint or face check did not go through. Try again, or use your passcode.",
+  deviceCancelled:
+    "The fingerprint or face check did not go through. Try again, or use your passcode.",
   deviceRefused:
     "Your fingerprint or face did not unlock Orvane on this phone. Use your passcode instead.",
   unlockFailed: (detail: string) => `Orvane could not be unlocked. ${detail}`,
@@ -54,7 +55,8 @@ export const lockTexts = {
 
   // ---- The settings ----
   settingsTitle: "Lock Orvane",
-  openSettings: "Lock Orvane",
+  openSettings: "Set up the lock",
+  changeSettings: "Lock settings",
   statusOff: "Off: anyone with this phone can open Orvane.",
   statusOn: (minutes: number) =>
     `On: Orvane locks ${

@@ -4,18 +4,12 @@ import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import type { LockStatus } from "../../platform/lock/DataLock.ts";
 import { platform } from "../../platform/Platform.ts";
 import { reportProblem } from "../../platform/problems.ts";
-import { browserTimers, type Timers } from "../../platform/Timers.ts";
+import type { Timers } from "../../platform/Timers.ts";
 import { AllDataDeletionError } from "../../services/AllDataDeletionError.ts";
 import { StorageService } from "../../services/StorageService.ts";
+import { Countdown } from "./Countdown.ts";
 
 export type LockBusy = "passcode" | "device" | "deleting" | null;
-
-/** How often the countdown of the wait moves on. */
-const TICK_MILLISECONDS = 1000;
-
-function now(): number {
-  return Number(platform().clock.nowMicroseconds() / 1000n);
-}
 
 /**
  * The lock screen, shown before anything of the person's data is read: the passcode, the
@@ -27,8 +21,7 @@ export class LockScreenViewModel extends ChangeNotifier {
   private _status: LockStatus | null = null;
   private _busy: LockBusy = null;
   private _message: string | null = null;
-  private _waitUntil: number | null = null;
-  private _ticker: unknown = null;
+  private readonly _wait: Countdown;
   private _forgot = false;
   private _confirmingDelete = false;
   private _deleteError: string | null = null;
@@ -36,9 +29,10 @@ export class LockScreenViewModel extends ChangeNotifier {
 
   constructor(
     private readonly _restart: () => void = restartApp,
-    private readonly _timers: Timers = browserTimers,
+    timers?: Timers,
   ) {
     super();
+    this._wait = new Countdown(() => this.notifyListeners(), timers);
   }
 
   get hasDevice(): boolean {
@@ -56,7 +50,7 @@ export class LockScreenViewModel extends ChangeNotifier {
 
   /** How long until a passcode may be tried; 0 when it may be tried now. */
   get remainingWait(): number {
-    return this._waitUntil === null ? 0 : Math.max(0, this._waitUntil - now());
+    return this._wait.remaining;
   }
 
   /** How many passcodes were tried here and refused: the screen clears the field after each. */
@@ -81,7 +75,7 @@ export class LockScreenViewModel extends ChangeNotifier {
   async initialise(): Promise<void> {
     try {
       this._status = await platform().dataLock.status();
-      this._waitFor(this._status.waitMilliseconds);
+      this._wait.start(this._status.waitMilliseconds);
     } catch (error) {
       // Start-up meets the same failure, and its error screen replaces this one.
       reportProblem("reading the lock", error);
@@ -90,7 +84,7 @@ export class LockScreenViewModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._stopTicking();
+    this._wait.stop();
     super.dispose();
   }
 
@@ -105,7 +99,7 @@ export class LockScreenViewModel extends ChangeNotifier {
       const outcome = await platform().dataLock.unlockWithPasscode(passcode);
       if (outcome.kind === "unlocked") return;
       this._tries++;
-      this._waitFor(outcome.waitMilliseconds);
+      this._wait.start(outcome.waitMilliseconds);
       this._message =
         outcome.kind === "wrong" && outcome.waitMilliseconds === 0
           ? lockTexts.wrongPasscode(outcome.failures)
@@ -174,27 +168,6 @@ export class LockScreenViewModel extends ChangeNotifier {
     if (change.busy !== undefined) this._busy = change.busy;
     if (change.message !== undefined) this._message = change.message;
     this.notifyListeners();
-  }
-
-  private _waitFor(milliseconds: number): void {
-    this._stopTicking();
-    this._waitUntil = milliseconds > 0 ? now() + milliseconds : null;
-    if (this._waitUntil !== null) this._tick();
-  }
-
-  private _tick(): void {
-    this._ticker = this._timers.set(() => {
-      this._ticker = null;
-      if (this.isDisposed) return;
-      if (this.remainingWait === 0) this._waitUntil = null;
-      else this._tick();
-      this.notifyListeners();
-    }, TICK_MILLISECONDS);
-  }
-
-  private _stopTicking(): void {
-    if (this._ticker !== null) this._timers.clear(this._ticker);
-    this._ticker = null;
   }
 }
 

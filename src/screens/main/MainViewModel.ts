@@ -3,6 +3,7 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
+import { AppPreferences } from "../../services/AppPreferences.ts";
 import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
@@ -19,6 +20,7 @@ export class MainViewModel extends ChangeNotifier {
   private _handedOver = false;
   private _hasStoredTests = false;
   private _historyOpen = false;
+  private _hidesLastResult = false;
   private _stopListening: (() => void) | null = null;
 
   get lastResults(): LastResults {
@@ -33,6 +35,11 @@ export class MainViewModel extends ChangeNotifier {
     return this.lastResults.date.year === NO_RESULT_YEAR;
   }
 
+  /** Whether the person keeps the last result's sums off home: its date alone is shown. */
+  get hidesLastResult(): boolean {
+    return this._hidesLastResult;
+  }
+
   /** Whether the box holds a test, so that the History button has something to show. */
   get hasStoredTests(): boolean {
     return this._hasStoredTests;
@@ -42,6 +49,7 @@ export class MainViewModel extends ChangeNotifier {
     const results = locator.get(ResultStore);
     this._lastResults = locator.get(QuestionService).getLastResults();
     this._hasStoredTests = results.count > 0;
+    this._hidesLastResult = new AppPreferences().hidesLastResult;
     this._stopListening = results.subscribe(() => this._readAgain());
     this.notifyListeners();
   }

@@ -85,9 +85,10 @@ test("a typed year survives another choice made before Save", () => {
   render(<ProfileEditPage />);
   fireEvent.change(yearField(), { target: { value: "1990" } });
   fireEvent.change(genderField(), { target: { value: "other" } });
-  fireEvent.click(screen.getByRole("checkbox"));
+  const covid = () => screen.getByRole<HTMLInputElement>("checkbox", { name: /COVID-19/ });
+  fireEvent.click(covid());
   expect(yearField().value).toBe("1990");
-  expect(screen.getByRole<HTMLInputElement>("checkbox").checked).toBe(true);
+  expect(covid().checked).toBe(true);
   expect(fakes.user.hadCovid).toBe(false);
 });
 
@@ -132,14 +133,17 @@ describe("Save of a valid profile", () => {
 });
 
 describe("deleting all data", () => {
-  test("is offered by the editor opened from home, below Save, and not inside a test", () => {
+  test("is offered by the editor opened from home, below Save and the lock, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
     expect(column.lastElementChild?.textContent).toBe("Delete all my data");
-    expect(column.lastElementChild?.previousElementSibling?.textContent).toBe("Save");
+    const lock = column.lastElementChild?.previousElementSibling;
+    expect(lock?.querySelector("h2")?.textContent).toBe("Lock Orvane");
+    expect(lock?.previousElementSibling?.textContent).toBe("Save");
     unmount();
     render(<ProfileEditPage onProfileSaved={() => {}} />);
     expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Lock Orvane" })).toBeNull();
   });
 
   test("asks first, saying what goes, and deletes nothing when cancelled", async () => {

@@ -5,6 +5,7 @@ import "../../../components/theme.css";
 import { savingTexts } from "../../../i18n/savingTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
+import { LockEntry } from "../../lock/LockEntry.tsx";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
 import { CovidRow } from "./CovidRow.tsx";
 import { GenderField } from "./GenderField.tsx";
@@ -145,6 +146,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   />
                 ) : null}
                 {/* Only when opened from home: inside a test, its results are still to come. */}
+                {onProfileSaved === undefined ? <LockEntry /> : null}
                 {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
               </div>
             </form>
