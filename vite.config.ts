@@ -1,7 +1,9 @@
 import { preact } from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { buildIdentityPlugin } from "./scripts/buildIdentityPlugin.ts";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
+import { openSourceNoticesPlugin } from "./scripts/openSourceNoticesPlugin.ts";
 import { tabCommands } from "./scripts/tabCommands.mjs";
 import { precachePlugin } from "./scripts/precachePlugin.ts";
 import { preloadPlugin } from "./scripts/preloadPlugin.ts";
@@ -15,6 +17,8 @@ export default defineConfig({
     // of the test runs: a test's module is loaded once and never patched.
     preact({ prefreshEnabled: !process.env.VITEST }),
     questionnaireTextsPlugin(),
+    buildIdentityPlugin(),
+    openSourceNoticesPlugin(),
     preloadPlugin(),
     precachePlugin(),
   ],
@@ -38,6 +42,8 @@ export default defineConfig({
   },
   worker: {
     format: "es",
+    // The storage worker is bundled apart: its packages need notices too.
+    plugins: () => [openSourceNoticesPlugin()],
   },
   test: {
     projects: [

@@ -61,7 +61,10 @@ export async function measureRestore(
 ): Promise<RestoreMeasurement> {
   const tests = bankTests(TESTS);
   const file = new Blob([
-    await backupText(tests, new UserModel(1980, "female", false), tests[0]!.date),
+    await backupText(tests, new UserModel(1980, "female", false), tests[0]!.date, {
+      appVersion: "bench",
+      wording: "bench",
+    }),
   ]);
   const check: number[] = [];
   const restore: number[] = [];

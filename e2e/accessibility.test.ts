@@ -4,6 +4,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import {
+  answer,
   answerAll,
   answerRest,
   completeFirstTest,
@@ -11,8 +12,10 @@ import {
   passIntro,
   questionText,
   screen,
+  tap,
 } from "./app.ts";
 import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 /**
  * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
@@ -68,11 +71,13 @@ test("the page before the first question, the question page, the profile editor 
   await check(page, "results-page", screen(page).getByRole("heading", { name: "RESULTS" }));
 });
 
-test("the home screen and the profile editor opened from it pass axe", async ({ page }) => {
+test("the home screen, the profile editor opened from it and About pass axe", async ({ page }) => {
   await completeFirstTest(page);
   await check(page, "home-screen", screen(page).getByRole("button", { name: "GET STARTED" }));
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
   await check(page, "profile-route", screen(page).getByRole("heading", { name: "Profile" }));
+  await screen(page).getByRole("button", { name: "About Orvane" }).click();
+  await check(page, "about", screen(page).getByRole("heading", { name: "Open-source notices" }));
 });
 
 test("the error screen passes axe", async ({ page, context }) => {
@@ -166,4 +171,19 @@ test("each step of a restore passes axe", async ({ page }) => {
   await chooseBackup(page, backup);
   await screen(page).getByRole("button", { name: "Restore 2 tests" }).click();
   await check(page, "restore-done", screen(page).getByText(/2 tests were added/));
+});
+
+test("a question returned to, the question before leaving a test and home with a test to continue pass axe", async ({
+  page,
+}) => {
+  await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 2 }]);
+  await check(page, "home-labelled-support", screen(page).getByText("Get support"));
+  await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
+  await answer(page, 1, 2);
+  await tap(screen(page).getByRole("button", { name: "Back", exact: true }));
+  await check(page, "question-returned-to", screen(page).locator('[aria-pressed="true"]'));
+  await tap(screen(page).getByRole("button", { name: "Back", exact: true }));
+  await check(page, "leave-test", page.getByRole("dialog", { name: "Leave the test?" }));
+  await tap(page.getByRole("dialog").getByRole("button", { name: "Leave" }));
+  await check(page, "home-in-progress", screen(page).getByRole("button", { name: "Start again" }));
 });

@@ -71,12 +71,16 @@ test("a test that a full phone could not save never shows as the last result, al
   const liftQuota = await fullPhoneAtHome(page);
   await expect(screen(page).getByRole("alert")).toContainText(NOT_SAVED);
   await tap(screen(page).getByRole("button", { name: "OK", exact: true }));
-  await expectHome(page);
+  // Its answers are kept until it is stored: home offers to finish it from its last question.
+  const finish = screen(page).getByRole("button", {
+    name: "Continue your test (13 of 14 answered)",
+  });
+  await expect(finish).toBeVisible();
   await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
 
   await liftQuota();
   await page.reload();
-  await expectHome(page);
+  await expect(finish).toBeVisible();
   await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
   expect(await storedDates(page)).toEqual([Date.parse("2025-03-07T09:30:00Z")]);
 });

@@ -3,7 +3,6 @@ import {
   answerAll,
   completeFirstTest,
   expectHome,
-  expectQuestion,
   lastResultSums,
   passIntro,
   readDocuments,
@@ -13,6 +12,7 @@ import {
   tap,
 } from "./app.ts";
 import { asRecord, DEFAULT_PROFILE_FRAME, readFrames } from "./boxFile.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 /** Option 4 everywhere: anxiety 6, depression 12. */
 const LAST_OPTIONS = Array<number>(14).fill(4);
@@ -151,17 +151,24 @@ test("a swipe from the left edge takes the detail and then the history away, and
   expect(await stackOf(page)).toEqual(["/main-view"]);
 });
 
-test("deleting the only test starts a new test, as on a first start", async ({ page }) => {
-  await completeFirstTest(page);
+test("deleting the only test leads to the word before a test, as on a first start, and back from question 1 returns to it", async ({
+  page,
+}) => {
+  await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 1 }]);
   await screen(page).getByRole("button", { name: "History", exact: true }).click();
   await screen(page).getByRole("row").nth(1).getByRole("button").click();
   await screen(page).getByRole("button", { name: "Delete this test" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
-  await expectQuestion(page, 1);
+  const intro = screen(page).getByRole("heading", { name: "Before you start" });
+  await expect(intro).toBeVisible();
   expect(await stackOf(page)).toEqual(["/test-view"]);
   expect(await lastResultEntries(page)).toEqual([null, null, null]);
+
+  await passIntro(page);
+  await tap(screen(page).getByRole("button", { name: "Back", exact: true }));
+  await expect(intro).toBeVisible();
   await page.reload();
-  await expectQuestion(page, 1);
+  await expect(intro).toBeVisible();
 });
 
 test("deleting all data from the profile starts the app as on a fresh install", async ({
@@ -179,7 +186,7 @@ test("deleting all data from the profile starts the app as on a fresh install", 
   await passIntro(page);
   expect(await stackOf(page)).toEqual(["/test-view"]);
   expect(await lastResultEntries(page)).toEqual([null, null, null]);
-  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(["intro_seen"]);
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
   const files = new Map((await readDocuments(page)).map((file) => [file.name, file.bytes]));
   expect([...files.keys()].sort()).toEqual([
     "answers.lock",
@@ -216,7 +223,8 @@ test("after a test is deleted with the keyboard, the focus is on the row that to
   await page.keyboard.press("Enter");
   await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toHaveText(kept);
+  // Two tests of one minute show their seconds; the one kept, alone, shows none.
+  await expect(rows.first()).toHaveText(kept.replace(/(\d:\d\d):\d\d/, "$1"));
   await expect(rows.first()).toBeFocused();
   await page.keyboard.press("Shift+Tab");
   await expect(screen(page).getByRole("button", { name: "Restore from a backup" })).toBeFocused();

@@ -9,9 +9,11 @@ import {
   completeProfile,
   expectHome,
   expectQuestion,
+  passIntro,
   screen,
   lastResultSums,
   startFreshInstall,
+  tap,
 } from "./app.ts";
 
 /** Resolves once the service worker has installed and controls the page. */
@@ -153,7 +155,7 @@ test("once the service worker controls the page, the app starts and works with n
 
   await context.setOffline(true);
   await page.reload();
-  await expectQuestion(page, 1);
+  await passIntro(page);
   await expectDrawnWithOwnFontAndPictures(page, 2);
   await answerRest(page);
   await completeProfile(page);
@@ -222,7 +224,9 @@ test("a new version waits without touching a test in progress and takes over at 
   await page.close();
   const next = await context.newPage();
   await next.goto("/");
-  await expectQuestion(next, 1);
+  // The new version starts where the old one left the test.
+  await tap(screen(next).getByRole("button", { name: "Continue your test (2 of 14 answered)" }));
+  await expectQuestion(next, 3);
   expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
     /\/sw\.js\?next$/,
   );

@@ -1,24 +1,29 @@
 import { expect, test } from "@playwright/test";
-import { expectQuestion, screen, stackOf } from "./app.ts";
+import { expectQuestion, markTopPage, screen, stackOf, tap, topPageMark } from "./app.ts";
 
 const intro = (page: import("@playwright/test").Page) =>
   screen(page).getByRole("heading", { name: "Before you start" });
 
-test("a fresh install shows the word before the first question until Start, then never again", async ({
+test("while nothing is stored, back from question 1 and a reload there return to the word before the test", async ({
   page,
 }) => {
   await page.goto("/");
   await expect(intro(page)).toBeVisible();
   expect(await stackOf(page)).toEqual(["/test-view"]);
-  // Not pressed yet: a reload shows it again.
+  await markTopPage(page, "first screen");
+
+  await tap(screen(page).getByRole("button", { name: "Start", exact: true }));
+  await expectQuestion(page, 1);
+  await tap(screen(page).getByRole("button", { name: "Back", exact: true }));
+  await expect(intro(page)).toBeVisible();
+  // The same screen, not a new one over a cleared stack.
+  expect(await stackOf(page)).toEqual(["/test-view"]);
+  expect(await topPageMark(page)).toBe("first screen");
+
+  await tap(screen(page).getByRole("button", { name: "Start", exact: true }));
+  await expectQuestion(page, 1);
   await page.reload();
   await expect(intro(page)).toBeVisible();
-
-  await screen(page).getByRole("button", { name: "Start", exact: true }).click();
-  await expectQuestion(page, 1);
-  await page.reload();
-  await expectQuestion(page, 1);
-  await expect(intro(page)).toBeHidden();
 });
 
 test("a double tap on Start answers nothing", async ({ page }) => {

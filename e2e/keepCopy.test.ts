@@ -2,7 +2,9 @@
 // all data were deleted and on a new phone, as a person does it, with the files the browser saves.
 import { devices, expect, test } from "@playwright/test";
 import { writeFileSync } from "node:fs";
-import { expectHome, lastResultSums, passIntro, readDocuments, screen } from "./app.ts";
+import { resolve } from "node:path";
+import { buildIdentity } from "../scripts/buildIdentityPlugin.ts";
+import { expectHome, lastResultSums, passIntro, readDocuments, screen, stackOf } from "./app.ts";
 import {
   chooseBackup,
   deleteAllData,
@@ -11,6 +13,10 @@ import {
   openHistory,
   saveFile,
 } from "./results.ts";
+import { openWithStoredTests } from "./storedTests.ts";
+
+/** What the build that is served put into the app. */
+const IDENTITY = buildIdentity(resolve(import.meta.dirname, ".."));
 
 const FILE_DATE = /\d{4}-\d{2}-\d{2}/.source;
 
@@ -114,7 +120,34 @@ test("restoring the same backup again adds nothing, and a damaged one changes no
   expect(await historyRows(page)).toHaveLength(1);
 });
 
-test("the spreadsheet holds a header and one row per test, oldest first", async ({ page }) => {
+test("a restore opened from the history returns there by OK, with the tests it added listed", async ({
+  page,
+}) => {
+  await openWithStoredTests(page, [
+    { at: "2025-01-05T09:00:00Z", options: 1 },
+    { at: "2025-02-05T09:00:00Z", options: 4 },
+  ]);
+  await openHistory(page);
+  const before = await historyRows(page);
+  const backup = await saveFile(page, "Backup file");
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(screen(page).getByRole("heading", { name: "History", level: 1 })).toBeVisible();
+  expect(await historyRows(page)).toHaveLength(1);
+
+  await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
+  await chooseBackup(page, backup.path);
+  await screen(page).getByRole("button", { name: "Restore 1 test" }).click();
+  await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+  await expect(screen(page).getByRole("heading", { name: "History", level: 1 })).toBeVisible();
+  expect(await stackOf(page)).toEqual(["/main-view", "/history-view"]);
+  expect(await historyRows(page)).toEqual(before);
+});
+
+test("the spreadsheet holds a header and one row per test, oldest first, the app and wording last", async ({
+  page,
+}) => {
   await completeTests(page, [1, 4]);
   await openHistory(page);
   const csv = await saveFile(page, "Spreadsheet (CSV)");
@@ -124,11 +157,16 @@ test("the spreadsheet holds a header and one row per test, oldest first", async 
   const records = csv.text.split("\r\n");
   expect(records).toHaveLength(4);
   expect(records[0]).toBe(
-    "date_time,depression,depression_band,anxiety,anxiety_band,a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7",
+    "date_time,depression,depression_band,anxiety,anxiety_band,a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7,app_version,wording",
   );
   expect(records[1]).toMatch(
     /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,9,borderline,15,severe,/,
   );
-  expect(records[2]).toMatch(/,12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3$/);
+  // The last two columns name the app that wrote the file; a wording with a comma is quoted.
+  const identity = `${IDENTITY.appVersion},"${IDENTITY.wording.replaceAll('"', '""')}"`;
+  expect(records[1]?.endsWith(`,${identity}`)).toBe(true);
+  expect(records[2]).toBe(
+    `${records[2]?.split(",")[0]},12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3,${identity}`,
+  );
   expect(records[3]).toBe("");
 });

@@ -13,21 +13,19 @@ import {
   tap,
   topPageMark,
 } from "./app.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click();
 
-test("before any result, back from the first question leads straight to a new test", async ({
+test("before any result, back from the first question leads to the word before the test, on the same screen", async ({
   page,
 }) => {
   await startFreshInstall(page);
-  await answer(page, 1);
-  await back(page);
-  await expectQuestion(page, 1);
   await markTopPage(page, "first test");
   await back(page);
-  await expectQuestion(page, 1);
+  await expect(screen(page).getByRole("heading", { name: "Before you start" })).toBeVisible();
   expect(await stackOf(page)).toEqual(["/test-view"]);
-  expect(await topPageMark(page)).toBeUndefined();
+  expect(await topPageMark(page)).toBe("first test");
 });
 
 test("with a result, a test started from home and left from its first question gives one new home screen", async ({
@@ -138,13 +136,18 @@ test.describe("leaving the results page shows the test just completed on home", 
 
 // From 18 px in: still the edge, but past the page's margin, on the content's scrolling column.
 test.describe("a swipe by touch from the left edge takes a sliding screen away", () => {
-  test("the test screen on a question", async ({ page }) => {
-    await completeFirstTest(page);
+  test("the test screen on a question, once asked, its answer kept", async ({ page }) => {
+    await openWithStoredTests(page, [{ at: "2025-01-05T09:00:00Z", options: 1 }]);
     await screen(page).getByRole("button", { name: "GET STARTED" }).click();
     await answer(page, 1);
     await expectQuestion(page, 2);
     await swipeFromLeftEdge(page, 18);
-    await expectHome(page);
+    const asked = page.getByRole("dialog", { name: "Leave the test?" });
+    await expect(asked).toContainText("Your 1 answer will be kept so you can continue later.");
+    await tap(asked.getByRole("button", { name: "Leave" }));
+    await expect(
+      screen(page).getByRole("button", { name: "Continue your test (1 of 14 answered)" }),
+    ).toBeVisible();
     expect(await stackOf(page)).toEqual(["/main-view"]);
   });
 

@@ -2,12 +2,18 @@
 // Chromium makes of it, read back with a PDF parser, on A4 and on US Letter.
 import { expect, test, type Page } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { resolve } from "node:path";
+import { buildIdentity } from "../scripts/buildIdentityPlugin.ts";
 import { questionText, QUESTION_KEYS, screen } from "./app.ts";
 import { completeTests, openHistory } from "./results.ts";
 
 const TITLE = "Hospital Anxiety and Depression Scale: self-screening results";
 const SCORING = "Each answer gives 0 to 3 points, so each subscale sums to 0 to 21";
 const AID = "This is a self-screening aid, not a diagnosis.";
+const SELF_REPORTED = "The answers were self-reported on this device.";
+/** What the build that is served put into the app. */
+const IDENTITY = buildIdentity(resolve(import.meta.dirname, ".."));
+const ISO_MINUTE = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d(?::\d\d)?`;
 
 /** The text of each page of a PDF, white space made single. */
 async function pdfPages(pdf: Buffer): Promise<string[]> {
@@ -29,10 +35,17 @@ async function openReport(page: Page): Promise<void> {
   await expect(screen(page).getByRole("heading", { name: TITLE })).toBeVisible();
 }
 
+test.use({ locale: "en-US", timezoneId: "Europe/London" });
+
 test("the PDF of the report has its summary on one page and each test's grid whole on one page, on A4 and US Letter", async ({
   page,
 }) => {
   await openReport(page);
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
   for (const format of ["A4", "Letter"] as const) {
     const pages = await pdfPages(await page.pdf({ format }));
     expect(pages, format).toHaveLength(3);
@@ -46,8 +59,24 @@ test("the PDF of the report has its summary on one page and each test's grid who
     );
     expect(summary).toContain(SCORING);
     expect(summary).toContain(AID);
+    expect(summary).toContain(SELF_REPORTED);
+    expect(summary).not.toContain("alone, on their phone");
+    // ISO dates, and the zone once in the header; none in the device's own format.
+    expect(summary).toMatch(new RegExp(`Made with Orvane on ${today} \\d\\d:\\d\\d`));
+    expect(summary).toMatch(
+      /All times are local times in the time zone Europe\/London, UTC\+0[01]:00( or UTC\+01:00 as daylight saving time applied)?\./,
+    );
+    expect(summary).toMatch(new RegExp(`Tests included: all tests, 3 tests on ${today}\\.`));
+    expect(summary.match(new RegExp(`${ISO_MINUTE} \\d+ \\w+ \\d+ \\w+`, "g"))).toHaveLength(3);
     expect(summary).not.toContain("Year of birth");
     const all = pages.join(" ");
+    expect(all).not.toMatch(/\d{1,2}\/\d{1,2}\/\d{4}/);
+    expect(all.match(new RegExp(`Test of ${ISO_MINUTE}`, "g"))).toHaveLength(3);
+    // Every page ends with the app, its version and wording, the day made and the page number.
+    pages.forEach((text, n) => {
+      const footer = `Orvane, version ${IDENTITY.appVersion}, wording ${IDENTITY.wording}, made ${today}, page ${n + 1} of ${pages.length}`;
+      expect(text, `${format} page ${n + 1}`).toContain(footer);
+    });
     expect(all).not.toContain("Print or save as PDF");
     expect(all).not.toContain("All your tests"); // the history page below the report
 

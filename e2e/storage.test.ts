@@ -10,6 +10,7 @@ import {
   stackOf,
   lastResultSums,
   startFreshInstall,
+  tap,
 } from "./app.ts";
 
 async function expectLastResult(page: Page, depression: number, anxiety: number) {
@@ -32,13 +33,28 @@ test("a reload at every screen keeps what was stored and nothing that was not", 
   await answer(page, 1);
   await answer(page, 2);
   await page.reload();
-  await expectQuestion(page, 1);
+  // The answers of the test in progress are kept apart from the stored tests, until it completes.
+  await tap(screen(page).getByRole("button", { name: "Continue your test (2 of 14 answered)" }));
+  await expectQuestion(page, 3);
 
   // The test is stored with its last answer, before the profile is asked for.
-  await answerRest(page);
+  await answerRest(page, 3);
   await expect(screen(page).getByRole("heading", { name: "Profile" })).toBeVisible();
   await page.reload();
   await expectLastResult(page, 9, 15);
+  // Its results page never came: home says where they are, and it leads there.
+  await tap(screen(page).getByRole("button", { name: "See what your last result means" }));
+  await expect(screen(page).getByRole("heading", { name: "Test details" })).toBeVisible();
+  await expect(screen(page).getByText("Anxiety: 15", { exact: true })).toBeVisible();
+  await expect(screen(page).getByRole("button", { name: "Get support" })).toBeVisible();
+  await page.goBack();
+  await expectLastResult(page, 9, 15);
+  await expect(screen(page).getByRole("button", { name: "See this result in full" })).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual([
+    "last_result_anxiety",
+    "last_result_datetime",
+    "last_result_depression",
+  ]);
 
   const openProfile = screen(page).getByRole("button", { name: "Edit profile" });
   await openProfile.click();

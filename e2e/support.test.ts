@@ -127,12 +127,14 @@ test.describe("on an en-US browser", () => {
     const downloading = page.waitForEvent("download");
     await dialog.getByRole("button", { name: "Save file" }).click();
     const download = await downloading;
-    expect(download.suggestedFilename()).toBe("orvane-check-in.ics");
+    // Neutral and private: nothing in the name, the title or a description tells what it is for.
+    expect(download.suggestedFilename()).toBe("check-in.ics");
     const text = await readFile(await download.path(), "utf8");
-    const event = new ICAL.Event(
-      new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent("vevent")!,
-    );
-    expect(event.summary).toBe("Orvane check-in");
+    const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent("vevent")!;
+    const event = new ICAL.Event(vevent);
+    expect(event.summary).toBe("Check-in");
+    expect(vevent.getFirstPropertyValue("class")).toBe("PRIVATE");
+    expect(vevent.getFirstPropertyValue("description")).toBeNull();
     const start = event.startDate.toJSDate();
     const inBrowser = await page.evaluate((ms) => {
       const local = new Date(ms);

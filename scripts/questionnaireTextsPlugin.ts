@@ -9,6 +9,17 @@ export const QUESTIONNAIRE_TEXTS_VARIABLE = "ORVANE_QUESTIONNAIRE_TEXTS";
 const DEFAULT_TEXTS = "src/i18n/questionnaire.en.json";
 
 /**
+ * The file of questionnaire texts that the build variable names, resolved from the project
+ * folder; null when it names none, or the default file itself.
+ */
+export function chosenTextsPath(root: string): string | null {
+  const chosen = process.env[QUESTIONNAIRE_TEXTS_VARIABLE];
+  if (!chosen) return null;
+  const path = resolve(root, chosen);
+  return path === resolve(root, DEFAULT_TEXTS) ? null : path;
+}
+
+/**
  * Serves the app's questionnaire texts module from the file that the build variable names (or the
  * default one), after checking that it holds exactly the 70 texts. The bundle carries the texts
  * only: the running app reads no environment.

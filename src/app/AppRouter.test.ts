@@ -9,6 +9,8 @@ import { TestView } from "../screens/test/TestView.tsx";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import type { TestDetailViewProps } from "../screens/detail/TestDetailView.tsx";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
+import { RestoreArguments } from "../screens/restore/RestoreArguments.ts";
+import type { RestoreViewProps } from "../screens/restore/RestoreView.tsx";
 import type { ReportViewProps } from "../screens/report/ReportView.tsx";
 import type { LazyScreen } from "../components/lazyScreen.ts";
 import { AppRouter, ProfileEditPageArguments } from "./AppRouter.ts";
@@ -57,7 +59,7 @@ describe("AppRouter", () => {
     expect(page).toMatchObject({ name: "/profile-edit-page?x=1", arguments: args });
   });
 
-  it.each(["/support-view", "/history-view", "/report-view", "/restore-view"])(
+  it.each(["/support-view", "/history-view", "/report-view", "/restore-view", "/about-view"])(
     "builds %s by its exact name, its code loaded at its first use",
     async (name) => {
       for (const asked of [name, `${name}?from=home`]) {
@@ -89,11 +91,12 @@ describe("AppRouter", () => {
     },
   );
 
-  it("slides the history, a test's detail, the report and the restore in everywhere", () => {
+  it("slides the history, a test's detail, the report, the restore and About in everywhere", () => {
     const router = new AppRouter();
     expect(router.buildPage("/history-view")?.transition).toBe("slide");
     expect(router.buildPage("/report-view")?.transition).toBe("slide");
     expect(router.buildPage("/restore-view")?.transition).toBe("slide");
+    expect(router.buildPage("/about-view")?.transition).toBe("slide");
     expect(router.buildPage("/test-detail", new TestDetailArguments(3))?.transition).toBe("slide");
   });
 
@@ -125,6 +128,19 @@ describe("AppRouter", () => {
     expect(() => argsOf({ range: "oneYear" })).toThrow(
       new TypeError(
         'The route "/report-view" takes arguments of type ReportArguments, but was given Object.',
+      ),
+    );
+  });
+
+  it("builds the restore with where its OK leads, a new home screen without arguments", () => {
+    const argsOf = (args?: unknown) =>
+      (new AppRouter().buildPage("/restore-view", args)?.content as ReactElement<RestoreViewProps>)
+        .props.args;
+    expect(argsOf(new RestoreArguments(true))).toEqual(new RestoreArguments(true));
+    expect(argsOf()).toEqual(new RestoreArguments(false));
+    expect(() => argsOf({ backToHistory: true })).toThrow(
+      new TypeError(
+        'The route "/restore-view" takes arguments of type RestoreArguments, but was given Object.',
       ),
     );
   });

@@ -6,6 +6,7 @@ import { reportProblem } from "../platform/problems.ts";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/lazyProfileEditPage.ts";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
+import { RestoreArguments } from "../screens/restore/RestoreArguments.ts";
 import { Routes } from "../screens/routes.ts";
 
 // Each start fetches the code of its own first screen only, the home screen or the test; the
@@ -34,6 +35,9 @@ const RestoreView = lazyScreen(() =>
 );
 const LockSettingsView = lazyScreen(() =>
   import("../screens/lock/LockSettingsView.tsx").then((module) => module.LockSettingsView),
+);
+const AboutView = lazyScreen(() =>
+  import("../screens/about/AboutView.tsx").then((module) => module.AboutView),
 );
 
 /** The arguments of the profile route; both absent by default. */
@@ -109,7 +113,12 @@ const ROUTES: readonly Route[] = [
     transition: slide,
     screen: (args) => createElement(ReportView, { args: reportArguments(args) }),
   },
-  { name: Routes.restoreView, transition: slide, screen: () => createElement(RestoreView) },
+  {
+    name: Routes.restoreView,
+    transition: slide,
+    screen: (args) => createElement(RestoreView, { args: restoreArguments(args) }),
+  },
+  { name: Routes.aboutView, transition: slide, screen: () => createElement(AboutView) },
   {
     name: Routes.lockSettings,
     transition: slide,
@@ -149,6 +158,13 @@ function reportArguments(args: unknown): ReportArguments {
   if (args === undefined || args === null) return new ReportArguments();
   if (args instanceof ReportArguments) return args;
   throw wrongArguments(Routes.reportView, "ReportArguments", args);
+}
+
+/** Without arguments the restore leads on to a new home screen. */
+function restoreArguments(args: unknown): RestoreArguments {
+  if (args === undefined || args === null) return new RestoreArguments();
+  if (args instanceof RestoreArguments) return args;
+  throw wrongArguments(Routes.restoreView, "RestoreArguments", args);
 }
 
 function wrongArguments(route: string, expected: string, given: unknown): TypeError {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
 import { LockHeldError } from "../platform/FileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
-import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -95,7 +94,6 @@ describe("MyApp", () => {
   });
 
   it("explains a failed start and restarts the app from Try again", async () => {
-    setPlatform(memoryPlatform());
     locator.registerAsync(StorageService, () =>
       Promise.reject(new LockHeldError("user.lock is held")),
     );
@@ -108,6 +106,11 @@ describe("MyApp", () => {
     );
     expect(document.querySelector("[data-splash]")).toBeNull();
     expect(pages()).toEqual([]);
+    // No host is connected here, so nothing tells the country: the number for any country.
+    screen.getByRole("heading", { name: "Need help now?" });
+    expect(screen.getByRole("link", { name: "Emergency: call 112" }).getAttribute("href")).toBe(
+      "tel:112",
+    );
     screen.getByRole("button", { name: "Try again" }).click();
     expect(restart).toHaveBeenCalledOnce();
   });

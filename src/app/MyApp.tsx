@@ -5,7 +5,7 @@ import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
 import { NavigatorKey } from "../platform/navigator/NavigatorKey.ts";
 import { whenPageIdle } from "../platform/pageIdle.ts";
-import type { LockStatus } from "../platform/lock/DataLock.ts";
+import type { DataLock, LockStatus } from "../platform/lock/DataLock.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
@@ -79,7 +79,13 @@ function isLocked(status: LockStatus | null): boolean {
 function useLocked(): boolean {
   const [locked, setLocked] = useState(false);
   useEffect(() => {
-    const lock = platform().dataLock;
+    let lock: DataLock;
+    try {
+      lock = platform().dataLock;
+    } catch {
+      // No host was connected: start-up failed before it could, and its error screen shows.
+      return undefined;
+    }
     const follow = () => setLocked(isLocked(lock.current));
     const stop = lock.subscribe(follow);
     lock.status().then(follow, () => {

@@ -1,3 +1,4 @@
+import { HelpNow } from "../components/HelpNow.tsx";
 import { OrvaneButton } from "../components/OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { startupErrorMessage } from "./startupErrorMessage.ts";
@@ -16,6 +17,7 @@ export function StartupError({ error, onRetry }: StartupErrorProps) {
       <p className="orvane-startup-error__message" role="alert">
         {startupErrorMessage(error)}
       </p>
+      <HelpNow />
       <OrvaneButton onPressed={onRetry} label={ownTexts.tryAgain} fontWeight={700} />
     </main>
   );

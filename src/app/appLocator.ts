@@ -33,6 +33,7 @@ export function manualConfig(): void {
     async () =>
       new LockService(
         locator.get(StorageService),
+        locator.get(PreferencesStore),
         new AppPreferences(locator.get(PreferencesStore)),
         () => locator.get(ResultStore),
       ),

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import "./theme.css";
 
 export interface ModalDialogProps {
@@ -18,8 +18,9 @@ export interface ModalDialogProps {
 }
 
 /**
- * A modal dialog, open while it is mounted. The browser's own modal dialog keeps focus inside it,
- * makes the rest of the page inert and gives focus back to where it was when it closes.
+ * A modal dialog, open while it is mounted. The browser's own modal dialog makes the rest of the
+ * page inert and gives focus back to where it was when it closes; Tab and Shift+Tab go round its
+ * controls, since the browser's own would go on past the last one, out of the dialog.
  */
 export function ModalDialog({
   title,
@@ -79,6 +80,9 @@ export function ModalDialog({
         // The frame fills the dialog, so a click on the dialog itself fell on the backdrop.
         if (event.target === event.currentTarget && dismissible) event.currentTarget.close();
       }}
+      onKeyDown={(event) => {
+        if (event.key === "Tab") keepTabInside(event.currentTarget, event);
+      }}
     >
       <div className="dialog__frame">
         <h2 id={titleId} className="dialog__title">
@@ -91,4 +95,29 @@ export function ModalDialog({
       </div>
     </dialog>
   );
+}
+
+const TAB_STOPS =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** From the last control Tab goes to the first, and from the first Shift+Tab to the last. */
+function keepTabInside(dialog: HTMLDialogElement, event: KeyboardEvent<HTMLDialogElement>): void {
+  const stops = [...dialog.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+    (stop) => stop.tabIndex >= 0 && stop.getClientRects().length > 0,
+  );
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active !== dialog && dialog.contains(active);
+  if (event.shiftKey && (!inside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }

@@ -1,4 +1,7 @@
+import { useContext, useEffect, useRef, type Ref } from "react";
 import { MdArrowBack } from "react-icons/md";
+import { PageContext } from "../platform/navigator/useLeaveGuard.ts";
+import { SupportLink } from "./SupportLink.tsx";
 import "./theme.css";
 import "./ScreenHeader.css";
 
@@ -6,17 +9,48 @@ export interface ScreenHeaderProps {
   title: string;
   /** The accessible name of the back arrow. */
   backLabel: string;
+  /** The back arrow, and Escape while the screen is on top with no dialog open. */
   onBack: () => void;
+  /** The way to the support screen, at the header's right end; absent where the screen has its own. */
+  onSupport?: (() => void) | undefined;
+  titleRef?: Ref<HTMLHeadingElement>;
 }
 
-/** The top of a screen pushed above another: a back arrow and the screen's title. */
-export function ScreenHeader({ title, backLabel, onBack }: ScreenHeaderProps) {
+/** The top of a screen pushed above another: a back arrow, the screen's title, the way to help. */
+export function ScreenHeader({ title, backLabel, onBack, onSupport, titleRef }: ScreenHeaderProps) {
+  useEscapeGoesBack(onBack);
   return (
     <header className="screen-header">
       <button type="button" className="icon-button" aria-label={backLabel} onClick={onBack}>
         <MdArrowBack aria-hidden="true" />
       </button>
-      <h1 className="screen-header__title">{title}</h1>
+      <h1 ref={titleRef} tabIndex={-1} className="screen-header__title focus-target">
+        {title}
+      </h1>
+      {onSupport ? <SupportLink className="screen-header__support" onPressed={onSupport} /> : null}
     </header>
   );
+}
+
+/**
+ * Escape does what the back arrow does, on the screen on top, once no dialog is open: a dialog
+ * takes Escape for itself first.
+ */
+function useEscapeGoesBack(onBack: () => void): void {
+  const page = useContext(PageContext);
+  const current = useRef(onBack);
+  useEffect(() => {
+    current.current = onBack;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (page !== null && page.controller.top.id !== page.id) return;
+      if (document.querySelector("dialog[open]")) return;
+      event.preventDefault();
+      current.current();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [page]);
 }

@@ -63,6 +63,9 @@ describe("a screen whose code comes apart from the first load", () => {
       const Lazy = lazyScreen<{ name: string }>(() => Promise.reject(new Error("offline")));
       render(<Lazy name="Ada" />);
       expect((await screen.findByRole("alert")).textContent).toBe(message);
+      expect(screen.getByRole("link", { name: "Emergency: call 911" }).getAttribute("href")).toBe(
+        "tel:911",
+      );
       fireEvent.click(screen.getByRole("button", { name: button }));
       expect(fakes.navigator.calls.includes("back")).toBe(action === "back");
       expect(vi.mocked(restartApp).mock.calls.length).toBe(action === "restart" ? 1 : 0);

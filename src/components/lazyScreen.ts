@@ -7,6 +7,7 @@ import {
   type FunctionComponent,
   type ReactNode,
 } from "react";
+import { HelpNow } from "./HelpNow.tsx";
 import { OrvaneButton } from "./OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { AppNavigator } from "../platform/AppNavigator.ts";
@@ -97,6 +98,7 @@ function NotShown() {
       { className: "orvane-startup-error__message", role: "alert" },
       canGoBack ? ownTexts.screenNotLoaded : ownTexts.firstScreenNotLoaded,
     ),
+    createElement(HelpNow),
     createElement(OrvaneButton, {
       onPressed: () => (canGoBack ? void navigator.back() : restartApp()),
       label: canGoBack ? ownTexts.goBack : ownTexts.tryAgain,

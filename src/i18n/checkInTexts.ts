@@ -1,10 +1,14 @@
 /** The texts of the reminder to take the test again, and of the calendar event it makes. */
 export const checkInTexts = {
-  /** The event's title in the calendar. */
-  eventTitle: "Orvane check-in",
-  eventDescription:
-    "Time to answer the Orvane questionnaire again and see how you have been. Open Orvane on your phone to start.",
-  fileName: "orvane-check-in.ics",
+  /**
+   * The event's title in the calendar, which anyone who sees the phone or a shared calendar may
+   * read: it names the app only when the person asks for it, and never the questionnaire.
+   */
+  eventTitle: "Check-in",
+  eventTitleNamed: "Orvane check-in",
+  fileName: "check-in.ics",
+  fileNameNamed: "orvane-check-in.ics",
+  nameApp: "Name Orvane in the event",
 
   offer: "Remind me to check again",
   dialogTitle: "Check again later",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contactTable, dialString, parseContactTable } from "./crisisContacts.ts";
+import { contactTable, parseContactTable } from "./crisisContacts.ts";
+import { dialString } from "./dialString.ts";
 import shipped from "./crisisContacts.json";
 
 describe("the shipped contact table", () => {
@@ -29,15 +30,28 @@ describe("the shipped contact table", () => {
     expect(new Set(codes).size).toBe(codes.length);
   });
 
+  const entries = () => [
+    contactTable.fallback.emergency,
+    ...contactTable.countries.flatMap((country) => [country.emergency, ...country.lines]),
+  ];
+
   it("was checked on a day that has come, at a named source", () => {
     const today = new Date().toISOString().slice(0, 10);
-    const entries = [
-      contactTable.fallback.emergency,
-      ...contactTable.countries.flatMap((country) => [country.emergency, ...country.lines]),
-    ];
-    for (const entry of entries) {
+    for (const entry of entries()) {
       expect(entry.checked <= today, entry.source).toBe(true);
       expect(entry.source).toMatch(/https:\/\/\S+/);
+    }
+  });
+
+  it("is confirmed again at its sources within a year of its last check", () => {
+    const today = new Date().toISOString().slice(0, 10);
+    for (const entry of entries()) {
+      const reviewBy = `${Number(entry.checked.slice(0, 4)) + 1}${entry.checked.slice(4)}`;
+      expect(
+        today <= reviewBy,
+        `The crisis contacts were due for review on ${reviewBy}: confirm every number at its ` +
+          `source (README, "Crisis contacts"), then set "checked" to that day. Overdue: ${entry.source}`,
+      ).toBe(true);
     }
   });
 });

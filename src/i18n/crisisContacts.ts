@@ -22,7 +22,7 @@ export interface EmergencyNumbers extends CheckedEntry {
 
 export interface CrisisLine extends CheckedEntry {
   readonly name: string;
-  /** As people write it ("116 123"); dialString gives what a phone dials. */
+  /** As people write it ("116 123"); dialString (dialString.ts) gives what a phone dials. */
   readonly number: string;
   /** Whether the same number also takes text messages. */
   readonly texts: boolean;
@@ -48,11 +48,6 @@ export interface ContactTable {
 const PHONE_NUMBER = /^\+?[0-9]+(?:[ -][0-9]+)*$/;
 const COUNTRY_CODE = /^[A-Z]{2}$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** What a phone dials for a number as people write it: "116 123" gives "116123". */
-export function dialString(number: string): string {
-  return number.replace(/[ -]/g, "");
-}
 
 /** The table in `value`, checked whole; a wrong entry fails with its path and the reason. */
 export function parseContactTable(value: unknown): ContactTable {

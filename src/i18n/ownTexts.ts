@@ -11,10 +11,18 @@ export const ownTexts = {
   openFailed: "Your saved results could not be opened.",
   tryAgain: "Try again",
   openProfile: "Edit profile",
+  /** The back arrow of the profile editor opened from home. */
+  back: "Back",
   previousQuestion: "Back",
   whyAskingCovid: "Why we ask about COVID-19",
   enterYearBetween: (first: number, last: number) => `Please enter a year from ${first} to ${last}`,
   openHistory: "History",
+  /** The home screen's last result opens that test's page. */
+  openLastResult: "See this result in full",
+  /** The same, when the results page of the last test was never shown (a reload before it). */
+  resultNotShown: "See what your last result means",
+  lastResultMissing:
+    "This result's answers are not stored on this phone, so its page cannot be shown. Your history lists every test that is.",
   deleteAllData: "Delete all my data",
   screenNotLoaded: "This screen could not be opened. Please go back and try again.",
   goBack: "Go back",

@@ -17,6 +17,18 @@ export const reportTexts = {
 
   title: "Hospital Anxiety and Depression Scale: self-screening results",
   madeOn: (date: string) => `Made with Orvane on ${date}`,
+  /** Once, in the header: the zone of every time the report gives. */
+  timeZone: (zone: string, offsets: readonly string[]) =>
+    offsets.length === 1
+      ? `All times are local times in the time zone ${zone}, ${offsets[0]}.`
+      : `All times are local times in the time zone ${zone}, ${offsets.join(" or ")} as daylight saving time applied.`,
+  /** Once, in the header, when the year of birth means the person may have been under 16. */
+  under16:
+    "The year of birth given means that the person may have been under 16 when tested: these bands were made for adults. A doctor or a school nurse can help.",
+  /** At the foot of every printed page: this, the page's number, `footerOf`, the page count. */
+  footer: (version: string, wording: string, day: string) =>
+    `Orvane, version ${version}, wording ${wording}, made ${day}, page `,
+  footerOf: " of ",
   yearOfBirth: "Year of birth",
   gender: "Gender",
   notGiven: "not given",
@@ -45,11 +57,11 @@ export const reportTexts = {
   scoring:
     "Fourteen statements in two subscales of seven: anxiety (a1 to a7) and depression (d1 to d7). Each answer gives 0 to 3 points, so each subscale sums to 0 to 21, read by the band table: 0 to 7 normal, 8 to 10 borderline, 11 to 14 moderate, 15 to 21 severe.",
   screeningAid:
-    "This is a self-screening aid, not a diagnosis. The person completed it alone, on their phone.",
+    "This is a self-screening aid, not a diagnosis. The answers were self-reported on this device.",
 
   answers: "Answers of each test",
   answersLead: (leadIn: string) => `Each statement completes “${leadIn} …”.`,
-  testHeading: (date: string, time: string) => `Test of ${date}, ${time}`,
+  testHeading: (dateTime: string) => `Test of ${dateTime}`,
   testSums: (depression: string, anxiety: string) =>
     `Depression ${depression}; anxiety ${anxiety}.`,
   grid: { statement: "Statement", answer: "Answer chosen", points: "Points", subscale: "Subscale" },

@@ -23,22 +23,36 @@ export const restoreTexts = {
   failedTitle: "The restore did not go through",
   nothingChanged: "Nothing on this device has been changed.",
 
-  /** "142 tests from 3/1/2024 to 12/2/2026; 12 of them are already here." */
+  /**
+   * "142 tests from 3/1/2024 to 12/2/2026; 12 of them are already here; 1 of them appears twice
+   * in the file." Every test that the Restore button leaves out is accounted for here.
+   */
   summary(
-    found: { total: number; alreadyHere: number; first: DateTime | null; last: DateTime | null },
+    found: {
+      total: number;
+      alreadyHere: number;
+      repeated: number;
+      first: DateTime | null;
+      last: DateTime | null;
+    },
     dateText: DateText,
   ): string {
-    const { total, alreadyHere, first, last } = found;
+    const { total, alreadyHere, repeated, first, last } = found;
     if (total === 0 || !first || !last) return "The backup holds no tests.";
     const from = dateText(first);
     const to = dateText(last);
     const span = from === to ? `on ${from}` : `from ${from} to ${to}`;
+    // A copy of a test already here is already here too.
+    const distinct = total - repeated;
     let here = "";
-    if (alreadyHere === total)
+    if (alreadyHere === distinct)
       here = total === 1 ? "; it is already here" : "; all of them are already here";
     else if (alreadyHere === 1) here = "; 1 of them is already here";
     else if (alreadyHere > 1) here = `; ${alreadyHere} of them are already here`;
-    return `${tests(total)} ${span}${here}.`;
+    let twice = "";
+    if (repeated === 1) twice = "; 1 of them appears twice in the file";
+    else if (repeated > 1) twice = `; ${repeated} of them are copies of others in the file`;
+    return `${tests(total)} ${span}${here}${twice}.`;
   },
   profileNote:
     "The profile on this device is incomplete, so the profile from the backup will be used.",

@@ -6,6 +6,10 @@ export const supportTexts = {
   back: "Back",
   country: "Numbers for",
   otherCountry: "Another country",
+  guessedFrom: {
+    language: "Guessed from your phone's language: change it if you are elsewhere",
+    timeZone: "Guessed from your phone's time zone: change it if you are elsewhere",
+  },
 
   dangerTitle: "If you are in danger now",
   dangerBody:
@@ -29,4 +33,7 @@ export const supportTexts = {
     "This questionnaire can show that you may need support, but it cannot tell what is wrong. Only a doctor or a mental health professional can do that, together with you.",
 
   checked: (date: string) => `These numbers were last checked on ${date}.`,
+
+  /** Below every result, at every band, on the results page and a test's detail. */
+  safetyLine: "If you are thinking about harming yourself, get help now",
 } as const;

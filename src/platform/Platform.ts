@@ -5,6 +5,7 @@ import type { FileSystem } from "./FileSystem.ts";
 import type { Languages } from "./Languages.ts";
 import type { DataLock } from "./lock/DataLock.ts";
 import type { PageVisibility } from "./PageVisibility.ts";
+import type { TimeZone } from "./TimeZone.ts";
 
 /** The browser's key-value storage (localStorage) behind the preferences store. */
 export interface KeyValueStorage {
@@ -33,6 +34,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly orientation: Orientation;
   readonly languages: Languages;
+  readonly timeZone: TimeZone;
   /** Hands files the app made to the person: a download, or the share sheet. */
   readonly fileExport: FileExport;
   readonly clipboard: Clipboard;

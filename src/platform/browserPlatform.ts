@@ -8,6 +8,7 @@ import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
 import { OpfsFileSystem } from "./OpfsFileSystem.ts";
 import type { Platform } from "./Platform.ts";
 import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
+import { BrowserTimeZone } from "./TimeZone.ts";
 import { TabClaim } from "./tabClaim.ts";
 import { BrowserPageVisibility } from "./BrowserPageVisibility.ts";
 import { DataLock } from "./lock/DataLock.ts";
@@ -47,6 +48,7 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     clock: new SystemClock(),
     orientation: new BrowserOrientation(),
     languages: new BrowserLanguages(),
+    timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
     clipboard: new BrowserClipboard(),
     dataLock: new DataLock(storage.keeper, async () => {

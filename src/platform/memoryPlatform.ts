@@ -10,6 +10,7 @@ import { DataLock } from "./lock/DataLock.ts";
 import { DocumentsLock } from "./lock/DocumentsLock.ts";
 import { MemoryPrfAuthenticator } from "./lock/MemoryPrfAuthenticator.ts";
 import type { Argon2Parameters } from "./lock/passcodeKey.ts";
+import { FixedTimeZone, type TimeZone } from "./TimeZone.ts";
 import type { KeyValueStorage, Orientation, Platform } from "./Platform.ts";
 
 /** A host held in memory, for tests; each part can be swapped for one that a test controls. */
@@ -31,6 +32,7 @@ export interface MemoryPlatformParts {
   keyValueStorage?: KeyValueStorage;
   clock?: FixedClock;
   languages?: Languages;
+  timeZone?: TimeZone;
   fileExport?: MemoryFileExport;
   clipboard?: MemoryClipboard;
   authenticator?: MemoryPrfAuthenticator;
@@ -67,6 +69,8 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     clock,
     orientation,
     languages: parts.languages ?? new FixedLanguages(["en-US"]),
+    // UTC names no country, so that a guess from the zone is made only where a test asks.
+    timeZone: parts.timeZone ?? new FixedTimeZone("UTC"),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
     clipboard: parts.clipboard ?? new MemoryClipboard(),
     dataLock: new DataLock(fileSystem, async () => authenticator),

@@ -11,7 +11,8 @@ import { ReportArguments } from "./report/ReportArguments.ts";
 import { ReportView } from "./report/ReportView.tsx";
 
 // Every screen that writes when a test was taken writes its date and its time of day in the same
-// language, the device's: a British reader must not meet 07/03/2025 beside 6:05 PM.
+// language, the device's: a British reader must not meet 07/03/2025 beside 6:05 PM. The report,
+// read by a clinician anywhere, writes them in ISO 8601 whatever the device's language.
 
 afterEach(() => {
   cleanup();
@@ -42,11 +43,6 @@ const SCREENS: readonly {
     screen: <HistoryView />,
     texts: () => textsOf(".history-table__open"),
   },
-  {
-    name: "the report's table and answers",
-    screen: <ReportView args={new ReportArguments("all")} />,
-    texts: () => [...textsOf(".report__table tbody th"), ...textsOf(".report__test-heading")],
-  },
 ];
 
 const LANGUAGES = [
@@ -73,6 +69,17 @@ describe("Times of day in Chromium", () => {
         expect(text).toContain(date);
         expect(text).toContain(time);
       }
+    },
+  );
+
+  test.each(LANGUAGES)(
+    "the report's table and answers write 2025-03-07 18:05 in $languages.0 too",
+    async ({ languages }) => {
+      const fakes = await registerFakes({ languages, now: DateTime.local(2025, 3, 20, 9) });
+      fakes.history.tests = [storedTest(0, TAKEN, Array<number>(14).fill(2))];
+      render(<ReportView args={new ReportArguments("all")} />);
+      const texts = [...textsOf(".report__table tbody th"), ...textsOf(".report__test-heading")];
+      expect(texts).toEqual(["2025-03-07 18:05", "Test of 2025-03-07 18:05"]);
     },
   );
 });

@@ -9,6 +9,7 @@ export const Routes = {
   restoreView: "/restore-view",
   reportView: "/report-view",
   lockSettings: "/lock-settings",
+  aboutView: "/about-view",
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

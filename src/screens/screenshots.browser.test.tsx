@@ -7,9 +7,20 @@ import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { NEXT_CHECK_IN, OTHER_COUNTRY, SUPPORT_COUNTRY } from "../services/AppPreferences.ts";
+import {
+  NEXT_CHECK_IN,
+  OTHER_COUNTRY,
+  RESULTS_NOT_SHOWN,
+  SUPPORT_COUNTRY,
+} from "../services/AppPreferences.ts";
+import { TEST_IN_PROGRESS } from "../services/TestInProgress.ts";
 import { storedTest } from "../testing/app/historyFakes.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../testing/app/screenFakes.ts";
+import {
+  completeUser,
+  registerFakes,
+  storedResult,
+  type ScreenFakes,
+} from "../testing/app/screenFakes.ts";
 import { TestDetailView } from "./detail/TestDetailView.tsx";
 import { HistoryView } from "./history/HistoryView.tsx";
 import { SupportView } from "./support/SupportView.tsx";
@@ -22,6 +33,7 @@ import { TestView } from "./test/TestView.tsx";
 const PHONES = [
   { name: "390x844", width: 390, height: 844 },
   { name: "360x640", width: 360, height: 640 },
+  { name: "320x568", width: 320, height: 568 },
 ] as const;
 
 // The runner's own window is made tall enough that it never scales the phone down, and drawn
@@ -116,7 +128,7 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the first and the last question", async () => {
-    await registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
     await show(width, height, <TestView />);
     await shoot(`${name}-question-1`, page.getByText("1 / 14", { exact: true }));
     await answerOnScreen(Array(13).fill(1));
@@ -124,17 +136,40 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
   });
 
   test("the results", async () => {
-    await registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
     await show(width, height, <TestView />);
     await answerOnScreen([1, 1, 1, 1, 1, 2, 1, 1, 1, 1, 1, 1, 1, 1]);
     await shoot(`${name}-results`, page.getByRole("heading", { name: "RESULTS" }));
   });
 
   test("the profile editor inside the test screen", async () => {
-    await registerFakes();
+    await registerFakes({ lastResults: storedResult() });
     await show(width, height, <TestView />);
     await answerOnScreen(Array(14).fill(2));
     await shoot(`${name}-test-profile`, page.getByRole("heading", { name: "Profile" }));
+  });
+
+  test("the home screen with a test in progress and a worrying result never shown", async () => {
+    const taken = DateTime.local(2025, 3, 7, 18, 5);
+    await registerFakes({
+      lastResults: new LastResults(9, 16, taken),
+      preferences: [
+        [TEST_IN_PROGRESS, "a1_1 d1_2 a2_3 d2_1 a3_2 d3_1 a4_4"],
+        [RESULTS_NOT_SHOWN, String(taken.millisecondsSinceEpoch)],
+      ],
+    });
+    await show(width, height, <MainView />);
+    await shoot(`${name}-home-in-progress`, page.getByRole("button", { name: "Start again" }));
+  });
+
+  test("a question returned to, and the question before leaving the test", async () => {
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
+    await show(width, height, <TestView />);
+    await answerOnScreen([3]);
+    await userEvent.click(page.getByRole("button", { name: "Back", exact: true }));
+    await shoot(`${name}-question-returned-to`, page.getByText("1 / 14", { exact: true }));
+    await userEvent.click(page.getByRole("button", { name: "Back", exact: true }));
+    await shoot(`${name}-question-leave`, page.getByRole("dialog", { name: "Leave the test?" }));
   });
 
   test("the home screen with its history button", async () => {

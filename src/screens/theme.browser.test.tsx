@@ -9,7 +9,7 @@ import { TestDetailView } from "./detail/TestDetailView.tsx";
 import { storedTest } from "../testing/app/historyFakes.ts";
 import { MainView } from "./main/MainView.tsx";
 import { ProfileEditPage } from "./profile/edit/ProfileEditPage.tsx";
-import { completeUser, registerFakes } from "../testing/app/screenFakes.ts";
+import { completeUser, registerFakes, storedResult } from "../testing/app/screenFakes.ts";
 import { SupportView } from "./support/SupportView.tsx";
 import { answerOnScreen } from "./test/answerOnScreen.ts";
 import { TestView } from "./test/TestView.tsx";
@@ -55,7 +55,7 @@ const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }
   {
     name: "the question page",
     open: async () => {
-      await registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser(), lastResults: storedResult() });
       await show(<TestView />);
     },
     drawn: () => page.getByText("1 / 14", { exact: true }),
@@ -63,7 +63,7 @@ const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }
   {
     name: "the results page",
     open: async () => {
-      await registerFakes({ user: completeUser() });
+      await registerFakes({ user: completeUser(), lastResults: storedResult() });
       await show(<TestView />);
       await answerOnScreen(Array(14).fill(1));
     },
@@ -138,7 +138,7 @@ describe.each(screens)("$name", ({ open, drawn }) => {
 });
 
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
-  await registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser(), lastResults: storedResult() });
   await show(<TestView />);
   await answerOnScreen([1]);
   const loaded = [...document.fonts]
@@ -159,7 +159,7 @@ test("the screens keep their content inside the safe area of a phone with a notc
     expect(profile.getBoundingClientRect().top).toBe(47);
     cleanup();
 
-    await registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
     await show(<TestView />);
     const frame = document.querySelector(".page-margin")!.getBoundingClientRect();
     // The 16 of the bottom margin comes on top of the inset.
@@ -172,7 +172,7 @@ test("the screens keep their content inside the safe area of a phone with a notc
 });
 
 test("a control reached by the keyboard shows where the focus is", async () => {
-  await registerFakes({ user: completeUser() });
+  await registerFakes({ user: completeUser(), lastResults: storedResult() });
   await show(<ProfileEditPage />);
   const seen: string[] = [];
   for (let i = 0; i < 5; i++) {
@@ -184,5 +184,6 @@ test("a control reached by the keyboard shows where the focus is", async () => {
     expect(ring || border, focused.outerHTML.slice(0, 80)).toBe(true);
     seen.push(focused.tagName.toLowerCase());
   }
-  expect(seen).toEqual(["input", "select", "button", "input", "button"]);
+  // From the title on: the way to support, the fields, the information button, the checkbox.
+  expect(seen).toEqual(["button", "input", "select", "button", "input"]);
 });

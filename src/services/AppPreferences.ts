@@ -1,8 +1,13 @@
 import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
+import { TEST_IN_PROGRESS } from "./TestInProgress.ts";
 
-/** 1 once the person has pressed Start on the page before the first question. */
+/**
+ * 1 once the person had pressed Start on the page before the first question. Written by earlier
+ * versions, which showed that page only once; it now comes whenever no test is stored, so the
+ * entry is only removed, with the rest, by "delete all my data".
+ */
 export const INTRO_SEEN = "intro_seen";
 /** The country of the support screen's numbers, as chosen there: a country code or OTHER_COUNTRY. */
 export const SUPPORT_COUNTRY = "support_country";
@@ -14,11 +19,20 @@ export const HIDE_LAST_RESULT = "hide_last_result";
 /** With the lock on, the minutes the app may be hidden before it locks; 0 locks it at once. */
 export const LOCK_AFTER_MINUTES = "lock_after_minutes";
 
+/**
+ * The completion time (milliseconds since 1970, as the last result's entry) of the latest test
+ * while its results page has not been shown: the profile was asked for first, and the page was
+ * reloaded or left before Save. The home screen then offers to show what the result means.
+ */
+export const RESULTS_NOT_SHOWN = "results_not_shown";
+
 /** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
 export const APP_PREFERENCE_KEYS: readonly string[] = [
   INTRO_SEEN,
   SUPPORT_COUNTRY,
   NEXT_CHECK_IN,
+  RESULTS_NOT_SHOWN,
+  TEST_IN_PROGRESS,
   HIDE_LAST_RESULT,
   LOCK_AFTER_MINUTES,
 ];
@@ -39,12 +53,21 @@ export const OTHER_COUNTRY = "other";
 export class AppPreferences {
   constructor(private readonly preferences: PreferencesStore = locator.get(PreferencesStore)) {}
 
-  get introSeen(): boolean {
-    return this.preferences.getInt(INTRO_SEEN) === 1;
+  /** Whether the results of the test completed at this time were never shown. */
+  resultsNotShown(completedAt: number): boolean {
+    return this.preferences.getInt(RESULTS_NOT_SHOWN) === completedAt;
   }
 
-  markIntroSeen(): void {
-    writeWithoutWaiting(() => this.preferences.setInt(INTRO_SEEN, 1));
+  /** The test completed at this time waits for its profile before its results are shown. */
+  markResultsNotShown(completedAt: number): void {
+    writeWithoutWaiting(() => this.preferences.setInt(RESULTS_NOT_SHOWN, completedAt));
+  }
+
+  /** The results of the test completed at this time have been shown, on its page or its detail. */
+  markResultsShown(completedAt: number): void {
+    if (this.resultsNotShown(completedAt)) {
+      writeWithoutWaiting(() => this.preferences.remove(RESULTS_NOT_SHOWN));
+    }
   }
 
   /** The stored choice, as stored; the support screen decides what an unknown one means. */

@@ -4,6 +4,8 @@ import { AnswerModel } from "../models/AnswerModel.ts";
 import { FixedClock } from "../platform/Clock.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
+import { buildIdentity } from "./buildIdentity.ts";
+import { csvField } from "./resultsCsv.ts";
 import { exportService, type ExportService } from "./ExportService.ts";
 import { startTestApp } from "../testing/app/testApp.ts";
 import { optionsAt as choose } from "../testing/services/serviceTestKit.ts";
@@ -36,6 +38,8 @@ describe("ExportService", () => {
     const file = await (await exporter()).resultsCsvFile();
     expect([file.name, file.type]).toEqual(["orvane-results-2025-12-31.csv", "text/csv"]);
     const records = String(file.contents).split("\r\n");
+    const identity = [buildIdentity.appVersion, buildIdentity.wording].map(csvField).join(",");
+    expect(records[1]?.endsWith(`,${identity}`)).toBe(true);
     expect(records.map((record) => record.split(",").slice(0, 5).join(","))).toEqual([
       "date_time,depression,depression_band,anxiety,anxiety_band",
       "2025-11-01T08:00:00-04:00,9,borderline,15,severe",
@@ -54,5 +58,9 @@ describe("ExportService", () => {
       "2025-11-01T08:00:00.000-04:00",
     ]);
     expect(backup.content.profile).toEqual({ yearOfBirth: 0, gender: null, hadCovid: false });
+    expect([backup.content.appVersion, backup.content.wording]).toEqual([
+      buildIdentity.appVersion,
+      buildIdentity.wording,
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import type { AnswerModel } from "../models/AnswerModel.ts";
 import type { ExportedFile } from "../platform/FileExport.ts";
 import { platform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
+import { buildIdentity } from "./buildIdentity.ts";
 import { QuestionService } from "./QuestionService.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { UserService } from "./UserService.ts";
@@ -19,12 +20,12 @@ export class ExportService {
 
   async resultsCsvFile(): Promise<ExportedFile> {
     const { resultsCsvFile } = await import("./exportFiles.ts");
-    return resultsCsvFile(this._storedTests(), this._questions.questionList, now());
+    return resultsCsvFile(this._storedTests(), this._questions.questionList, now(), buildIdentity);
   }
 
   async backupFile(): Promise<ExportedFile> {
     const { backupFile } = await import("./exportFiles.ts");
-    return backupFile(this._storedTests(), this._user.user, now());
+    return backupFile(this._storedTests(), this._user.user, now(), buildIdentity);
   }
 
   /** A stored value that is not a test at all has nothing to export. */

@@ -8,13 +8,16 @@ import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { BoxStore } from "../store/index.ts";
-import { AppPreferences } from "./AppPreferences.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { AppPreferences, INTRO_SEEN } from "./AppPreferences.ts";
+import { testInProgress } from "./TestInProgress.ts";
 import { historyService } from "./HistoryService.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
 } from "./lastResultEntries.ts";
+import { QuestionService } from "./QuestionService.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { TestDeletionError } from "./TestDeletionError.ts";
 import { fileBytes, optionsAt } from "../testing/services/serviceTestKit.ts";
@@ -207,10 +210,13 @@ describe("HistoryService", () => {
     const { history, memory, host } = await withTests([FIRST_OPTIONS, NINE_AND_FOUR]);
     const entries = (host.keyValueStorage as MemoryKeyValueStorage).entries;
     const preferences = new AppPreferences();
-    preferences.markIntroSeen();
+    // As an earlier version left it, beside every entry this one keeps.
+    void locator.get(PreferencesStore).setInt(INTRO_SEEN, 1);
     preferences.supportCountry = "GB";
     preferences.nextCheckIn = new Date(FIRST_MS + 14 * DAY_MS);
-    await vi.waitFor(() => expect(entries.size).toBe(6));
+    preferences.markResultsNotShown(FIRST_MS);
+    testInProgress().keep(optionsAt(locator.get(QuestionService), FIRST_OPTIONS).slice(0, 3));
+    await vi.waitFor(() => expect(entries.size).toBe(8));
     await history.deleteAllData();
     expect([...entries.keys()]).toEqual([]);
     expect(memory.filePaths()).toEqual(

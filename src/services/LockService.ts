@@ -4,17 +4,26 @@ import { AutoLock } from "../platform/lock/AutoLock.ts";
 import type { UnlockOutcome } from "../platform/lock/DataLock.ts";
 import { platform } from "../platform/Platform.ts";
 import { reportProblem } from "../platform/problems.ts";
-import type { AppPreferences, LockAfterMinutes } from "./AppPreferences.ts";
+import { type AppPreferences, type LockAfterMinutes, RESULTS_NOT_SHOWN } from "./AppPreferences.ts";
+import { TEST_IN_PROGRESS } from "./TestInProgress.ts";
+import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import type { ResultStore } from "./ResultStore.ts";
 import type { StorageService } from "./StorageService.ts";
 
 const MINUTE_MILLISECONDS = 60_000;
 
 /**
+ * The entries about results beyond the last result (which the result store keeps to itself):
+ * with the lock on they are kept in memory only, as localStorage is not encrypted. A test in
+ * progress is then not kept across a restart, nor is the mark of a result not yet seen.
+ */
+const PRIVATE_ENTRIES = [TEST_IN_PROGRESS, RESULTS_NOT_SHOWN];
+
+/**
  * The lock as the app sees it once it runs: turning it on and off, the time it locks after, and
  * locking, when asked or once the app has been hidden for longer than that. The key and the files
  * are the platform's (DataLock); here the rest of the app hears of a change, and the result
- * store's entries follow the lock. Locking starts the app again, which opens on the lock screen:
+ * store's entries and those about results (PRIVATE_ENTRIES) follow the lock. Locking starts the app again, which opens on the lock screen:
  * a new page holds nothing of what this one read.
  */
 export class LockService {
@@ -24,6 +33,7 @@ export class LockService {
 
   constructor(
     private readonly _storage: StorageService,
+    private readonly _preferences: PreferencesStore,
     private readonly _settings: AppPreferences,
     private readonly _results: () => ResultStore,
     private readonly _restart: () => void = restartApp,
@@ -122,6 +132,9 @@ export class LockService {
     this._results()
       .lockChanged()
       .catch((error: unknown) => reportProblem("storing the last result", error));
+    this._preferences
+      .keepInMemoryOnly(PRIVATE_ENTRIES, this.isOn)
+      .catch((error: unknown) => reportProblem("storing a setting", error));
     this._changes.notifyListeners();
   }
 }

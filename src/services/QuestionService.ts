@@ -28,13 +28,15 @@ export class QuestionService {
   }
 
   /**
-   * Stores a completed test, completed now: the record is in the box's contents when this
-   * returns, so the screens can show the result at once. The promise settles once the test is in
-   * the box file and the last-result entries name it, and rejects with a TestNotStoredError when
-   * it could not be stored.
+   * Stores a completed test, completed now unless its caller took the time already: the record
+   * is in the box's contents when this returns, so the screens can show the result at once. The
+   * promise settles once the test is in the box file and the last-result entries name it, and
+   * rejects with a TestNotStoredError when it could not be stored.
    */
-  async saveAnswers(answers: QuestionItemModel[]): Promise<void> {
-    const completedAt = DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+  async saveAnswers(
+    answers: QuestionItemModel[],
+    completedAt: DateTime = DateTime.fromMicroseconds(platform().clock.nowMicroseconds()),
+  ): Promise<void> {
     await this._results.add(new AnswerModel(completedAt, answers));
   }
 

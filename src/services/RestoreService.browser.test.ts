@@ -51,6 +51,7 @@ test("a restore refused at the storage quota leaves the answers file byte for by
       tests(3000, 10),
       new UserModel(),
       DateTime.fromMicroseconds(clock.nowMicroseconds()),
+      { appVersion: "1.0.0", wording: "own plain-English wording, v1" },
     ),
   ]);
   const restorer = restoreService();

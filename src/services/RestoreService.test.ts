@@ -113,7 +113,7 @@ describe("a backup restored on another device", () => {
 
     const phone = await startDevice();
     const plan = await phone.restorer.check(backup);
-    expect(plan).toMatchObject({ total: 3, alreadyHere: 0 });
+    expect(plan).toMatchObject({ total: 3, alreadyHere: 0, repeated: 0 });
     expect([plan.first?.millisecondsSinceEpoch, plan.last?.millisecondsSinceEpoch]).toEqual([
       Date.parse("2024-03-01T08:00:00.000Z"),
       Date.parse("2025-01-10T20:15:30.250Z"),
@@ -149,7 +149,7 @@ describe("a backup restored on another device", () => {
       ]),
     );
     const plan = await phone.restorer.check(backup);
-    expect(plan).toMatchObject({ total: 4, alreadyHere: 1 });
+    expect(plan).toMatchObject({ total: 4, alreadyHere: 1, repeated: 1 });
     expect(plan.newTests).toHaveLength(2);
     await phone.restorer.restore(plan);
     expect(storedTests(phone).map(([ms]) => new Date(ms).toISOString())).toEqual([
@@ -159,7 +159,7 @@ describe("a backup restored on another device", () => {
     ]);
     // Restoring the same file again adds nothing.
     const again = await phone.restorer.check(backup);
-    expect(again).toMatchObject({ total: 4, alreadyHere: 4, newTests: [] });
+    expect(again).toMatchObject({ total: 4, alreadyHere: 3, repeated: 1, newTests: [] });
   });
 
   it("does not add a test twice that was completed between the check and the restore", async () => {

@@ -14,8 +14,10 @@ import { type Profile, UserService } from "./UserService.ts";
 export interface RestorePlan {
   /** Tests in the file. */
   readonly total: number;
-  /** Of them, the ones this device holds already (same moment, same answers). */
+  /** Of them, the ones this device holds already (same moment, same answers), each counted once. */
   readonly alreadyHere: number;
+  /** Of them, the exact copies of a test earlier in the same file, which are not added again. */
+  readonly repeated: number;
   /** The tests that would be added, once each, in the order of the file. */
   readonly newTests: readonly AnswerModel[];
   /** The earliest and latest dates in the file; null when it holds no test. */
@@ -65,7 +67,7 @@ export class RestoreService {
   /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
   async check(file: Blob): Promise<RestorePlan> {
     const contents = await readBackup(file, this._questions.questionList, now());
-    const { newTests, alreadyHere } = this._newTests(contents.tests);
+    const { newTests, alreadyHere, repeated } = this._newTests(contents.tests);
     let first: DateTime | null = null;
     let last: DateTime | null = null;
     for (const test of contents.tests) {
@@ -76,6 +78,7 @@ export class RestoreService {
     return {
       total: contents.tests.length,
       alreadyHere,
+      repeated,
       newTests,
       first,
       last,
@@ -116,19 +119,24 @@ export class RestoreService {
     return { added: newTests.length, profileRestored };
   }
 
-  /** The tests not yet on the device, each once; and how many of the given ones are. */
+  /**
+   * The tests not yet on the device, each once; how many others are on it already; and how many
+   * repeat one before them in the list. Together they count every given test once.
+   */
   private _newTests(tests: readonly AnswerModel[]) {
     const stored = new Set(this._results.list().tests.map(({ test }) => identity(test)));
     const seen = new Set<string>();
     const newTests: AnswerModel[] = [];
     let alreadyHere = 0;
+    let repeated = 0;
     for (const test of tests) {
       const id = identity(test);
-      if (stored.has(id)) alreadyHere++;
-      else if (!seen.has(id)) newTests.push(test);
+      if (seen.has(id)) repeated++;
+      else if (stored.has(id)) alreadyHere++;
+      else newTests.push(test);
       seen.add(id);
     }
-    return { newTests, alreadyHere };
+    return { newTests, alreadyHere, repeated };
   }
 }
 

@@ -102,6 +102,17 @@ export class ResultStore {
   }
 
   /**
+   * The key of the test that the last result stands for: the first, in key order, of those
+   * completed at its time; null when the box holds none, as while no test is stored.
+   */
+  lastResultKey(): number | null {
+    const time = this.lastResults().date.millisecondsSinceEpoch;
+    return (
+      this.list().tests.find(({ test }) => test.date.millisecondsSinceEpoch === time)?.key ?? null
+    );
+  }
+
+  /**
    * The last result as the entries alone hold it, or null when any of them is missing or out of
    * range. Start-up asks it before the boxes are open, to fetch the code of the first screen.
    */

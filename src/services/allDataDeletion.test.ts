@@ -8,7 +8,8 @@ import { startTestApp } from "../testing/app/testApp.ts";
 import { CrashedError, FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { optionsAt } from "../testing/services/serviceTestKit.ts";
 import { AllDataDeletionError } from "./AllDataDeletionError.ts";
-import { AppPreferences } from "./AppPreferences.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { AppPreferences, INTRO_SEEN } from "./AppPreferences.ts";
 import { historyService } from "./HistoryService.ts";
 
 const DEFAULT_PROFILE_FRAME = [
@@ -67,7 +68,8 @@ async function deleteWithCrash(crash: Crash | null) {
   }
   await device.user.saveProfile({ yearOfBirth: 1975, gender: "female", hadCovid: true });
   const settings = new AppPreferences();
-  settings.markIntroSeen();
+  // The mark that earlier versions left once the page before the first question was passed.
+  void locator.get(PreferencesStore).setInt(INTRO_SEEN, 1);
   settings.supportCountry = "GB";
   settings.nextCheckIn = new Date(Date.UTC(2025, 6, 1));
   // Three result entries and three settings, once the writes that nobody waits for have landed.
@@ -152,7 +154,6 @@ describe("deleting all data", () => {
       expect(next.storage.answerBox.length, step).toBe(0);
       expect(next.questions.getLastResults().date.year, step).toBe(1989);
       expect([...(next.platform.keyValueStorage as CrashingStorage).entries], step).toEqual([]);
-      expect(new AppPreferences(next.preferences).introSeen, step).toBe(false);
     }
   });
 });

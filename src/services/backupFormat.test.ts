@@ -4,12 +4,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { DateTime } from "../store/index.ts";
+import { contentChecksum } from "./backupFormat.ts";
 import { readBackup } from "./backupReader.ts";
 import { backupText } from "./backupWriter.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 
 const DOCUMENT = resolve(import.meta.dirname, "..", "..", "docs", "backup-format.md");
 const NOW = DateTime.fromMilliseconds(Date.parse("2026-01-01T00:00:00Z"));
+/** The example's maker, as its file names it. */
+const IDENTITY = { appVersion: "1.0.0+3f2a9c1d0b7e", wording: "own plain-English wording, v1" };
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -59,15 +62,42 @@ describe("the backup format", () => {
   it("writes what the example shows, member for member", async () => {
     vi.stubEnv("TZ", "Europe/Berlin");
     const { tests, profile, createdAt } = exampleData();
-    const written = await backupText(tests, profile, createdAt);
+    const written = await backupText(tests, profile, createdAt, IDENTITY);
     expect(JSON.parse(written)).toEqual(JSON.parse(documentedExample()));
+  });
+
+  it("names the app version and the wording that made it, next to when", async () => {
+    const { tests, profile, createdAt } = exampleData();
+    const licensed = { appVersion: "1.2.0", wording: "licensed wording 2c26b46b (UK edition)" };
+    const { content } = JSON.parse(await backupText(tests, profile, createdAt, licensed));
+    expect(Object.keys(content)).toEqual([
+      "createdAt",
+      "appVersion",
+      "wording",
+      "profile",
+      "tests",
+    ]);
+    expect([content.appVersion, content.wording]).toEqual(["1.2.0", licensed.wording]);
+  });
+
+  it("reads a backup of an earlier version, which has no app version nor wording", async () => {
+    const document = JSON.parse(documentedExample());
+    delete document.content.appVersion;
+    delete document.content.wording;
+    document.sha256 = await contentChecksum(document.content);
+    const contents = await readBackup(
+      new Blob([JSON.stringify(document)]),
+      buildQuestionBank(),
+      NOW,
+    );
+    expect(summary(contents.tests)).toEqual(summary(exampleData().tests));
   });
 
   it("writes one test per line, and reads back what it wrote, with no test too", async () => {
     const { tests, profile, createdAt } = exampleData();
-    const written = await backupText(tests, profile, createdAt);
+    const written = await backupText(tests, profile, createdAt, IDENTITY);
     expect(written.split("\n").filter((line) => line.includes('"answers"'))).toHaveLength(2);
-    const empty = await backupText([], new UserModel(0, null, null), createdAt);
+    const empty = await backupText([], new UserModel(0, null, null), createdAt, IDENTITY);
     const contents = await readBackup(new Blob([empty]), buildQuestionBank(), NOW);
     expect(contents.tests).toEqual([]);
     expect({ ...contents.profile }).toEqual({ yearOfBirth: 0, gender: null, hadCovid: null });
@@ -83,7 +113,7 @@ describe("the backup format", () => {
           tests[i % 2]!.answers,
         ),
     );
-    const written = await backupText(many, profile, createdAt);
+    const written = await backupText(many, profile, createdAt, IDENTITY);
     expect(written.length).toBeGreaterThan(36_000_000);
     const contents = await readBackup(new Blob([written]), buildQuestionBank(), NOW);
     expect(contents.tests).toHaveLength(50_000);

@@ -38,6 +38,9 @@ export interface BackupProfile {
 
 export interface BackupContent {
   createdAt: string;
+  /** The app that made the backup; files of older versions have neither member. */
+  appVersion: string;
+  wording: string;
   profile: BackupProfile;
   tests: BackupTest[];
 }

@@ -1,6 +1,7 @@
 import type { AnswerModel } from "../models/AnswerModel.ts";
 import type { UserModel } from "../models/UserModel.ts";
 import type { DateTime } from "../store/index.ts";
+import type { BuildIdentity } from "./buildIdentity.ts";
 import {
   BACKUP_APP,
   BACKUP_FORMAT,
@@ -20,10 +21,13 @@ export async function backupText(
   tests: readonly AnswerModel[],
   profile: UserModel,
   createdAt: DateTime,
+  identity: BuildIdentity,
 ): Promise<string> {
   // Members in the order of the format's description: the checksum covers this exact order.
   const content: BackupContent = {
     createdAt: formatIsoLocal(createdAt, { milliseconds: true }),
+    appVersion: identity.appVersion,
+    wording: identity.wording,
     profile: {
       yearOfBirth: profile.yearOfBirth,
       gender: profile.gender,
@@ -45,6 +49,8 @@ export async function backupText(
     `  "sha256": ${JSON.stringify(sha256)},`,
     `  "content": {`,
     `    "createdAt": ${JSON.stringify(content.createdAt)},`,
+    `    "appVersion": ${JSON.stringify(content.appVersion)},`,
+    `    "wording": ${JSON.stringify(content.wording)},`,
     `    "profile": ${JSON.stringify(content.profile)},`,
     content.tests.length === 0 ? `    "tests": []` : `    "tests": [\n${testLines}\n    ]`,
     "  }",

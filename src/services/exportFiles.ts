@@ -3,6 +3,7 @@ import type { QuestionModel } from "../models/QuestionModel.ts";
 import type { UserModel } from "../models/UserModel.ts";
 import type { ExportedFile } from "../platform/FileExport.ts";
 import type { DateTime } from "../store/index.ts";
+import type { BuildIdentity } from "./buildIdentity.ts";
 import { backupText } from "./backupWriter.ts";
 import { formatIsoDate } from "./isoDateTime.ts";
 import { resultsCsv } from "./resultsCsv.ts";
@@ -12,11 +13,12 @@ export function resultsCsvFile(
   tests: readonly AnswerModel[],
   bank: readonly QuestionModel[],
   now: DateTime,
+  identity: BuildIdentity,
 ): ExportedFile {
   return {
     name: `orvane-results-${formatIsoDate(now)}.csv`,
     type: "text/csv",
-    contents: resultsCsv(tests, bank),
+    contents: resultsCsv(tests, bank, identity),
   };
 }
 
@@ -25,10 +27,11 @@ export async function backupFile(
   tests: readonly AnswerModel[],
   profile: UserModel,
   now: DateTime,
+  identity: BuildIdentity,
 ): Promise<ExportedFile> {
   return {
     name: `orvane-backup-${formatIsoDate(now)}.json`,
     type: "application/json",
-    contents: await backupText(tests, profile, now),
+    contents: await backupText(tests, profile, now, identity),
   };
 }

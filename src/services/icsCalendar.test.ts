@@ -49,6 +49,7 @@ describe("calendarFile", () => {
         "DTSTART:20270103T090000Z",
         "DTEND:20270103T091500Z",
         "SUMMARY:Orvane check-in",
+        "CLASS:PRIVATE",
         "BEGIN:VALARM",
         "ACTION:DISPLAY",
         "TRIGGER:PT0S",
@@ -82,6 +83,20 @@ describe("calendarFile", () => {
     expect(alarm.getFirstPropertyValue("action")).toBe("DISPLAY");
     expect(alarm.getFirstPropertyValue("description")).toBe("Orvane check-in");
     expect(String(alarm.getFirstPropertyValue("trigger"))).toBe("-PT30M");
+  });
+
+  it("leaves the description out when there is none", () => {
+    const { uid, created, start, durationMinutes, summary, alarmMinutesBefore } = event();
+    const lines = unfold(
+      calendarFile({ uid, created, start, durationMinutes, summary, alarmMinutesBefore }),
+    );
+    // The alarm's own text, which a display alarm needs, is the only description.
+    expect(lines.filter((line) => line.startsWith("DESCRIPTION:"))).toEqual([
+      "DESCRIPTION:Orvane check-in",
+    ]);
+    expect(lines.indexOf("DESCRIPTION:Orvane check-in")).toBeGreaterThan(
+      lines.indexOf("BEGIN:VALARM"),
+    );
   });
 
   it.each([

@@ -1,8 +1,9 @@
 /**
  * Writes one event as an iCalendar file (RFC 5545) that calendar apps import. Policy: times in
  * UTC, so the file needs no time-zone definition and the event lands at the same moment in any
- * calendar; every text value escaped; lines ended by CRLF and folded at 75 octets of UTF-8,
- * never inside a character.
+ * calendar; the event private (CLASS:PRIVATE), so that a shared calendar shows others only that
+ * the time is taken; every text value escaped; lines ended by CRLF and folded at 75 octets of
+ * UTF-8, never inside a character.
  */
 
 export interface CalendarEvent {
@@ -13,7 +14,8 @@ export interface CalendarEvent {
   readonly start: Date;
   readonly durationMinutes: number;
   readonly summary: string;
-  readonly description: string;
+  /** Left out of the file when absent. */
+  readonly description?: string;
   /** How long before the start the alarm goes off; 0 rings at the start. */
   readonly alarmMinutesBefore: number;
 }
@@ -47,11 +49,13 @@ export function calendarFile(event: CalendarEvent): string {
     `DTSTART:${utcDateTime(event.start)}`,
     `DTEND:${utcDateTime(end)}`,
     `SUMMARY:${escapeText(event.summary)}`,
-    `DESCRIPTION:${escapeText(event.description)}`,
+    ...(event.description === undefined ? [] : [`DESCRIPTION:${escapeText(event.description)}`]),
+    "CLASS:PRIVATE",
     // A reminder, not a meeting: it does not mark the person busy.
     "TRANSP:TRANSPARENT",
     "BEGIN:VALARM",
     "ACTION:DISPLAY",
+    // A display alarm must have a text; it shows the title, and nothing more.
     `DESCRIPTION:${escapeText(event.summary)}`,
     `TRIGGER:${event.alarmMinutesBefore === 0 ? "PT0S" : `-PT${event.alarmMinutesBefore}M`}`,
     "END:VALARM",

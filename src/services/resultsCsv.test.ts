@@ -5,7 +5,18 @@ import { DateTime } from "../store/index.ts";
 import { buildQuestionBank } from "./questionBank.ts";
 import { csvField, resultsCsv } from "./resultsCsv.ts";
 
+/** The columns of the files that earlier versions wrote, in their order. */
+const CSV_COLUMNS_BEFORE = [
+  "date_time",
+  "depression",
+  "depression_band",
+  "anxiety",
+  "anxiety_band",
+  ...["a1", "a2", "a3", "a4", "a5", "a6", "a7", "d1", "d2", "d3", "d4", "d5", "d6", "d7"],
+];
+
 const BANK = buildQuestionBank();
+const IDENTITY = { appVersion: "1.0.0+3f2a9c1d0b7e", wording: "own plain-English wording, v1" };
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -47,12 +58,15 @@ describe("resultsCsv", () => {
     const csv = resultsCsv(
       [testAt("2025-06-02T09:00:00.000Z", 4), testAt("2025-06-01T08:30:15.250Z", 1)],
       BANK,
+      IDENTITY,
     );
     expect(csv).toBe(
       "date_time,depression,depression_band,anxiety,anxiety_band," +
-        "a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7\r\n" +
-        "2025-06-01T08:30:15+00:00,9,borderline,15,severe,3,3,3,0,0,3,3,0,0,3,3,3,0,0\r\n" +
-        "2025-06-02T09:00:00+00:00,12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3\r\n",
+        "a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7,app_version,wording\r\n" +
+        "2025-06-01T08:30:15+00:00,9,borderline,15,severe,3,3,3,0,0,3,3,0,0,3,3,3,0,0," +
+        '1.0.0+3f2a9c1d0b7e,"own plain-English wording, v1"\r\n' +
+        "2025-06-02T09:00:00+00:00,12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3," +
+        '1.0.0+3f2a9c1d0b7e,"own plain-English wording, v1"\r\n',
     );
     expect(csv.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
   });
@@ -61,23 +75,34 @@ describe("resultsCsv", () => {
     vi.stubEnv("TZ", "UTC");
     const first = testAt("2025-06-01T08:00:00.000Z", 1);
     const second = testAt("2025-06-01T08:00:00.000Z", 2);
-    const rows = resultsCsv([first, second], BANK).split("\r\n");
+    const rows = resultsCsv([first, second], BANK, IDENTITY).split("\r\n");
     expect(rows[1]).toMatch(/,9,borderline,15,severe,/);
     expect(rows[2]).toMatch(/,10,borderline,12,moderate,/);
-    expect(resultsCsv([], BANK).split("\r\n")).toHaveLength(2);
+    expect(resultsCsv([], BANK, IDENTITY).split("\r\n")).toHaveLength(2);
   });
 
   it("leaves an answer that no longer matches the bank empty, and the sum and band that need it", () => {
     vi.stubEnv("TZ", "UTC");
     const test = testAt("2025-06-01T08:00:00.000Z", 1);
     test.answers[0] = new QuestionItemModel("x9_1", 3, 1, "anxiety");
-    const row = resultsCsv([test], BANK).split("\r\n")[1]!.split(",");
-    expect(row.slice(1)).toEqual(
+    const row = resultsCsv([test], BANK, IDENTITY).split("\r\n")[1]!.split(",");
+    expect(row.slice(1, 19)).toEqual(
       ["9", "borderline", "", ""].concat(
         ["", "3", "3", "0", "0", "3", "3"],
         ["0", "0", "3", "3", "3", "0", "0"],
       ),
     );
+  });
+
+  it("ends every record with the app version and the wording, after the columns older files have", () => {
+    vi.stubEnv("TZ", "UTC");
+    const licensed = { appVersion: "1.2.0", wording: "licensed wording 2c26b46b (UK edition)" };
+    const [header, row] = resultsCsv([testAt("2025-06-01T08:00:00.000Z", 1)], BANK, licensed)
+      .split("\r\n")
+      .map((record) => record.split(","));
+    expect(header!.slice(0, 19)).toEqual([...CSV_COLUMNS_BEFORE]);
+    expect(header!.slice(19)).toEqual(["app_version", "wording"]);
+    expect(row!.slice(19)).toEqual(["1.2.0", "licensed wording 2c26b46b (UK edition)"]);
   });
 
   it("gives each date the offset of its own moment across a daylight-saving change", () => {
@@ -90,6 +115,7 @@ describe("resultsCsv", () => {
         testAt("2024-03-31T01:30:00.000Z", 1),
       ],
       BANK,
+      IDENTITY,
     );
     expect(csv.split("\r\n").map((row) => row.split(",")[0])).toEqual([
       "date_time",

@@ -1,13 +1,15 @@
 import type { AnswerModel } from "../models/AnswerModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
 import { bandOf } from "../models/scoring.ts";
+import type { BuildIdentity } from "./buildIdentity.ts";
 import { formatIsoLocal } from "./isoDateTime.ts";
 import { StoredTestReader } from "./StoredTestReader.ts";
 
 // The spreadsheet export: RFC 4180 (fields separated by commas, records ended by CRLF, a field
 // quoted when it holds a comma, a quote or a line break, quotes inside doubled), one record per
 // test, oldest first, after a header record. Every text it writes is ASCII, so any program reads
-// it the same whichever encoding it assumes.
+// it the same whichever encoding it assumes (the build holds the wording's label to ASCII). New
+// columns go at the end: a sheet or a script made for the older columns keeps working.
 
 const ITEM_COLUMNS = [
   "a1",
@@ -33,6 +35,9 @@ export const CSV_HEADER = [
   "anxiety",
   "anxiety_band",
   ...ITEM_COLUMNS,
+  // The app that wrote the file: the stored tests do not record the version they were taken with.
+  "app_version",
+  "wording",
 ] as const;
 
 const CRLF = "\r\n";
@@ -60,7 +65,11 @@ export function csvRecord(fields: readonly (string | number)[]): string {
  * against the bank as the history reads them: an answer that no longer matches it leaves its
  * column empty, and so do the sum and band that would need it.
  */
-export function resultsCsv(tests: readonly AnswerModel[], bank: readonly QuestionModel[]): string {
+export function resultsCsv(
+  tests: readonly AnswerModel[],
+  bank: readonly QuestionModel[],
+  identity: BuildIdentity,
+): string {
   const reader = new StoredTestReader(bank);
   const columns = ITEM_COLUMNS.map((item) => bank.findIndex((question) => question.key === item));
   const ordered = [...tests].sort(
@@ -76,6 +85,8 @@ export function resultsCsv(tests: readonly AnswerModel[], bank: readonly Questio
       anxiety ?? "",
       anxiety === null ? "" : bandOf(anxiety),
       ...columns.map((at) => answers[at]?.option?.score ?? ""),
+      identity.appVersion,
+      identity.wording,
     ]);
   }
   return text;

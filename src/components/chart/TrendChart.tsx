@@ -38,6 +38,8 @@ export interface TrendChartProps {
   /** Drawn at this width; by default the width of the space it is given, followed as it changes. */
   width?: number;
   height?: number;
+  /** Days in ISO 8601 order, the year on the first tick and wherever it changes: for print. */
+  datedTicks?: boolean;
 }
 
 type Series = "depression" | "anxiety";
@@ -64,7 +66,15 @@ const MIN_TICK_SPACING = 64;
  * nodes than ten. It prints legibly in black and white: stripes differ in lightness, series in
  * dash and mark shape, and both carry their names.
  */
-export function TrendChart({ points, from, to, description, width, height }: TrendChartProps) {
+export function TrendChart({
+  points,
+  from,
+  to,
+  description,
+  width,
+  height,
+  datedTicks = false,
+}: TrendChartProps) {
   const frame = useRef<HTMLDivElement>(null);
   const measured = useMeasuredWidth(frame, width === undefined);
   const chartWidth = width ?? measured;
@@ -102,6 +112,7 @@ export function TrendChart({ points, from, to, description, width, height }: Tre
               points={points}
               domain={widened({ from, to })}
               box={plotBox(chartWidth, chartHeight)}
+              datedTicks={datedTicks}
             />
           </svg>
         ) : null}
@@ -117,10 +128,12 @@ function Plot({
   points,
   domain,
   box,
+  datedTicks,
 }: {
   points: readonly TrendPoint[];
   domain: TimeDomain;
   box: PlotBox;
+  datedTicks: boolean;
 }) {
   // The stripes span the whole plot; the tests and their dates stay right of the band names.
   const data = dataBox(box);
@@ -132,6 +145,7 @@ function Plot({
     domain,
     Math.floor(data.width / MIN_TICK_SPACING),
     historyTexts.monthsShort,
+    datedTicks,
   );
   // Used inside url(#...), where the colons of a generated id would end the reference.
   const clipId = `clip-${useId().replace(/[^\w-]/g, "")}`;

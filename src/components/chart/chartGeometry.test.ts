@@ -72,6 +72,35 @@ describe("the trend chart's geometry", () => {
   });
 });
 
+describe("dated ticks, as the report prints them", () => {
+  it.each([
+    [
+      "days across a New Year",
+      [2024, 11, 29],
+      [2025, 0, 3],
+      10,
+      ["2024-12-29", "12-30", "12-31", "2025-01-01", "01-02", "01-03"],
+    ],
+    ["weeks within a year", [2025, 2, 1], [2025, 2, 31], 4, ["2025-03-01", "03-15", "03-29"]],
+    [
+      "months across a New Year",
+      [2024, 9, 15],
+      [2025, 2, 15],
+      6,
+      ["Nov 2024", "Dec", "Jan 2025", "Feb", "Mar"],
+    ],
+    ["years", [2015, 5, 1], [2025, 5, 1], 5, ["2016", "2018", "2020", "2022", "2024"]],
+  ] as const)("label %s with the year where it changes", (_, from, to, maxTicks, labels) => {
+    const domain = {
+      from: new Date(from[0], from[1], from[2]).getTime(),
+      to: new Date(to[0], to[1], to[2]).getTime(),
+    };
+    expect(
+      timeTicks(domain, maxTicks, historyTexts.monthsShort, true).map((tick) => tick.label),
+    ).toEqual(labels);
+  });
+});
+
 describe("reducePoints", () => {
   it("keeps a series no longer than the plot is wide as it is", () => {
     const points = [0, 50, 100].map((x) => ({ x, y: x / 2 }));

@@ -147,19 +147,29 @@ const STEPS: readonly { unit: Unit; count: number }[] = [
 
 /**
  * Ticks at local midnights, firsts of months or New Years, at most `maxTicks` of them. Days read
- * "3/7", months their short name, or the year where it begins; years read as years.
+ * "3/7", months their short name, or the year where it begins; years read as years. `dated`
+ * ticks, for a reader abroad, write days as ISO 8601 does ("03-07") and carry the year on the
+ * first tick and wherever it changes ("2025-03-07", "Jan 2025").
  */
 export function timeTicks(
   domain: TimeDomain,
   maxTicks: number,
   monthNames: readonly string[],
+  dated = false,
 ): Tick[] {
   for (const step of STEPS) {
     const ticks = ticksOf(domain, step.unit, step.count, maxTicks + 1);
     if (ticks.length <= Math.max(1, maxTicks)) {
-      return ticks.map((date) => ({
+      return ticks.map((date, i) => ({
         time: date.getTime(),
-        label: label(date, step.unit, monthNames),
+        label: dated
+          ? datedLabel(
+              date,
+              step.unit,
+              monthNames,
+              date.getFullYear() !== ticks[i - 1]?.getFullYear(),
+            )
+          : label(date, step.unit, monthNames),
       }));
     }
   }
@@ -188,6 +198,22 @@ function next(date: Date, unit: Unit, count: number): Date {
   if (unit === "day") return new Date(date.getFullYear(), date.getMonth(), date.getDate() + count);
   if (unit === "month") return new Date(date.getFullYear(), date.getMonth() + count, 1);
   return new Date(date.getFullYear() + count, 0, 1);
+}
+
+function datedLabel(
+  date: Date,
+  unit: Unit,
+  monthNames: readonly string[],
+  withYear: boolean,
+): string {
+  const year = String(date.getFullYear()).padStart(4, "0");
+  if (unit === "year") return year;
+  if (unit === "month") {
+    const month = monthNames[date.getMonth()] ?? "";
+    return withYear ? `${month} ${year}` : month;
+  }
+  const day = `${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+  return withYear ? `${year}-${day}` : day;
 }
 
 function label(date: Date, unit: Unit, monthNames: readonly string[]): string {

@@ -90,10 +90,8 @@ export class HistorySync {
     if (landed === null) return;
     const wentBack = landed < this.index;
     this.index = landed;
-    if (wentBack && landed < this.controller.entries.length - 1) {
-      this.controller.keepBottom(landed + 1); // its notification syncs the entry's state
-    } else {
-      this.sync();
-    }
+    // A kept page gets its entries back; a change syncs in its notification.
+    if (!wentBack || landed >= this.controller.entries.length - 1) this.sync();
+    else if (!this.controller.keepBottom(landed + 1)) this.sync();
   };
 }

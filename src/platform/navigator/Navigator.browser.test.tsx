@@ -5,6 +5,7 @@ import { Navigator } from "./Navigator.tsx";
 import type { NavigatorController } from "./NavigatorController.ts";
 import { NavigatorKey } from "./NavigatorKey.ts";
 import type { Page, PageBuilder } from "./Page.ts";
+import { useLeaveGuard } from "./useLeaveGuard.ts";
 
 /** A page with a counter of its own, to show whether it kept its state. */
 function Screen({ name }: { name: string }) {
@@ -249,6 +250,50 @@ describe("Navigator", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(stack()).toEqual(['/a top "/a 0"']);
     await historySettled(navigator);
+  });
+
+  it("keeps a page whose guard says no on the browser's back, its history entry back, until it says yes", async () => {
+    let asked = 0;
+    let mayLeave = false;
+    function Guarded() {
+      useLeaveGuard(() => {
+        asked += 1;
+        return mayLeave;
+      });
+      return <p>guarded</p>;
+    }
+    const key = new NavigatorKey();
+    history.pushState(SENTINEL, "");
+    history.pushState(null, "");
+    render(
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/a"
+        buildPage={(name, args) =>
+          name === "/g"
+            ? { name, arguments: args, transition: "slide", content: <Guarded /> }
+            : buildPage(name, args)
+        }
+      />,
+    );
+    const navigator = key.current!;
+    await act(async () => void navigator.push("/g"));
+    await historySettled(navigator);
+
+    await browserBack();
+    expect(stack()).toEqual(['/a covered "/a 0"', '/g top "guarded"']);
+    await historySettled(navigator);
+    expect(navigator.pop()).toBe(false);
+    expect(asked).toBe(2);
+
+    mayLeave = true;
+    await browserBack();
+    expect(stack()).toEqual(['/a top "/a 0"']);
+    // The app's own changes ask no guard.
+    await act(async () => void navigator.push("/g"));
+    mayLeave = false;
+    await act(async () => void navigator.resetTo("/a"));
+    expect([stack(), asked]).toEqual([['/a top "/a 0"'], 3]);
   });
 
   it("animates page changes unless the user asks for reduced motion", async () => {

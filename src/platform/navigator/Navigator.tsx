@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { pauseInput } from "../inputPause.ts";
 import { showFromTop } from "../pageTop.ts";
 import { HistorySync } from "./HistorySync.ts";
@@ -7,6 +15,7 @@ import type { NavigatorKey } from "./NavigatorKey.ts";
 import type { PageBuilder } from "./Page.ts";
 import { animateChange, type PageChange } from "./pageTransitions.ts";
 import { clearDragStyle, useEdgeSwipe } from "./useEdgeSwipe.ts";
+import { PageContext, type PageHandle } from "./useLeaveGuard.ts";
 import "./navigator.css";
 
 export interface NavigatorProps {
@@ -155,12 +164,20 @@ export function Navigator({
             inert={!isTop}
             {...(isTop ? swipeHandlers : null)}
           >
-            {layer.entry.page.content}
+            <PageContent controller={controller} id={layer.entry.id}>
+              {layer.entry.page.content}
+            </PageContent>
           </div>
         );
       })}
     </div>
   );
+}
+
+/** A page's content, told which page it is; the same handle at every render. */
+function PageContent({ controller, id, children }: PageHandle & { children: ReactNode }) {
+  const handle = useMemo(() => ({ controller, id }), [controller, id]);
+  return <PageContext.Provider value={handle}>{children}</PageContext.Provider>;
 }
 
 function nextRendered(previous: Rendered, entries: readonly PageEntry[]): Rendered {

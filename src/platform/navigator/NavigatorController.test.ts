@@ -69,6 +69,35 @@ describe("NavigatorController", () => {
     expect(names(controller)).toEqual(["/a"]);
   });
 
+  it("asks the guards of the pages that the back action would take away, from the top down", () => {
+    const controller = stackOf("/a", "/b", "/c");
+    const [, b, c] = controller.entries;
+    const asked: string[] = [];
+    let bMayLeave = false;
+    controller.guardLeave(b!.id, () => (asked.push("/b"), bMayLeave));
+    controller.guardLeave(c!.id, () => (asked.push("/c"), true));
+    expect(controller.keepBottom(1)).toBe(false);
+    expect(names(controller)).toEqual(["/a", "/b", "/c"]);
+    expect(controller.pop()).toBe(true);
+    expect(controller.pop()).toBe(false);
+    expect(asked).toEqual(["/c", "/b", "/c", "/b"]);
+
+    bMayLeave = true;
+    expect(controller.keepBottom(1)).toBe(true);
+    expect(names(controller)).toEqual(["/a"]);
+  });
+
+  it("drops the guard of a page that leaves, and asks none for push, replaceTop or resetTo", () => {
+    const controller = stackOf("/a", "/b");
+    controller.guardLeave(controller.top.id, () => false);
+    void controller.replaceTop("/c");
+    expect(controller.pop()).toBe(true);
+    void controller.push("/b");
+    controller.guardLeave(controller.top.id, () => false);
+    void controller.resetTo("/a");
+    expect(names(controller)).toEqual(["/a"]);
+  });
+
   it("settles a pushed page's promise when the page leaves the stack, by any means", async () => {
     const controller = stackOf("/a");
     const replaced = controller.push("/b");

@@ -1,6 +1,12 @@
 import { ChangeNotifier } from "../ChangeNotifier.ts";
 import type { Page, PageBuilder } from "./Page.ts";
 
+/**
+ * Asked before the back action (the browser's back, a swipe, a screen's own back) takes the page
+ * away: true lets it go; false keeps it, and the page then says why, as by asking first.
+ */
+export type LeaveGuard = () => boolean;
+
 /** One page on the stack. The id is the page's identity for as long as it stays on the stack. */
 export interface PageEntry {
   readonly id: number;
@@ -22,6 +28,7 @@ export class NavigatorController extends ChangeNotifier {
 
   private stack: readonly PageEntry[];
   private readonly closers = new Map<number, (result: unknown) => void>();
+  private readonly guards = new Map<number, LeaveGuard>();
   private notifying = false;
 
   constructor(
@@ -62,17 +69,40 @@ export class NavigatorController extends ChangeNotifier {
     return closed;
   }
 
-  /** Removes the top page; on the last page it does nothing and says so. */
+  /**
+   * Removes the top page; on the last page, or when the page's guard keeps it, it does nothing
+   * and says so.
+   */
   pop(result?: unknown): boolean {
-    if (this.stack.length < 2) return false;
+    if (this.stack.length < 2 || !this.mayLeave(this.stack.slice(-1))) return false;
     this.change(this.stack.slice(0, -1), result);
     return true;
   }
 
-  /** Keeps the lowest `count` pages (at least one), as when the browser goes back several steps. */
-  keepBottom(count: number): void {
+  /**
+   * Keeps the lowest `count` pages (at least one), as when the browser goes back several steps;
+   * false when a guard of a page above them keeps them all.
+   */
+  keepBottom(count: number): boolean {
     const keep = Math.max(1, count);
-    if (keep < this.stack.length) this.change(this.stack.slice(0, keep));
+    if (keep >= this.stack.length) return true;
+    if (!this.mayLeave(this.stack.slice(keep))) return false;
+    this.change(this.stack.slice(0, keep));
+    return true;
+  }
+
+  /**
+   * Sets the guard that the back action asks before it takes this page away; null removes it.
+   * The other operations (push, replaceTop, resetTo) are the app's own and ask no guard.
+   */
+  guardLeave(id: number, guard: LeaveGuard | null): void {
+    if (guard) this.guards.set(id, guard);
+    else this.guards.delete(id);
+  }
+
+  /** Asks the guards from the top down; the first that keeps its page keeps them all. */
+  private mayLeave(leaving: readonly PageEntry[]): boolean {
+    return [...leaving].reverse().every((entry) => this.guards.get(entry.id)?.() ?? true);
   }
 
   private makeEntry(name: string, args: unknown) {
@@ -89,6 +119,7 @@ export class NavigatorController extends ChangeNotifier {
     const removed = this.stack.filter((entry) => !kept.has(entry.id));
     this.stack = next;
     for (const entry of removed) {
+      this.guards.delete(entry.id);
       this.closers.get(entry.id)?.(result);
       this.closers.delete(entry.id);
     }

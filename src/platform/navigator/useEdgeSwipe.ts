@@ -152,10 +152,10 @@ export function useEdgeSwipe({
       (current.progress > 0.5 || current.velocity > FLING_VELOCITY);
     if (goesBack && controller.top.id === current.topId) {
       release.current = { id: current.topId, progress: current.progress };
-      controller.pop();
-    } else {
-      springBack(current);
+      if (controller.pop()) return;
+      release.current = null; // kept by its guard, which says why
     }
+    springBack(current);
   };
 
   return {

@@ -39,13 +39,25 @@ test("the keyboard opens the choices, picks 4 weeks and saves; the next check-in
   await userEvent.click(page.getByRole("radio", { name: "In 4 weeks 7/13/2025" }));
   await userEvent.click(page.getByRole("button", { name: "Save file" }));
   await expect.element(dialog()).not.toBeInTheDocument();
-  expect(fakes.fileExport.saved.map((file) => file.name)).toEqual(["orvane-check-in.ics"]);
+  expect(fakes.fileExport.saved.map((file) => file.name)).toEqual(["check-in.ics"]);
   await expect.element(page.getByText("Next check-in: 7/13/2025")).toBeVisible();
 
   await userEvent.click(page.getByRole("button", { name: "Clear the next check-in" }));
   await expect.element(offer()).toBeVisible();
   await expect.element(page.getByRole("status")).toHaveTextContent(/remove it there/);
   expect(fakes.preferences.getInt(NEXT_CHECK_IN)).toBeNull();
+});
+
+test("the box that names Orvane in the event is clear until ticked, and ticking it names it", async () => {
+  await show();
+  await userEvent.click(offer());
+  const nameApp = page.getByRole("checkbox", { name: "Name Orvane in the event" });
+  await expect.element(nameApp).not.toBeChecked();
+  await userEvent.click(nameApp);
+  await userEvent.click(page.getByRole("button", { name: "Save file" }));
+  await expect.element(dialog()).not.toBeInTheDocument();
+  expect(fakes.fileExport.saved.map((file) => file.name)).toEqual(["orvane-check-in.ics"]);
+  expect(String(fakes.fileExport.saved[0]?.contents)).toContain("SUMMARY:Orvane check-in");
 });
 
 test("Escape and Cancel close the choices and keep nothing", async () => {

@@ -119,6 +119,14 @@ function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
           </label>
         ))}
       </fieldset>
+      <label className="check-in__name-app">
+        <input
+          type="checkbox"
+          checked={viewModel.namesApp}
+          onChange={(event) => viewModel.setNamesApp(event.currentTarget.checked)}
+        />
+        <span>{checkInTexts.nameApp}</span>
+      </label>
       {viewModel.error !== null ? (
         <p className="check-in__error" role="alert">
           {viewModel.error}

@@ -57,11 +57,11 @@ describe("the check-in offer", () => {
     await viewModel.save();
 
     const [file] = fakes.fileExport.saved;
-    expect([file?.name, file?.type]).toEqual(["orvane-check-in.ics", "text/calendar"]);
+    expect([file?.name, file?.type]).toEqual(["check-in.ics", "text/calendar"]);
     const event = new ICAL.Event(
       new ICAL.Component(ICAL.parse(String(file?.contents))).getFirstSubcomponent("vevent")!,
     );
-    expect(event.summary).toBe("Orvane check-in");
+    expect(event.summary).toBe("Check-in");
     expect(event.uid).toBe("uid-2"); // the first was made to ask whether the file can be shared
     expect(localText(event.startDate.toJSDate())).toBe("2027-4-17 10:00");
 
@@ -69,6 +69,28 @@ describe("the check-in offer", () => {
     expect(viewModel.next?.toISOString()).toBe("2027-04-17T09:00:00.000Z");
     expect(stored()).toBe(Date.parse("2027-04-17T09:00:00Z"));
   });
+
+  it.each([
+    ["by default", false, "check-in.ics", "Check-in"],
+    ["when the person asks for the app's name", true, "orvane-check-in.ics", "Orvane check-in"],
+  ])(
+    "makes a private event that tells nothing of the questionnaire, %s",
+    async (_, namesApp, name, title) => {
+      const viewModel = await started();
+      viewModel.open();
+      viewModel.setNamesApp(namesApp);
+      await viewModel.save();
+      const [file] = fakes.fileExport.saved;
+      expect(file?.name).toBe(name);
+      const vevent = new ICAL.Component(ICAL.parse(String(file?.contents))).getFirstSubcomponent(
+        "vevent",
+      )!;
+      expect(vevent.getFirstPropertyValue("class")).toBe("PRIVATE");
+      expect(vevent.getFirstPropertyValue("summary")).toBe(title);
+      expect(vevent.getFirstPropertyValue("description")).toBeNull();
+      expect(String(file?.contents)).not.toMatch(/questionnaire|anxiety|depression|test/i);
+    },
+  );
 
   it("shares the file where the device can, and keeps the day once it is shared", async () => {
     const viewModel = await started();

@@ -33,6 +33,8 @@ export class CheckInViewModel extends ChangeNotifier {
   isBusy = false;
   /** Set by clear, so that the screen can say what clearing does not do. */
   wasCleared = false;
+  /** The person ticked "Name Orvane in the event"; otherwise the event says only "Check-in". */
+  namesApp = false;
 
   constructor(private readonly newUid: () => string = () => crypto.randomUUID()) {
     super();
@@ -81,6 +83,11 @@ export class CheckInViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setNamesApp(names: boolean): void {
+    this.namesApp = names;
+    this.notifyListeners();
+  }
+
   /** Starts the download inside the tap that asked for it, which browsers require. */
   save(): Promise<void> {
     return this.handOver((file) => this.fileExport.save(file).then(() => "shared" as const));
@@ -124,15 +131,14 @@ export class CheckInViewModel extends ChangeNotifier {
 
   private file(start: Date): ExportedFile {
     return {
-      name: checkInTexts.fileName,
+      name: this.namesApp ? checkInTexts.fileNameNamed : checkInTexts.fileName,
       type: CALENDAR_MEDIA_TYPE,
       contents: calendarFile({
         uid: this.newUid(),
         created: this.now(),
         start,
         durationMinutes: EVENT_MINUTES,
-        summary: checkInTexts.eventTitle,
-        description: checkInTexts.eventDescription,
+        summary: this.namesApp ? checkInTexts.eventTitleNamed : checkInTexts.eventTitle,
         alarmMinutesBefore: 0,
       }),
     };

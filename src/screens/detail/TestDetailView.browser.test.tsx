@@ -4,9 +4,8 @@ import { afterEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { t } from "../../i18n/translations.ts";
 import { DateTime } from "../../store/index.ts";
-import { storedTest } from "../../testing/app/historyFakes.ts";
-import { buildQuestionBank } from "../../services/questionBank.ts";
-import { completeUser, registerFakes } from "../../testing/app/screenFakes.ts";
+import { positionsFor, storedTest, SUMS_OF_EACH_BAND } from "../../testing/app/historyFakes.ts";
+import { completeUser, registerFakes, storedResult } from "../../testing/app/screenFakes.ts";
 import { TestView } from "../test/TestView.tsx";
 import { TestDetailView } from "./TestDetailView.tsx";
 
@@ -26,17 +25,6 @@ async function show(width: number, screen: ReactNode) {
   render(<div style={{ width: `${width}px`, height: "700px" }}>{screen}</div>);
 }
 
-/** Answer positions in bank order that give the two sums, each item worth what is still missing. */
-function positionsFor(depression: number, anxiety: number): number[] {
-  const left = { depression, anxiety };
-  return buildQuestionBank().map((question) => {
-    const subscale = question.subscale === "depression" ? "depression" : "anxiety";
-    const score = Math.min(3, left[subscale]);
-    left[subscale] -= score;
-    return question.options.findIndex((option) => option.score === score) + 1;
-  });
-}
-
 describe("TestDetailView in Chromium", () => {
   test.each([
     { sums: "depression 7, anxiety 10", depression: 7, anxiety: 10, below: null },
@@ -53,18 +41,43 @@ describe("TestDetailView in Chromium", () => {
     expect(texts(".test-detail__row p")).toContain(`Anxiety: ${anxiety}`);
     const support = document.querySelectorAll<HTMLButtonElement>(".test-detail button");
     const offered = [...support].filter((button) => button.textContent === "Get support");
+    // One way to support: the small one in the header where the result calls for none.
+    expect(offered).toHaveLength(1);
     if (below === null) {
-      expect(offered).toHaveLength(0);
+      expect(offered[0]!.closest(".screen-header")).not.toBeNull();
       return;
     }
-    expect(offered).toHaveLength(1);
     expect(offered[0]!.previousElementSibling?.textContent).toBe(t.lookup(below));
     await userEvent.click(offered[0]!);
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
   });
 
+  test.each(SUMS_OF_EACH_BAND)(
+    "with %s shows the safety line once, below the results, leading to support",
+    async (_, depression, anxiety) => {
+      const fakes = await registerFakes();
+      fakes.history.tests = [
+        storedTest(1, DateTime.local(2025, 3, 7), positionsFor(depression, anxiety)),
+      ];
+      await show(390, <TestDetailView testKey={1} />);
+      const line = page.getByRole("button", {
+        name: "If you are thinking about harming yourself, get help now",
+      });
+      await expect.element(line).toBeVisible();
+      expect(document.querySelectorAll(".safety-line")).toHaveLength(1);
+      // After both results, before the answers.
+      const texts = [...document.querySelectorAll(".test-detail__text")];
+      const follows = (a: Element, b: Element) =>
+        Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+      expect(follows(texts.at(-1)!, line.element())).toBe(true);
+      expect(follows(line.element(), document.querySelector(".test-detail__answers")!)).toBe(true);
+      await userEvent.click(line);
+      expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+    },
+  );
+
   test("shows the sums, bands and interpretations as the results page showed them", async () => {
-    await registerFakes({ user: completeUser() });
+    await registerFakes({ user: completeUser(), lastResults: storedResult() });
     await show(390, <TestView />);
     for (const position of POSITIONS) {
       const buttons = document.querySelectorAll<HTMLButtonElement>(

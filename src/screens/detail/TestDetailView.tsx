@@ -1,5 +1,6 @@
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
+import { SafetyLine } from "../../components/SafetyLine.tsx";
 import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
@@ -54,6 +55,8 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
         title: historyTexts.detailTitle,
         backLabel: historyTexts.back,
         onBack: () => viewModel.back(),
+        // Where the result calls for it, its own large button stands below its text instead.
+        onSupport: support === null ? () => viewModel.openSupport() : undefined,
       }}
       dialogs={
         deletion === "confirming" ||
@@ -87,6 +90,7 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
           {support === "depression" ? supportButton : null}
           <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
           {support === "anxiety" ? supportButton : null}
+          <SafetyLine onPressed={() => viewModel.openSupport()} />
           <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
           <Answers reading={test.reading} />
           <button

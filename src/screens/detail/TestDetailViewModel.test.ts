@@ -5,6 +5,7 @@ import { TestDeletionError } from "../../services/TestDeletionError.ts";
 import { DateTime } from "../../store/index.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
 import { registerFakes } from "../../testing/app/screenFakes.ts";
+import { RESULTS_NOT_SHOWN } from "../../services/AppPreferences.ts";
 import { TestDetailViewModel } from "./TestDetailViewModel.ts";
 
 /** Anxiety 15, depression 9. */
@@ -38,6 +39,21 @@ afterEach(() => {
 });
 
 describe("TestDetailViewModel", () => {
+  it("shows the results of a test that never had its results page, and of that test only", async () => {
+    const taken = DateTime.local(2025, 3, 7, 18, 5);
+    const fakes = await registerFakes({
+      preferences: [[RESULTS_NOT_SHOWN, String(taken.millisecondsSinceEpoch)]],
+    });
+    fakes.history.tests = [
+      storedTest(0, taken, FIRST),
+      storedTest(1, DateTime.local(2025, 3, 6), FIRST),
+    ];
+    new TestDetailViewModel(1).initialise();
+    expect(fakes.preferences.getInt(RESULTS_NOT_SHOWN)).toBe(taken.millisecondsSinceEpoch);
+    new TestDetailViewModel(0).initialise();
+    expect(fakes.preferences.getInt(RESULTS_NOT_SHOWN)).toBeNull();
+  });
+
   it("reads the test's sums and its fourteen answers in the order they were asked", async () => {
     const { viewModel } = await started(0);
     const reading = viewModel.test!.reading;

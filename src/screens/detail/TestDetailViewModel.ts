@@ -4,6 +4,7 @@ import { openSupport } from "../support/openSupport.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { reportProblem } from "../../platform/problems.ts";
+import { AppPreferences } from "../../services/AppPreferences.ts";
 import { historyService } from "../../services/HistoryService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { StoredTestReader, type StoredTestReading } from "../../services/StoredTestReader.ts";
@@ -48,6 +49,8 @@ export class TestDetailViewModel extends ChangeNotifier {
     if (test !== undefined) {
       const reader = new StoredTestReader(locator.get(QuestionService).questionList);
       this._test = { date: test.date, reading: reader.read(test) };
+      // Its texts and its way to support are on screen now, as the results page would show them.
+      new AppPreferences().markResultsShown(test.date.millisecondsSinceEpoch);
     }
     this.notifyListeners();
   }

@@ -4,6 +4,7 @@ import type { ExportedFile } from "../../platform/FileExport.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { ExportService } from "../../services/ExportService.ts";
+import { RestoreArguments } from "../restore/RestoreArguments.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
 import { ExportViewModel } from "./ExportViewModel.ts";
 
@@ -116,5 +117,7 @@ describe("ExportViewModel", () => {
     await Promise.resolve();
     viewModel.openRestore();
     expect(navigator.calls).toEqual(["goTo /report-view", "goTo /restore-view"]);
+    // Its OK comes back here, to the restored tests.
+    expect(navigator.goToArguments[1]).toEqual(new RestoreArguments(true));
   });
 });

@@ -8,6 +8,7 @@ import { reportProblem } from "../../platform/problems.ts";
 import { exportService } from "../../services/ExportService.ts";
 import type { HistoryRange } from "../history/historyRange.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
+import { RestoreArguments } from "../restore/RestoreArguments.ts";
 
 export type ExportKind = "spreadsheet" | "backup";
 
@@ -42,7 +43,7 @@ export class ExportViewModel extends ChangeNotifier {
   }
 
   openRestore(): void {
-    this._goOnce(Routes.restoreView);
+    this._goOnce(Routes.restoreView, new RestoreArguments(true));
   }
 
   async prepare(kind: ExportKind): Promise<void> {

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { historyTexts } from "../../i18n/historyTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { formatShortDate, formatTime } from "../main/formatDate.ts";
+import { formatShortDate, formatTime, formatTimeWithSeconds } from "../main/formatDate.ts";
 import type { BandedSum, HistoryRow } from "./HistoryViewModel.ts";
+import { sharesMinute } from "./sameMinute.ts";
 
 /** Every row is this tall, so that the rows in view follow from the scroll position alone. */
 export const ROW_HEIGHT = 60;
@@ -134,7 +135,11 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
                   onBlur={() => setFocused((current) => (current === index ? null : current))}
                 >
                   <span>{formatShortDate(row.date)}</span>
-                  <span className="history-table__time">{formatTime(row.date)}</span>
+                  <span className="history-table__time">
+                    {sharesMinute(rows, index)
+                      ? formatTimeWithSeconds(row.date)
+                      : formatTime(row.date)}
+                  </span>
                 </button>
               </span>
               <SumCell value={row.depression} />

@@ -81,6 +81,20 @@ describe("HistoryView in Chromium", () => {
     await expect.element(first).toHaveFocus();
   });
 
+  test("gives the seconds of two tests in the same minute, and only theirs", async () => {
+    const fakes = await registerFakes();
+    fakes.history.tests = [
+      storedTest(0, DateTime.local(2025, 6, 1, 18, 5, 7), []),
+      storedTest(1, DateTime.local(2025, 6, 1, 18, 5, 42), []),
+      storedTest(2, DateTime.local(2025, 6, 1, 18, 6, 1), []),
+    ];
+    await show(390, 844);
+    await expect.element(page.getByRole("table")).toBeVisible();
+    expect(
+      [...document.querySelectorAll(".history-table__time")].map((time) => time.textContent),
+    ).toEqual(["6:06 PM", "6:05:42 PM", "6:05:07 PM"]);
+  });
+
   test("opens a test from a tap anywhere on its row", async () => {
     const fakes = await registerFakes();
     storeTests(fakes, 3);

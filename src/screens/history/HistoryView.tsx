@@ -26,6 +26,7 @@ export function HistoryView() {
         title: historyTexts.title,
         backLabel: historyTexts.back,
         onBack: () => viewModel.back(),
+        onSupport: () => viewModel.openSupport(),
       }}
       scrollerRef={scroller}
     >

@@ -149,6 +149,18 @@ describe("HistoryViewModel", () => {
     expect(notified()).toBe(2);
   });
 
+  it("lists the tests that a restore opened from it added while it lay covered", async () => {
+    const { viewModel, history, results, notified } = await started([
+      storedTest(0, DateTime.local(2025, 3, 7), FIRST),
+    ]);
+    const restored = storedTest(1, DateTime.local(2025, 4, 2), LAST);
+    history.tests.push(restored);
+    // The store tells of the tests it added; the fake history lists them.
+    await results.addAll([restored.test]);
+    expect(viewModel.rows.map((row) => row.key)).toEqual([1, 0]);
+    expect(notified()).toBe(2);
+  });
+
   it("opens a test's detail once, however often it is tapped while open, and goes back", async () => {
     const { viewModel, navigator } = await started([
       storedTest(4, DateTime.local(2025, 3, 7), FIRST),

@@ -1,5 +1,6 @@
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { Routes } from "../routes.ts";
+import { openSupport } from "../support/openSupport.ts";
 import type { TrendPoint } from "../../components/chart/TrendChart.tsx";
 import { bandOf, type Band } from "../../models/scoring.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
@@ -7,6 +8,7 @@ import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { historyService, type HistoryService } from "../../services/HistoryService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
+import { ResultStore } from "../../services/ResultStore.ts";
 import { StoredTestReader } from "../../services/StoredTestReader.ts";
 import type { DateTime } from "../../store/index.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
@@ -53,6 +55,7 @@ export class HistoryViewModel extends ChangeNotifier {
   /** How many values the box held when the list was read; a deletion lowers it. */
   private _storedCount = 0;
   private _opening = false;
+  private _stopListening: (() => void) | null = null;
 
   get rows(): readonly HistoryRow[] {
     return this._rows;
@@ -74,6 +77,19 @@ export class HistoryViewModel extends ChangeNotifier {
 
   initialise(): void {
     this._load(historyService());
+    // A restore opened from here adds tests while this screen lies covered under it. A detail
+    // opened from here is read again once it closes, when the row in its place can take focus.
+    this._stopListening = locator.get(ResultStore).subscribe(() => {
+      const history = historyService();
+      if (this.isDisposed || this._opening) return;
+      if (history.storedCount !== this._storedCount) this._load(history);
+    });
+  }
+
+  override dispose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    super.dispose();
   }
 
   setRange(range: HistoryRange): void {
@@ -97,6 +113,10 @@ export class HistoryViewModel extends ChangeNotifier {
 
   back(): void {
     locator.get(AppNavigator).back();
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   private _load(history: HistoryService): void {

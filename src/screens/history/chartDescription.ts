@@ -14,11 +14,15 @@ interface Reading {
 /**
  * The trend chart's text alternative for the tests it shows (oldest first): per subscale every
  * value with its date while there are few, else the count, first, last, lowest and highest. Only
- * the dates it says are written out, so a span of ten thousand tests writes four of them.
+ * the dates it says are written out, so a span of ten thousand tests writes four of them. Dates
+ * as the device writes them, unless the caller writes them otherwise (the report).
  */
-export function chartDescription(points: readonly TrendPoint[]): string {
+export function chartDescription(
+  points: readonly TrendPoint[],
+  writeDate: (date: DateTime) => string = (date) => formatShortDate(date),
+): string {
   return (["depression", "anxiety"] as const)
-    .map((series) => describeSeries(historyTexts[series], points, series))
+    .map((series) => describeSeries(historyTexts[series], points, series, writeDate))
     .join(" ");
 }
 
@@ -26,6 +30,7 @@ function describeSeries(
   name: string,
   points: readonly TrendPoint[],
   series: "depression" | "anxiety",
+  writeDate: (date: DateTime) => string,
 ): string {
   const values: Reading[] = [];
   for (const point of points) {
@@ -36,7 +41,7 @@ function describeSeries(
   const last = values[values.length - 1];
   if (first === undefined || last === undefined) return historyTexts.seriesEmpty(name);
   const said = ({ value, time }: Reading) =>
-    historyTexts.valueOn(value, formatShortDate(DateTime.fromMilliseconds(time)));
+    historyTexts.valueOn(value, writeDate(DateTime.fromMilliseconds(time)));
   if (values.length <= MAX_LISTED_VALUES) {
     return historyTexts.seriesValues(name, values.map(said));
   }

@@ -3,11 +3,30 @@ import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import "../../components/theme.css";
 import { introTexts } from "../../i18n/introTexts.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
+import { testTexts } from "../../i18n/testTexts.ts";
 import "./IntroPage.css";
-import type { IntroViewModel } from "./IntroViewModel.ts";
 
-/** A word before the first question: what the questionnaire is, what it is not, where data stays. */
-export function IntroPage({ viewModel }: { viewModel: IntroViewModel }) {
+export interface IntroPageProps {
+  /** Answers kept from a test begun before: Continue and Start again then stand for Start. */
+  answered: number;
+  /** Start, or Continue: on to the first question not yet answered. */
+  onStart: () => void;
+  onStartAgain: () => void;
+  onSupport: () => void;
+  onRestore: () => void;
+}
+
+/**
+ * A word before the first question: what the questionnaire is, what it is not, where data stays.
+ * It stands before the questions whenever no test is stored.
+ */
+export function IntroPage({
+  answered,
+  onStart,
+  onStartAgain,
+  onSupport,
+  onRestore,
+}: IntroPageProps) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     heading.current?.focus();
@@ -22,16 +41,25 @@ export function IntroPage({ viewModel }: { viewModel: IntroViewModel }) {
         <p>{introTexts.notDiagnosis}</p>
         <p>{introTexts.private}</p>
       </div>
-      <OrvaneButton label={introTexts.start} fontWeight={700} onPressed={() => viewModel.start()} />
-      <WayOut
-        question={introTexts.needHelp}
-        action={supportTexts.open}
-        onPress={() => viewModel.openSupport()}
-      />
+      {answered > 0 ? (
+        <div className="intro-page__resume">
+          <OrvaneButton
+            label={testTexts.continueTest(answered)}
+            fontWeight={700}
+            onPressed={onStart}
+          />
+          <button type="button" className="text-button" onClick={onStartAgain}>
+            {testTexts.startAgain}
+          </button>
+        </div>
+      ) : (
+        <OrvaneButton label={introTexts.start} fontWeight={700} onPressed={onStart} />
+      )}
+      <WayOut question={introTexts.needHelp} action={supportTexts.open} onPress={onSupport} />
       <WayOut
         question={introTexts.fromAnotherPhone}
         action={introTexts.restore}
-        onPress={() => viewModel.openRestore()}
+        onPress={onRestore}
       />
     </main>
   );

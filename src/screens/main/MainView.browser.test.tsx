@@ -35,6 +35,8 @@ test("the column holds the logo, title, subtitle, start button and dividers at t
     line.getBoundingClientRect(),
   );
   const lastResult = box(".main-view__last-result");
+  // The block that opens the result: its rows, then the button that names where it leads.
+  const resultBlock = box(".main-view__result");
   const frame = box(".page-margin");
 
   expect(logo.width).toBe(200);
@@ -43,7 +45,7 @@ test("the column holds the logo, title, subtitle, start button and dividers at t
   expect(start.top - subtitle.bottom).toBeCloseTo(20, 0);
   expect(above!.top - start.bottom).toBeCloseTo(35, 0);
   expect(lastResult.top - above!.bottom).toBeCloseTo(17, 0);
-  expect(below!.top - lastResult.bottom).toBeCloseTo(17, 0);
+  expect(below!.top - resultBlock.bottom).toBeCloseTo(17, 0);
 
   // The dividers run across the whole width inside the margin of 16 on each side.
   for (const line of [above!, below!]) {
@@ -85,6 +87,20 @@ test("the last result has right-aligned labels, a gap of 10 to the values and 5 
     const gap =
       rows[i]![0].getBoundingClientRect().top - rows[i - 1]![0].getBoundingClientRect().bottom;
     expect(gap).toBeCloseTo(5, 0);
+  }
+});
+
+test("a tap anywhere on the last result opens it, and the button that takes it is 44 high at least", async () => {
+  const block = box(".main-view__result");
+  const rows = box(".main-view__last-result");
+  const open = page.getByRole("button", { name: "See this result in full" }).element();
+  expect(open.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+  for (const [x, y] of [
+    [rows.left + 2, rows.top + 2],
+    [block.left + block.width / 2, rows.top + rows.height / 2],
+    [rows.right - 2, rows.bottom - 2],
+  ] as const) {
+    expect(open.contains(document.elementFromPoint(x, y))).toBe(true);
   }
 });
 

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import { LastResults } from "../../models/LastResults.ts";
 import { DateTime } from "../../store/index.ts";
+import { RESULTS_NOT_SHOWN } from "../../services/AppPreferences.ts";
+import { TEST_IN_PROGRESS, testInProgress } from "../../services/TestInProgress.ts";
+import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
 import { registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
 import { optionsAt } from "../../testing/services/serviceTestKit.ts";
@@ -26,7 +29,10 @@ function columnInOrder(): string[] {
     if (element instanceof HTMLImageElement) return [`picture ${element.src.split("/").pop()}`];
     if (element instanceof HTMLHeadingElement) return [`heading ${element.textContent}`];
     if (element instanceof HTMLButtonElement) return [`button ${element.textContent}`];
-    if (element instanceof HTMLDListElement) return [...element.children].map((c) => c.textContent);
+    if (element.classList.contains("main-view__result")) {
+      const rows = [...element.querySelector("dl")!.children].map((c) => c.textContent);
+      return [...rows, `button ${element.querySelector("button")!.textContent}`];
+    }
     return [element.textContent === "" ? "line" : element.textContent];
   });
 }
@@ -55,6 +61,7 @@ describe("with a completed test", () => {
         "button GET STARTED",
         "line",
         ...["Last result:", date, "Depression:", depression, "Anxiety:", anxiety],
+        "button See this result in full",
         "line",
         "Remind me to check again",
       ]);
@@ -196,4 +203,92 @@ test("without a result it shows nothing and gives its place to a test, once", ()
   expect(fakes.navigator.calls).toEqual(["replaceTop /test-view"]);
   expect(document.querySelector("main")!.children).toHaveLength(0);
   expect(screen.queryByRole("button")).toBeNull();
+});
+
+describe("the way to support", () => {
+  test.each([
+    ["normal and borderline", 7, 10, ""],
+    ["moderate anxiety", 7, 11, "Get support"],
+    ["severe depression", 15, 0, "Get support"],
+  ])("with a result %s is named in words where the advice says to get help", (_, d, a, words) => {
+    fakes.questions.lastResults = new LastResults(d, a, DateTime.local(2025, 1, 2));
+    render(<MainView />);
+    const support = screen.getByRole("button", { name: "Get support" });
+    expect(support.textContent).toBe(words);
+    fireEvent.click(support);
+    expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+  });
+});
+
+describe("the last result", () => {
+  const taken = DateTime.local(2025, 1, 3, 8, 15);
+
+  test("opens its test's page, and says what it offers once a reload came before the results", async () => {
+    await storeTests(2);
+    await fakes.results.add(storedTest(9, taken, []).test);
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "See what your last result means" }));
+    fireEvent.click(screen.getByRole("button", { name: "See what your last result means" }));
+    expect(fakes.navigator.calls).toEqual(["goTo /test-detail"]);
+    expect(fakes.navigator.goToArguments).toEqual([new TestDetailArguments(2)]);
+
+    // The page has shown the result, as its detail does.
+    void fakes.preferences.remove(RESULTS_NOT_SHOWN);
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole("button", { name: "See this result in full" })).toBeTruthy();
+  });
+
+  test("says what it offers once the test it opened is left while the profile was asked for", async () => {
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "GET STARTED" }));
+    void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch);
+    fakes.navigator.closeTop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole("button", { name: "See what your last result means" })).toBeTruthy();
+  });
+
+  test("a mark left for another test changes nothing", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    void fakes.preferences.setInt(RESULTS_NOT_SHOWN, taken.millisecondsSinceEpoch - 1);
+    render(<MainView />);
+    expect(screen.getByRole("button", { name: "See this result in full" })).toBeTruthy();
+  });
+
+  test("says so when the box does not hold its test", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, taken);
+    render(<MainView />);
+    fireEvent.click(screen.getByRole("button", { name: "See this result in full" }));
+    expect(screen.getByRole("alert").textContent).toContain("not stored on this phone");
+    expect(fakes.navigator.calls).toEqual([]);
+  });
+});
+
+describe("a test in progress", () => {
+  const keys = "a1_1 d1_2 a2_1 d2_1 a3_3 d3_1 a4_4";
+
+  test("is offered to continue or to start again, in place of the start button", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2025, 1, 2));
+    void fakes.preferences.setString(TEST_IN_PROGRESS, keys);
+    render(<MainView />);
+    expect(screen.queryByRole("button", { name: "GET STARTED" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Continue your test (7 of 14 answered)" }));
+    expect(fakes.preferences.getString(TEST_IN_PROGRESS)).toBe(keys);
+    fireEvent.click(screen.getByRole("button", { name: "Start again" }));
+    expect(fakes.preferences.getString(TEST_IN_PROGRESS)).toBeNull();
+    expect(fakes.navigator.calls).toEqual(["goTo /test-view", "goTo /test-view"]);
+    expect(screen.getByRole("button", { name: "GET STARTED" })).toBeTruthy();
+  });
+
+  test("left by back while the home screen lies under it shows at once", () => {
+    fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2025, 1, 2));
+    render(<MainView />);
+    act(() => testInProgress().keep(optionsAt(fakes.questions).slice(0, 3)));
+    expect(
+      screen.getByRole("button", { name: "Continue your test (3 of 14 answered)" }),
+    ).toBeTruthy();
+  });
 });

@@ -1,11 +1,13 @@
 import { useLayoutEffect } from "react";
-import { MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
+import { MdChevronRight, MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
 import { IconButton } from "../../components/IconButton.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { logoBrain } from "../../components/pictures.ts";
+import { SupportLink } from "../../components/SupportLink.tsx";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
+import { testTexts } from "../../i18n/testTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf } from "../../models/scoring.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
@@ -24,9 +26,9 @@ function Band({ sum }: { sum: number }) {
 }
 
 /**
- * The home screen: logo and name, the start button, the support and profile buttons, the last
- * result with the bands of its sums, the way to the history once a test is stored, and the
- * check-in.
+ * The home screen: logo and name, the start button (or the test in progress to continue), the
+ * support and profile buttons, the last result with the bands of its sums, which opens that
+ * test's page, the way to the history once a test is stored, and the check-in.
  */
 export function MainView() {
   const viewModel = useViewModel(
@@ -46,12 +48,20 @@ export function MainView() {
     <main className="screen main-view">
       <div className="safe-area">
         <div className="page-margin main-view__frame">
-          <IconButton
-            className="main-view__support"
-            label={supportTexts.open}
-            icon={MdOutlineSupport}
-            onPressed={() => viewModel.openSupport()}
-          />
+          {/* Named in words where the last result's advice says to get help. */}
+          {viewModel.resultCallsForSupport ? (
+            <SupportLink
+              className="main-view__support main-view__support--labelled"
+              onPressed={() => viewModel.openSupport()}
+            />
+          ) : (
+            <IconButton
+              className="main-view__support"
+              label={supportTexts.open}
+              icon={MdOutlineSupport}
+              onPressed={() => viewModel.openSupport()}
+            />
+          )}
           <IconButton
             className="main-view__profile"
             label={ownTexts.openProfile}
@@ -70,29 +80,66 @@ export function MainView() {
             />
             <h1 className="main-view__title">{TITLE}</h1>
             <p className="main-view__subtitle">{SUBTITLE}</p>
-            <OrvaneButton
-              className="main-view__start"
-              label={t.test.toUpperCase()}
-              fontWeight={700}
-              onPressed={() => viewModel.runTest()}
-            />
+            {viewModel.answeredInProgress > 0 ? (
+              <div className="main-view__start main-view__resume">
+                <OrvaneButton
+                  label={testTexts.continueTest(viewModel.answeredInProgress)}
+                  fontWeight={700}
+                  onPressed={() => viewModel.runTest()}
+                />
+                <button
+                  type="button"
+                  className="text-button"
+                  onClick={() => viewModel.startAgain()}
+                >
+                  {testTexts.startAgain}
+                </button>
+              </div>
+            ) : (
+              <OrvaneButton
+                className="main-view__start"
+                label={t.test.toUpperCase()}
+                fontWeight={700}
+                onPressed={() => viewModel.runTest()}
+              />
+            )}
             <div className="main-view__divider" />
-            <dl className="main-view__last-result">
-              <dt>{t.lastResult}</dt>
-              <dd>{formatShortDate(lastResults.date)}</dd>
-              {viewModel.hidesLastResult ? null : (
-                <>
-                  <dt>{t.depression}</dt>
-                  <dd>
-                    {lastResults.depression} <Band sum={lastResults.depression} />
-                  </dd>
-                  <dt>{t.anxiety}</dt>
-                  <dd>
-                    {lastResults.anxiety} <Band sum={lastResults.anxiety} />
-                  </dd>
-                </>
-              )}
-            </dl>
+            {/* The whole block takes the tap; its button names where it leads. */}
+            <div className="main-view__result">
+              <dl className="main-view__last-result">
+                <dt>{t.lastResult}</dt>
+                <dd>{formatShortDate(lastResults.date)}</dd>
+                {viewModel.hidesLastResult ? null : (
+                  <>
+                    <dt>{t.depression}</dt>
+                    <dd>
+                      {lastResults.depression} <Band sum={lastResults.depression} />
+                    </dd>
+                    <dt>{t.anxiety}</dt>
+                    <dd>
+                      {lastResults.anxiety} <Band sum={lastResults.anxiety} />
+                    </dd>
+                  </>
+                )}
+              </dl>
+              <button
+                type="button"
+                className={
+                  viewModel.resultsNotShown
+                    ? "text-button main-view__open-result is-unseen"
+                    : "text-button main-view__open-result"
+                }
+                onClick={() => viewModel.openLastResult()}
+              >
+                {viewModel.resultsNotShown ? ownTexts.resultNotShown : ownTexts.openLastResult}
+                <MdChevronRight aria-hidden="true" />
+              </button>
+              {viewModel.lastResultMissing ? (
+                <p className="main-view__missing" role="alert">
+                  {ownTexts.lastResultMissing}
+                </p>
+              ) : null}
+            </div>
             <div className="main-view__divider main-view__divider--below" />
             {viewModel.hasStoredTests ? (
               <OrvaneButton

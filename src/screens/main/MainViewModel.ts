@@ -1,4 +1,6 @@
 import type { LastResults } from "../../models/LastResults.ts";
+import { bandOf } from "../../models/scoring.ts";
+import { callsForSupport } from "../../models/supportOffer.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { reportProblem } from "../../platform/problems.ts";
@@ -7,13 +9,16 @@ import { AppPreferences } from "../../services/AppPreferences.ts";
 import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
+import { testInProgress } from "../../services/TestInProgress.ts";
+import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
 import { Routes } from "../routes.ts";
 import { openSupport } from "../support/openSupport.ts";
 
 /**
  * The home screen's state: the last result and whether there is a history to open, read when the
  * home screen is made and again whenever a test is stored or deleted while it lies covered under
- * the test or the history, so that however the person comes back, the home screen shows it.
+ * the test or the history, so that however the person comes back, the home screen shows it; and
+ * the test in progress, which it offers to continue.
  */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
@@ -21,6 +26,10 @@ export class MainViewModel extends ChangeNotifier {
   private _hasStoredTests = false;
   private _historyOpen = false;
   private _hidesLastResult = false;
+  private _opening = false;
+  private _answeredInProgress = 0;
+  private _resultsNotShown = false;
+  private _lastResultMissing = false;
   private _stopListening: (() => void) | null = null;
 
   get lastResults(): LastResults {
@@ -45,12 +54,42 @@ export class MainViewModel extends ChangeNotifier {
     return this._hasStoredTests;
   }
 
+  /** The answers kept of a test begun and not completed; 0 when there is none. */
+  get answeredInProgress(): number {
+    return this._answeredInProgress;
+  }
+
+  /** Whether the last result's page was never shown: the profile came first, and then a reload. */
+  get resultsNotShown(): boolean {
+    return this._resultsNotShown;
+  }
+
+  /** Whether the last result is one whose advice says to see a doctor soon or to get help now. */
+  get resultCallsForSupport(): boolean {
+    const { depression, anxiety } = this.lastResults;
+    return callsForSupport(bandOf(depression)) || callsForSupport(bandOf(anxiety));
+  }
+
+  /** Set when the last result was opened and the box did not hold its test. */
+  get lastResultMissing(): boolean {
+    return this._lastResultMissing;
+  }
+
   initialise(): void {
     const results = locator.get(ResultStore);
-    this._lastResults = locator.get(QuestionService).getLastResults();
+    const questions = locator.get(QuestionService);
+    this._lastResults = questions.getLastResults();
     this._hasStoredTests = results.count > 0;
     this._hidesLastResult = new AppPreferences().hidesLastResult;
-    this._stopListening = results.subscribe(() => this._readAgain());
+    this._readResultsShown();
+    const inProgress = testInProgress();
+    this._answeredInProgress = inProgress.answers(questions.questionList).length;
+    const stopResults = results.subscribe(() => this._readAgain());
+    const stopProgress = inProgress.subscribe(() => this._readProgress());
+    this._stopListening = () => {
+      stopResults();
+      stopProgress();
+    };
     this.notifyListeners();
   }
 
@@ -78,8 +117,47 @@ export class MainViewModel extends ChangeNotifier {
     openSupport();
   }
 
+  /**
+   * A new test, or the test in progress where it was left. Back from it, its results may wait
+   * for a profile that was never saved.
+   */
   runTest(): void {
-    void locator.get(AppNavigator).goTo(Routes.testView);
+    void locator
+      .get(AppNavigator)
+      .goTo(Routes.testView)
+      .finally(() => {
+        this._readResultsShown();
+        if (!this.isDisposed) this.notifyListeners();
+      });
+  }
+
+  /** Drops the answers of the test in progress and starts a new one. */
+  startAgain(): void {
+    testInProgress().clear();
+    this.runTest();
+  }
+
+  /**
+   * The last result's own page: its texts, its answers, the way to support. Back on home, the
+   * result has been shown.
+   */
+  openLastResult(): void {
+    if (this._opening) return;
+    const key = locator.get(ResultStore).lastResultKey();
+    if (key === null) {
+      this._lastResultMissing = true;
+      this.notifyListeners();
+      return;
+    }
+    this._opening = true;
+    void locator
+      .get(AppNavigator)
+      .goTo(Routes.testDetail, new TestDetailArguments(key))
+      .finally(() => {
+        this._opening = false;
+        this._readResultsShown();
+        if (!this.isDisposed) this.notifyListeners();
+      });
   }
 
   /** Opens the history above the home screen; a second tap while it is open opens nothing. */
@@ -91,6 +169,9 @@ export class MainViewModel extends ChangeNotifier {
       .goTo(Routes.historyView)
       .finally(() => {
         this._historyOpen = false;
+        // A test's detail opened there shows its results.
+        this._readResultsShown();
+        if (!this.isDisposed) this.notifyListeners();
       });
   }
 
@@ -113,6 +194,21 @@ export class MainViewModel extends ChangeNotifier {
     if (lastResults.date.year === NO_RESULT_YEAR) return;
     this._lastResults = lastResults;
     this._hasStoredTests = locator.get(ResultStore).count > 0;
+    this._lastResultMissing = false;
+    this._readResultsShown();
     this.notifyListeners();
+  }
+
+  private _readProgress(): void {
+    if (this.isDisposed) return;
+    this._answeredInProgress = testInProgress().answers(
+      locator.get(QuestionService).questionList,
+    ).length;
+    this.notifyListeners();
+  }
+
+  private _readResultsShown(): void {
+    const completedAt = this.lastResults.date.millisecondsSinceEpoch;
+    this._resultsNotShown = new AppPreferences().resultsNotShown(completedAt);
   }
 }

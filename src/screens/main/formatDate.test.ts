@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { DateTime } from "../../store/index.ts";
-import { DateFormats, formatShortDate, formatTime } from "./formatDate.ts";
+import { DateFormats, formatShortDate, formatTime, formatTimeWithSeconds } from "./formatDate.ts";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -58,6 +58,13 @@ test.each([
   { languages: [], text: "6:05 PM" },
 ])("five past six in the evening reads $text in $languages.0", ({ languages, text }) => {
   expect(formatTime(DateTime.local(2025, 3, 7, 18, 5), languages)).toBe(text);
+});
+
+test.each([
+  { languages: ["en-US"], text: "6:05:07 PM" },
+  { languages: ["en-GB"], text: "18:05:07" },
+])("with its seconds, it reads $text in $languages.0", ({ languages, text }) => {
+  expect(formatTimeWithSeconds(DateTime.local(2025, 3, 7, 18, 5, 7), languages)).toBe(text);
 });
 
 test("the time is the local one, not the UTC one", () => {

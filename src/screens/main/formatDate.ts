@@ -8,6 +8,7 @@ const FALLBACK_LANGUAGE = "en-US";
 const OPTIONS = {
   shortDate: { year: "numeric", month: "numeric", day: "numeric" },
   timeOfDay: { timeStyle: "short" },
+  timeWithSeconds: { timeStyle: "medium" },
 } satisfies Record<string, Intl.DateTimeFormatOptions>;
 
 type FormatKind = keyof typeof OPTIONS;
@@ -39,6 +40,10 @@ export class DateFormats {
 
   time(date: DateTime): string {
     return this._format("timeOfDay").format(date.toDate());
+  }
+
+  timeWithSeconds(date: DateTime): string {
+    return this._format("timeWithSeconds").format(date.toDate());
   }
 
   /** Makes the short date format now, so that the first date shown later costs no more than any. */
@@ -90,6 +95,12 @@ export function formatShortDate(date: DateTime, languages?: readonly string[]): 
 export function formatTime(date: DateTime, languages?: readonly string[]): string {
   if (languages === undefined) return dateFormats().time(date);
   return deviceFormat("timeOfDay", languages).format(date.toDate());
+}
+
+/** As formatTime, with the seconds (6:05:07 PM, 18:05:07): for tests of the same minute. */
+export function formatTimeWithSeconds(date: DateTime, languages?: readonly string[]): string {
+  if (languages === undefined) return dateFormats().timeWithSeconds(date);
+  return deviceFormat("timeWithSeconds", languages).format(date.toDate());
 }
 
 /**

@@ -3,7 +3,7 @@ import { TrendChart } from "../../components/chart/TrendChart.tsx";
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import type { BandedSum } from "../history/HistoryViewModel.ts";
-import { formatShortDate, formatTime } from "../main/formatDate.ts";
+import { isoDateTime, isoDay } from "./reportDates.ts";
 import type { ReportViewModel } from "./ReportViewModel.ts";
 import { TestAnswersGrid } from "./TestAnswersGrid.tsx";
 
@@ -23,16 +23,18 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
         <h2 id={titleId} className="report__title">
           {reportTexts.title}
         </h2>
-        <p>{reportTexts.madeOn(formatShortDate(viewModel.madeOn))}</p>
+        <p>{reportTexts.madeOn(isoDateTime(viewModel.madeOn))}</p>
+        <p>{reportTexts.timeZone(viewModel.timeZone, viewModel.utcOffsets)}</p>
         {viewModel.includeProfile ? <ProfileLines viewModel={viewModel} /> : null}
         <p>
           {reportTexts.rangeLine(
             viewModel.range,
             tests.length,
-            first ? formatShortDate(first.date) : null,
-            last ? formatShortDate(last.date) : null,
+            first ? isoDay(first.date) : null,
+            last ? isoDay(last.date) : null,
           )}
         </p>
+        {viewModel.mayBeUnder16 ? <p className="report__young">{reportTexts.under16}</p> : null}
       </header>
 
       <ReportSection title={reportTexts.overTime} className="report__chart">
@@ -43,6 +45,7 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
           description={chart.description}
           width={CHART_WIDTH}
           height={CHART_HEIGHT}
+          datedTicks
         />
       </ReportSection>
 
@@ -58,7 +61,7 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
           <tbody>
             {tests.map((test) => (
               <tr key={test.key}>
-                <th scope="row">{`${formatShortDate(test.date)}, ${formatTime(test.date)}`}</th>
+                <th scope="row">{isoDateTime(test.date, test.sharesMinute)}</th>
                 <SumCell sum={test.depression} />
                 <SumCell sum={test.anxiety} />
               </tr>

@@ -1,11 +1,13 @@
-import { useId } from "react";
+import { useId, useLayoutEffect } from "react";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
 import { ScreenHeader } from "../../components/ScreenHeader.tsx";
 import "../../components/theme.css";
 import { reportTexts } from "../../i18n/reportTexts.ts";
+import { setPrintFooter } from "../../platform/printPage.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { HISTORY_RANGES, type HistoryRange } from "../history/historyRange.ts";
+import { isoDay } from "./reportDates.ts";
 import type { ReportArguments } from "./ReportArguments.ts";
 import { ReportSheet } from "./ReportSheet.tsx";
 import "./ReportView.css";
@@ -25,6 +27,13 @@ export function ReportView({ args }: ReportViewProps) {
     (created) => created.initialise(),
   );
   const ids = useId();
+  const { appVersion, wording } = viewModel.identity;
+  const footer = reportTexts.footer(appVersion, wording, isoDay(viewModel.madeOn));
+  // Every printed page carries it, while the report is on screen.
+  useLayoutEffect(() => {
+    setPrintFooter({ lead: footer, between: reportTexts.footerOf });
+    return () => setPrintFooter(null);
+  }, [footer]);
   return (
     <PushedScreen name="report-view">
       <div className="report-view__controls">
@@ -32,6 +41,7 @@ export function ReportView({ args }: ReportViewProps) {
           title={reportTexts.screenTitle}
           backLabel={reportTexts.back}
           onBack={() => viewModel.back()}
+          onSupport={() => viewModel.openSupport()}
         />
         <label className="report-view__field" htmlFor={`${ids}-range`}>
           {reportTexts.rangeLabel}

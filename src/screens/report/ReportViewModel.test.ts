@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { setPlatform } from "../../platform/Platform.ts";
@@ -34,6 +34,7 @@ const keys = (viewModel: ReportViewModel) => viewModel.tests.map((test) => test.
 afterEach(() => {
   locator.reset();
   setPlatform(null);
+  vi.unstubAllEnvs();
 });
 
 describe("ReportViewModel", () => {
@@ -99,6 +100,49 @@ describe("ReportViewModel", () => {
       yearOfBirth: null,
       gender: null,
     });
+  });
+
+  it("gives the seconds of the tests that share a minute with another in the report", async () => {
+    const fakes = await registerFakes({ now: NOW });
+    fakes.history.tests = [
+      storedTest(0, DateTime.local(2025, 6, 1, 9, 0, 10), FIRST),
+      storedTest(1, DateTime.local(2025, 6, 1, 9, 0, 50), LAST),
+      storedTest(2, DateTime.local(2025, 6, 1, 9, 1, 0), FIRST),
+      storedTest(3, DateTime.local(2024, 6, 1, 9, 0, 30), FIRST),
+    ];
+    const viewModel = new ReportViewModel(new ReportArguments("all"));
+    viewModel.initialise();
+    expect(viewModel.tests.map((test) => [test.key, test.sharesMinute])).toEqual([
+      [3, false],
+      [0, true],
+      [1, true],
+      [2, false],
+    ]);
+  });
+
+  it("states the device's zone with each offset from UTC of its times once", async () => {
+    vi.stubEnv("TZ", "Europe/London");
+    const fakes = await registerFakes({ now: NOW, timeZone: "Europe/London" });
+    fakes.history.tests = TESTS();
+    const viewModel = new ReportViewModel(new ReportArguments("all"));
+    viewModel.initialise();
+    expect(viewModel.timeZone).toBe("Europe/London");
+    // Tests of January and February in winter time, of June and the report itself in summer time.
+    expect(viewModel.utcOffsets).toEqual(["UTC+00:00", "UTC+01:00"]);
+    viewModel.setRange("threeMonths");
+    expect(viewModel.utcOffsets).toEqual(["UTC+01:00"]);
+  });
+
+  // Its tests were taken in 2024 and 2025; the note stands when any of them may have been.
+  it.each([
+    ["born in 2009, 15 or 16 in 2025", 2009, true],
+    ["born in 2008, 15 or 16 in 2024", 2008, true],
+    ["born in 2007, 16 or 17 in 2024", 2007, false],
+    ["without a year of birth", 0, false],
+  ])("says once that the bands were made for adults for a person %s: %s", async (_, year, note) => {
+    const { viewModel } = await opened("all", new UserModel(year, "male", false));
+    expect(viewModel.mayBeUnder16).toBe(note);
+    expect(viewModel.includeProfile).toBe(false);
   });
 
   it("is dated when it is opened, and goes back to the history", async () => {

@@ -12,7 +12,12 @@ import { DateTime } from "../../store/index.ts";
 import { chartDescription } from "../history/chartDescription.ts";
 import { rangeSpan, type HistoryRange } from "../history/historyRange.ts";
 import type { BandedSum } from "../history/HistoryViewModel.ts";
+import { mayBeUnder16 } from "../../models/adultBands.ts";
 import { bandOf } from "../../models/scoring.ts";
+import { buildIdentity, type BuildIdentity } from "../../services/buildIdentity.ts";
+import { sharesMinute } from "../history/sameMinute.ts";
+import { openSupport } from "../support/openSupport.ts";
+import { isoDay, offsetsOf } from "./reportDates.ts";
 import type { ReportArguments } from "./ReportArguments.ts";
 
 /** One test as the report shows it: its sums in the table, its answers in a grid. */
@@ -23,6 +28,8 @@ export interface ReportTest {
   readonly anxiety: BandedSum | null;
   /** One per question, in the order asked; an option of null could not be read. */
   readonly answers: readonly StoredAnswer[];
+  /** Another test of the report lies in the same minute: its time is given to the second. */
+  readonly sharesMinute: boolean;
 }
 
 export interface ReportChart {
@@ -30,6 +37,13 @@ export interface ReportChart {
   readonly from: number;
   readonly to: number;
   readonly description: string;
+}
+
+interface ReportContents {
+  readonly tests: readonly ReportTest[];
+  readonly chart: ReportChart;
+  readonly utcOffsets: readonly string[];
+  readonly mayBeUnder16: boolean;
 }
 
 interface StoredReport {
@@ -47,7 +61,11 @@ export class ReportViewModel extends ChangeNotifier {
   private _includeProfile = false;
   private _all: readonly StoredReport[] = [];
   private _madeOn: DateTime | null = null;
-  private _view: { tests: readonly ReportTest[]; chart: ReportChart } | null = null;
+  private _view: ReportContents | null = null;
+  private _timeZone = "";
+
+  /** Which app and which wording made the report, for the foot of every page. */
+  readonly identity: BuildIdentity = buildIdentity;
 
   constructor(args: ReportArguments | undefined) {
     super();
@@ -76,6 +94,24 @@ export class ReportViewModel extends ChangeNotifier {
     return this._build().chart;
   }
 
+  /** The device's time zone, in which every time of the report is given. */
+  get timeZone(): string {
+    return this._timeZone;
+  }
+
+  /** The offsets from UTC of the report's times (its tests' and its own), each once. */
+  get utcOffsets(): readonly string[] {
+    return this._build().utcOffsets;
+  }
+
+  /**
+   * Whether the profile's year of birth means the person may have been under 16 at a test of the
+   * report, or, with none, when it is made: the report says so whether or not it shows the year.
+   */
+  get mayBeUnder16(): boolean {
+    return this._build().mayBeUnder16;
+  }
+
   get profile(): { yearOfBirth: number | null; gender: string | null } {
     const { yearOfBirth, gender } = locator.get(UserService).user;
     return { yearOfBirth: yearOfBirth === 0 ? null : yearOfBirth, gender: gender || null };
@@ -83,6 +119,7 @@ export class ReportViewModel extends ChangeNotifier {
 
   initialise(): void {
     this._madeOn = DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
+    this._timeZone = platform().timeZone.name();
     const reader = new StoredTestReader(locator.get(QuestionService).questionList);
     this._all = historyService()
       .storedTests()
@@ -115,7 +152,11 @@ export class ReportViewModel extends ChangeNotifier {
     locator.get(AppNavigator).back();
   }
 
-  private _build(): { tests: readonly ReportTest[]; chart: ReportChart } {
+  openSupport(): void {
+    openSupport();
+  }
+
+  private _build(): ReportContents {
     if (this._view) return this._view;
     const times = this._all.map(({ date }) => date.millisecondsSinceEpoch);
     const { from, to } = rangeSpan(
@@ -125,19 +166,29 @@ export class ReportViewModel extends ChangeNotifier {
       this.madeOn.millisecondsSinceEpoch,
     );
     const inRange = this._all.filter((_, i) => times[i]! >= from && times[i]! <= to);
-    const tests = inRange.map(({ key, date, reading }) => ({
+    const tests = inRange.map(({ key, date, reading }, i) => ({
       key,
       date,
       depression: banded(reading.depression),
       anxiety: banded(reading.anxiety),
       answers: reading.answers,
+      sharesMinute: sharesMinute(inRange, i),
     }));
     const points = inRange.map(({ date, reading }) => ({
       time: date.millisecondsSinceEpoch,
       depression: reading.depression,
       anxiety: reading.anxiety,
     }));
-    this._view = { tests, chart: { points, from, to, description: chartDescription(points) } };
+    const dates = [...inRange.map((test) => test.date), this.madeOn];
+    const { yearOfBirth } = locator.get(UserService).user;
+    this._view = {
+      tests,
+      chart: { points, from, to, description: chartDescription(points, isoDay) },
+      utcOffsets: offsetsOf(dates),
+      mayBeUnder16: (inRange.length > 0 ? inRange.map((test) => test.date) : [this.madeOn]).some(
+        (date) => mayBeUnder16(yearOfBirth, date.toDate().getFullYear()),
+      ),
+    };
     return this._view;
   }
 }

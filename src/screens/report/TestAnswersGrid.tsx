@@ -1,6 +1,6 @@
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { formatShortDate, formatTime } from "../main/formatDate.ts";
+import { isoDateTime } from "./reportDates.ts";
 import type { ReportTest } from "./ReportViewModel.ts";
 
 function sumText(sum: ReportTest["depression"]): string {
@@ -9,7 +9,7 @@ function sumText(sum: ReportTest["depression"]): string {
 
 /** One test's fourteen statements with the answers chosen; print never splits it. */
 export function TestAnswersGrid({ test }: { test: ReportTest }) {
-  const heading = reportTexts.testHeading(formatShortDate(test.date), formatTime(test.date));
+  const heading = reportTexts.testHeading(isoDateTime(test.date, test.sharesMinute));
   return (
     <section className="report__test">
       <h4 className="report__test-heading">{heading}</h4>

@@ -4,13 +4,18 @@ import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
 import { restoreTexts } from "../../i18n/restoreTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import type { RestoreArguments } from "./RestoreArguments.ts";
 import "./RestoreView.css";
 import { RestoreViewModel, type RestoreState } from "./RestoreViewModel.ts";
 
+export interface RestoreViewProps {
+  args?: RestoreArguments | undefined;
+}
+
 /** Restoring a backup file: choose it, see what it holds, confirm. */
-export function RestoreView() {
+export function RestoreView({ args }: RestoreViewProps) {
   const viewModel = useViewModel(
-    () => new RestoreViewModel(),
+    () => new RestoreViewModel(args),
     (created) => created.init(),
   );
   const input = useRef<HTMLInputElement>(null);
@@ -30,6 +35,7 @@ export function RestoreView() {
         title: restoreTexts.title,
         backLabel: restoreTexts.back,
         onBack: () => viewModel.leave(),
+        onSupport: () => viewModel.openSupport(),
       }}
     >
       <div ref={step} className="restore-view__step">

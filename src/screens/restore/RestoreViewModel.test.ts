@@ -20,6 +20,7 @@ import { registerTestApp, startTestApp, type TestApp } from "../../testing/app/t
 import { optionsAt as choose } from "../../testing/services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
 import { FakeNavigator } from "../../testing/app/screenFakes.ts";
+import { RestoreArguments } from "./RestoreArguments.ts";
 import { RestoreViewModel } from "./RestoreViewModel.ts";
 
 interface Phone extends TestApp {
@@ -289,26 +290,56 @@ describe("restoring a sound backup", () => {
   });
 });
 
+describe("a restore opened from the history", () => {
+  function openedFromHistory(): RestoreViewModel {
+    const viewModel = new RestoreViewModel(new RestoreArguments(true));
+    viewModel.init();
+    return viewModel;
+  }
+
+  it("returns there by OK, by back after the restore, and not twice when the browser's back left it", async () => {
+    const phone = await startPhone();
+    const ok = openedFromHistory();
+    await ok.pickFile(await signedFile(SOUND));
+    await ok.confirm();
+    ok.finish();
+    const backAfter = openedFromHistory();
+    await backAfter.pickFile(await signedFile(SOUND));
+    await backAfter.confirm();
+    backAfter.leave();
+    expect(phone.navigator.calls).toEqual(["back", "back"]);
+
+    const left = openedFromHistory();
+    await left.pickFile(await signedFile(SOUND));
+    const restoring = left.confirm();
+    left.dispose();
+    await restoring;
+    expect(phone.navigator.calls).toEqual(["back", "back"]);
+  });
+});
+
 describe("the summary", () => {
   // Dates are written in the languages of the platform, United States English here.
   beforeEach(() => void registerTestApp());
   const day = (iso: string) => DateTime.fromMilliseconds(Date.parse(iso));
-  const cases: [string, number, number, string | null, string | null, string][] = [
-    ["no test", 0, 0, null, null, "The backup holds no tests."],
-    ["one test", 1, 0, "2024-03-01", "2024-03-01", "1 test on 3/1/2024."],
+  const cases: [string, number, number, number, string | null, string | null, string][] = [
+    ["no test", 0, 0, 0, null, null, "The backup holds no tests."],
+    ["one test", 1, 0, 0, "2024-03-01", "2024-03-01", "1 test on 3/1/2024."],
     [
       "one test already here",
       1,
       1,
+      0,
       "2024-03-01",
       "2024-03-01",
       "1 test on 3/1/2024; it is already here.",
     ],
-    ["tests of one day", 3, 0, "2024-03-01", "2024-03-01", "3 tests on 3/1/2024."],
+    ["tests of one day", 3, 0, 0, "2024-03-01", "2024-03-01", "3 tests on 3/1/2024."],
     [
       "all already here",
       142,
       142,
+      0,
       "2024-03-01",
       "2026-12-02",
       "142 tests from 3/1/2024 to 12/2/2026; all of them are already here.",
@@ -317,16 +348,45 @@ describe("the summary", () => {
       "some already here",
       142,
       12,
+      0,
       "2024-03-01",
       "2026-12-02",
       "142 tests from 3/1/2024 to 12/2/2026; 12 of them are already here.",
     ],
+    [
+      "four with one twice, which Restore 3 tests leaves out",
+      4,
+      0,
+      1,
+      "2024-03-01",
+      "2024-05-01",
+      "4 tests from 3/1/2024 to 5/1/2024; 1 of them appears twice in the file.",
+    ],
+    [
+      "the copy of a test already here",
+      2,
+      1,
+      1,
+      "2024-03-01",
+      "2024-03-01",
+      "2 tests on 3/1/2024; all of them are already here; 1 of them appears twice in the file.",
+    ],
+    [
+      "several copies",
+      10,
+      2,
+      3,
+      "2024-03-01",
+      "2024-05-01",
+      "10 tests from 3/1/2024 to 5/1/2024; 2 of them are already here; 3 of them are copies of others in the file.",
+    ],
   ];
-  it.each(cases)("for %s", (_name, total, alreadyHere, first, last, expected) => {
+  it.each(cases)("for %s", (_name, total, alreadyHere, repeated, first, last, expected) => {
     const viewModel = new RestoreViewModel();
     const plan = {
       total,
       alreadyHere,
+      repeated,
       first: first ? day(first) : null,
       last: last ? day(last) : null,
       newTests: [],

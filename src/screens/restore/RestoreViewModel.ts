@@ -12,6 +12,8 @@ import {
 } from "../../services/RestoreService.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import { Routes } from "../routes.ts";
+import { RestoreArguments } from "./RestoreArguments.ts";
+import { openSupport } from "../support/openSupport.ts";
 
 export type RestoreState =
   | { readonly step: "choose" }
@@ -29,6 +31,10 @@ export type RestoreState =
 export class RestoreViewModel extends ChangeNotifier {
   private _state: RestoreState = { step: "choose" };
   private _restorer: RestoreService | null = null;
+
+  constructor(private readonly _args: RestoreArguments = new RestoreArguments()) {
+    super();
+  }
 
   get state(): RestoreState {
     return this._state;
@@ -64,8 +70,9 @@ export class RestoreViewModel extends ChangeNotifier {
     this._set({ step: "restoring" });
     try {
       this._set({ step: "done", outcome: await this._service().restore(plan) });
-      // Left by the browser's back meanwhile: the screen below shows the results before it.
-      if (this.isDisposed) this.finish();
+      // Left by the browser's back meanwhile: a test screen below shows the results before it,
+      // while the history reads the tests again by itself.
+      if (this.isDisposed && !this._args.backToHistory) this.finish();
     } catch (error) {
       if (!(error instanceof RestoreFailedError)) throw error;
       this._set({
@@ -82,9 +89,17 @@ export class RestoreViewModel extends ChangeNotifier {
     this._set({ step: "choose" });
   }
 
-  /** After a restore: a new home screen, which reads the latest test. */
+  /**
+   * After a restore: back to the history that opened it, which lists the restored tests, or a
+   * new home screen, which reads the latest test.
+   */
   finish(): void {
-    void locator.get(AppNavigator).resetTo(Routes.mainView);
+    if (this._args.backToHistory) locator.get(AppNavigator).back();
+    else void locator.get(AppNavigator).resetTo(Routes.mainView);
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   /** Leaves without restoring; not while a restore runs, so that it is never cut short. */

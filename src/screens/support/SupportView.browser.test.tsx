@@ -119,6 +119,36 @@ describe("the support screen in Chromium", () => {
     await expect.element(country()).toHaveValue("NZ");
   });
 
+  test.each([
+    ["language", { languages: ["en-GB"] }, "United Kingdom", "language"],
+    [
+      "time zone",
+      { languages: ["en"], timeZone: "America/New_York" },
+      "United States",
+      "time zone",
+    ],
+  ])(
+    "a country guessed from the %s says so beside the list, until one is picked there",
+    async (_, options, shown, source) => {
+      await show(options);
+      const guessed = `Guessed from your phone's ${source}: change it if you are elsewhere`;
+      await expect.element(country()).toHaveAccessibleDescription(guessed);
+      expect((country().element() as HTMLSelectElement).selectedOptions[0]?.textContent).toBe(
+        shown,
+      );
+      await userEvent.selectOptions(country(), shown);
+      await userEvent.selectOptions(country(), "Ireland");
+      await expect.element(page.getByText(/^Guessed from/)).not.toBeInTheDocument();
+      await expect.element(country()).not.toHaveAccessibleDescription(guessed);
+    },
+  );
+
+  test("a stored choice is not called a guess", async () => {
+    await show({ languages: ["en-GB"], preferences: [[SUPPORT_COUNTRY, "GB"]] });
+    await expect.element(country()).toHaveValue("GB");
+    expect(document.body.textContent).not.toContain("Guessed from");
+  });
+
   test("another country shows 112 and the advice to contact a local doctor or emergency service", async () => {
     await show({ languages: ["de-DE"] });
     await expect.element(country()).toHaveValue(OTHER_COUNTRY);
@@ -145,7 +175,7 @@ describe("the support screen in Chromium", () => {
     for (const fact of [
       "116 123",
       "Takes calls only.",
-      "Open 24 hours, every day. Free to call.",
+      "Open 24 hours, every day. Free from landlines and mobiles.",
     ]) {
       expect(samaritans).toContain(fact);
     }
@@ -154,7 +184,7 @@ describe("the support screen in Chromium", () => {
   test("every control is at least 48 by 48 and the emergency call spans the width", async () => {
     await show({ languages: ["en-US"] }, 320);
     const controls = [...document.querySelectorAll<HTMLElement>("a, button, select")];
-    expect(controls.length).toBe(5);
+    expect(controls.length).toBe(6);
     for (const control of controls) {
       const { width, height } = control.getBoundingClientRect();
       expect(Math.min(width, height), control.textContent ?? "").toBeGreaterThanOrEqual(48);

@@ -4,9 +4,11 @@ import { IconButton } from "../../components/IconButton.tsx";
 import "../../components/ProminentAction.css";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
-import { dialString, type CrisisLine } from "../../i18n/crisisContacts.ts";
+import type { CrisisLine } from "../../i18n/crisisContacts.ts";
+import { dialString } from "../../i18n/dialString.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { AboutButton } from "../about/AboutButton.tsx";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import "./SupportView.css";
@@ -93,18 +95,21 @@ export function SupportView() {
       <p className="support-view__checked">
         {supportTexts.checked(formatDay(viewModel.lastChecked))}
       </p>
+      <AboutButton className="support-view__about" />
     </PushedScreen>
   );
 }
 
 function CountryChoice({ viewModel }: { viewModel: SupportViewModel }) {
   const id = useId();
+  const { guessedBy } = viewModel;
   return (
     <div className="support-view__country">
       <label htmlFor={id}>{supportTexts.country}</label>
       <div className="support-view__select">
         <select
           id={id}
+          aria-describedby={guessedBy ? `${id}-guessed` : undefined}
           value={viewModel.selection}
           onChange={(event) => viewModel.chooseCountry(event.target.value)}
         >
@@ -116,6 +121,11 @@ function CountryChoice({ viewModel }: { viewModel: SupportViewModel }) {
         </select>
         <MdArrowDropDown aria-hidden="true" />
       </div>
+      {guessedBy ? (
+        <p id={`${id}-guessed`} className="support-view__guessed">
+          {supportTexts.guessedFrom[guessedBy]}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -21,38 +21,92 @@ async function started(options: FakeOptions): Promise<SupportViewModel> {
 
 describe("the support screen's country", () => {
   it.each([
-    ["an en-US browser", ["en-US"], null, "US", ["911"], ["988 Suicide & Crisis Lifeline"]],
-    ["an en-GB browser", ["en-GB"], null, "GB", ["999"], ["Samaritans", "NHS 111"]],
-    ["an en-IE browser", ["en-IE", "en"], null, "IE", ["112", "999"], ["Samaritans"]],
-    ["a German browser", ["de-DE"], null, OTHER_COUNTRY, ["112"], []],
-    ["a browser that names no region", ["en"], null, OTHER_COUNTRY, ["112"], []],
-    ["an en-US browser, Australia chosen", ["en-US"], "AU", "AU", ["000"], ["Lifeline"]],
+    [
+      "an en-US browser",
+      ["en-US"],
+      "UTC",
+      null,
+      "US",
+      "language",
+      ["911"],
+      ["988 Suicide & Crisis Lifeline"],
+    ],
+    [
+      "an en-GB browser",
+      ["en-GB"],
+      "UTC",
+      null,
+      "GB",
+      "language",
+      ["999"],
+      ["Samaritans", "NHS 111"],
+    ],
+    [
+      "an en-IE browser",
+      ["en-IE", "en"],
+      "UTC",
+      null,
+      "IE",
+      "language",
+      ["112", "999"],
+      ["Samaritans"],
+    ],
+    ["a German browser", ["de-DE"], "Europe/Berlin", null, OTHER_COUNTRY, null, ["112"], []],
+    ["a browser with no region in UTC", ["en"], "UTC", null, OTHER_COUNTRY, null, ["112"], []],
+    [
+      "a browser with no region in New York",
+      ["en"],
+      "America/New_York",
+      null,
+      "US",
+      "timeZone",
+      ["911"],
+      ["988 Suicide & Crisis Lifeline"],
+    ],
+    [
+      "an en-US browser, Australia chosen",
+      ["en-US"],
+      "UTC",
+      "AU",
+      "AU",
+      null,
+      ["000"],
+      ["Lifeline"],
+    ],
     [
       "an en-GB browser, another country chosen",
       ["en-GB"],
+      "Europe/London",
       OTHER_COUNTRY,
       OTHER_COUNTRY,
+      null,
       ["112"],
       [],
     ],
-  ])("on %s shows %s", async (_, languages, stored, selection, emergency, lines) => {
-    const viewModel = await started({
-      languages,
-      preferences: stored === null ? [] : [[SUPPORT_COUNTRY, stored]],
-    });
-    expect(viewModel.selection).toBe(selection);
-    expect(viewModel.isFallback).toBe(selection === OTHER_COUNTRY);
-    expect(viewModel.emergency.numbers).toEqual(emergency);
-    expect(viewModel.lines.map((line) => line.name)).toEqual(lines);
-  });
+  ])(
+    "on %s shows %s",
+    async (_, languages, timeZone, stored, selection, guessedBy, emergency, lines) => {
+      const viewModel = await started({
+        languages,
+        timeZone,
+        preferences: stored === null ? [] : [[SUPPORT_COUNTRY, stored]],
+      });
+      expect(viewModel.selection).toBe(selection);
+      expect(viewModel.guessedBy).toBe(guessedBy);
+      expect(viewModel.isFallback).toBe(selection === OTHER_COUNTRY);
+      expect(viewModel.emergency.numbers).toEqual(emergency);
+      expect(viewModel.lines.map((line) => line.name)).toEqual(lines);
+    },
+  );
 
   it("keeps a country chosen from the list, over the browser's, for the next visit", async () => {
     const viewModel = await started({ languages: ["en-US"] });
     let notified = 0;
     viewModel.subscribe(() => (notified += 1));
 
+    expect(viewModel.guessedBy).toBe("language");
     viewModel.chooseCountry("NZ");
-    expect([viewModel.selection, notified]).toEqual(["NZ", 1]);
+    expect([viewModel.selection, viewModel.guessedBy, notified]).toEqual(["NZ", null, 1]);
     expect(fakes.preferences.getString(SUPPORT_COUNTRY)).toBe("NZ");
 
     const next = new SupportViewModel();

@@ -6,6 +6,7 @@ import {
   type CrisisLine,
   type EmergencyNumbers,
 } from "../../i18n/crisisContacts.ts";
+import { pickCountry, type GuessSource } from "../../i18n/countryGuess.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
@@ -14,7 +15,6 @@ import { AppPreferences, OTHER_COUNTRY } from "../../services/AppPreferences.ts"
 import { ResultStore } from "../../services/ResultStore.ts";
 import { ReportArguments } from "../report/ReportArguments.ts";
 import { Routes } from "../routes.ts";
-import { chooseCountry } from "./supportCountry.ts";
 
 export interface CountryOption {
   /** A country code, or OTHER_COUNTRY. */
@@ -29,6 +29,7 @@ export interface CountryOption {
 export class SupportViewModel extends ChangeNotifier {
   private _preferences: AppPreferences | null = null;
   private _country: CountryContacts | null = null;
+  private _guessedBy: GuessSource | null = null;
   private _hasStoredTests = false;
   private _openingReport = false;
 
@@ -38,11 +39,14 @@ export class SupportViewModel extends ChangeNotifier {
 
   initialise(): void {
     this._preferences = new AppPreferences();
-    this._country = chooseCountry(
-      this.table,
+    const pick = pickCountry(
+      this.table.countries,
       this._preferences.supportCountry,
       platform().languages.preferred(),
+      platform().timeZone.name(),
     );
+    this._country = pick.country;
+    this._guessedBy = pick.guessedBy;
     this._hasStoredTests = locator.get(ResultStore).count > 0;
     this.notifyListeners();
   }
@@ -60,6 +64,11 @@ export class SupportViewModel extends ChangeNotifier {
   /** The value of the country list: the shown country's code, or OTHER_COUNTRY. */
   get selection(): string {
     return this._country?.code ?? OTHER_COUNTRY;
+  }
+
+  /** What the shown country was guessed from; null once the person has picked one. */
+  get guessedBy(): GuessSource | null {
+    return this._guessedBy;
   }
 
   /** Whether the country is not in the table, so only 112 and general advice are shown. */
@@ -88,6 +97,7 @@ export class SupportViewModel extends ChangeNotifier {
       throw new RangeError(`"${value}" is neither a country of the table nor ${OTHER_COUNTRY}.`);
     }
     this._country = country;
+    this._guessedBy = null;
     this.preferences.supportCountry = value;
     this.notifyListeners();
   }

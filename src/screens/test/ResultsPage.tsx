@@ -1,10 +1,13 @@
 import { useEffect, useRef } from "react";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { SafetyLine } from "../../components/SafetyLine.tsx";
 import { SupportButton } from "../../components/SupportButton.tsx";
 import "../../components/theme.css";
+import { resultsTexts } from "../../i18n/resultsTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf, interpretationKey } from "../../models/scoring.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
+import { buildIdentity } from "../../services/buildIdentity.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
 import "./ResultsPage.css";
 import { SaveNotice } from "./SaveNotice.tsx";
@@ -51,8 +54,15 @@ export function ResultsPage({ viewModel }: ResultsPageProps) {
       </div>
       <p className="results-page__text">{text(interpretationKey("a", anxietyBand))}</p>
       {support === "anxiety" ? supportButton : null}
+      {viewModel.mayBeUnder16 ? (
+        <p className="results-page__young">{resultsTexts.under16}</p>
+      ) : null}
+      <SafetyLine onPressed={() => viewModel.openSupport()} />
       <CheckInOffer />
       <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
+      <p className="results-page__made-by">
+        {resultsTexts.madeBy(buildIdentity.appVersion, buildIdentity.wording)}
+      </p>
     </main>
   );
 }

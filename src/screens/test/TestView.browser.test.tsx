@@ -1,7 +1,12 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
+import {
+  completeUser,
+  registerFakes,
+  storedResult,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { t } from "../../i18n/translations.ts";
 import { answerOnScreen } from "./answerOnScreen.ts";
 import { TestView } from "./TestView.tsx";
@@ -10,7 +15,7 @@ let fakes: ScreenFakes;
 
 beforeEach(async () => {
   await page.viewport(390, 844);
-  fakes = await registerFakes({ user: completeUser() });
+  fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
   render(
     <div style={{ height: "844px" }}>
       <TestView />
@@ -129,7 +134,7 @@ test("the question page and the results page draw their texts at their sizes and
 describe("after the last answer with an incomplete profile", () => {
   beforeEach(async () => {
     cleanup();
-    fakes = await registerFakes();
+    fakes = await registerFakes({ lastResults: storedResult() });
     render(
       <div style={{ height: "844px" }}>
         <TestView />
@@ -154,5 +159,54 @@ describe("after the last answer with an incomplete profile", () => {
     // Its margin of 16 from the edges of the screen, as when it is opened from home.
     const form = document.querySelector(".profile-edit__column")!.getBoundingClientRect();
     expect([form.left - screen.left, screen.right - form.right]).toEqual([16, 16]);
+  });
+});
+
+test("an answer returned to is marked by a tick and an edge, not by colour alone, and told as pressed", async () => {
+  await answerOnScreen([3]);
+  await userEvent.click(page.getByRole("button", { name: "Back", exact: true }));
+  await expect.element(page.getByText("1 / 14", { exact: true })).toBeVisible();
+  const marks = answerButtons().map((button) => ({
+    pressed: button.getAttribute("aria-pressed"),
+    tick: button.querySelector(".orvane-button__tick") !== null,
+    edge: getComputedStyle(button).outlineWidth,
+  }));
+  expect(marks.map(({ pressed }) => pressed)).toEqual(["false", "false", "true", "false"]);
+  expect(marks.map(({ tick }) => tick)).toEqual([false, false, true, false]);
+  expect(marks[2]!.edge).toBe("2px");
+  // The tick sits in the label's margin, clear of its words.
+  const chosen = answerButtons()[2]!;
+  const tick = chosen.querySelector(".orvane-button__tick")!.getBoundingClientRect();
+  const label = chosen.querySelector(".orvane-button__label")!.getBoundingClientRect();
+  expect(tick.right).toBeLessThanOrEqual(label.left);
+});
+
+describe.each([
+  { phone: "a 320 px phone", width: 320, height: 568 },
+  { phone: "a phone turned sideways", width: 844, height: 390 },
+])("on $phone", ({ width, height }) => {
+  test("the way to support stands in the top right corner, 48 high, clear of every answer", async () => {
+    cleanup();
+    await page.viewport(width, height);
+    fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
+    render(
+      <div style={{ width: `${Math.min(width, 430)}px`, height: `${height}px` }}>
+        <TestView />
+      </div>,
+    );
+    await expect.element(page.getByText("1 / 14", { exact: true })).toBeVisible();
+    const link = page.getByRole("button", { name: "Get support" }).element();
+    const box = link.getBoundingClientRect();
+    const frame = document.querySelector(".test-view__frame")!.getBoundingClientRect();
+    expect([box.top, box.height]).toEqual([frame.top, 48]);
+    expect(frame.right - box.right).toBeCloseTo(8, 0);
+    for (const answer of answerButtons()) {
+      const other = answer.getBoundingClientRect();
+      const overlaps = other.top < box.bottom && other.bottom > box.top;
+      expect(overlaps, answer.textContent).toBe(false);
+    }
+    expect(frame.width).toBeGreaterThanOrEqual(
+      document.querySelector(".test-view__frame")!.scrollWidth,
+    );
   });
 });

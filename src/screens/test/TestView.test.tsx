@@ -2,13 +2,23 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { t } from "../../i18n/translations.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
+import { bandOf } from "../../models/scoring.ts";
+import { UserModel } from "../../models/UserModel.ts";
+import { buildIdentity } from "../../services/buildIdentity.ts";
+import { DateTime } from "../../store/index.ts";
+import { positionsFor, SUMS_OF_EACH_BAND } from "../../testing/app/historyFakes.ts";
+import {
+  completeUser,
+  registerFakes,
+  storedResult,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
 
 beforeEach(async () => {
-  fakes = await registerFakes({ user: completeUser() });
+  fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
 });
 
 afterEach(() => {
@@ -63,15 +73,40 @@ describe("the question page", () => {
     expect(screen.getAllByRole("button", { name: "Back" })).toHaveLength(1);
   });
 
-  test("the back arrow returns to the previous question, and from the first one goes home", () => {
+  test("the back arrow returns to the previous question, marking its answer, and from the first one goes home once asked", () => {
     render(<TestView />);
-    answer([1]);
+    answer([2]);
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(counter()).toBe("1 / 14");
+    const pressed = screen
+      .getAllByRole("button")
+      .filter((button) => button.getAttribute("aria-pressed") === "true");
+    expect(pressed.map((button) => button.textContent)).toEqual([t.lookup("a1_2")]);
+    expect(pressed[0]!.querySelector("svg")).not.toBeNull();
     expect(fakes.navigator.calls).toEqual([]);
+
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    const asked = screen.getByRole("dialog", { name: "Leave the test?" });
+    expect(asked.textContent).toContain("Your 1 answer will be kept so you can continue later.");
+    fireEvent.click(screen.getByRole("button", { name: "Leave" }));
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
   });
+});
+
+test("the questions and the profile asked for after them have the way to support in the corner", async () => {
+  fakes = await registerFakes({ lastResults: storedResult() });
+  render(<TestView />);
+  for (const page of ["question 1", "question 2", "the profile"]) {
+    if (page === "the profile") {
+      answer(Array(13).fill(1));
+      await screen.findByRole("heading", { level: 1, name: "Profile" });
+    }
+    const support = screen.getAllByRole("button", { name: "Get support" });
+    expect(support, page).toHaveLength(1);
+    fireEvent.click(support[0]!);
+    if (page === "question 1") answer([1]);
+  }
+  expect(fakes.navigator.calls).toEqual(Array(3).fill("goTo /support-view"));
 });
 
 /** Answers every question, then waits for the results page, whose code comes apart from theirs. */
@@ -114,15 +149,65 @@ describe("the results page", () => {
   ])("with %s offers support below the text %s", async (_, depression, anxiety, below) => {
     render(<TestView />);
     await finish(scoring(depression, anxiety));
-    const support = screen.queryAllByRole("button", { name: "Get support" });
+    // One way to support on every page: the small one in the corner where the result calls
+    // for none, else the large one below the text that says why.
+    const support = screen.getAllByRole("button", { name: "Get support" });
+    expect(support).toHaveLength(1);
     if (below === null) {
-      expect(support).toHaveLength(0);
+      expect(support[0]!.closest(".support-bar")).not.toBeNull();
       return;
     }
-    expect(support).toHaveLength(1);
     expect(support[0]!.previousElementSibling?.textContent).toBe(t.lookup(below));
     fireEvent.click(support[0]!);
     expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+  });
+
+  test.each(SUMS_OF_EACH_BAND)(
+    "with %s shows the safety line once, after both results, leading to support",
+    async (_, depression, anxiety) => {
+      render(<TestView />);
+      await finish(positionsFor(depression, anxiety));
+      const lines = screen.getAllByRole("button", {
+        name: "If you are thinking about harming yourself, get help now",
+      });
+      expect(lines).toHaveLength(1);
+      const page = document.querySelector("main")!.textContent;
+      expect(page.indexOf(t.lookup(`a_${bandOf(anxiety)}`)!)).toBeLessThan(
+        page.indexOf("If you are thinking about harming yourself"),
+      );
+      fireEvent.click(lines[0]!);
+      expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+    },
+  );
+
+  // The clock of the fakes stands in June 2025.
+  test.each([
+    ["born in 2010, who may be 14 or 15", 2010, true],
+    ["born in 2009, who may be 15 or 16", 2009, true],
+    ["born in 2008, who is 16 or 17", 2008, false],
+    ["born in 1980", 1980, false],
+  ])("for a person %s says once that the bands were made for adults: %s", async (_, year, note) => {
+    fakes = await registerFakes({
+      user: new UserModel(year, "other", false),
+      now: DateTime.local(2025, 6, 15),
+      lastResults: storedResult(),
+    });
+    render(<TestView />);
+    await finish(DEPRESSION_8_ANXIETY_15);
+    const notes = screen.queryAllByText(
+      /These bands were made for adults, and you may be under 16/,
+    );
+    expect(notes).toHaveLength(note ? 1 : 0);
+    if (note) expect(notes[0]!.textContent).toContain("A doctor or a school nurse can help");
+  });
+
+  test("says in small print which app version and which wording made the result", async () => {
+    render(<TestView />);
+    await finish(DEPRESSION_8_ANXIETY_15);
+    const smallPrint = `Orvane version ${buildIdentity.appVersion}, wording: ${buildIdentity.wording}`;
+    expect(screen.getByText(smallPrint).closest("main")?.lastElementChild?.textContent).toBe(
+      smallPrint,
+    );
   });
 
   test("offers a reminder to check again above OK", async () => {
@@ -141,7 +226,7 @@ describe("the results page", () => {
 });
 
 test("an incomplete profile is asked for in the screen, and saving it shows the results", async () => {
-  fakes = await registerFakes();
+  fakes = await registerFakes({ lastResults: storedResult() });
   fakes.user.yearOfBirth = 1990;
   render(<TestView />);
   answer(DEPRESSION_8_ANXIETY_15);

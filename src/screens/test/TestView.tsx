@@ -2,19 +2,23 @@ import { useEffect, useId, useRef } from "react";
 import { MdArrowBack, MdArrowForward } from "react-icons/md";
 import { Background } from "../../components/Background.tsx";
 import { lazyScreen } from "../../components/lazyScreen.ts";
+import { ModalDialog } from "../../components/ModalDialog.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
+import { SupportLink } from "../../components/SupportLink.tsx";
 import { useOnChange } from "../../components/useOnChange.ts";
 import "../../components/theme.css";
 import { ownTexts } from "../../i18n/ownTexts.ts";
+import { testTexts } from "../../i18n/testTexts.ts";
 import { t } from "../../i18n/translations.ts";
+import { useLeaveGuard } from "../../platform/navigator/useLeaveGuard.ts";
 import { whenPageIdle } from "../../platform/pageIdle.ts";
 import { pauseInput } from "../../platform/inputPause.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { showFromTop } from "../../platform/pageTop.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { IntroPage } from "../intro/IntroPage.tsx";
-import { IntroViewModel } from "../intro/IntroViewModel.ts";
 import { LazyProfileEditPage as ProfileEditPage } from "../profile/edit/lazyProfileEditPage.ts";
+import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { tableText as text } from "./tableText.ts";
 import "./TestView.css";
 import { TestViewModel } from "./TestViewModel.ts";
@@ -27,14 +31,14 @@ const ResultsPage = lazyScreen(() =>
   import("./ResultsPage.tsx").then((module) => module.ResultsPage),
 );
 
-/** The test screen: the questions one by one, then the profile if it is incomplete, then the results. */
+/**
+ * The test screen: the page before the first question while no test is stored, the questions
+ * one by one, then the profile if it is incomplete, then the results. Every page has a way to
+ * the support screen in the same place, the top right corner.
+ */
 export function TestView() {
   const viewModel = useViewModel(
     () => new TestViewModel(),
-    (created) => created.initialise(),
-  );
-  const intro = useViewModel(
-    () => new IntroViewModel(),
     (created) => created.initialise(),
   );
   const screen = useRef<HTMLDivElement>(null);
@@ -49,9 +53,10 @@ export function TestView() {
       }),
     [],
   );
+  useLeaveGuard(() => viewModel.mayLeave());
   // Start and each answer bring a new page under the finger: a second tap must not answer it as
   // well, and the new page starts at its top, wherever the last one was scrolled to.
-  useOnChange(`${intro.isShown} ${viewModel.state} ${viewModel.currentIndex}`, () => {
+  useOnChange(`${viewModel.showsIntro} ${viewModel.state} ${viewModel.currentIndex}`, () => {
     if (screen.current) pauseInput(screen.current);
     const scrolled = frame.current ?? screen.current;
     if (scrolled) showFromTop(scrolled);
@@ -68,8 +73,26 @@ export function TestView() {
 
   let page;
   if (viewModel.state === "RESULTS") page = <ResultsPage viewModel={viewModel} />;
-  else if (intro.isShown) page = <IntroPage viewModel={intro} />;
-  else page = <QuestionPage viewModel={viewModel} />;
+  else if (viewModel.showsIntro) {
+    page = (
+      <IntroPage
+        answered={viewModel.answeredCount}
+        onStart={() => viewModel.start()}
+        onStartAgain={() => viewModel.startAgain()}
+        onSupport={() => viewModel.openSupport()}
+        onRestore={() => viewModel.openRestore()}
+      />
+    );
+  } else page = <QuestionPage viewModel={viewModel} />;
+
+  // The intro has its own way to support, and a worrying result its large button.
+  const linksToSupport =
+    viewModel.state === "RESULTS"
+      ? supportOfferPlace({
+          depression: viewModel.depressionSum,
+          anxiety: viewModel.anxietySum,
+        }) === null
+      : !viewModel.showsIntro;
 
   return (
     <div ref={screen} className="screen test-view">
@@ -77,12 +100,42 @@ export function TestView() {
         content={
           <div className="safe-area">
             <div ref={frame} className="page-margin page-scroller test-view__frame">
+              {linksToSupport ? (
+                <div className="support-bar">
+                  <SupportLink onPressed={() => viewModel.openSupport()} />
+                </div>
+              ) : null}
               {page}
             </div>
           </div>
         }
       />
+      {viewModel.asksToLeave ? <LeaveDialog viewModel={viewModel} /> : null}
     </div>
+  );
+}
+
+/** "Leave the test?", before a test with answers is left: Stay has the focus at first. */
+function LeaveDialog({ viewModel }: { viewModel: TestViewModel }) {
+  return (
+    <ModalDialog
+      title={testTexts.leaveTitle}
+      describedByBody
+      onDismiss={() => viewModel.stay()}
+      initialFocus={(dialog) => dialog.querySelector<HTMLElement>(".dialog__actions button")}
+      actions={
+        <>
+          <button type="button" className="text-button" onClick={() => viewModel.stay()}>
+            {testTexts.stay}
+          </button>
+          <button type="button" className="text-button" onClick={() => viewModel.leave()}>
+            {testTexts.leave}
+          </button>
+        </>
+      }
+    >
+      <p>{testTexts.leaveBody(viewModel.answeredCount)}</p>
+    </ModalDialog>
   );
 }
 
@@ -138,6 +191,7 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
             className="question-page__answer"
             label={text(option.key)}
             fontWeight={400}
+            pressed={option === viewModel.chosenOption}
             onPressed={() => viewModel.setAnswer(option)}
           />
         ))}

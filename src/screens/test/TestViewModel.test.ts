@@ -5,12 +5,19 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { StorageService } from "../../services/StorageService.ts";
 import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
-import { completeUser, registerFakes, type ScreenFakes } from "../../testing/app/screenFakes.ts";
+import {
+  completeUser,
+  registerFakes,
+  storedResult,
+  type ScreenFakes,
+} from "../../testing/app/screenFakes.ts";
 import { LastResults } from "../../models/LastResults.ts";
 import { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { optionsAt } from "../../testing/services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
+import { RESULTS_NOT_SHOWN } from "../../services/AppPreferences.ts";
+import { TEST_IN_PROGRESS } from "../../services/TestInProgress.ts";
 import { TestViewModel } from "./TestViewModel.ts";
 
 let fakes: ScreenFakes;
@@ -34,7 +41,7 @@ function answerAll(viewModel: TestViewModel, positions: Readonly<Record<number, 
 }
 
 beforeEach(async () => {
-  fakes = await registerFakes();
+  fakes = await registerFakes({ lastResults: storedResult() });
 });
 
 describe("a test run", () => {
@@ -57,11 +64,13 @@ describe("a test run", () => {
     expect(viewModel.currentQuestion.key).toBe("a1");
   });
 
-  test("going back from the second question to the first and then home stores nothing", () => {
+  test("going back from the second question to the first and then home asks first and stores nothing", () => {
     const { viewModel } = started();
     viewModel.setAnswer(viewModel.currentQuestion.options[0]!);
     viewModel.previousQuestion();
     viewModel.previousQuestion();
+    expect([viewModel.asksToLeave, fakes.navigator.calls]).toEqual([true, []]);
+    viewModel.leave();
     expect(viewModel.answers).toEqual([]);
     expect(fakes.questions.saved).toEqual([]);
     expect(fakes.navigator.calls).toEqual(["resetTo /main-view"]);
@@ -90,7 +99,7 @@ describe("a test run", () => {
   });
 
   test("the last answer keeps the last question on screen and sums both subscales", async () => {
-    fakes = await registerFakes({ user: completeUser() });
+    fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.currentIndex).toBe(14);
@@ -123,7 +132,7 @@ describe("a test run", () => {
   });
 
   test("records nothing once the test is complete", async () => {
-    fakes = await registerFakes({ user: completeUser() });
+    fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
     const { viewModel } = started();
     answerAll(viewModel);
     viewModel.setAnswer(viewModel.currentQuestion.options[0]!);
@@ -150,7 +159,7 @@ describe("the page after the last answer", () => {
       state: "RESULTS",
     },
   ])("with $profile is $state", async ({ user, state }) => {
-    fakes = await registerFakes({ user });
+    fakes = await registerFakes({ user, lastResults: storedResult() });
     const { viewModel } = started();
     answerAll(viewModel);
     expect(viewModel.state).toBe(state);
@@ -189,7 +198,7 @@ describe("the page after the last answer", () => {
       },
     },
   ])("a store write that $write still leads to the results", async ({ saveResult }) => {
-    fakes = await registerFakes({ user: completeUser() });
+    fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
     fakes.questions.saveResult = saveResult;
     const { viewModel } = started();
     answerAll(viewModel);
@@ -203,6 +212,8 @@ describe("the page after the last answer", () => {
     locator.replace(QuestionService, questions);
     files.failNth("write", 1, { always: true });
     const { viewModel } = started();
+    // No test is stored yet: the page before the first question comes first.
+    viewModel.start();
     answerAll(viewModel, NINE_AND_FOUR);
     // The results come at once, while the test is on its way to the file.
     expect(viewModel.state).toBe("RESULTS");
@@ -210,11 +221,15 @@ describe("the page after the last answer", () => {
     await vi.waitFor(() => expect(viewModel.saveState).toBe("failed"));
     expect(locator.get(StorageService).answerBox.length).toBe(0);
     expect(questions.getLastResults().date.year).toBe(1989);
+    // Until it is stored, a reload can still finish it from its last question.
+    const reloaded = started().viewModel;
+    expect([reloaded.answeredCount, reloaded.currentIndex]).toEqual([13, 13]);
 
     files.clearFaults();
     viewModel.retrySave();
     expect([viewModel.saveState, viewModel.retried]).toEqual(["saving", true]);
     await vi.waitFor(() => expect(viewModel.saveState).toBe("saved"));
+    expect(inProgress()).toBeNull();
     const [stored] = locator.get(StorageService).answerBox.values();
     expect(stored?.answers).toBe(viewModel.answers);
     expect(stored?.date.microsecondsSinceEpoch).toBe(TEST_NOW_MICROSECONDS);
@@ -222,7 +237,7 @@ describe("the page after the last answer", () => {
   });
 
   test("OK goes home on a cleared stack", async () => {
-    fakes = await registerFakes({ user: completeUser() });
+    fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
     const { viewModel } = started();
     answerAll(viewModel);
     viewModel.onOk();
@@ -231,8 +246,10 @@ describe("the page after the last answer", () => {
 });
 
 describe("restoring a backup instead", () => {
-  test("is offered on the first question while no test is stored, and opens the restore screen", () => {
+  test("is offered on the first question while no test is stored, and opens the restore screen", async () => {
+    fakes = await registerFakes();
     const { viewModel } = started();
+    viewModel.start();
     expect(viewModel.offersRestore).toBe(true);
     viewModel.openRestore();
     expect(fakes.navigator.calls).toEqual(["goTo /restore-view"]);
@@ -245,5 +262,174 @@ describe("restoring a backup instead", () => {
   test("is not offered once a test is stored", () => {
     fakes.questions.lastResults = new LastResults(4, 9, DateTime.local(2025, 6, 1));
     expect(started().viewModel.offersRestore).toBe(false);
+  });
+});
+
+describe("a person with no test stored", () => {
+  beforeEach(async () => {
+    fakes = await registerFakes();
+  });
+
+  test("sees the page before the first question, which Start leads from and back returns to", () => {
+    const { viewModel } = started();
+    expect(viewModel.showsIntro).toBe(true);
+    // Nothing under the page answers a question.
+    viewModel.setAnswer(viewModel.currentQuestion.options[0]!);
+    expect(viewModel.answers).toEqual([]);
+
+    viewModel.start();
+    expect([viewModel.showsIntro, viewModel.currentQuestion.key]).toEqual([false, "a1"]);
+    viewModel.previousQuestion();
+    expect(viewModel.showsIntro).toBe(true);
+    expect(fakes.navigator.calls).toEqual([]);
+    viewModel.start();
+    expect([viewModel.showsIntro, viewModel.currentIndex]).toEqual([false, 0]);
+  });
+
+  test("is asked before back from the first question with answers after it, which are kept", () => {
+    const { viewModel } = started();
+    viewModel.start();
+    for (const option of optionsAt(fakes.questions).slice(0, 3)) viewModel.setAnswer(option);
+    for (let i = 0; i < 3; i++) viewModel.previousQuestion();
+    viewModel.previousQuestion();
+    expect([viewModel.asksToLeave, viewModel.showsIntro]).toEqual([true, false]);
+    viewModel.stay();
+    expect([viewModel.asksToLeave, viewModel.currentIndex]).toEqual([false, 0]);
+
+    viewModel.previousQuestion();
+    viewModel.leave();
+    expect([viewModel.showsIntro, viewModel.answeredCount]).toEqual([true, 3]);
+    // Continue: on at the first question not answered.
+    viewModel.start();
+    expect([viewModel.currentIndex, viewModel.answers.length]).toEqual([3, 3]);
+  });
+});
+
+const inProgress = () => fakes.preferences.getString(TEST_IN_PROGRESS);
+const keysOf = (count: number, position = 1) =>
+  fakes.questions.questionList
+    .slice(0, count)
+    .map((question) => `${question.key}_${position}`)
+    .join(" ");
+
+describe("a test in progress", () => {
+  test("keeps the option keys of its answers from the first answer on, and none once complete", async () => {
+    fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
+    const { viewModel } = started();
+    expect(inProgress()).toBeNull();
+    const options = optionsAt(fakes.questions);
+    for (const [index, option] of options.slice(0, 13).entries()) {
+      viewModel.setAnswer(option);
+      expect(inProgress()).toBe(keysOf(index + 1));
+    }
+    // Nothing is stored in the boxes until the test completes.
+    expect(fakes.questions.saved).toEqual([]);
+    viewModel.setAnswer(options[13]!);
+    expect(fakes.questions.saved).toHaveLength(1);
+    await vi.waitFor(() => expect(viewModel.saveState).toBe("saved"));
+    expect(inProgress()).toBeNull();
+  });
+
+  test("is continued where it was left by a new test screen, as after a reload", () => {
+    started().viewModel.setAnswer(optionsAt(fakes.questions)[0]!);
+    const first = started().viewModel;
+    for (const option of optionsAt(fakes.questions).slice(1, 7)) first.setAnswer(option);
+
+    const { viewModel } = started();
+    expect([viewModel.currentIndex, viewModel.answeredCount]).toEqual([7, 7]);
+    expect(viewModel.currentQuestion.key).toBe("d4");
+    expect(viewModel.answers).toEqual(optionsAt(fakes.questions).slice(0, 7));
+    answerAll(viewModel);
+    expect(fakes.questions.saved[0]).toEqual(optionsAt(fakes.questions));
+  });
+
+  test("is dropped by Start again, which begins at the first question", () => {
+    const first = started().viewModel;
+    for (const option of optionsAt(fakes.questions).slice(0, 7)) first.setAnswer(option);
+    const { viewModel } = started();
+    viewModel.startAgain();
+    expect([viewModel.currentIndex, viewModel.answeredCount, inProgress()]).toEqual([0, 0, null]);
+    expect(started().viewModel.currentIndex).toBe(0);
+  });
+
+  test.each([
+    ["an option of another question", "a1_1 a2_1 a2_1"],
+    ["a key that is no option", "a1_1 d1_9 a2_1"],
+  ])("read back with %s keeps the answers before it", (_, stored) => {
+    void fakes.preferences.setString(TEST_IN_PROGRESS, stored);
+    expect(started().viewModel.answers.map((option) => option.key)).toEqual(["a1_1"]);
+  });
+
+  test("read back with all fourteen answers keeps thirteen: the last one is always a tap", () => {
+    void fakes.preferences.setString(TEST_IN_PROGRESS, keysOf(14));
+    const { viewModel } = started();
+    expect([viewModel.currentIndex, viewModel.state]).toEqual([13, "TEST"]);
+    expect(fakes.questions.saved).toEqual([]);
+  });
+
+  test("is left by the back action only once the person says so", () => {
+    const { viewModel } = started();
+    expect(viewModel.mayLeave()).toBe(true);
+    viewModel.setAnswer(optionsAt(fakes.questions)[0]!);
+    expect([viewModel.mayLeave(), viewModel.asksToLeave]).toEqual([false, true]);
+    // A second back while asked asks nothing more.
+    expect(viewModel.mayLeave()).toBe(false);
+    viewModel.stay();
+    expect([viewModel.asksToLeave, fakes.navigator.calls]).toEqual([false, []]);
+
+    viewModel.mayLeave();
+    viewModel.leave();
+    expect(fakes.navigator.calls).toEqual(["back"]);
+    expect(viewModel.mayLeave()).toBe(true);
+    expect(inProgress()).toBe(keysOf(1));
+  });
+
+  test("leaves without asking once it is complete", async () => {
+    fakes = await registerFakes({ lastResults: storedResult() });
+    const { viewModel } = started();
+    answerAll(viewModel);
+    expect([viewModel.state, viewModel.mayLeave()]).toEqual(["PROFILE", true]);
+  });
+});
+
+describe("an answered question returned to", () => {
+  test("shows the option chosen before, and a new choice replaces it while the later ones stay", () => {
+    const { viewModel } = started();
+    const options = optionsAt(fakes.questions, [2, 3, 4]);
+    for (const option of options.slice(0, 3)) viewModel.setAnswer(option);
+    expect(viewModel.chosenOption).toBeNull();
+    viewModel.previousQuestion();
+    viewModel.previousQuestion();
+    expect([viewModel.currentIndex, viewModel.chosenOption]).toEqual([1, options[1]]);
+    // Stepping back loses nothing kept for later.
+    expect(inProgress()).toBe("a1_2 d1_3 a2_4");
+
+    const other = viewModel.currentQuestion.options[0]!;
+    viewModel.setAnswer(other);
+    expect([viewModel.currentIndex, viewModel.chosenOption]).toEqual([2, options[2]]);
+    expect(inProgress()).toBe("a1_2 d1_1 a2_4");
+    viewModel.setAnswer(options[2]!);
+    expect(viewModel.chosenOption).toBeNull();
+    expect(viewModel.answers).toEqual([options[0], other, options[2]]);
+  });
+});
+
+describe("results that wait for the profile", () => {
+  test("are marked as not shown until the profile is saved", async () => {
+    fakes = await registerFakes({ lastResults: storedResult() });
+    // The test's own completion time, by the clock that stores it.
+    const completedAt = Number(TEST_NOW_MICROSECONDS / 1000n);
+    const { viewModel } = started();
+    answerAll(viewModel);
+    expect(viewModel.state).toBe("PROFILE");
+    expect(fakes.preferences.getInt(RESULTS_NOT_SHOWN)).toBe(completedAt);
+    viewModel.onProfileSave();
+    expect(fakes.preferences.getInt(RESULTS_NOT_SHOWN)).toBeNull();
+  });
+
+  test("are never marked when they follow the last answer at once", async () => {
+    fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });
+    answerAll(started().viewModel);
+    expect(fakes.preferences.getInt(RESULTS_NOT_SHOWN)).toBeNull();
   });
 });

@@ -19,6 +19,29 @@ export function storedTest(key: number, date: DateTime, positions: readonly numb
   return { key, test: new AnswerModel(date, answers) };
 }
 
+/** Answer positions in bank order that give the two sums, each item worth what is still missing. */
+export function positionsFor(depression: number, anxiety: number): number[] {
+  const left = { depression, anxiety };
+  return bank.map((question) => {
+    const subscale = question.subscale === "depression" ? "depression" : "anxiety";
+    const score = Math.min(3, left[subscale]);
+    left[subscale] -= score;
+    return question.options.findIndex((option) => option.score === score) + 1;
+  });
+}
+
+/** One sum in each band, for a table over the four bands of both subscales. */
+export const SUMS_OF_EACH_BAND = [
+  ["depression normal (0)", 0, 0],
+  ["depression borderline (8)", 8, 0],
+  ["depression moderate (11)", 11, 0],
+  ["depression severe (21)", 21, 0],
+  ["anxiety borderline (10)", 0, 10],
+  ["anxiety moderate (14)", 0, 14],
+  ["anxiety severe (15)", 0, 15],
+  ["anxiety normal (7)", 0, 7],
+] as const;
+
 /** The service's own class, its tests held in a list that a test sets, its deletions written down. */
 export class FakeHistoryService extends HistoryService {
   tests: StoredTest[] = [];

@@ -6,11 +6,11 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
 import type { FileSystem } from "../../platform/FileSystem.ts";
 import { FixedLanguages } from "../../platform/Languages.ts";
+import { FixedTimeZone } from "../../platform/TimeZone.ts";
 import type { MemoryFileExport } from "../../platform/MemoryFileExport.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import type { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { INTRO_SEEN } from "../../services/AppPreferences.ts";
 import { HistoryService } from "../../services/HistoryService.ts";
 import { NO_RESULT_YEAR } from "../../services/lastResultEntries.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
@@ -98,10 +98,20 @@ export interface FakeOptions {
   lastResults?: LastResults;
   /** The browser's languages; en-US unless given. */
   languages?: readonly string[];
-  /** The stored preference entries; only the mark that the intro was seen unless given. */
+  /** The device's IANA time zone; UTC unless given. */
+  timeZone?: string;
+  /** The stored preference entries; none unless given. */
   preferences?: Iterable<readonly [string, string]>;
   /** Where the boxes are; a new one in memory unless given. */
   fileSystem?: FileSystem;
+}
+
+/**
+ * The last result of someone who has completed a test before: their test screen opens on the
+ * first question, with no page before it. Depression 4, anxiety 9, on 1 May 2025 at 9:00.
+ */
+export function storedResult(): LastResults {
+  return new LastResults(4, 9, DateTime.local(2025, 5, 1, 9));
 }
 
 /** A profile with every value given. */
@@ -118,7 +128,8 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
   const { storage, preferences, platform } = await startTestApp({
     ...(options.now ? { clock: new FixedClock(options.now.microsecondsSinceEpoch) } : {}),
     languages: new FixedLanguages(options.languages ?? ["en-US"]),
-    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? [[INTRO_SEEN, "1"]]),
+    ...(options.timeZone ? { timeZone: new FixedTimeZone(options.timeZone) } : {}),
+    keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? []),
     ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
   });
   const questions = new FakeQuestionService();

@@ -25,6 +25,8 @@ export function backupContent(
 ): BackupContent {
   return {
     createdAt: "2025-06-15T12:00:00.000+00:00",
+    appVersion: "1.0.0+3f2a9c1d0b7e",
+    wording: "own plain-English wording, v1",
     profile: profile ?? { yearOfBirth: 1980, gender: "female", hadCovid: false },
     tests,
   };

@@ -16,11 +16,12 @@ afterEach(() => {
   cleanup();
 });
 
-async function renderEditor(user: UserModel): Promise<ScreenFakes> {
+/** The editor as opened from home, or embedded in a test with its callback. */
+async function renderEditor(user: UserModel, onProfileSaved?: () => void): Promise<ScreenFakes> {
   const fakes = await registerFakes({ user });
   render(
     <div style={{ height: "640px" }}>
-      <ProfileEditPage />
+      <ProfileEditPage onProfileSaved={onProfileSaved} />
     </div>,
   );
   return fakes;
@@ -63,6 +64,19 @@ describe("the year picker", () => {
     expect(marked.bottom).toBeLessThanOrEqual(list.bottom);
   });
 
+  test("with no year stored opens on the year 40 before this one, focused and in view, none marked", async () => {
+    await renderEditor(new UserModel(0, null, false));
+    await userEvent.click(yearField());
+    await expect.element(picker()).toBeVisible();
+    const start = picker().getByRole("option", { name: "1985" });
+    await expect.element(start).toHaveFocus();
+    expect(picker().getByRole("option", { selected: true }).elements()).toHaveLength(0);
+    const list = document.querySelector(".year-picker")!.getBoundingClientRect();
+    const shown = start.element().getBoundingClientRect();
+    // In the middle of the list, as the stored year is.
+    expect(shown.top + shown.height / 2).toBeCloseTo(list.top + list.height / 2, -1);
+  });
+
   test.each([360, 320])(
     "keeps its list 300 by 300 on a %i px phone as far as it fits",
     async (width) => {
@@ -85,9 +99,8 @@ describe("the year picker", () => {
     const dialog = openDialog();
     for (let i = 0; i < 3; i++) {
       await userEvent.tab();
-      // Tab cycles through the dialog and the browser's own controls, never the page below.
-      const focused = document.activeElement;
-      expect(focused === document.body || dialog.contains(focused)).toBe(true);
+      // Tab stays on the dialog's one stop, the year in the tab order; never the page below.
+      expect(dialog.contains(document.activeElement)).toBe(true);
     }
     const inDialog = document.activeElement;
     page.getByRole("button", { name: "Save" }).element().focus();
@@ -207,7 +220,8 @@ describe("the information dialog", () => {
 });
 
 test("the form's title, fields, row and button stand at their sizes and gaps", async () => {
-  await renderEditor(new UserModel(0, null, false));
+  // Inside a test, where the title heads the form; from home it heads the screen (below).
+  await renderEditor(new UserModel(0, null, false), () => {});
   await document.fonts.ready;
   const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
   const title = box(".profile-edit__title");
@@ -252,4 +266,45 @@ test.each([
   await expect.poll(() => getComputedStyle(label).fontSize).toBe("12px");
   const raised = label.getBoundingClientRect();
   expect(raised.top + raised.height / 2).toBeCloseTo(control.top, 0);
+});
+
+describe("opened from home", () => {
+  test("has the back arrow of the pushed screens, which Escape works too, and leaves without storing", async () => {
+    const fakes = await renderEditor(new UserModel(1980, "male", false));
+    const back = page.getByRole("button", { name: "Back", exact: true });
+    const header = back.element().closest(".screen-header")!;
+    expect(header.querySelector("h1")?.textContent).toBe("Profile");
+    await userEvent.click(back);
+    await userEvent.keyboard("{Escape}");
+    expect(fakes.navigator.calls).toEqual(["back", "back"]);
+    expect(fakes.saveUser).not.toHaveBeenCalled();
+  });
+
+  test("Escape with a dialog open closes the dialog only", async () => {
+    const fakes = await renderEditor(new UserModel(1980, "male", false));
+    await userEvent.click(yearField());
+    await expect.element(picker()).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(picker()).not.toBeInTheDocument();
+    expect(fakes.navigator.calls).toEqual([]);
+  });
+
+  test("offers the way to support at the right end of its header, 48 high", async () => {
+    const fakes = await renderEditor(new UserModel(1980, "male", false));
+    const support = page.getByRole("button", { name: "Get support" });
+    const bounds = support.element().getBoundingClientRect();
+    expect([bounds.height, Math.round(bounds.right)]).toEqual([48, 390 - 8]);
+    await userEvent.click(support);
+    expect(fakes.navigator.calls).toEqual(["goTo /support-view"]);
+  });
+});
+
+test("inside a test it has no back arrow, Escape leaves nothing, and the way to support stands in the same corner", async () => {
+  const fakes = await renderEditor(new UserModel(0, null, false), () => {});
+  expect(page.getByRole("button", { name: "Back", exact: true }).elements()).toHaveLength(0);
+  await userEvent.keyboard("{Escape}");
+  const support = page.getByRole("button", { name: "Get support" }).element();
+  const bounds = support.getBoundingClientRect();
+  expect([bounds.top, Math.round(bounds.right)]).toEqual([0, 390 - 8]);
+  expect(fakes.navigator.calls).toEqual([]);
 });

@@ -136,13 +136,18 @@ describe("deleting all data", () => {
   test("is offered by the editor opened from home, below Save and the lock, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
-    expect(column.lastElementChild?.textContent).toBe("Delete all my data");
-    const lock = column.lastElementChild?.previousElementSibling;
-    expect(lock?.querySelector("h2")?.textContent).toBe("Lock Orvane");
-    expect(lock?.previousElementSibling?.textContent).toBe("Save");
+    // The lock's part, then the way to About, which the editor inside a test does not offer either.
+    const last = [...column.children].slice(-4);
+    expect(last[0]?.textContent).toBe("Save");
+    expect(last[1]?.querySelector("h2")?.textContent).toBe("Lock Orvane");
+    expect(last.slice(2).map((child) => child.textContent)).toEqual([
+      "Delete all my data",
+      "About Orvane",
+    ]);
     unmount();
     render(<ProfileEditPage onProfileSaved={() => {}} />);
     expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "About Orvane" })).toBeNull();
     expect(screen.queryByRole("heading", { name: "Lock Orvane" })).toBeNull();
   });
 

@@ -1,10 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Background } from "../../../components/Background.tsx";
 import { OrvaneButton } from "../../../components/OrvaneButton.tsx";
+import { ScreenHeader } from "../../../components/ScreenHeader.tsx";
+import { SupportLink } from "../../../components/SupportLink.tsx";
 import "../../../components/theme.css";
+import { ownTexts } from "../../../i18n/ownTexts.ts";
 import { savingTexts } from "../../../i18n/savingTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
+import { AboutButton } from "../../about/AboutButton.tsx";
 import { LockEntry } from "../../lock/LockEntry.tsx";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
 import { CovidRow } from "./CovidRow.tsx";
@@ -29,13 +33,18 @@ function yearText(year: number | null): string {
   return year === 0 || year === null ? "" : String(year);
 }
 
-/** The profile form: year of birth by picker (or typed), gender, COVID-19, Save. */
+/**
+ * The profile form: year of birth by picker (or typed), gender, COVID-19, Save. Opened from home
+ * it has the back arrow of the screens pushed above another; inside a test, where the results
+ * come next, it has none. Both have the way to support in the top right corner.
+ */
 export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
   const viewModel = useViewModel(
     () => new ProfileEditViewModel(onProfileSaved),
     (created) => created.init(),
   );
   const user = viewModel.user;
+  const embedded = onProfileSaved !== undefined;
 
   // The field's draft follows the stored year whenever that changes, and is kept otherwise.
   const storedYear = user.yearOfBirth;
@@ -103,15 +112,31 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                 void viewModel.onSave();
               }}
             >
+              {embedded ? (
+                <div className="support-bar">
+                  <SupportLink onPressed={() => viewModel.openSupport()} />
+                </div>
+              ) : (
+                <ScreenHeader
+                  title={t.profile}
+                  titleRef={heading}
+                  backLabel={ownTexts.back}
+                  onBack={() => viewModel.back()}
+                  onSupport={() => viewModel.openSupport()}
+                />
+              )}
               <div className="profile-edit__column">
-                <h1 ref={heading} tabIndex={-1} className="profile-edit__title focus-target">
-                  {t.profile}
-                </h1>
+                {embedded ? (
+                  <h1 ref={heading} tabIndex={-1} className="profile-edit__title focus-target">
+                    {t.profile}
+                  </h1>
+                ) : null}
                 <YearField
                   text={yearFieldText}
                   error={errors.year}
                   selectedYear={storedYear ?? 0}
                   yearChoices={() => viewModel.yearChoices()}
+                  startYear={(years) => viewModel.pickerStartYear(years)}
                   onType={(text) => {
                     setDraft({ text, forYear: storedYear });
                     setErrors((shown) => ({ ...shown, year: null }));
@@ -146,8 +171,9 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   />
                 ) : null}
                 {/* Only when opened from home: inside a test, its results are still to come. */}
-                {onProfileSaved === undefined ? <LockEntry /> : null}
-                {onProfileSaved === undefined ? <DeleteAllDataButton /> : null}
+                {embedded ? null : <LockEntry />}
+                {embedded ? null : <DeleteAllDataButton />}
+                {embedded ? null : <AboutButton />}
               </div>
             </form>
           </div>

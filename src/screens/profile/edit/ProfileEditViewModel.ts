@@ -8,6 +8,7 @@ import { reportProblem } from "../../../platform/problems.ts";
 import { locator } from "../../../platform/ServiceRegistry.ts";
 import { UserService } from "../../../services/UserService.ts";
 import { Routes } from "../../routes.ts";
+import { openSupport } from "../../support/openSupport.ts";
 import { FormKey } from "./FormKey.ts";
 
 /** The stored gender values, in the order the choice offers them; each is also its label's key. */
@@ -17,6 +18,9 @@ export const GENDERS = ["male", "female", "other"] as const;
 export const EARLIEST_BIRTH_YEAR = 1900;
 /** How many years before the current one the picker's last year lies: none, it is this year. */
 export const LATEST_BIRTH_YEAR_BEFORE_NOW = 0;
+
+/** How many years before the current one the picker opens while no year is stored. */
+export const PICKER_START_BEFORE_NOW = 40;
 
 /** A year as a person types it: four digits, nothing else, not even a space. */
 const FOUR_DIGITS = /^[0-9]{4}$/;
@@ -102,6 +106,18 @@ export class ProfileEditViewModel extends ChangeNotifier {
     );
   }
 
+  /**
+   * The year the picker opens on: the stored one while the picker offers it, else one 40 years
+   * back, nearer most people's than either end of the list.
+   */
+  pickerStartYear(years: readonly number[]): number {
+    const stored = this.user.yearOfBirth;
+    if (stored !== null && years.includes(stored)) return stored;
+    const now = new Date(Number(platform().clock.nowMicroseconds() / 1000n));
+    const start = now.getFullYear() - PICKER_START_BEFORE_NOW;
+    return years.includes(start) ? start : (years.at(-1) ?? start);
+  }
+
   /** The year that the text spells, when it is one that the picker offers; null otherwise. */
   private offeredYear(text: string): number | null {
     if (!FOUR_DIGITS.test(text)) return null;
@@ -112,6 +128,15 @@ export class ProfileEditViewModel extends ChangeNotifier {
   /** A year tapped in the picker. Closing the picker without a choice changes nothing. */
   onYearPicked(year: number): void {
     this.saveAge(String(year));
+  }
+
+  /** The back arrow of the editor opened from home: it leaves, and only Save stores anything. */
+  back(): void {
+    locator.get(AppNavigator).back();
+  }
+
+  openSupport(): void {
+    openSupport();
   }
 
   /**

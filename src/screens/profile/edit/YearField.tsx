@@ -12,6 +12,8 @@ export interface YearFieldProps {
   selectedYear: number;
   /** The years the picker offers, asked for each time it opens. */
   yearChoices: () => number[];
+  /** The year of those that the picker opens on. */
+  startYear: (years: readonly number[]) => number;
   onType: (text: string) => void;
   onPick: (year: number) => void;
 }
@@ -25,12 +27,16 @@ export function YearField({
   error,
   selectedYear,
   yearChoices,
+  startYear,
   onType,
   onPick,
 }: YearFieldProps) {
   const id = useId();
-  const [pickerYears, setPickerYears] = useState<number[] | null>(null);
-  const openPicker = () => setPickerYears(yearChoices());
+  const [picker, setPicker] = useState<{ years: number[]; start: number } | null>(null);
+  const openPicker = () => {
+    const years = yearChoices();
+    setPicker({ years, start: startYear(years) });
+  };
 
   return (
     <>
@@ -63,19 +69,20 @@ export function YearField({
         />
       </OutlinedField>
 
-      {pickerYears !== null ? (
+      {picker !== null ? (
         <ModalDialog
           title={t.selectYear}
           className="year-dialog"
           initialFocus={revealActiveYear}
-          onDismiss={() => setPickerYears(null)}
+          onDismiss={() => setPicker(null)}
         >
           <YearPicker
-            years={pickerYears}
+            years={picker.years}
             selectedYear={selectedYear}
+            startYear={picker.start}
             label={t.selectYear}
             onPick={(year) => {
-              setPickerYears(null);
+              setPicker(null);
               onPick(year);
             }}
           />

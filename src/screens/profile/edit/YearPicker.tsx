@@ -5,6 +5,8 @@ export interface YearPickerProps {
   years: readonly number[];
   /** The year marked as chosen; one outside `years` marks none. */
   selectedYear: number;
+  /** The year it opens on, in the tab order and scrolled to the middle. */
+  startYear: number;
   onPick: (year: number) => void;
   label: string;
 }
@@ -14,11 +16,11 @@ const PAGE_ROWS = 4;
 
 /**
  * A scrolling grid of years, one choice by tap, Enter or Space; the arrow keys move between
- * years. One year at a time is in the tab order, the marked one or else the youngest.
+ * years. One year at a time is in the tab order, the one it opens on at first.
  */
-export function YearPicker({ years, selectedYear, onPick, label }: YearPickerProps) {
+export function YearPicker({ years, selectedYear, startYear, onPick, label }: YearPickerProps) {
   const [active, setActive] = useState(() =>
-    years.includes(selectedYear) ? selectedYear : (years.at(-1) ?? selectedYear),
+    years.includes(startYear) ? startYear : (years.at(-1) ?? startYear),
   );
   const listRef = useRef<HTMLDivElement>(null);
   const movedByKey = useRef(false);

@@ -1,0 +1,27 @@
+import { MdOutlineSupport } from "react-icons/md";
+import { supportTexts } from "../i18n/supportTexts.ts";
+import "./SupportLink.css";
+import "./theme.css";
+
+export interface SupportLinkProps {
+  onPressed: () => void;
+  /** Placement from the place of use. */
+  className?: string;
+}
+
+/**
+ * The small way to the support screen that every screen without a larger one shows, in the same
+ * place: the top right corner.
+ */
+export function SupportLink({ onPressed, className }: SupportLinkProps) {
+  return (
+    <button
+      type="button"
+      className={className ? `support-link ${className}` : "support-link"}
+      onClick={onPressed}
+    >
+      <MdOutlineSupport aria-hidden="true" />
+      <span>{supportTexts.open}</span>
+    </button>
+  );
+}
