@@ -108,20 +108,4 @@ export const lockTexts = {
   turnOff: "Turn off the lock",
   turningOff: "Decrypting your data…",
   turnedOff: "The lock is off.",
-
-  // ---- A protected backup ----
-  protectBackup: "Protect this backup with a password",
-  protectBackupHint:
-    "The file is then encrypted: nobody can read it without the password, and neither can Orvane. There is no way to recover a forgotten password.",
-  backupPassword: "Password for the backup",
-  backupPasswordAgain: "The same password again",
-  backupPasswordTooShort: "A backup password has at least 8 characters.",
-  backupPasswordsDiffer: "The two passwords are not the same.",
-  makeProtectedBackup: "Make the backup",
-  restorePasswordTitle: "This backup is protected",
-  restorePasswordIntro: "Enter the password the backup was protected with.",
-  restorePassword: "Password",
-  openBackup: "Open the backup",
-  openingBackup: "Opening the backup…",
-  wrongBackupPassword: "That is not the password of this backup.",
 } as const;

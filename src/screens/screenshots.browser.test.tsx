@@ -230,8 +230,8 @@ describe.each(PHONES)("on a $name phone", ({ name, width, height }) => {
     await shoot(`${name}-profile-year-picker-empty`, picker);
     await userEvent.click(page.getByRole("option", { name: "1984" }));
     await userEvent.selectOptions(page.getByRole("combobox", { name: "Gender" }), "female");
-    await userEvent.click(page.getByRole("checkbox"));
-    await expect.element(page.getByRole("checkbox")).toBeChecked();
+    await userEvent.click(page.getByRole("checkbox", { name: /COVID-19/ }));
+    await expect.element(page.getByRole("checkbox", { name: /COVID-19/ })).toBeChecked();
     await shoot(`${name}-profile-filled`, yearField);
     await userEvent.click(yearField);
     await shoot(`${name}-profile-year-picker`, picker);

@@ -20,7 +20,11 @@ export type BackupProblem =
       readonly score: unknown;
       readonly expected: number;
     }
-  | { readonly kind: "dateOutOfRange"; readonly test: number; readonly date: DateTime };
+  | { readonly kind: "dateOutOfRange"; readonly test: number; readonly date: DateTime }
+  /** The backup is protected with a password, which the restore must ask for. */
+  | { readonly kind: "protected" }
+  /** The password given does not open the protected backup. */
+  | { readonly kind: "wrongPassword" };
 
 /** A backup file that cannot be restored; nothing has been changed when it is thrown. */
 export class BackupError extends Error {

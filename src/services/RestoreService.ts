@@ -64,9 +64,16 @@ export class RestoreService {
   private readonly _user = locator.get(UserService);
   private readonly _results = locator.get(ResultStore);
 
-  /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
-  async check(file: Blob): Promise<RestorePlan> {
-    const contents = await readBackup(file, this._questions.questionList, now());
+  /**
+   * Reads and checks the file, a protected one with its password; throws a BackupError, changing
+   * nothing, when it is not sound ("protected": the password is needed).
+   */
+  async check(file: Blob, password?: string): Promise<RestorePlan> {
+    const unlock =
+      password === undefined
+        ? undefined
+        : { password, derive: platform().dataLock.argon2id.bind(platform().dataLock) };
+    const contents = await readBackup(file, this._questions.questionList, now(), unlock);
     const { newTests, alreadyHere, repeated } = this._newTests(contents.tests);
     let first: DateTime | null = null;
     let last: DateTime | null = null;
