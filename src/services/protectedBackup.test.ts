@@ -34,11 +34,22 @@ async function problemOf(run: Promise<unknown>): Promise<BackupError["problem"]>
 
 const unlock = (password: string) => ({ password, derive: deriveArgon2id });
 
+interface Envelope {
+  app: string;
+  protected: Record<string, unknown>;
+  ciphertext?: string;
+}
+
+/** The text with its character at `at` replaced by another base64 character. */
+function changedAt(text: string, at: number): string {
+  return text.slice(0, at) + (text[at] === "A" ? "B" : "A") + text.slice(at + 1);
+}
+
 describe("a backup protected with a password", () => {
   it("holds none of the plain file, and reads back whole with the password", async () => {
     const plain = await plainBackup();
     const text = await protectedFile(plain);
-    const envelope = JSON.parse(text) as Record<string, Record<string, unknown>>;
+    const envelope = JSON.parse(text) as Envelope;
     expect(Object.keys(envelope)).toEqual(["app", "protected", "ciphertext"]);
     expect(envelope.protected).toMatchObject({ version: 1, kdf: "argon2id", ...light });
     for (const secret of ["a1_2", "2025-03-07", "female", "1980", "anxiety"])
@@ -57,16 +68,13 @@ describe("a backup protected with a password", () => {
     });
   });
 
-  const edits: [string, (envelope: Record<string, Record<string, unknown>>) => void][] = [
-    [
-      "a changed ciphertext",
-      (e) => (e.ciphertext = `A${(e.ciphertext as unknown as string).slice(1)}`),
-    ],
-    ["changed parameters", (e) => (e.protected!.iterations = 2)],
-    ["another salt", (e) => (e.protected!.salt = "AAAAAAAAAAAAAAAAAAAAAA==")],
+  const edits: [string, (envelope: Envelope) => void][] = [
+    ["a changed ciphertext", (e) => (e.ciphertext = changedAt(e.ciphertext!, 10))],
+    ["changed parameters", (e) => (e.protected.iterations = 2)],
+    ["another salt", (e) => (e.protected.salt = "AAAAAAAAAAAAAAAAAAAAAA==")],
   ];
   it.each(edits)("with %s does not open, as with a wrong password", async (_, edit) => {
-    const envelope = JSON.parse(await protectedFile()) as Record<string, Record<string, unknown>>;
+    const envelope = JSON.parse(await protectedFile()) as Envelope;
     edit(envelope);
     const problem = await problemOf(
       readBackup(fileOf(JSON.stringify(envelope)), bank, NOW, unlock(PASSWORD)),
@@ -75,23 +83,11 @@ describe("a backup protected with a password", () => {
   });
 
   it.each([
-    [
-      "no salt",
-      (e: Record<string, Record<string, unknown>>) => delete e.protected!.salt,
-      "protected.salt",
-    ],
-    [
-      "another cipher",
-      (e: Record<string, Record<string, unknown>>) => (e.protected!.cipher = "AES-128-CBC"),
-      "protected.cipher",
-    ],
-    [
-      "no ciphertext",
-      (e: Record<string, Record<string, unknown>>) => delete e.ciphertext,
-      "ciphertext",
-    ],
+    ["no salt", (e: Envelope) => delete e.protected.salt, "protected.salt"],
+    ["another cipher", (e: Envelope) => (e.protected.cipher = "AES-128-CBC"), "protected.cipher"],
+    ["no ciphertext", (e: Envelope) => delete e.ciphertext, "ciphertext"],
   ])("with %s is refused as not as written", async (_, edit, path) => {
-    const envelope = JSON.parse(await protectedFile()) as Record<string, Record<string, unknown>>;
+    const envelope = JSON.parse(await protectedFile()) as Envelope;
     edit(envelope);
     expect(
       await problemOf(readBackup(fileOf(JSON.stringify(envelope)), bank, NOW, unlock(PASSWORD))),

@@ -67,6 +67,8 @@ export interface DocumentsLockOptions {
   readonly argon2?: Argon2Parameters;
   /** Passed to the EncryptingFileSystem: when to seal many small chunks anew. */
   readonly mergeAbove?: number;
+  /** Makes the keys of turning the lock on: createKeys, unless a soak keeps the key it made. */
+  readonly newKeys?: typeof createKeys;
 }
 
 type Form = "plain" | "encrypted";
@@ -136,6 +138,8 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   private readonly _open = new Map<string, DocumentHandle>();
   /** The lock files held through this file system; always empty, never rewritten. */
   private readonly _locked = new Set<string>();
+  /** Handles of rewrites that would not close, closed before the next switch. */
+  private readonly _unclosed: FileHandle[] = [];
   /** Per lock path, what a failed exclusive open could not let go of, let go of by the next. */
   private readonly _unreleased = new Map<string, (() => Promise<void>)[]>();
 
@@ -202,35 +206,43 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   turnOn(passcode: string, device: DeviceEnrolment | null = null): Promise<void> {
     return this._exclusively(async () => {
       if (this._keyFile) throw new Error("The lock is on already.");
-      const { keyFile, fileKey } = await createKeys(passcode, {
+      const { keyFile, fileKey } = await (this._options.newKeys ?? createKeys)(passcode, {
         ...(this._options.argon2 ? { parameters: this._options.argon2 } : {}),
         ...(device ? { device } : {}),
       });
+      // A count left from a lock turned off before would count against the new passcode.
+      await this.files.deleteAttempts();
       await this.files.writeSwitch("encrypted");
       try {
         await this.files.writeKeyFile(keyFile);
       } catch (error) {
-        await this.files.deleteSwitch().catch(() => {
-          // Without a key file the mark is deleted at the next start; the failure is the cause.
-        });
-        throw new LockSwitchError("encrypted", true, { cause: error });
+        const landed = await this._keyFileThere();
+        if (landed === false) {
+          await this.files.deleteSwitch().catch(() => {
+            // Without a key file the mark is deleted at the next start; the failure is the cause.
+          });
+          throw new LockSwitchError("encrypted", true, { cause: error });
+        }
+        // Not known: the mark stays, and the next start settles it, on or off.
+        if (landed === null) throw new LockSwitchError("encrypted", false, { cause: error });
+        // The key file is there after all: the lock goes on.
       }
       this._keyFile = keyFile;
       this._switching = "encrypted";
       this._encrypting = this._encryptingWith(fileKey);
       try {
         await this._convertAll("encrypted");
-        await this.files.deleteSwitch();
-        this._switching = null;
       } catch (error) {
         throw await this._undo("encrypted", error);
       }
+      await this._dropSwitchMark();
     });
   }
 
   /**
    * Turns the lock off, given the passcode (tried as on the lock screen, wait included): every
-   * file decrypted, then the lock's files deleted. A failure leaves the lock on.
+   * file decrypted, then the lock's files deleted. A failure before the key file is deleted
+   * encrypts the files again; once it is deleted the lock is off, whatever else fails.
    */
   turnOff(passcode: string): Promise<UnlockOutcome> {
     return this._exclusively(async () => {
@@ -242,9 +254,14 @@ export class DocumentsLock implements FileSystem, LockKeeper {
         await this.files.writeSwitch("plain");
         this._switching = "plain";
         await this._convertAll("plain");
-        await this._forgetKeyFile();
       } catch (error) {
         throw await this._undo("plain", error);
+      }
+      try {
+        await this._forgetKeyFile();
+      } catch (error) {
+        // Every file is plain and the mark says so: the next unlock deletes the key file.
+        throw new LockSwitchError("plain", false, { cause: error });
       }
       return { kind: "unlocked" };
     });
@@ -285,10 +302,12 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   }
 
   create(path: string): Promise<void> {
-    return this._routed(path, () => {
+    return this._routed(path, async () => {
       // An open encrypted file is emptied through its handle, which then knows it is empty.
       const open = this._open.get(canonical(path));
-      return open?.form === "encrypted" ? open.current.truncate(0) : this._inner.create(path);
+      const handle = await open?.present();
+      if (handle && open?.form === "encrypted") await handle.truncate(0);
+      else await this._inner.create(path);
     });
   }
 
@@ -306,13 +325,13 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this._routed(path, () => this._documentsForm().readFile(path));
+    return this._routed(path, async () => (await this._fileSystemFor(path))[0].readFile(path));
   }
 
   async open(path: string): Promise<FileHandle> {
     if (!this._isDocument(path)) return this._inner.open(path);
     return this._shared(async () => {
-      const [fs, form] = this._documentsFileSystem();
+      const [fs, form] = await this._fileSystemFor(path);
       return this._tracked(canonical(path), await fs.open(path), form);
     });
   }
@@ -328,7 +347,8 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   async openLocked(files: LockedFiles): Promise<LockedFile> {
     if (!this._isDocument(files.path)) return openLocked(this._inner, files, () => {});
     return this._shared(async () => {
-      const [fs, form] = this._documentsFileSystem();
+      const exists = await this._inner.exists(files.path);
+      const [fs, form] = await this._fileSystemFor(exists ? files.path : files.replacementPath);
       const opened =
         fs === this._inner ? await this._openPlainLocked(files) : await fs.openLocked!(files);
       return {
@@ -404,8 +424,20 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     return [this._encrypting, "encrypted"];
   }
 
-  private _documentsForm(): FileSystem {
-    return this._documentsFileSystem()[0];
+  /**
+   * The file system a file of the directory is read through. While a switch is unfinished (one
+   * that failed and could not be undone, or that a crash cut short, until the next unlock), its
+   * files are in either form: each is read in the form its bytes are in, and a new one is made in
+   * the form the files are going to.
+   */
+  private async _fileSystemFor(path: string): Promise<[FileSystem, Form]> {
+    const [fs, form] = this._documentsFileSystem();
+    if (!this._switching || !this._encrypting) return [fs, form];
+    const kind = await this._kindOf(path);
+    if (kind === "plain" || (kind === "empty" && this._switching === "plain")) {
+      return [this._inner, "plain"];
+    }
+    return [this._encrypting, "encrypted"];
   }
 
   private _encryptingWith(fileKey: FileKey): EncryptingFileSystem {
@@ -428,19 +460,49 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     }
   }
 
+  /** Whether a key file exists, as the lock last read or wrote it. */
+  get isOn(): boolean {
+    return this._keyFile !== null;
+  }
+
   /** Goes on with a switch that a crash cut short, the key in memory. */
   private async _finishSwitch(to: SwitchTarget): Promise<void> {
     await this._convertAll(to);
     if (to === "plain") await this._forgetKeyFile();
-    else {
-      await this.files.deleteSwitch();
-      this._switching = null;
+    else await this._dropSwitchMark();
+  }
+
+  /** Whether the key file is on disk; null when the disk cannot tell now. */
+  private async _keyFileThere(): Promise<boolean | null> {
+    try {
+      return await this._inner.exists(this.files.keyFilePath);
+    } catch {
+      // The caller decides what an unknown answer means: it never takes it as absent.
+      return null;
     }
   }
 
-  /** The last step of turning the lock off: once the key file is gone, the lock is off. */
+  /** Every file is encrypted: the mark goes, or stays for the next unlock to take away. */
+  private async _dropSwitchMark(): Promise<void> {
+    try {
+      await this.files.deleteSwitch();
+      this._switching = null;
+    } catch {
+      // The lock is on as it should be; the mark left says to encrypt what already is, which the
+      // next unlock does, finding nothing to do, before it deletes the mark.
+    }
+  }
+
+  /**
+   * The last step of turning the lock off: once the key file is gone, the lock is off, and a
+   * count or a mark left beside it is tidied away at the next start.
+   */
   private async _forgetKeyFile(): Promise<void> {
-    await this.files.deleteAll();
+    try {
+      await this.files.deleteAll();
+    } catch (error) {
+      if ((await this._keyFileThere()) !== false) throw error;
+    }
     const encrypting = this._encrypting;
     this._keyFile = null;
     this._switching = null;
@@ -459,10 +521,7 @@ export class DocumentsLock implements FileSystem, LockKeeper {
       this._switching = back;
       await this._convertAll(back);
       if (back === "plain") await this._forgetKeyFile();
-      else {
-        await this.files.deleteSwitch();
-        this._switching = null;
-      }
+      else await this._dropSwitchMark();
       return new LockSwitchError(to, true, { cause });
     } catch {
       // The mark on disk says which way the files were going last; the next unlock goes on.
@@ -476,8 +535,22 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     return (await this._inner.list(this._documents)).map((name) => `${this._documents}/${name}`);
   }
 
+  /** Closes a handle of a rewrite, or keeps it to be closed before the leftovers are deleted. */
+  private async _closeOrKeep(handle: FileHandle): Promise<void> {
+    try {
+      await handle.close();
+    } catch (error) {
+      this._unclosed.push(handle);
+      throw error;
+    }
+  }
+
   /** A file beside its original is a rewrite that never became it: the original is whole. */
   private async _deleteLeftovers(): Promise<void> {
+    while (this._unclosed.length > 0) {
+      await (this._unclosed[0] as FileHandle).close();
+      this._unclosed.shift();
+    }
     for (const path of await this._documentFiles())
       if (path.endsWith(SWITCH_EXTENSION)) await this._inner.delete(path);
   }
@@ -495,11 +568,17 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   private async _convert(path: string, to: Form): Promise<void> {
     const encrypting = this._encrypting;
     if (!encrypting) throw new DataLockedError("The key is needed to switch the files.");
-    const open = this._open.get(path);
+    let open = this._open.get(path);
+    // A handle whose close failed is closed again first: its file is then rewritten as a closed one.
+    if (open?.closing) {
+      await open.closeNow();
+      open = undefined;
+    }
     let plaintext: Uint8Array;
     if (open) {
+      const handle = await open.present();
       if (open.form === to) return;
-      plaintext = await open.current.read(0, await open.current.length());
+      plaintext = await handle.read(0, await handle.length());
     } else {
       const bytes = await this._inner.readFile(path);
       const kind = fileKind(bytes);
@@ -507,7 +586,7 @@ export class DocumentsLock implements FileSystem, LockKeeper {
       plaintext = kind === "plain" ? bytes : await encrypting.readFile(path);
     }
     const target: FileSystem = to === "encrypted" ? encrypting : this._inner;
-    const source: FileSystem = to === "encrypted" ? this._inner : encrypting;
+    const from: Form = to === "encrypted" ? "plain" : "encrypted";
     const rewrite = path + SWITCH_EXTENSION;
     await this._inner.create(rewrite);
     if (plaintext.length > 0) {
@@ -515,18 +594,50 @@ export class DocumentsLock implements FileSystem, LockKeeper {
       try {
         await handle.write(0, plaintext);
       } finally {
-        await handle.close();
+        await this._closeOrKeep(handle);
       }
     }
-    if (open) await open.current.close();
+    if (open) {
+      const current = await open.present();
+      try {
+        await current.close();
+      } catch (error) {
+        // It may have closed all the same: the next call closes it again (which is harmless)
+        // and opens the file as it is.
+        open.reopenWith(async () => {
+          await current.close();
+          return this._openAsItIs(path, from);
+        });
+        throw error;
+      }
+    }
     try {
       await this._inner.rename(rewrite, path);
     } catch (error) {
-      // The file is as it was; its handle goes back to it, or fails from now on.
-      if (open) await open.replace(() => source.open(path), open.form).catch(() => {});
+      // The rename may have taken effect all the same: the handle goes to the file as it is.
+      if (open) await open.replace(() => this._openAsItIs(path, from)).catch(() => {});
       throw error;
     }
-    if (open) await open.replace(() => target.open(path), to);
+    if (open) await open.replace(async () => [await target.open(path), to]);
+  }
+
+  /** Opens a file in the form its bytes are in; an empty file, which is either, in `empty`. */
+  private async _openAsItIs(path: string, empty: Form): Promise<[FileHandle, Form]> {
+    const kind = await this._kindOf(path);
+    if (kind === "plain" || (kind === "empty" && empty === "plain")) {
+      return [await this._inner.open(path), "plain"];
+    }
+    const [encrypting] = this._documentsFileSystem();
+    return [await encrypting.open(path), "encrypted"];
+  }
+
+  /**
+   * The form a file's bytes are in; "empty" for one without bytes or missing. Read whole, without
+   * a handle of its own that could fail to close: only unfinished switches need this.
+   */
+  private async _kindOf(path: string): Promise<ReturnType<typeof fileKind>> {
+    if (!(await this._inner.exists(path))) return "empty";
+    return fileKind(await this._inner.readFile(path));
   }
 
   private _tracked(path: string, handle: FileHandle, form: Form): DocumentHandle {
@@ -564,6 +675,11 @@ export class DocumentsLock implements FileSystem, LockKeeper {
  * the other; its calls wait while that happens.
  */
 class DocumentHandle implements FileHandle {
+  /** The open of the file's present form, when the switch could not open it: tried again first. */
+  private _reopen: (() => Promise<[FileHandle, Form]>) | null = null;
+  private _closing = false;
+  private _closed = false;
+
   constructor(
     private readonly _owner: DocumentsLock,
     readonly path: string,
@@ -574,54 +690,82 @@ class DocumentHandle implements FileHandle {
   ) {}
 
   read(position: number, length: number): Promise<Uint8Array> {
-    return this._owner._shared(() => this.current.read(position, length));
+    return this._call((handle) => handle.read(position, length));
   }
 
   write(position: number, data: Uint8Array): Promise<void> {
     const copy = data.slice(); // the caller may reuse its buffer while a switch holds the call
-    return this._owner._shared(() => this.current.write(position, copy));
+    return this._call((handle) => handle.write(position, copy));
   }
 
   truncate(length: number): Promise<void> {
-    return this._owner._shared(() => this.current.truncate(length));
+    return this._call((handle) => handle.truncate(length));
   }
 
   length(): Promise<number> {
-    return this._owner._shared(() => this.current.length());
+    return this._call((handle) => handle.length());
   }
 
   close(): Promise<void> {
-    return this._owner._shared(async () => {
-      await this.current.close();
-      this._owner._closed(this);
-    });
+    return this._owner._shared(() => this.closeNow());
+  }
+
+  /**
+   * @internal Whether a close failed: the handle below may or may not be closed, and only a
+   * close again is to be asked of it (the store asks for one before it uses the file again).
+   */
+  get closing(): boolean {
+    return this._closing;
+  }
+
+  /** @internal Closes, or closes again after a failed close, which is harmless. */
+  async closeNow(): Promise<void> {
+    if (this._closed) return;
+    if (!this._reopen) {
+      try {
+        await this.current.close();
+      } catch (error) {
+        this._closing = true;
+        throw error;
+      }
+    }
+    this._reopen = null;
+    this._closing = false;
+    this._closed = true;
+    this._owner._closed(this);
   }
 
   /** Asks the device to keep what was written, where the handle below can. */
   flush(): Promise<void> {
-    return this._owner._shared(async () => {
-      const current = this.current as FileHandle & { flush?: () => Promise<void> };
-      await current.flush?.();
+    return this._call(async (handle) => {
+      await (handle as FileHandle & { flush?: () => Promise<void> }).flush?.();
     });
   }
 
-  /**
-   * @internal Moves the handle to the file in its new form. A file that will not open again
-   * leaves the handle failing with that error; the store then reports its writes as failed.
-   */
-  async replace(open: () => Promise<FileHandle>, form: Form): Promise<void> {
-    try {
-      this.current = await open();
-      this.form = form;
-    } catch (error) {
-      this.current = failingHandle(error);
-      this.form = form;
-      throw error;
+  /** @internal The handle of the file's present form, opened again first if it must be. */
+  async present(): Promise<FileHandle> {
+    if (this._reopen) {
+      [this.current, this.form] = await this._reopen();
+      this._reopen = null;
     }
+    return this.current;
   }
-}
 
-function failingHandle(error: unknown): FileHandle {
-  const fail = () => Promise.reject(error as Error);
-  return { read: fail, write: fail, truncate: fail, length: fail, close: () => Promise.resolve() };
+  /**
+   * @internal Moves the handle to the file in its new form. A file that will not open now is
+   * opened again by the next call, which fails with the reason while it still will not.
+   */
+  async replace(open: () => Promise<[FileHandle, Form]>): Promise<void> {
+    this._reopen = open;
+    await this.present();
+  }
+
+  /** @internal The handle below is no longer to be used: the next call opens the file with this. */
+  reopenWith(open: () => Promise<[FileHandle, Form]>): void {
+    this._reopen = open;
+  }
+
+  private _call<T>(run: (handle: FileHandle) => Promise<T>): Promise<T> {
+    return this._owner._shared(async () => run(await this.present()));
+  }
 }

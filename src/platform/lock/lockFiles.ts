@@ -92,6 +92,12 @@ export class LockFiles {
     return this._replace(this.switchPath, new TextEncoder().encode(JSON.stringify({ to }) + "\n"));
   }
 
+  /** Deletes the count of wrong passcodes: none were tried. */
+  async deleteAttempts(): Promise<void> {
+    for (const each of [this.attemptsPath + NEXT, this.attemptsPath])
+      if (await this._fs.exists(each)) await this._fs.delete(each);
+  }
+
   async deleteSwitch(): Promise<void> {
     for (const each of [this.switchPath + NEXT, this.switchPath])
       if (await this._fs.exists(each)) await this._fs.delete(each);
