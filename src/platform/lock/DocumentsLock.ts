@@ -22,14 +22,22 @@
 import type { Clock } from "../Clock.ts";
 import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "../FileSystem.ts";
 import { openLocked } from "../lockedOpen.ts";
-import { fileKind, type FileKey } from "./encryptedFileFormat.ts";
-import { DataLockedError, EncryptingFileSystem } from "./EncryptingFileSystem.ts";
+import { DataLockedError, fileKind, type FileKey } from "./encryptedFileFormat.ts";
+import type { EncryptingFileSystem } from "./EncryptingFileSystem.ts";
 import type { KeyFile } from "./keyFile.ts";
 import type { LockKeeper, LockStatus, UnlockOutcome } from "./LockKeeper.ts";
 import { LockFiles, type SwitchTarget } from "./lockFiles.ts";
-import { createKeys, type DeviceEnrolment } from "./lockKeys.ts";
+import type { createKeys, DeviceEnrolment } from "./lockKeys.ts";
 import { deriveArgon2id, type Argon2Parameters } from "./passcodeKey.ts";
-import { passcodeWait, tryDevice, tryPasscode } from "./passcodeUnlock.ts";
+
+/** The lock's heavier half, fetched at its first use. */
+let engine: Promise<typeof import("./lockEngine.ts")> | null = null;
+
+function lockEngine(): Promise<typeof import("./lockEngine.ts")> {
+  engine ??= import("./lockEngine.ts");
+  engine.catch(() => (engine = null)); // a failed fetch is tried again by the next call
+  return engine;
+}
 
 /** Beside a file while its other form is written; the rename makes it the file. */
 export const SWITCH_EXTENSION = ".switch";
@@ -161,7 +169,9 @@ export class DocumentsLock implements FileSystem, LockKeeper {
       on: keyFile !== null,
       unlocked: this._encrypting !== null,
       device: device ? { credentialId: device.credentialId, prfSalt: device.prfSalt } : null,
-      waitMilliseconds: keyFile ? await passcodeWait(this.files, this._options.clock) : 0,
+      waitMilliseconds: keyFile
+        ? await (await lockEngine()).passcodeWait(this.files, this._options.clock)
+        : 0,
     };
   }
 
@@ -173,6 +183,7 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     return this._exclusively(async () => {
       const keyFile = this._requireKeyFile();
       if (this._encrypting) return { kind: "unlocked" };
+      const { tryPasscode } = await lockEngine();
       const outcome = await tryPasscode(this.files, keyFile, this._options.clock, passcode);
       if (outcome.kind !== "unlocked") return outcome;
       await this._unlocked(outcome.fileKey);
@@ -185,6 +196,7 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     return this._exclusively(async () => {
       const keyFile = this._requireKeyFile();
       if (this._encrypting) return;
+      const { tryDevice } = await lockEngine();
       await this._unlocked(await tryDevice(this.files, keyFile, secret));
     });
   }
@@ -206,6 +218,7 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   turnOn(passcode: string, device: DeviceEnrolment | null = null): Promise<void> {
     return this._exclusively(async () => {
       if (this._keyFile) throw new Error("The lock is on already.");
+      const { createKeys } = await lockEngine();
       const { keyFile, fileKey } = await (this._options.newKeys ?? createKeys)(passcode, {
         ...(this._options.argon2 ? { parameters: this._options.argon2 } : {}),
         ...(device ? { device } : {}),
@@ -229,7 +242,7 @@ export class DocumentsLock implements FileSystem, LockKeeper {
       }
       this._keyFile = keyFile;
       this._switching = "encrypted";
-      this._encrypting = this._encryptingWith(fileKey);
+      this._encrypting = await this._encryptingWith(fileKey);
       try {
         await this._convertAll("encrypted");
       } catch (error) {
@@ -247,9 +260,10 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   turnOff(passcode: string): Promise<UnlockOutcome> {
     return this._exclusively(async () => {
       const keyFile = this._requireKeyFile();
+      const { tryPasscode } = await lockEngine();
       const outcome = await tryPasscode(this.files, keyFile, this._options.clock, passcode);
       if (outcome.kind !== "unlocked") return outcome;
-      this._encrypting ??= this._encryptingWith(outcome.fileKey);
+      this._encrypting ??= await this._encryptingWith(outcome.fileKey);
       try {
         await this.files.writeSwitch("plain");
         this._switching = "plain";
@@ -440,14 +454,15 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     return [this._encrypting, "encrypted"];
   }
 
-  private _encryptingWith(fileKey: FileKey): EncryptingFileSystem {
+  private async _encryptingWith(fileKey: FileKey): Promise<EncryptingFileSystem> {
+    const { EncryptingFileSystem } = await lockEngine();
     return new EncryptingFileSystem(this._inner, fileKey, {
       ...(this._options.mergeAbove !== undefined ? { mergeAbove: this._options.mergeAbove } : {}),
     });
   }
 
   private async _unlocked(fileKey: FileKey): Promise<void> {
-    const encrypting = this._encryptingWith(fileKey);
+    const encrypting = await this._encryptingWith(fileKey);
     this._encrypting = encrypting;
     if (!this._switching) return;
     try {

@@ -33,7 +33,7 @@ import {
   CHUNK_PREFIX_BYTES,
   chunkBytes,
   chunkPrefix,
-  EncryptionErrorName,
+  DataLockedError,
   type ChunkLayout,
   type FileKey,
   newHeader,
@@ -67,10 +67,7 @@ const EMPTY_LAYOUT: ChunkLayout = {
   length: 0,
 };
 
-/** Thrown by every call that needs the key after forgetKey(). */
-export class DataLockedError extends Error {
-  override readonly name = EncryptionErrorName.dataLocked;
-}
+export { DataLockedError };
 
 function named(name: string, message: string): Error {
   const error = new Error(message);

@@ -80,6 +80,11 @@ export const EncryptionErrorName = {
   dataLocked: "DataLockedError",
 } as const;
 
+/** Thrown by every call that needs the key while the app is locked. */
+export class DataLockedError extends Error {
+  override readonly name = EncryptionErrorName.dataLocked;
+}
+
 /** A file that cannot be read as this app's encrypted file; its message names the file. */
 export class EncryptedFileError extends Error {
   override readonly name = EncryptionErrorName.encryptedFile;
