@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
-import { HEADER_BYTES, chunkBytes } from "../platform/lock/encryptedFileFormat.ts";
+import { HEADER_BYTES, chunkBytes, fileKind } from "../platform/lock/encryptedFileFormat.ts";
 import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { lockedPhone, LOCK_PASSCODE, onPhone } from "../testing/app/lockedPhone.ts";
 import { registerTestApp } from "../testing/app/testApp.ts";
+import { LockScreenViewModel } from "../screens/lock/LockScreenViewModel.ts";
 import { MyApp } from "./MyApp.tsx";
 
 // The home screen is a stand-in that shows what it was given to show.
@@ -138,4 +139,79 @@ describe("a start with the lock on", () => {
     },
     20_000,
   );
+});
+
+describe("a forgotten passcode", () => {
+  it("is explained, and deleting all data behind a confirmation starts the app as on its first day", async () => {
+    const phone = await lockedPhone();
+    registerTestApp(onPhone(phone));
+    const restart = vi.fn();
+    render(
+      <TranslationProvider>
+        <MyApp restart={restart} />
+      </TranslationProvider>,
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "Forgot passcode?" }));
+    await screen.findByRole("heading", { name: "Forgot your passcode?" });
+    expect(document.body.textContent).toContain("There is no way to recover a passcode.");
+    fireEvent.click(screen.getByRole("button", { name: "Delete all my data" }));
+    const dialog = await screen.findByRole("dialog", { name: "Delete all your data?" });
+    expect(phone.disk.filePaths().some((path) => path.endsWith("answers.vorl"))).toBe(true);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Delete everything" }));
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledOnce(), SLOW);
+    // Nothing of the old data is left: no lock, no encrypted file, no test, no setting. (Unlocked
+    // by the deletion, the start that waited goes on and makes empty boxes, as the next would.)
+    for (const path of phone.disk.filePaths()) {
+      expect(path.startsWith("/lock/"), path).toBe(false);
+      expect(fileKind(phone.disk.bytesOf(path)!), path).not.toBe("encrypted");
+    }
+    expect(phone.disk.bytesOf(ANSWERS)?.length ?? 0).toBe(0);
+    expect([...(await phone.storage.load()).keys()]).toEqual([]);
+
+    // The next start, on the files the app leaves as it goes: the lock is off, nothing stored.
+    cleanup();
+    locator.reset();
+    const host = registerTestApp({ ...onPhone(phone), fileSystem: phone.disk.clone() });
+    await locator.whenServicesReady();
+    expect(host.dataLock.current).toMatchObject({ on: false });
+    expect(locator.get(QuestionService).getLastResults().date.year).toBe(1989);
+  });
+});
+
+describe("the wait after five wrong passcodes", () => {
+  /** Timers run when the test says: one tick of the countdown at a time. */
+  function manualTimers() {
+    const due: (() => void)[] = [];
+    return {
+      set: (run: () => void) => due.push(run),
+      clear: () => {},
+      tick: () => due.splice(0).forEach((run) => run()),
+    };
+  }
+
+  it("counts down by the clock, and a new lock screen, as after a reload, shows what is left", async () => {
+    const phone = await lockedPhone();
+    const host = registerTestApp(onPhone(phone));
+    const timers = manualTimers();
+    const lockScreen = new LockScreenViewModel(() => {}, timers);
+    await lockScreen.initialise();
+    for (let i = 0; i < 5; i++) await lockScreen.unlock("000000");
+    expect(lockScreen.remainingWait).toBe(30_000);
+    await lockScreen.unlock(LOCK_PASSCODE); // not even tried while the wait runs
+    expect(host.dataLock.current).toMatchObject({ unlocked: false });
+
+    host.clock.set(host.clock.nowMicroseconds() + 12_000_000n);
+    let told = 0;
+    lockScreen.subscribe(() => told++);
+    timers.tick();
+    expect([told, lockScreen.remainingWait]).toEqual([1, 18_000]);
+
+    const reloaded = new LockScreenViewModel(() => {}, manualTimers());
+    await reloaded.initialise();
+    expect(reloaded.remainingWait).toBe(18_000);
+    host.clock.set(host.clock.nowMicroseconds() + 18_000_000n);
+    expect(reloaded.remainingWait).toBe(0);
+    await reloaded.unlock(LOCK_PASSCODE);
+    expect(host.dataLock.current).toMatchObject({ unlocked: true });
+  });
 });

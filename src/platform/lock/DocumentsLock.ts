@@ -361,8 +361,9 @@ export class DocumentsLock implements FileSystem, LockKeeper {
   async openLocked(files: LockedFiles): Promise<LockedFile> {
     if (!this._isDocument(files.path)) return openLocked(this._inner, files, () => {});
     return this._shared(async () => {
-      const exists = await this._inner.exists(files.path);
-      const [fs, form] = await this._fileSystemFor(exists ? files.path : files.replacementPath);
+      // While a switch stands unfinished, the file to open may be the replacement left beside it.
+      const replaced = this._switching !== null && !(await this._inner.exists(files.path));
+      const [fs, form] = await this._fileSystemFor(replaced ? files.replacementPath : files.path);
       const opened =
         fs === this._inner ? await this._openPlainLocked(files) : await fs.openLocked!(files);
       return {
