@@ -39,6 +39,10 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Browsers that draw light-dark() themselves. Rewritten for older ones, each colour would be
+    // fixed where the palette defines it, and the report could not keep its light colours in a
+    // dark page.
+    cssTarget: ["chrome123", "edge123", "firefox120", "safari17.5"],
   },
   worker: {
     format: "es",
@@ -85,6 +89,8 @@ export default defineConfig({
                 ...(executablePath ? { executablePath } : {}),
                 args: QUIET_BROWSER_ARGS,
               },
+              // A window that holds the tallest phone a test draws without scaling it down.
+              contextOptions: { viewport: { width: 1200, height: 1000 } },
             }),
             instances: [{ browser: "chromium" }],
             commands: tabCommands,

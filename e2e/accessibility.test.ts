@@ -1,5 +1,6 @@
-// Every screen and dialog is checked by axe-core and photographed at phone size into
-// artifacts/e2e/ for people to look at; the pictures are not compared.
+// Every screen and dialog is checked by axe-core in the light and the dark scheme, as the phone
+// is set, and photographed at phone size into artifacts/e2e/ for people to look at; the pictures
+// are not compared (the browser tests of src/screens/ check what is drawn).
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
@@ -14,29 +15,31 @@ import {
   screen,
   tap,
 } from "./app.ts";
+import { settled } from "./drawn.ts";
 import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
 import { openWithStoredTests } from "./storedTests.ts";
 
+const PAGE = { light: "rgb(245, 247, 248)", dark: "rgb(14, 22, 27)" };
+
 /**
- * Photographs and checks the screen once `drawn`, something only that screen shows, is visible:
- * a check made earlier would look at whatever came before it, such as the splash.
+ * Photographs and checks the screen in both schemes once `drawn`, something only that screen
+ * shows, is visible: a check made earlier would look at whatever came before it, such as the
+ * splash. The page is left in the light scheme.
  */
 async function check(page: Page, name: string, drawn: Locator): Promise<void> {
-  await expect(drawn).toBeVisible();
-  // Let entry transitions finish, so the picture and the colour checks see the settled screen.
-  await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
-  // An animation cancelled meanwhile (a dialog shown at once, say) has settled too.
-  await page.evaluate(() =>
-    Promise.all(
-      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `artifacts/e2e/${name}.png` });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target)}`),
-    name,
-  ).toEqual([]);
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The page's own colour in that scheme: the app follows the phone.
+    await expect(page.locator("html")).toHaveCSS("background-color", PAGE[colorScheme]);
+    await settled(page, drawn);
+    await page.screenshot({ path: `artifacts/e2e/${colorScheme}/${name}.png` });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target)}`),
+      `${name} in the ${colorScheme} scheme`,
+    ).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: "light" });
 }
 
 test("the page before the first question, the question page, the profile editor with each dialog and the results page pass axe", async ({

@@ -324,9 +324,10 @@ test("every picture that the page asks for ahead is one that the home screen dra
   await page.reload();
   await expectHome(page);
   const { preloaded, drawn } = await page.evaluate(() => ({
-    preloaded: [
-      ...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
-    ].map((link) => link.href),
+    // A preload whose media does not match, as the logo of the other scheme, fetches nothing.
+    preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+      .filter((link) => link.media === "" || matchMedia(link.media).matches)
+      .map((link) => link.href),
     drawn: [...document.images].map((image) => image.currentSrc),
   }));
   expect(preloaded.length).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 // Build step that lets the browser fetch what the first screens need while the script is still
 // being parsed: the fonts (otherwise requested only once text is laid out) and the logo, which
-// the splash draws first and the home screen after it. The corner pictures are not among them:
+// the splash draws first and the home screen after it, in the form of the phone's scheme (a
+// person who chose the other one gets theirs once the preferences are read). The corner pictures are not among them:
 // the first screen is the home screen as often as the test, and a picture preloaded but not
 // drawn costs a download and a warning. It also puts a small script of its own ahead of the
 // app's bundle, which claims the app for the tab, starts the storage worker and opens the boxes
@@ -10,7 +11,10 @@ import { resolve } from "node:path";
 import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from "vite";
 
 const FONTS = /(^|\/)merriweather-sans-latin-\d+-normal-[^/]+\.woff2$/;
-const PICTURES = ["logo_brain.png"];
+const PICTURES = [
+  { name: "logo_brain.png", media: "(prefers-color-scheme: light)" },
+  { name: "logo_brain-dark.png", media: "(prefers-color-scheme: dark)" },
+];
 const EARLY_SCRIPT = resolve(import.meta.dirname, "..", "src", "earlyStorage.ts");
 const EARLY_NAME = "earlyStorage";
 const FIRST_MODULE_SCRIPT = /<script type="module"/;
@@ -65,9 +69,9 @@ export function preloadPlugin(): Plugin {
               },
               injectTo: "head" as const,
             })),
-            ...PICTURES.map((name) => ({
+            ...PICTURES.map(({ name, media }) => ({
               tag: "link",
-              attrs: { rel: "preload", href: base + name, as: "image", type: "image/png" },
+              attrs: { rel: "preload", href: base + name, as: "image", type: "image/png", media },
               injectTo: "head" as const,
             })),
           ],

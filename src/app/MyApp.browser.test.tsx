@@ -2,6 +2,7 @@ import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
+import { memoryPlatform } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -30,6 +31,7 @@ afterEach(() => {
 describe("MyApp in Chromium", () => {
   it("draws the splash over the whole screen with only the logo, centred at its natural size", async () => {
     await page.viewport(390, 844);
+    setPlatform(memoryPlatform());
     // A storage service that never finishes keeps the splash up.
     locator.registerAsync(StorageService, () => new Promise<StorageService>(() => {}));
     renderApp();

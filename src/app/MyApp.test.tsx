@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TranslationProvider } from "../i18n/TranslationProvider.tsx";
 import { LockHeldError } from "../platform/FileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
-import { setPlatform } from "../platform/Platform.ts";
+import { platform, setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { DateTime } from "../store/index.ts";
@@ -91,6 +91,13 @@ describe("MyApp", () => {
     await vi.waitFor(() => expect(pages()).toEqual([route]));
     expect(document.querySelector("[data-navigator]")?.getAttribute("data-stack-depth")).toBe("1");
     expect(document.documentElement.lang).toBe("en");
+  });
+
+  it("draws the person's stored choice of light or dark by the time the first screen shows", async () => {
+    startServices(new MemoryKeyValueStorage([["appearance", "dark"]]));
+    renderApp();
+    await vi.waitFor(() => expect(pages()).toEqual(["/test-view"]));
+    expect(platform().appearance.scheme()).toBe("dark");
   });
 
   it("explains a failed start and restarts the app from Try again", async () => {

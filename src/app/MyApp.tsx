@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from "react";
-import { logoBrain } from "../components/pictures.ts";
+import { logoBrain as logoPicture } from "../components/pictures.ts";
+import { useColourScheme } from "../components/useColourScheme.ts";
 import { useTranslations } from "../i18n/TranslationProvider.tsx";
 import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
@@ -13,6 +14,7 @@ import { locator } from "../platform/ServiceRegistry.ts";
 import type { LockScreenProps } from "../screens/lock/LockScreen.tsx";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
+import { applyStoredAppearance } from "../services/appearanceChoice.ts";
 import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
@@ -31,6 +33,21 @@ function routeAfter(lastResults: LastResults): FirstRoute {
   // The calendar year in local time, whichever way the date is held.
   const year = lastResults.date.toDate().getFullYear();
   return year === NO_RESULT_YEAR ? Routes.testView : Routes.mainView;
+}
+
+/** Draws the person's choice of light or dark from the splash on, once preferences have loaded. */
+function drawStoredAppearance(): void {
+  Promise.resolve()
+    .then(() => PreferencesStore.getInstance())
+    .then(
+      (preferences) => applyStoredAppearance(preferences),
+      // Nothing to do: a preferences store that cannot load fails start-up itself, which says so;
+      // the phone's scheme stands meanwhile.
+      () => {},
+    )
+    .catch((error: unknown) => {
+      reportProblem("drawing the chosen appearance", error);
+    });
 }
 
 /**
@@ -108,6 +125,7 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
 
   useEffect(() => {
     let current = true;
+    drawStoredAppearance();
     prepareExpectedScreen();
     locator
       .whenServicesReady()
@@ -159,6 +177,7 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
 }
 
 function Splash() {
+  const logoBrain = logoPicture[useColourScheme()];
   return (
     <div className="orvane-splash" data-splash="" aria-busy="true">
       <img

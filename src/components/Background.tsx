@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { down, up } from "./pictures.ts";
+import { down as downPicture, up as upPicture } from "./pictures.ts";
 import "./theme.css";
+import { useColourScheme } from "./useColourScheme.ts";
 
 export interface BackgroundProps {
   /** The screen's content, already inside its safe-area frame. */
@@ -9,6 +10,9 @@ export interface BackgroundProps {
 
 /** The decorative page: the two corner pictures at their natural size, the content centred above. */
 export function Background({ content }: BackgroundProps) {
+  const scheme = useColourScheme();
+  const up = upPicture[scheme];
+  const down = downPicture[scheme];
   return (
     <div className="background">
       <img

@@ -1,6 +1,8 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, onTestFinished, test } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
+import { memoryPlatform } from "../platform/memoryPlatform.ts";
+import { platform, setPlatform } from "../platform/Platform.ts";
 import { Background } from "./Background.tsx";
 import { OrvaneButton } from "./OrvaneButton.tsx";
 
@@ -9,10 +11,12 @@ const PRIMARY = "rgb(0, 86, 122)";
 
 beforeEach(async () => {
   await page.viewport(390, 844);
+  setPlatform(memoryPlatform());
 });
 
 afterEach(() => {
   cleanup();
+  setPlatform(null);
 });
 
 /** The element's box in the coordinates of the runner's top-level page, where CDP input lands. */
@@ -123,5 +127,25 @@ describe("Background", () => {
     expect(content.left + content.width / 2).toBeCloseTo(area.left + area.width / 2, 1);
     expect(content.top + content.height / 2).toBeCloseTo(area.top + area.height / 2, 1);
     expect(document.querySelector("img")!.getAttribute("src")).toMatch(/up\.png$/);
+  });
+
+  test("draws the dark forms of its pictures while the page is dark, and back", async () => {
+    render(<Background content={null} />);
+    const sources = () => [...document.querySelectorAll("img")].map((image) => image.src);
+    expect(sources()).toEqual([
+      expect.stringMatching(/\/up\.png$/),
+      expect.stringMatching(/\/down\.png$/),
+    ]);
+    platform().appearance.apply("dark");
+    await expect
+      .poll(sources)
+      .toEqual([
+        expect.stringMatching(/\/up-dark\.png$/),
+        expect.stringMatching(/\/down-dark\.png$/),
+      ]);
+    platform().appearance.apply("light");
+    await expect
+      .poll(sources)
+      .toEqual([expect.stringMatching(/\/up\.png$/), expect.stringMatching(/\/down\.png$/)]);
   });
 });

@@ -1,3 +1,4 @@
+import type { PageAppearance } from "./Appearance.ts";
 import type { Clipboard } from "./Clipboard.ts";
 import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
@@ -37,6 +38,8 @@ export interface Platform {
   readonly timeZone: TimeZone;
   /** Hands files the app made to the person: a download, or the share sheet. */
   readonly fileExport: FileExport;
+  /** Light or dark, as the phone is set or as the person chose. */
+  readonly appearance: PageAppearance;
   readonly clipboard: Clipboard;
   /** The lock of the app's files: on, off, locked, and the unlocking. */
   readonly dataLock: DataLock;

@@ -1,3 +1,4 @@
+import { BrowserAppearance } from "./Appearance.ts";
 import { BrowserFileExport } from "./BrowserFileExport.ts";
 import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
@@ -50,6 +51,7 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     languages: new BrowserLanguages(),
     timeZone: new BrowserTimeZone(),
     fileExport: new BrowserFileExport(),
+    appearance: new BrowserAppearance(),
     clipboard: new BrowserClipboard(),
     dataLock: new DataLock(storage.keeper, async () => {
       const { BrowserPrfAuthenticator } = await import("./lock/BrowserPrfAuthenticator.ts");

@@ -1,3 +1,4 @@
+import { MemoryAppearance, type PageAppearance } from "./Appearance.ts";
 import { MemoryClipboard } from "./MemoryClipboard.ts";
 import { FixedClock } from "./Clock.ts";
 import type { FileSystem } from "./FileSystem.ts";
@@ -34,6 +35,8 @@ export interface MemoryPlatformParts {
   languages?: Languages;
   timeZone?: TimeZone;
   fileExport?: MemoryFileExport;
+  /** A browser test that looks at the drawn page passes the browser's own. */
+  appearance?: PageAppearance;
   clipboard?: MemoryClipboard;
   authenticator?: MemoryPrfAuthenticator;
 }
@@ -72,6 +75,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     // UTC names no country, so that a guess from the zone is made only where a test asks.
     timeZone: parts.timeZone ?? new FixedTimeZone("UTC"),
     fileExport: parts.fileExport ?? new MemoryFileExport(),
+    appearance: parts.appearance ?? new MemoryAppearance(),
     clipboard: parts.clipboard ?? new MemoryClipboard(),
     dataLock: new DataLock(fileSystem, async () => authenticator),
     authenticator,

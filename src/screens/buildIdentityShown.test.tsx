@@ -33,7 +33,8 @@ const PLACES: [string, () => Promise<string>][] = [
       for (let n = 0; n < 14; n++) {
         fireEvent.click(document.querySelector(".question-page__answers button")!);
       }
-      return (await screen.findByText(/^Orvane version/)).textContent ?? "";
+      // Fourteen pages drawn one after the other: a loaded machine takes longer than a second.
+      return (await screen.findByText(/^Orvane version/, {}, { timeout: 5000 })).textContent ?? "";
     },
   ],
   [

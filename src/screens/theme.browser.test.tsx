@@ -14,7 +14,7 @@ import { SupportView } from "./support/SupportView.tsx";
 import { answerOnScreen } from "./test/answerOnScreen.ts";
 import { TestView } from "./test/TestView.tsx";
 
-const PRIMARY = "rgb(0, 86, 122)";
+const PRIMARY = { light: "rgb(0, 86, 122)", dark: "rgb(134, 204, 234)" };
 
 beforeEach(async () => {
   await page.viewport(390, 844);
@@ -22,6 +22,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  delete document.documentElement.dataset.appearance;
 });
 
 async function show(screen: ReactNode) {
@@ -124,17 +125,21 @@ const screens: { name: string; open: () => Promise<void>; drawn: () => Locator }
 ];
 
 describe.each(screens)("$name", ({ open, drawn }) => {
-  test("draws every text in Merriweather Sans and in the primary colour", async () => {
-    await open();
-    await expect.element(drawn()).toBeVisible();
-    const texts = textElements();
-    expect(texts.length).toBeGreaterThan(3);
-    for (const { element, text } of texts) {
-      const style = getComputedStyle(element);
-      expect(style.fontFamily, text).toMatch(/^"Merriweather Sans"/);
-      expect(style.color, text).toBe(PRIMARY);
-    }
-  });
+  test.each(["light", "dark"] as const)(
+    "draws every text in Merriweather Sans and in the primary colour of the %s scheme",
+    async (scheme) => {
+      document.documentElement.dataset.appearance = scheme;
+      await open();
+      await expect.element(drawn()).toBeVisible();
+      const texts = textElements();
+      expect(texts.length).toBeGreaterThan(3);
+      for (const { element, text } of texts) {
+        const style = getComputedStyle(element);
+        expect(style.fontFamily, text).toMatch(/^"Merriweather Sans"/);
+        expect(style.color, text).toBe(PRIMARY[scheme]);
+      }
+    },
+  );
 });
 
 test("the font is the app's own Merriweather Sans, loaded in each weight the screens use", async () => {
@@ -180,7 +185,7 @@ test("a control reached by the keyboard shows where the focus is", async () => {
     const focused = document.activeElement as HTMLElement;
     const style = getComputedStyle(focused);
     const ring = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2;
-    const border = style.borderTopWidth === "2px" && style.borderTopColor === PRIMARY;
+    const border = style.borderTopWidth === "2px" && style.borderTopColor === PRIMARY.light;
     expect(ring || border, focused.outerHTML.slice(0, 80)).toBe(true);
     seen.push(focused.tagName.toLowerCase());
   }

@@ -1,3 +1,4 @@
+import { APPEARANCES, type Appearance } from "../platform/Appearance.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
@@ -41,6 +42,13 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
 export const LOCK_AFTER_CHOICES = [0, 1, 5, 15] as const;
 export type LockAfterMinutes = (typeof LOCK_AFTER_CHOICES)[number];
 export const DEFAULT_LOCK_AFTER_MINUTES: LockAfterMinutes = 5;
+
+/**
+ * How the app is drawn: "system" (as the phone is set), "light" or "dark". A setting of the
+ * device, as the phone's own dark mode is, and no data about the person: deleting all data keeps
+ * it, and the app starts again as it was drawn.
+ */
+export const APPEARANCE = "appearance";
 
 /** The support screen's choice of "a country that is not in the list". */
 export const OTHER_COUNTRY = "other";
@@ -116,6 +124,16 @@ export class AppPreferences {
 
   set lockAfterMinutes(minutes: LockAfterMinutes) {
     writeWithoutWaiting(() => this.preferences.setInt(LOCK_AFTER_MINUTES, minutes));
+  }
+
+  /** The stored choice; anything else stored there reads as the phone's own. */
+  get appearance(): Appearance {
+    const stored = this.preferences.getString(APPEARANCE);
+    return APPEARANCES.find((appearance) => appearance === stored) ?? "system";
+  }
+
+  set appearance(appearance: Appearance) {
+    writeWithoutWaiting(() => this.preferences.setString(APPEARANCE, appearance));
   }
 }
 

@@ -237,7 +237,8 @@ describe("a torn last write", () => {
             const after = new EncryptingFileSystem(survived, key, {
               onTornTail: (_, count) => torn.push(count),
             });
-            const landed = write === sizes.length && bytes === sizes[write - 1];
+            const landed =
+              write === sizes.length && (bytes === sizes[write - 1] || faulty.lastTearLeftWhole);
             const expected = landed ? concat(...written, appended) : concat(...written);
             expect(await after.readFile(PATH), where).toEqual(expected);
             expect(torn.length > 0, where).toBe(

@@ -5,8 +5,13 @@ import { formatShortDate, formatTime, formatTimeWithSeconds } from "../main/form
 import type { BandedSum, HistoryRow } from "./HistoryViewModel.ts";
 import { sharesMinute } from "./sameMinute.ts";
 
-/** Every row is this tall, so that the rows in view follow from the scroll position alone. */
+/**
+ * Every row is this tall, so that the rows in view follow from the scroll position alone; taller,
+ * all alike, where large text needs it.
+ */
 export const ROW_HEIGHT = 60;
+/** Room above and below a row's tallest cell, as the usual size leaves it. */
+const ROW_ROOM = 12;
 /** Rows drawn beyond each edge of the view, so that a quick scroll meets drawn rows. */
 const OVERSCAN = 6;
 /** Rows drawn before the first measurement: enough to fill a tall phone. */
@@ -33,6 +38,7 @@ interface RowWindow {
 export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
   const body = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<RowWindow>({ start: 0, end: INITIAL_ROWS });
+  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT);
   const [focused, setFocused] = useState<number | null>(null);
   // The row that last had the focus, kept past its blur: when it goes from the list (its test
   // deleted on the detail page it opened) the focus would be left on nothing.
@@ -62,17 +68,22 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
     button.focus();
   });
 
+  // Measured whenever other rows are drawn. Rows only grow: which rows are drawn depends on their
+  // height, and a shrink could undo itself.
+  useLayoutEffect(() => {
+    const needed = neededRowHeight(body.current);
+    if (needed > rowHeight) setRowHeight(needed);
+  }, [rows, view, focused, rowHeight]);
+
   useLayoutEffect(() => {
     const scrolling = scroller.current;
     const list = body.current;
     if (!scrolling || !list) return undefined;
     const update = () => {
+      const height = rowHeight;
       const top = scrolling.getBoundingClientRect().top - list.getBoundingClientRect().top;
-      const start = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-      const end = Math.max(
-        start,
-        Math.ceil((top + scrolling.clientHeight) / ROW_HEIGHT) + OVERSCAN,
-      );
+      const start = Math.max(0, Math.floor(top / height) - OVERSCAN);
+      const end = Math.max(start, Math.ceil((top + scrolling.clientHeight) / height) + OVERSCAN);
       setView((current) =>
         current.start === start && current.end === end ? current : { start, end },
       );
@@ -85,7 +96,7 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
       scrolling.removeEventListener("scroll", update);
       observer.disconnect();
     };
-  }, [scroller]);
+  }, [scroller, rowHeight]);
 
   const shown: number[] = [];
   for (let i = view.start; i < Math.min(view.end, rows.length); i++) shown.push(i);
@@ -111,7 +122,7 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
         ref={body}
         className="history-table__body"
         role="rowgroup"
-        style={{ height: rows.length * ROW_HEIGHT }}
+        style={{ height: rows.length * rowHeight }}
       >
         {shown.map((index) => {
           const row = rows[index]!;
@@ -121,7 +132,7 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
               className="history-table__row"
               role="row"
               aria-rowindex={index + 2}
-              style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
             >
               <span role="cell">
                 <button
@@ -150,6 +161,23 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * How tall the drawn rows need to be, from the top of a row's first line to the foot of its last;
+ * where the cells lie does not depend on the row's own height.
+ */
+function neededRowHeight(body: HTMLElement | null): number {
+  let needed = ROW_HEIGHT;
+  for (const row of body?.querySelectorAll('[role="row"]') ?? []) {
+    const cells = [...row.querySelectorAll('[role="cell"]')].map((cell) =>
+      cell.getBoundingClientRect(),
+    );
+    const top = Math.min(...cells.map((cell) => cell.top));
+    const bottom = Math.max(...cells.map((cell) => cell.bottom));
+    needed = Math.max(needed, Math.ceil(bottom - top) + ROW_ROOM);
+  }
+  return needed;
 }
 
 function SumCell({ value }: { value: BandedSum | null }) {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
-import { logoBrain } from "../../components/pictures.ts";
+import { logoBrain as logoPicture } from "../../components/pictures.ts";
+import { useColourScheme } from "../../components/useColourScheme.ts";
 import "../../components/theme.css";
 import { formatWait, lockTexts } from "../../i18n/lockTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
@@ -21,6 +22,7 @@ export function LockScreen({ restart }: LockScreenProps) {
     (created) => void created.initialise(),
   );
   const heading = useRef<HTMLHeadingElement>(null);
+  const logoBrain = logoPicture[useColourScheme()];
   useEffect(() => {
     heading.current?.focus({ preventScroll: true });
   }, [viewModel.forgot]);

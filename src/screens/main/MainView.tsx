@@ -2,9 +2,10 @@ import { useLayoutEffect } from "react";
 import { MdChevronRight, MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
 import { IconButton } from "../../components/IconButton.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
-import { logoBrain } from "../../components/pictures.ts";
+import { logoBrain as logoPicture } from "../../components/pictures.ts";
 import { SupportLink } from "../../components/SupportLink.tsx";
 import "../../components/theme.css";
+import { useColourScheme } from "../../components/useColourScheme.ts";
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
 import { testTexts } from "../../i18n/testTexts.ts";
@@ -35,6 +36,7 @@ export function MainView() {
     () => new MainViewModel(),
     (created) => created.initialise(),
   );
+  const logoBrain = logoPicture[useColourScheme()];
 
   // After every render and before the browser paints it, so that a home screen without a
   // result never shows: it draws nothing and gives its place to the test screen.

@@ -1,6 +1,7 @@
 import { type MockInstance, vi } from "vitest";
 import { LastResults } from "../../models/LastResults.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
+import type { PageAppearance } from "../../platform/Appearance.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { FixedClock } from "../../platform/Clock.ts";
@@ -104,6 +105,8 @@ export interface FakeOptions {
   preferences?: Iterable<readonly [string, string]>;
   /** Where the boxes are; a new one in memory unless given. */
   fileSystem?: FileSystem;
+  /** The page's light or dark drawing; one held in memory, light, unless given. */
+  appearance?: PageAppearance;
 }
 
 /**
@@ -131,6 +134,7 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
     ...(options.timeZone ? { timeZone: new FixedTimeZone(options.timeZone) } : {}),
     keyValueStorage: new MemoryKeyValueStorage(options.preferences ?? []),
     ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
+    ...(options.appearance ? { appearance: options.appearance } : {}),
   });
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;

@@ -112,6 +112,8 @@ export class FaultyFileSystem implements FileSystem {
   private _crashed = false;
   private readonly _holds: HeldCall[] = [];
   private _random: () => number;
+  /** Whether the last torn write left, by chance, every byte it was asked to write. */
+  lastTearLeftWhole = false;
 
   constructor(
     readonly inner: MemoryFileSystem,
@@ -310,6 +312,10 @@ class FaultyHandle implements FileHandle {
         await this._inner.write(position, data.subarray(0, kept));
         const rest = fill(data.length - kept);
         if (rest.length > 0) await this._inner.write(position + kept, rest);
+        // Garbage that happens to be the very bytes asked for (a zero, or one random byte in 256)
+        // leaves the write whole: no reader can tell it from one that landed.
+        this._fs.lastTearLeftWhole =
+          kept + rest.length === data.length && rest.every((byte, i) => byte === data[kept + i]);
       },
     );
   }

@@ -136,11 +136,13 @@ describe("deleting all data", () => {
   test("is offered by the editor opened from home, below Save and the lock, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
-    // The lock's part, then the way to About, which the editor inside a test does not offer either.
-    const last = [...column.children].slice(-4);
+    // Then the choice of light or dark and the lock's part, and the way to About, which the
+    // editor inside a test does not offer either.
+    const last = [...column.children].slice(-5);
     expect(last[0]?.textContent).toBe("Save");
-    expect(last[1]?.querySelector("h2")?.textContent).toBe("Lock Orvane");
-    expect(last.slice(2).map((child) => child.textContent)).toEqual([
+    expect(last[1]?.textContent).toBe("AppearanceMatch the phoneLightDark");
+    expect(last[2]?.querySelector("h2")?.textContent).toBe("Lock Orvane");
+    expect(last.slice(3).map((child) => child.textContent)).toEqual([
       "Delete all my data",
       "About Orvane",
     ]);

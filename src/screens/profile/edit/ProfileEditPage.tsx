@@ -11,6 +11,7 @@ import { useViewModel } from "../../../platform/useViewModel.ts";
 import { AboutButton } from "../../about/AboutButton.tsx";
 import { LockEntry } from "../../lock/LockEntry.tsx";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
+import { AppearanceChoice } from "./AppearanceChoice.tsx";
 import { CovidRow } from "./CovidRow.tsx";
 import { GenderField } from "./GenderField.tsx";
 import "./ProfileEditPage.css";
@@ -171,6 +172,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                   />
                 ) : null}
                 {/* Only when opened from home: inside a test, its results are still to come. */}
+                {embedded ? null : <AppearanceChoice />}
                 {embedded ? null : <LockEntry />}
                 {embedded ? null : <DeleteAllDataButton />}
                 {embedded ? null : <AboutButton />}
