@@ -78,17 +78,16 @@ function Protect({ state, viewModel }: { state: Ready; viewModel: ExportViewMode
   const errors = protection.step === "refused" ? protection.errors : null;
   return (
     <div className="keep-copy__protect">
-      <div className="keep-copy__check">
+      <label className="keep-copy__check">
         <input
-          id={id}
           type="checkbox"
           checked={wanted}
           disabled={busy}
           aria-describedby={`${id}-hint`}
           onChange={(event) => viewModel.setProtectionWanted(event.currentTarget.checked)}
         />
-        <label htmlFor={id}>{exportTexts.protect}</label>
-      </div>
+        <span>{exportTexts.protect}</span>
+      </label>
       <p id={`${id}-hint`} className="keep-copy__hint">
         {exportTexts.protectHint}
       </p>

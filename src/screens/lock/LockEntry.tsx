@@ -13,16 +13,15 @@ export function LockEntry() {
   const id = useId();
   return (
     <section className="lock-entry" aria-labelledby={`${id}-title`}>
-      <div className="lock-settings__check">
+      <label className="lock-settings__check">
         <input
-          id={id}
           type="checkbox"
           checked={viewModel.hidesLastResult}
           aria-describedby={`${id}-hint`}
           onChange={(event) => viewModel.setHidesLastResult(event.currentTarget.checked)}
         />
-        <label htmlFor={id}>{lockTexts.hideLastResult}</label>
-      </div>
+        <span>{lockTexts.hideLastResult}</span>
+      </label>
       <p id={`${id}-hint`} className="passcode-field__hint">
         {lockTexts.hideLastResultHint}
       </p>

@@ -127,16 +127,15 @@ function OffSettings({
           disabled={busy !== null}
         />
         {viewModel.deviceOffered ? (
-          <div className="lock-settings__check">
+          <label className="lock-settings__check">
             <input
-              id={deviceId}
               type="checkbox"
               checked={withDevice}
               disabled={busy !== null}
               onChange={(event) => setWithDevice(event.currentTarget.checked)}
             />
-            <label htmlFor={deviceId}>{lockTexts.withDevice}</label>
-          </div>
+            <span>{lockTexts.withDevice}</span>
+          </label>
         ) : null}
         <SubmitButton
           busy={busy === "turningOn"}
@@ -169,16 +168,15 @@ function OnSettings({ viewModel }: { viewModel: LockSettingsViewModel }) {
       <fieldset className="lock-settings__section lock-settings__choices">
         <legend className="lock-settings__heading">{lockTexts.lockAfterLegend}</legend>
         {LOCK_AFTER_CHOICES.map((minutes) => (
-          <div key={minutes} className="lock-settings__check">
+          <label key={minutes} className="lock-settings__check">
             <input
-              id={`${id}-${minutes}`}
               type="radio"
               name={`${id}-lock-after`}
               checked={viewModel.lockAfterMinutes === minutes}
               onChange={() => viewModel.setLockAfter(minutes)}
             />
-            <label htmlFor={`${id}-${minutes}`}>{lockTexts.lockAfterChoice(minutes)}</label>
-          </div>
+            <span>{lockTexts.lockAfterChoice(minutes)}</span>
+          </label>
         ))}
       </fieldset>
       <OrvaneButton
