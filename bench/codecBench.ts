@@ -10,7 +10,7 @@ import { BinaryReader } from "../src/store/BinaryReader.ts";
 import { BinaryWriter } from "../src/store/BinaryWriter.ts";
 import type { BoxKey } from "../src/store/keyCodec.ts";
 import { crc32 } from "../src/store/crc32.ts";
-import { loadFrames, writeFrame } from "../src/store/frameCodec.ts";
+import { loadFrames, type UndecodedValue, writeFrame } from "../src/store/frameCodec.ts";
 import { TypeRegistry } from "../src/store/TypeRegistry.ts";
 import { completedTest } from "./completedTest.ts";
 
@@ -70,10 +70,34 @@ export function runCodecBenchmark(): { fileBytes: number; rows: CodecRow[] } {
     if (loaded !== RECORDS) throw new Error(`Decoded ${loaded} records, not ${RECORDS}.`);
     return loaded;
   };
+  // As a box opens: each frame's layout checked and the value left undecoded for its first read.
+  let undecoded: UndecodedValue[] = [];
+  const checkingSink = {
+    ...sink,
+    loadUndecoded(_key: BoxKey, value: UndecodedValue) {
+      undecoded.push(value);
+    },
+  };
+  const check = () => {
+    undecoded = [];
+    loadFrames(file, new BinaryReader(file, registry), checkingSink);
+    if (undecoded.length !== RECORDS) throw new Error(`Checked ${undecoded.length} records.`);
+    return undecoded.length;
+  };
+  const decodeChecked = () => {
+    let decoded = 0;
+    undecoded.forEach((value, key) => {
+      if (value.decode(key) instanceof AnswerModel) decoded++;
+    });
+    if (decoded !== RECORDS) throw new Error(`Decoded ${decoded} records, not ${RECORDS}.`);
+    return decoded;
+  };
 
   const rows = [
     measure("encode (10,000 frames)", file.length, encode),
     measure("decode (10,000 frames, CRC-32 checked)", file.length, decode),
+    measure("check layouts, values undecoded (the same)", file.length, check),
+    measure("decode the values left undecoded", file.length, decodeChecked),
     measure("CRC-32 (ours)", file.length, () => crc32(file)),
     measure("zlib.crc32 (Node)", file.length, () => zlibCrc32(file)),
   ];

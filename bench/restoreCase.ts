@@ -5,6 +5,7 @@
  * are stored.
  */
 import { locator } from "../src/platform/ServiceRegistry.ts";
+import { afterFirstScreen } from "../src/app/afterFirstScreen.ts";
 import { registerServices } from "../src/app/registerServices.ts";
 import { AnswerModel } from "../src/models/AnswerModel.ts";
 import { UserModel } from "../src/models/UserModel.ts";
@@ -47,6 +48,7 @@ async function startApp(fs: OpfsFileSystem, directory: string): Promise<void> {
   locator.reset();
   registerServices();
   await locator.whenServicesReady();
+  await afterFirstScreen();
 }
 
 function median(values: number[]): number {

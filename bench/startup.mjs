@@ -4,9 +4,10 @@
 // a static page that preloads and draws the same fonts and pictures as the app, served the same
 // way. Each round runs the floor and both app cases in a fresh browser context each, in an order
 // that rotates from round to round, so that a machine growing busier slows all three alike. Then
-// where the app's time goes, from the marks it leaves in its performance timeline, and the gzip
-// size of the scripts and styles that each kind of start fetches before its first screen, and
-// after it. Nothing of the test library runs in the page while it starts: its waits load a script
+// where the app's time goes, from the marks it leaves in its performance timeline (home drawn
+// from the last-result entries opens the box of the stored tests after it, so a returning
+// person's row shows that box open later than the screen), and the gzip size of the scripts and
+// styles that each kind of start fetches before its first screen, and after it. Nothing of the test library runs in the page while it starts: its waits load a script
 // of their own into the page, which used to land on the floor's start and slow it. Run with
 // `npm run bench:startup` (builds first); BENCH_PORT moves the app's server (the floor's takes
 // the next port).
@@ -50,6 +51,7 @@ const PHASES = [
   ["splash", "first render (splash)"],
   ["orvane:worker-answered", "worker's first answer"],
   ["orvane:boxes-open", "boxes open"],
+  ["orvane:answers-open", "answers box open"],
   ["firstContent", "first screen on screen"],
 ];
 
@@ -198,8 +200,28 @@ async function openToFirstContent(context, url, needles) {
   return page;
 }
 
+/**
+ * Waits, after the first screen, for the box of the stored tests to be open, which home drawn
+ * from the last-result entries leaves until then; at most a few seconds, a page that never
+ * opens it (the floor) included.
+ */
+function answersOpened(mark) {
+  return new Promise((resolve) => {
+    const seen = () => performance.getEntriesByName(mark).length > 0;
+    if (seen()) return resolve();
+    const observer = new PerformanceObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: "mark" });
+    setTimeout(resolve, 5000);
+  });
+}
+
 async function timeFirstContent(context, url, needles, entryPath) {
   const page = await openToFirstContent(context, url, needles);
+  if (entryPath) await page.evaluate(answersOpened, "orvane:answers-open");
   const phases = await page.evaluate(readPhases, entryPath);
   await page.close();
   return phases;

@@ -97,10 +97,14 @@ function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The page's JS heap in bytes once garbage is collected. */
+/**
+ * The page's JS heap in bytes once garbage is collected, with the array buffers it holds: a box
+ * that keeps values undecoded keeps the file's bytes instead, outside the heap itself.
+ */
 async function heapUsed(cdp) {
   await cdp.send("HeapProfiler.collectGarbage");
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  const { usedSize, backingStorageSize = 0 } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize + backingStorageSize;
 }
 
 /**
@@ -266,6 +270,20 @@ function printBrowser(result) {
     ].join("\n"),
   );
   console.log(`CRC-32 in Chromium: ${result.crc.megabytesPerSecond.toFixed(0)} MB/s`);
+  const phases = result.compactionPhases;
+  const calls = ({ count, milliseconds }, what) => `${count} ${what} ${ms(milliseconds)} ms`;
+  const own =
+    phases.total -
+    phases.reads.milliseconds -
+    phases.writes.milliseconds -
+    phases.others.milliseconds;
+  console.log(
+    `(d) where one more compaction's ${ms(phases.total)} ms go, each file call awaited in turn: ` +
+      `${calls(phases.reads, "reads of the box file")}, ` +
+      `${calls(phases.writes, "writes (the new frame, then the compaction file)")}, ` +
+      `${calls(phases.others, "other calls (create, open, close, rename, length)")}, ` +
+      `the store's own work ${ms(own)} ms`,
+  );
   printScale(result.scale);
 
   const toFloor = (m) => m.ours / m.floor;
@@ -328,8 +346,9 @@ function printBrowser(result) {
 function printScale(rows) {
   console.log(
     `\nOpening boxes of growing size, repeated in one page; medians of ${SCALE_ROUNDS} rounds ` +
-      "(floor: raw read and CRC-32 of the file; heap: the page's JS heap after garbage " +
-      "collection, kept per test by the open box, then with its values read and held)",
+      "(floor: raw read and CRC-32 of the file; heap: the page's JS heap and array buffers " +
+      "after garbage collection, kept per test by the open box, then with its values read and " +
+      "held)",
   );
   console.log(
     table(

@@ -126,6 +126,25 @@ test("the history, a test's detail and both questions before deleting pass axe",
   );
 });
 
+test("a test's note, its editor with a note too long, and Undo after a deletion pass axe", async ({
+  page,
+}) => {
+  await openWithStoredTests(page, [
+    { at: "2025-01-05T09:00:00Z", options: 1 },
+    { at: "2025-02-05T09:00:00Z", options: 3, note: "A new job\nand little sleep" },
+  ]);
+  await openHistory(page);
+  await screen(page).getByRole("row").nth(1).getByRole("button").click();
+  await check(page, "test-detail-note", screen(page).getByRole("region", { name: "Your note" }));
+  await screen(page).getByRole("button", { name: "Edit note" }).click();
+  await screen(page).getByRole("textbox", { name: "What was going on?" }).fill("x".repeat(501));
+  await check(page, "note-too-long", screen(page).getByRole("alert"));
+  await screen(page).getByRole("button", { name: "Cancel" }).click();
+  await screen(page).getByRole("button", { name: "Delete this test" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+  await check(page, "history-undo", screen(page).getByRole("button", { name: "Undo" }));
+});
+
 test("the report and the offer of a backup pass axe", async ({ page }) => {
   await completeTests(page, [1, 4]);
   await openHistory(page);
@@ -137,6 +156,12 @@ test("the report and the offer of a backup pass axe", async ({ page }) => {
     page,
     "report-with-profile",
     screen(page).getByRole("checkbox", { name: "Include year of birth and gender", checked: true }),
+  );
+  await screen(page).getByRole("checkbox", { name: "Include notes" }).check();
+  await check(
+    page,
+    "report-with-notes",
+    screen(page).getByRole("checkbox", { name: "Include notes", checked: true }),
   );
   await screen(page).getByRole("button", { name: "Back", exact: true }).click();
 

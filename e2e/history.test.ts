@@ -188,7 +188,8 @@ test("deleting all data from the profile starts the app as on a fresh install", 
   expect(await lastResultEntries(page)).toEqual([null, null, null]);
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
   const files = new Map((await readDocuments(page)).map((file) => [file.name, file.bytes]));
-  expect([...files.keys()].sort()).toEqual([
+  // The box of notes is opened again once the new start has drawn its first screen.
+  expect([...files.keys()].sort().filter((name) => !name.startsWith("notes."))).toEqual([
     "answers.lock",
     "answers.vorl",
     "questions.lock",
@@ -197,13 +198,15 @@ test("deleting all data from the profile starts the app as on a fresh install", 
     "user.vorl",
   ]);
   expect(files.get("answers.vorl")).toHaveLength(0);
+  expect(files.get("notes.vorl") ?? new Uint8Array()).toHaveLength(0);
   expect(files.get("questions.vorl")).toHaveLength(0);
   expect([...(files.get("user.vorl") ?? [])]).toEqual(DEFAULT_PROFILE_FRAME);
 });
 
-test("after a test is deleted with the keyboard, the focus is on the row that took its place", async ({
+test("after a test is deleted with the keyboard, Undo has the focus, and then the row that took its place", async ({
   page,
 }) => {
+  await page.clock.install();
   await completeFirstTest(page);
   await testFromHome(page, LAST_OPTIONS);
   await screen(page).getByRole("button", { name: "History", exact: true }).focus();
@@ -223,6 +226,15 @@ test("after a test is deleted with the keyboard, the focus is on the row that to
   await page.keyboard.press("Enter");
   await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
   await expect(rows).toHaveCount(1);
+  // Screen readers hear the notice; the keyboard is on its Undo.
+  const notice = screen(page).getByRole("status").filter({ hasText: "Test deleted" });
+  await expect(notice.getByRole("button", { name: "Undo" })).toBeFocused();
+  await expect(notice.getByRole("button", { name: "Undo" })).toHaveAccessibleDescription(
+    "Test deleted",
+  );
+
+  await page.clock.fastForward(8000);
+  await expect(notice).toHaveCount(0);
   // Two tests of one minute show their seconds; the one kept, alone, shows none.
   await expect(rows.first()).toHaveText(kept.replace(/(\d:\d\d):\d\d/, "$1"));
   await expect(rows.first()).toBeFocused();

@@ -57,15 +57,25 @@ test("a fresh install tests, asks for the profile, shows the results, then the h
 
   const files = await readDocuments(page);
   const byName = new Map(files.map((file) => [file.name, file.bytes]));
+  // The box of notes is opened once the first screen is drawn, and holds nothing until a note.
   expect([...byName.keys()]).toEqual([
     "answers.lock",
     "answers.vorl",
+    "notes.lock",
+    "notes.vorl",
     "questions.lock",
     "questions.vorl",
     "user.lock",
     "user.vorl",
   ]);
-  for (const name of ["answers.lock", "questions.lock", "user.lock", "questions.vorl"]) {
+  for (const name of [
+    "answers.lock",
+    "notes.lock",
+    "notes.vorl",
+    "questions.lock",
+    "user.lock",
+    "questions.vorl",
+  ]) {
     expect(byName.get(name)?.length, name).toBe(0);
   }
 

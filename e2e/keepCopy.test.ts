@@ -145,7 +145,7 @@ test("a restore opened from the history returns there by OK, with the tests it a
   expect(await historyRows(page)).toEqual(before);
 });
 
-test("the spreadsheet holds a header and one row per test, oldest first, the app and wording last", async ({
+test("the spreadsheet holds a header and one row per test, oldest first, the app, the wording and the note last", async ({
   page,
 }) => {
   await completeTests(page, [1, 4]);
@@ -157,16 +157,17 @@ test("the spreadsheet holds a header and one row per test, oldest first, the app
   const records = csv.text.split("\r\n");
   expect(records).toHaveLength(4);
   expect(records[0]).toBe(
-    "date_time,depression,depression_band,anxiety,anxiety_band,a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7,app_version,wording",
+    "date_time,depression,depression_band,anxiety,anxiety_band,a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7,app_version,wording,note",
   );
   expect(records[1]).toMatch(
     /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,9,borderline,15,severe,/,
   );
-  // The last two columns name the app that wrote the file; a wording with a comma is quoted.
+  // The next two columns name the app that wrote the file; a wording with a comma is quoted.
+  // The last, the note, is empty for a test without one.
   const identity = `${IDENTITY.appVersion},"${IDENTITY.wording.replaceAll('"', '""')}"`;
-  expect(records[1]?.endsWith(`,${identity}`)).toBe(true);
+  expect(records[1]?.endsWith(`,${identity},`)).toBe(true);
   expect(records[2]).toBe(
-    `${records[2]?.split(",")[0]},12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3,${identity}`,
+    `${records[2]?.split(",")[0]},12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3,${identity},`,
   );
   expect(records[3]).toBe("");
 });

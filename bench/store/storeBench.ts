@@ -50,6 +50,7 @@ export interface StoreBenchmarkResult {
   addBatch: Measurement;
   addBatchOneTransaction: Measurement;
   compaction: Measurement;
+  compactionPhases: CompactionPhases;
   crc: { milliseconds: number; megabytesPerSecond: number };
   restore: RestoreMeasurement;
 }
@@ -164,6 +165,59 @@ class FlushingFileSystem implements FileSystem {
       truncate: (length) => handle.truncate(length),
       length: () => handle.length(),
       close: () => handle.close(),
+    };
+  }
+}
+
+/** Time and count of a kind of file call. */
+export interface CallTimes {
+  count: number;
+  milliseconds: number;
+}
+
+/** Where one compaction's time goes: the calls it makes of the file system, each awaited. */
+export interface CompactionPhases {
+  total: number;
+  reads: CallTimes;
+  writes: CallTimes;
+  /** Creating, opening, closing, renaming and measuring the files. */
+  others: CallTimes;
+}
+
+/** The same file system, timing each call, for the phases of a compaction. */
+class TimingFileSystem implements FileSystem {
+  readonly reads: CallTimes = { count: 0, milliseconds: 0 };
+  readonly writes: CallTimes = { count: 0, milliseconds: 0 };
+  readonly others: CallTimes = { count: 0, milliseconds: 0 };
+  constructor(private readonly _inner: OpfsFileSystem) {}
+
+  private async _timed<T>(times: CallTimes, call: () => Promise<T>): Promise<T> {
+    const start = performance.now();
+    try {
+      return await call();
+    } finally {
+      times.count++;
+      times.milliseconds += performance.now() - start;
+    }
+  }
+
+  makeDirectory = (path: string) => this._timed(this.others, () => this._inner.makeDirectory(path));
+  exists = (path: string) => this._timed(this.others, () => this._inner.exists(path));
+  create = (path: string) => this._timed(this.others, () => this._inner.create(path));
+  delete = (path: string) => this._timed(this.others, () => this._inner.delete(path));
+  rename = (from: string, to: string) =>
+    this._timed(this.others, () => this._inner.rename(from, to));
+  readFile = (path: string) => this._timed(this.reads, () => this._inner.readFile(path));
+  list = (directory: string) => this._timed(this.others, () => this._inner.list(directory));
+  lock = (path: string): Promise<FileLock> => this._inner.lock(path);
+  async open(path: string): Promise<FileHandle> {
+    const handle = await this._timed(this.others, () => this._inner.open(path));
+    return {
+      read: (position, length) => this._timed(this.reads, () => handle.read(position, length)),
+      write: (position, data) => this._timed(this.writes, () => handle.write(position, data)),
+      truncate: (length) => this._timed(this.others, () => handle.truncate(length)),
+      length: () => this._timed(this.others, () => handle.length()),
+      close: () => this._timed(this.others, () => handle.close()),
     };
   }
 }
@@ -462,6 +516,24 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
     );
   }
 
+  // One more, through a file system that times each call, for where the time goes.
+  await writeRaw(setupFs, boxPath, compactable);
+  const timingInner = await warmFileSystem();
+  const timing = new TimingFileSystem(timingInner);
+  const timedBox = await storeOn(timing, directory).openBox("answers", AnswerModel);
+  for (const times of [timing.reads, timing.writes, timing.others]) {
+    times.count = 0;
+    times.milliseconds = 0;
+  }
+  const compactionTotal = await timed(() => timedBox.put(0, completedTest(0)));
+  const compactionPhases: CompactionPhases = {
+    total: compactionTotal,
+    reads: { ...timing.reads },
+    writes: { ...timing.writes },
+    others: { ...timing.others },
+  };
+  await timingInner.dispose();
+
   // CRC-32 alone over the 10,000-record file
   const crcRuns: number[] = [];
   for (let i = 0; i < CRC_RUNS; i++) crcRuns.push(await timed(async () => crc32(fileBytes)));
@@ -500,6 +572,7 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
       floor: median(rawOneWrite),
     },
     compaction: { ours: median(oursCompaction), indexedDb: null, floor: median(rawCompaction) },
+    compactionPhases,
     crc: { milliseconds: crcMs, megabytesPerSecond: fileBytes.length / 1e6 / (crcMs / 1000) },
     restore,
   };

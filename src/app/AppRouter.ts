@@ -1,5 +1,5 @@
 import { createElement, type Key } from "react";
-import { lazyScreen } from "../components/lazyScreen.ts";
+import { lazyScreen, type ScreenNeeds } from "../components/lazyScreen.ts";
 import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { reportProblem } from "../platform/problems.ts";
@@ -8,30 +8,43 @@ import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import { RestoreArguments } from "../screens/restore/RestoreArguments.ts";
 import { Routes } from "../screens/routes.ts";
+import { ResultStore } from "../services/ResultStore.ts";
+
+/**
+ * Home may be drawn before the box of the stored tests is open, from the preference entries
+ * (MyApp); the screens that read or store tests wait for it. Home and the support screen do
+ * without it until it is there, and the profile editor does not need it.
+ */
+const storedTests: ScreenNeeds = () => (ResultStore.ifReady() ? null : ResultStore.whenReady());
 
 // Each start fetches the code of its own first screen only, the home screen or the test; the
 // other one, and the profile editor that both lead to, follow once it is on screen.
 const MainView = lazyScreen(() =>
   import("../screens/main/MainView.tsx").then((module) => module.MainView),
 );
-const TestView = lazyScreen(() =>
-  import("../screens/test/TestView.tsx").then((module) => module.TestView),
+const TestView = lazyScreen(
+  () => import("../screens/test/TestView.tsx").then((module) => module.TestView),
+  storedTests,
 );
 
 const SupportView = lazyScreen(() =>
   import("../screens/support/SupportView.tsx").then((module) => module.SupportView),
 );
-const HistoryView = lazyScreen(() =>
-  import("../screens/history/HistoryView.tsx").then((module) => module.HistoryView),
+const HistoryView = lazyScreen(
+  () => import("../screens/history/HistoryView.tsx").then((module) => module.HistoryView),
+  storedTests,
 );
-const TestDetailView = lazyScreen(() =>
-  import("../screens/detail/TestDetailView.tsx").then((module) => module.TestDetailView),
+const TestDetailView = lazyScreen(
+  () => import("../screens/detail/TestDetailView.tsx").then((module) => module.TestDetailView),
+  storedTests,
 );
-const ReportView = lazyScreen(() =>
-  import("../screens/report/ReportView.tsx").then((module) => module.ReportView),
+const ReportView = lazyScreen(
+  () => import("../screens/report/ReportView.tsx").then((module) => module.ReportView),
+  storedTests,
 );
-const RestoreView = lazyScreen(() =>
-  import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
+const RestoreView = lazyScreen(
+  () => import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
+  storedTests,
 );
 const LockSettingsView = lazyScreen(() =>
   import("../screens/lock/LockSettingsView.tsx").then((module) => module.LockSettingsView),
@@ -106,7 +119,10 @@ const ROUTES: readonly Route[] = [
   {
     name: Routes.testDetail,
     transition: slide,
-    screen: (args) => createElement(TestDetailView, { testKey: detailArguments(args).key }),
+    screen: (args) => {
+      const { key, fromHistory } = detailArguments(args);
+      return createElement(TestDetailView, { testKey: key, fromHistory });
+    },
   },
   {
     name: Routes.reportView,

@@ -18,6 +18,8 @@ import { applyStoredAppearance } from "../services/appearanceChoice.ts";
 import { NO_RESULT_YEAR } from "../services/lastResultEntries.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
+import { StorageService } from "../services/StorageService.ts";
+import { afterFirstScreen, readStoredTestsAhead } from "./afterFirstScreen.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
 import { ownTexts } from "../i18n/ownTexts.ts";
 import { StartupError } from "./StartupError.tsx";
@@ -25,8 +27,19 @@ import "../components/theme.css";
 import "./shell.css";
 
 /** The test screen while no test was ever completed, the home screen otherwise. */
-export function firstRoute(): FirstRoute {
+function firstRoute(): FirstRoute {
   return routeAfter(locator.get(QuestionService).getLastResults());
+}
+
+/**
+ * Home, when the preference entries hold the last result (and so a stored test): it is drawn
+ * from them while the box of the stored tests opens after it. Null when the first route is to
+ * be read from the box, as it was before: no entries (a fresh install, or a start whose entries
+ * were never written), a bad one, or a result from 1989, whose first screen is the test.
+ */
+function homeFromEntries(): FirstRoute | null {
+  const known = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
+  return known !== null && routeAfter(known) === Routes.mainView ? Routes.mainView : null;
 }
 
 function routeAfter(lastResults: LastResults): FirstRoute {
@@ -69,6 +82,15 @@ function prepareExpectedScreen(): void {
     })
     // Nothing to do: a preferences store that cannot load fails start-up itself, which says so.
     .catch(() => {});
+}
+
+/** The box of notes, which no first screen needs, opened once the first one is drawn. */
+function openNotesAhead(): void {
+  // A screen that shows notes opens the box again, and says so if it still cannot.
+  locator
+    .get(StorageService)
+    .notesBox()
+    .catch((error: unknown) => reportProblem("opening the notes ahead", error));
 }
 
 type Start =
@@ -129,8 +151,8 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
     prepareExpectedScreen();
     locator
       .whenServicesReady()
-      .then(() => {
-        const route = firstRoute();
+      .then(() => homeFromEntries() ?? ResultStore.whenReady().then(firstRoute))
+      .then((route) => {
         // The splash stays until the screen can draw; one that fails to load says so itself.
         return preloadScreen(route).then(
           () => route,
@@ -151,7 +173,39 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
   }, []);
 
   const ready = start.state === "ready";
-  useEffect(() => (ready ? whenPageIdle(preloadNearScreens) : undefined), [ready]);
+  useEffect(
+    () =>
+      ready
+        ? whenPageIdle(() => {
+            preloadNearScreens();
+            openNotesAhead();
+          })
+        : undefined,
+    [ready],
+  );
+  useEffect(() => {
+    if (!ready) return undefined;
+    let current = true;
+    let cancelReading = () => {};
+    // In the first idle moment, so that the first screen's last frames and a first tap come
+    // first; a screen that needs the stored tests sooner opens their box itself.
+    const cancel = whenPageIdle(() => {
+      afterFirstScreen().then(
+        () => {
+          if (current) cancelReading = readStoredTestsAhead();
+        },
+        // The stored tests or the profile that the start could not keep: the app cannot go on.
+        (error: unknown) => {
+          if (current) setStart({ state: "failed", error });
+        },
+      );
+    });
+    return () => {
+      current = false;
+      cancel();
+      cancelReading();
+    };
+  }, [ready]);
 
   useEffect(() => {
     document.documentElement.lang = language;

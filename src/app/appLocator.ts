@@ -2,6 +2,7 @@ import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { AppPreferences } from "../services/AppPreferences.ts";
+import { KeptAsideService } from "../services/KeptAsideService.ts";
 import { LockService } from "../services/LockService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
@@ -35,8 +36,14 @@ export function manualConfig(): void {
         locator.get(StorageService),
         locator.get(PreferencesStore),
         new AppPreferences(locator.get(PreferencesStore)),
-        () => locator.get(ResultStore),
+        // Start-up opens the box after the first screen; the lock's entries wait for it.
+        () => ResultStore.whenReady(false),
       ),
-    [StorageService, PreferencesStore, QuestionService],
+    [StorageService, PreferencesStore],
+  );
+  // Made at its first use, on the first screen: it reads the side files of the opened boxes.
+  locator.registerLazy(
+    KeptAsideService,
+    () => new KeptAsideService(locator.get(StorageService), locator.get(PreferencesStore)),
   );
 }

@@ -7,6 +7,7 @@ import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { QuestionService } from "../services/QuestionService.ts";
+import { ResultStore } from "../services/ResultStore.ts";
 import { lockedPhone, LOCK_PASSCODE, onPhone } from "../testing/app/lockedPhone.ts";
 import { registerTestApp } from "../testing/app/testApp.ts";
 import { LockScreenViewModel } from "../screens/lock/LockScreenViewModel.ts";
@@ -174,6 +175,7 @@ describe("a forgotten passcode", () => {
     const host = registerTestApp({ ...onPhone(phone), fileSystem: phone.disk.clone() });
     await locator.whenServicesReady();
     expect(host.dataLock.current).toMatchObject({ on: false });
+    await ResultStore.whenReady();
     expect(locator.get(QuestionService).getLastResults().date.year).toBe(1989);
   });
 });

@@ -12,20 +12,30 @@ export interface PushedScreenProps {
   children: ReactNode;
   /** Dialogs the screen opens: inside the screen, outside the column that scrolls. */
   dialogs?: ReactNode;
+  /** Below the column that scrolls, which makes room for it: a notice that hides nothing. */
+  footer?: ReactNode;
 }
 
 /**
  * The frame of a screen pushed above another: clear of the notches, inside the page margin, in
  * one column that scrolls, the header at its top.
  */
-export function PushedScreen({ name, header, scrollerRef, children, dialogs }: PushedScreenProps) {
+export function PushedScreen({
+  name,
+  header,
+  scrollerRef,
+  children,
+  dialogs,
+  footer,
+}: PushedScreenProps) {
   return (
     <main className={`screen ${name}`}>
-      <div className="safe-area">
+      <div className={footer ? "safe-area has-footer" : "safe-area"}>
         <div ref={scrollerRef} className={`page-margin page-scroller ${name}__frame`}>
           {header ? <ScreenHeader {...header} /> : null}
           {children}
         </div>
+        {footer}
       </div>
       {dialogs}
     </main>

@@ -71,4 +71,32 @@ describe("a screen whose code comes apart from the first load", () => {
       expect(vi.mocked(restartApp).mock.calls.length).toBe(action === "restart" ? 1 : 0);
     },
   );
+
+  test("waits, blank, for what it needs besides its code, and draws once that is there", async () => {
+    let supply!: () => void;
+    const needed = new Promise<void>((resolve) => (supply = resolve));
+    const needs = vi.fn<() => Promise<void> | null>(() => needed);
+    const Lazy = lazyScreen(() => Promise.resolve(Greeting), needs);
+    await Lazy.preload();
+    const view = render(<Lazy name="Ada" />);
+    expect(view.container.querySelector("main[aria-busy=true]")).not.toBeNull();
+    expect(screen.queryByRole("heading")).toBeNull();
+    supply();
+    expect((await screen.findByRole("heading")).textContent).toBe("Hello Ada");
+
+    // Once there, the next visit draws at once.
+    needs.mockReturnValue(null);
+    cleanup();
+    render(<Lazy name="Grace" />);
+    expect(screen.getByRole("heading").textContent).toBe("Hello Grace");
+  });
+
+  test("that needs what fails says the screen cannot be opened", async () => {
+    const Lazy = lazyScreen(
+      () => Promise.resolve(Greeting),
+      () => Promise.reject(new Error("The box could not be opened.")),
+    );
+    render(<Lazy name="Ada" />);
+    expect((await screen.findByRole("alert")).textContent).toBe(ownTexts.screenNotLoaded);
+  });
 });

@@ -25,13 +25,24 @@ export interface LazyScreen<P extends object> extends FunctionComponent<P> {
 }
 
 /**
+ * What a screen waits for besides its code, each time it is shown: null when that is there
+ * already, else a promise that settles once it is.
+ */
+export type ScreenNeeds = () => Promise<unknown> | null;
+
+/**
  * A screen whose code loads at its first use, or earlier through preload, so that the first
  * screen does not wait for it. Once loaded it draws at once, as if it had been in the bundle. The
  * service worker has every chunk cached, so the wait is short and needs no progress display: the
- * screen is blank meanwhile. A file that cannot be had, or a screen that fails to draw, gets a
- * message and a way back instead of taking the whole app down; the next visit tries again.
+ * screen is blank meanwhile, as it is while what `needs` gives is not there yet (the stored
+ * tests, which start-up may still be opening). A file that cannot be had, a need that fails, or
+ * a screen that fails to draw gets a message and a way back instead of taking the whole app
+ * down; the next visit tries again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  needs: ScreenNeeds = () => null,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
@@ -45,13 +56,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return loading;
   };
   function LazyScreen(props: P) {
-    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [waiting] = useState(() => needs());
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() =>
+      waiting === null ? loaded : null,
+    );
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Screen) return undefined;
       let mounted = true;
-      preload().then(
-        (component) => {
+      Promise.all([preload(), waiting]).then(
+        ([component]) => {
           if (mounted) setScreen(() => component);
         },
         () => {
@@ -61,7 +75,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return () => {
         mounted = false;
       };
-    }, [Screen]);
+    }, [Screen, waiting]);
     if (failed) return createElement(NotShown);
     if (!Screen) return createElement("main", { className: "screen", "aria-busy": "true" });
     return createElement(DrawFailure, null, createElement(Screen, props));

@@ -1,7 +1,8 @@
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { RecordAdapter } from "./RecordAdapter.ts";
-import type { RecordFields } from "./RecordFields.ts";
+import { QuestionItemModelAdapter } from "./QuestionItemModelAdapter.ts";
+import { FieldLayouts, type RecordFields } from "./RecordFields.ts";
 
 /**
  * Fields: 0 date (date-time, tag 18 with its local flag; read back to the millisecond),
@@ -14,6 +15,9 @@ export class AnswerModelAdapter extends RecordAdapter<AnswerModel> {
   accepts(value: unknown): value is AnswerModel {
     return value instanceof AnswerModel;
   }
+
+  /** A box holds one per completed test, thousands of them: opening checks and indexes them. */
+  readonly layout = [FieldLayouts.dateTime, FieldLayouts.listOf(QuestionItemModelAdapter)];
 
   protected fieldsOf(record: AnswerModel): readonly unknown[] {
     return [record.date, record.answers];

@@ -1,6 +1,6 @@
 import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { RecordAdapter } from "./RecordAdapter.ts";
-import type { RecordFields } from "./RecordFields.ts";
+import { FieldLayouts, type RecordFields } from "./RecordFields.ts";
 
 /** Fields: 0 key (text), 1 score (integer), 2 order (integer), 3 subscale (text or null). */
 export class QuestionItemModelAdapter extends RecordAdapter<QuestionItemModel> {
@@ -10,6 +10,13 @@ export class QuestionItemModelAdapter extends RecordAdapter<QuestionItemModel> {
   accepts(value: unknown): value is QuestionItemModel {
     return value instanceof QuestionItemModel;
   }
+
+  readonly layout = [
+    FieldLayouts.text,
+    FieldLayouts.integer,
+    FieldLayouts.integer,
+    FieldLayouts.optionalText,
+  ];
 
   protected fieldsOf(record: QuestionItemModel): readonly unknown[] {
     return [record.key, record.score, record.order, record.subscale];

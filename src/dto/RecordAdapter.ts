@@ -4,6 +4,8 @@ import { RecordFields } from "./RecordFields.ts";
 /**
  * A record adapter of the app's own: the payload is the record's fields by number (see
  * RecordFields). Adapters are equal when they are of the same adapter class, and hash by type id.
+ * One of a record type that a box holds many of gives the layout of its fields (TypeAdapter's
+ * `layout`, from FieldLayouts), which must be the one that its `build` takes.
  */
 export abstract class RecordAdapter<T> implements TypeAdapter<T> {
   abstract readonly typeId: number;
@@ -18,6 +20,9 @@ export abstract class RecordAdapter<T> implements TypeAdapter<T> {
   /** A new record from the fields read; throws a TypeError for a missing or mistyped field. */
   protected abstract build(fields: RecordFields): T;
 
+  /** The fields the last read used, kept for the next: one object per adapter, not per record. */
+  private _spareFields: RecordFields | null = null;
+
   write(writer: BinaryWriter, record: T): void {
     const fields = this.fieldsOf(record);
     this.build(RecordFields.of(this.recordName, fields));
@@ -25,7 +30,17 @@ export abstract class RecordAdapter<T> implements TypeAdapter<T> {
   }
 
   read(reader: BinaryReader): T {
-    return this.build(RecordFields.read(reader, this.recordName));
+    // A record of this type inside one of its own, as damaged bytes may hold, takes fields of
+    // its own while the outer record's are in use.
+    const fields = this._spareFields ?? RecordFields.forReading(this.recordName);
+    this._spareFields = null;
+    try {
+      fields.readFrom(reader);
+      return this.build(fields);
+    } finally {
+      fields.clear();
+      this._spareFields = fields;
+    }
   }
 
   equals(other: unknown): boolean {

@@ -1,4 +1,31 @@
-import { type BinaryReader, type BinaryWriter, DateTime, quoteStoredText } from "../store/index.ts";
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  DateTime,
+  type FieldLayout,
+  quoteStoredText,
+  type TypeAdapter,
+} from "../store/index.ts";
+
+/**
+ * The layouts of the fields below that their readers take without fail (FieldLayout), for a
+ * record adapter's `layout`; the writer gives every field of its kind this layout.
+ */
+export const FieldLayouts = {
+  text: "text",
+  optionalText: "optionalText",
+  integer: "integer",
+  optionalInteger: "optionalInteger",
+  optionalBoolean: "optionalBoolean",
+  dateTime: "dateTime",
+  /** A general list whose every element is a record read by an adapter of this class. */
+  listOf(adapterType: abstract new (...args: never[]) => TypeAdapter<unknown>): FieldLayout {
+    return { records: (adapter) => adapter instanceof adapterType };
+  },
+} as const;
+
+/** Field numbers are a u8. */
+const FIELD_NUMBERS = 256;
 
 /**
  * The payload form shared by the app's record adapters: u8 field count, then per field a u8 field
@@ -16,10 +43,13 @@ export class RecordFields {
   private constructor(
     private readonly recordName: string,
     /** Indexed by field number (a u8), holes for numbers not present. */
-    private readonly values: readonly unknown[],
+    private readonly values: unknown[],
     /** Set for a record about to be written: a stray list element is refused at once. */
     private readonly writing: boolean,
   ) {}
+
+  /** Reading: one past the highest field number read since the last clear(). */
+  private used = 0;
 
   /** Writes the field count and the fields; `fields[n]` is the value of field number n. */
   static write(writer: BinaryWriter, fields: readonly unknown[]): void {
@@ -30,19 +60,35 @@ export class RecordFields {
     }
   }
 
-  static read(reader: BinaryReader, recordName: string): RecordFields {
-    const count = reader.readByte();
-    const values: unknown[] = [];
-    for (let i = 0; i < count; i++) {
-      const fieldNumber = reader.readByte();
-      values[fieldNumber] = reader.readValue();
-    }
-    return new RecordFields(recordName, values, false);
+  /**
+   * Fields to read records into, one after another (readFrom): a slot for every field number a
+   * u8 can give, so that reading one stores into the array and changes no length.
+   */
+  static forReading(recordName: string): RecordFields {
+    return new RecordFields(recordName, new Array<unknown>(FIELD_NUMBERS).fill(undefined), false);
   }
 
   /** Wraps the values of a record about to be written, so that the same checks apply to them. */
   static of(recordName: string, fields: readonly unknown[]): RecordFields {
-    return new RecordFields(recordName, fields, true);
+    return new RecordFields(recordName, fields as unknown[], true);
+  }
+
+  /** Reads one record's fields in place of the last one's, which clear() let go of. */
+  readFrom(reader: BinaryReader): void {
+    const values = this.values;
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const fieldNumber = reader.readByte();
+      if (fieldNumber >= this.used) this.used = fieldNumber + 1;
+      values[fieldNumber] = reader.readValue();
+    }
+  }
+
+  /** Lets go of the values read, so that the fields keep no record's values alive. */
+  clear(): void {
+    const values = this.values;
+    for (let i = 0; i < this.used; i++) values[i] = undefined;
+    this.used = 0;
   }
 
   requiredText(fieldNumber: number, fieldName: string): string {

@@ -49,8 +49,10 @@ export const historyTexts = {
 
   deleteTest: "Delete this test",
   deleteTestTitle: "Delete this test?",
-  deleteTestBody: (date: string, time: string) =>
-    `The test taken on ${date} at ${time} will be deleted from this phone for good. You cannot undo this.`,
+  deleteTestBody: (date: string, time: string, undoable: boolean) =>
+    undoable
+      ? `The test taken on ${date} at ${time}, and its note if it has one, will be deleted from this phone. You can undo this for a few seconds afterwards.`
+      : `The test taken on ${date} at ${time}, and its note if it has one, will be deleted from this phone for good. You cannot undo this.`,
   cancel: "Cancel",
   delete: "Delete",
   deleting: "Deleting…",
@@ -58,6 +60,17 @@ export const historyTexts = {
     "The test could not be deleted: it is still stored on this phone, as before. Please try again.",
   deleteTestNotErased:
     "The test is gone from your history, but its answers are still in this phone's storage until they can be wiped. Please try again.",
+
+  testDeleted: "Test deleted",
+  undo: "Undo",
+  undoFailed:
+    "The test could not be put back, perhaps because this phone is short of space. It stays deleted.",
+  undoNoteFailed:
+    "The test is back, but its note could not be put back, perhaps because this phone is short of space.",
+  notErased:
+    "A deleted test is gone from your history, but its answers are still in this phone's storage until they can be wiped.",
+  tryAgain: "Try again",
+  dismiss: "Dismiss",
 
   deleteAllTitle: "Delete all your data?",
   deleteAllIntro: "This deletes from this phone, for good:",

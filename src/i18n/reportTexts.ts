@@ -10,6 +10,8 @@ export const reportTexts = {
   back: "Back",
   print: "Print or save as PDF",
   includeProfile: "Include year of birth and gender",
+  includeNotes: "Include notes",
+  notesUnavailable: "Your notes cannot be read on this phone just now, so the report has none.",
   rangeLabel: "Tests included",
   ranges: { threeMonths: "Last 3 months", oneYear: "Last year", all: "All tests" },
   previewNote:
@@ -67,4 +69,6 @@ export const reportTexts = {
   grid: { statement: "Statement", answer: "Answer chosen", points: "Points", subscale: "Subscale" },
   subscales: { anxiety: "Anxiety", depression: "Depression" },
   notRead: "could not be read",
+  /** Before a test's note, in its block, when notes are included. */
+  noteLabel: "Note written by the person:",
 } as const;

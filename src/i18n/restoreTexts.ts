@@ -1,10 +1,18 @@
+import { NOTE_MAX_CHARACTERS, type NoteProblem } from "../models/testNote.ts";
 import type { BackupProblem } from "../services/BackupError.ts";
 import type { DateTime } from "../store/index.ts";
 
 /** Turns a date into the short text the home screen uses (3/7/2024). */
 export type DateText = (date: DateTime) => string;
 
+const NOTE_PROBLEMS: Record<NoteProblem, string> = {
+  empty: "it is empty",
+  tooLong: `it is longer than ${NOTE_MAX_CHARACTERS} characters`,
+  characters: "it holds characters that a note can’t have",
+};
+
 const tests = (count: number) => (count === 1 ? "1 test" : `${count} tests`);
+const notes = (count: number) => (count === 1 ? "1 note" : `${count} notes`);
 
 /** The texts of restoring a backup: the screen, the summary to confirm, and every problem. */
 export const restoreTexts = {
@@ -61,15 +69,34 @@ export const restoreTexts = {
   },
   profileNote:
     "The profile on this device is incomplete, so the profile from the backup will be used.",
+  notesForStored: (count: number) =>
+    count === 1
+      ? "The backup also has a note for 1 test that is here without one; it will be added."
+      : `The backup also has notes for ${count} tests that are here without one; they will be added.`,
   nothingNew: "There is nothing new in this backup to add.",
-  confirm(newTests: number, takesProfile: boolean): string {
+  confirm(newTests: number, takesProfile: boolean, notesOnly: number): string {
     if (newTests === 0 && takesProfile) return "Restore the profile";
+    if (newTests === 0 && notesOnly > 0) return `Restore ${notes(notesOnly)}`;
     return `Restore ${tests(newTests)}`;
   },
-  done(added: number, profileRestored: boolean): string {
-    const profile = profileRestored ? " Your profile was restored too." : "";
-    if (added === 0) return `No tests needed adding.${profile}`;
-    return `${added === 1 ? "1 test was" : `${added} tests were`} added to your results.${profile}`;
+  done(outcome: {
+    added: number;
+    profileRestored: boolean;
+    notesAdded: number;
+    notesFailed: boolean;
+  }): string {
+    const { added, profileRestored, notesAdded, notesFailed } = outcome;
+    let text =
+      added === 0
+        ? "No tests needed adding."
+        : `${added === 1 ? "1 test was" : `${added} tests were`} added to your results.`;
+    if (notesFailed) {
+      text +=
+        " The notes could not be stored, perhaps because this device is short of space: restoring the same backup again adds them.";
+    } else if (notesAdded > 0) {
+      text += ` ${notesAdded === 1 ? "1 note was" : `${notesAdded} notes were`} added ${added === 0 ? "to tests already here" : "with them"}.`;
+    }
+    return profileRestored ? `${text} Your profile was restored too.` : text;
   },
   failedUndone:
     "Your results could not be stored, perhaps because this device is short of space. Everything has been put back as it was, so nothing on this device has changed.",
@@ -108,6 +135,8 @@ export const restoreTexts = {
         return "This backup is protected with a password.";
       case "wrongPassword":
         return "That is not the password of this backup, or the file was changed since it was made.";
+      case "badNote":
+        return `Test ${problem.test} in the file has a note Orvane can’t keep: ${NOTE_PROBLEMS[problem.problem]}.`;
     }
   },
 } as const;

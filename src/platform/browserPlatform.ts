@@ -1,5 +1,6 @@
 import { BrowserAppearance } from "./Appearance.ts";
 import { BrowserFileExport } from "./BrowserFileExport.ts";
+import { BrowserPageVisibility } from "./BrowserPageVisibility.ts";
 import { BrowserClipboard } from "./BrowserClipboard.ts";
 import { BrowserOrientation } from "./BrowserOrientation.ts";
 import { SystemClock } from "./Clock.ts";
@@ -11,7 +12,6 @@ import type { Platform } from "./Platform.ts";
 import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
 import { BrowserTimeZone } from "./TimeZone.ts";
 import { TabClaim } from "./tabClaim.ts";
-import { BrowserPageVisibility } from "./BrowserPageVisibility.ts";
 import { DataLock } from "./lock/DataLock.ts";
 import { WorkerLockKeeper } from "./lock/WorkerLockKeeper.ts";
 

@@ -21,6 +21,28 @@ export function whenPageIdle(task: () => void): () => void {
   };
 }
 
+/**
+ * Runs `step` in idle moments once the page is drawn, again and again until it says it is done:
+ * for work that comes in small pieces and must not hold up a tap. `hasTime` tells the step
+ * whether the moment has time left. Returns a cancel.
+ */
+export function whenPageIdleInSlices(step: (hasTime: () => boolean) => boolean): () => void {
+  let cancelled = false;
+  let cancelSlice = () => {};
+  const slice = () => {
+    if (cancelled) return;
+    cancelSlice = onIdleSlice((hasTime) => {
+      if (!step(hasTime)) slice();
+    });
+  };
+  // A page that cannot tell whether it is drawn runs the steps all the same.
+  drawn().then(slice, slice);
+  return () => {
+    cancelled = true;
+    cancelSlice();
+  };
+}
+
 async function drawn(): Promise<void> {
   if (typeof document === "undefined") return;
   if (document.readyState !== "complete") {
@@ -35,6 +57,22 @@ async function drawn(): Promise<void> {
   );
   // A task queued inside a frame callback runs once that frame has been painted.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Where the browser tells no idle moments, a slice takes at most this long. */
+const SLICE_MILLISECONDS = 5;
+
+function onIdleSlice(task: (hasTime: () => boolean) => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    // No timeout: a slice run late for want of an idle moment would have no time to use.
+    const id = requestIdleCallback((deadline) => task(() => deadline.timeRemaining() > 1));
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => {
+    const end = performance.now() + SLICE_MILLISECONDS;
+    task(() => performance.now() < end);
+  }, 0);
+  return () => clearTimeout(id);
 }
 
 function onIdle(task: () => void): () => void {

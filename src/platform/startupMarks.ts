@@ -8,7 +8,10 @@ export const StartupMark = {
   storageRequested: "orvane:storage-requested",
   bundleEvaluated: "orvane:bundle-evaluated",
   workerAnswered: "orvane:worker-answered",
+  /** The boxes that every first screen needs, "questions" and "user". */
   boxesOpen: "orvane:boxes-open",
+  /** The box of the stored tests, which home drawn from the preference entries does not wait for. */
+  answersOpen: "orvane:answers-open",
 } as const;
 
 export type StartupMarkName = (typeof StartupMark)[keyof typeof StartupMark];

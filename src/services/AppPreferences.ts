@@ -27,6 +27,12 @@ export const LOCK_AFTER_MINUTES = "lock_after_minutes";
  */
 export const RESULTS_NOT_SHOWN = "results_not_shown";
 
+/**
+ * The names of the side files of damaged boxes (KeptAsideService) that the person chose Not now
+ * for, as a JSON array: the first screen no longer tells of them.
+ */
+export const KEPT_ASIDE_NOT_NOW = "kept_aside_not_now";
+
 /** Every entry above: what the person set beyond their tests, gone with "delete all my data". */
 export const APP_PREFERENCE_KEYS: readonly string[] = [
   INTRO_SEEN,
@@ -36,6 +42,7 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
   TEST_IN_PROGRESS,
   HIDE_LAST_RESULT,
   LOCK_AFTER_MINUTES,
+  KEPT_ASIDE_NOT_NOW,
 ];
 
 /** The times the person may choose to lock after, in minutes; 0 is "at once". */

@@ -1,3 +1,4 @@
+import type { NoteProblem } from "../models/testNote.ts";
 import type { DateTime } from "../store/index.ts";
 
 /** What is wrong with a backup file; the screens turn each into a message of their own. */
@@ -21,6 +22,8 @@ export type BackupProblem =
       readonly expected: number;
     }
   | { readonly kind: "dateOutOfRange"; readonly test: number; readonly date: DateTime }
+  /** A note that the app would not keep, were it typed: too long, empty, or a forbidden character. */
+  | { readonly kind: "badNote"; readonly test: number; readonly problem: NoteProblem }
   /** The backup is protected with a password, which the restore must ask for. */
   | { readonly kind: "protected" }
   /** The password given does not open the protected backup. */

@@ -4,13 +4,14 @@ import type { ExportedFile } from "../platform/FileExport.ts";
 import { platform } from "../platform/Platform.ts";
 import { DateTime } from "../store/index.ts";
 import { buildIdentity } from "./buildIdentity.ts";
+import { noteStore } from "./NoteStore.ts";
 import { QuestionService } from "./QuestionService.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { UserService } from "./UserService.ts";
 
 /**
  * Makes the files a person takes away: the results as a spreadsheet and the backup, of every
- * stored test in key order. The writers (exportFiles.ts) are fetched with the first file made,
+ * stored test in key order with its note. The writers (exportFiles.ts) are fetched with the first file made,
  * so that they add nothing to the app's first load.
  */
 export class ExportService {
@@ -20,12 +21,14 @@ export class ExportService {
 
   async resultsCsvFile(): Promise<ExportedFile> {
     const { resultsCsvFile } = await import("./exportFiles.ts");
-    return resultsCsvFile(this._storedTests(), this._questions.questionList, now(), buildIdentity);
+    const { tests, notes } = await this._storedTests();
+    return resultsCsvFile(tests, this._questions.questionList, now(), buildIdentity, notes);
   }
 
   async backupFile(): Promise<ExportedFile> {
     const { backupFile } = await import("./exportFiles.ts");
-    return backupFile(this._storedTests(), this._user.user, now(), buildIdentity);
+    const { tests, notes } = await this._storedTests();
+    return backupFile(tests, this._user.user, now(), buildIdentity, notes);
   }
 
   /**
@@ -40,9 +43,17 @@ export class ExportService {
     return { ...file, contents: await protectBackup(text, password, lock.argon2id.bind(lock)) };
   }
 
-  /** A stored value that is not a test at all has nothing to export. */
-  private _storedTests(): AnswerModel[] {
-    return this._results.list().tests.map(({ test }) => test);
+  /** A stored value that is not a test at all has nothing to export; each test takes its note. */
+  private async _storedTests() {
+    const notes = noteStore();
+    await notes.open();
+    const stored = this._results.list().tests;
+    const noted = new Map<AnswerModel, string>();
+    for (const { key, test } of stored) {
+      const note = notes.get(key);
+      if (note !== undefined) noted.set(test, note);
+    }
+    return { tests: stored.map(({ test }) => test), notes: noted };
   }
 }
 

@@ -12,6 +12,7 @@ import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { AppPreferences, INTRO_SEEN } from "./AppPreferences.ts";
 import { testInProgress } from "./TestInProgress.ts";
 import { historyService } from "./HistoryService.ts";
+import { noteStore } from "./NoteStore.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
@@ -216,11 +217,14 @@ describe("HistoryService", () => {
     preferences.nextCheckIn = new Date(FIRST_MS + 14 * DAY_MS);
     preferences.markResultsNotShown(FIRST_MS);
     testInProgress().keep(optionsAt(locator.get(QuestionService), FIRST_OPTIONS).slice(0, 3));
+    const notes = noteStore();
+    await notes.open();
+    await notes.set(1, "A note to go with the rest");
     await vi.waitFor(() => expect(entries.size).toBe(8));
     await history.deleteAllData();
     expect([...entries.keys()]).toEqual([]);
     expect(memory.filePaths()).toEqual(
-      ["answers", "questions", "user"].map((name) => `${DOCUMENTS_PATH}/${name}.lock`),
+      ["answers", "notes", "questions", "user"].map((name) => `${DOCUMENTS_PATH}/${name}.lock`),
     );
     expect(lastResultEntries(host)).toEqual([null, null, null]);
 

@@ -5,10 +5,11 @@ import { deleteAllData } from "./allDataDeletion.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { StorageService } from "./StorageService.ts";
 import type { StoredTests } from "./storedTests.ts";
+import { testDeletion } from "./TestDeletion.ts";
 
 /**
  * The person's stored tests as the history, the detail and deleting use them: reading them all,
- * deleting one (ResultStore.delete) and deleting everything (allDataDeletion.ts).
+ * deleting one with its note (TestDeletion) and deleting everything (allDataDeletion.ts).
  */
 export class HistoryService {
   private readonly _results: ResultStore;
@@ -38,11 +39,19 @@ export class HistoryService {
   }
 
   /**
-   * Deletes one test for real; rejects with a TestDeletionError that tells how far it came. A
-   * second call after a failure finishes the deletion.
+   * Deletes one test and its note for real; rejects with a TestDeletionError that tells how far
+   * it came. A second call after a failure finishes the deletion.
    */
   deleteTest(key: number): Promise<void> {
-    return this._results.delete(key);
+    return testDeletion().deleteNow(key);
+  }
+
+  /**
+   * Deletes one test and its note, which Undo can put back for a few seconds (TestDeletion);
+   * rejects with a TestDeletionError when the test is still stored.
+   */
+  deleteTestUndoably(key: number): Promise<void> {
+    return testDeletion().deleteUndoably(key);
   }
 
   /**

@@ -87,7 +87,7 @@ describe("locking after the app was hidden", () => {
       locator.get(StorageService),
       locator.get(PreferencesStore),
       new AppPreferences(),
-      () => locator.get(ResultStore),
+      () => ResultStore.whenReady(),
       () => restarted(),
     );
     return { ...started, service, restart };

@@ -23,8 +23,8 @@ const PRIVATE_ENTRIES = [TEST_IN_PROGRESS, RESULTS_NOT_SHOWN];
  * The lock as the app sees it once it runs: turning it on and off, the time it locks after, and
  * locking, when asked or once the app has been hidden for longer than that. The key and the files
  * are the platform's (DataLock); here the rest of the app hears of a change, and the result
- * store's entries and those about results (PRIVATE_ENTRIES) follow the lock. Locking starts the app again, which opens on the lock screen:
- * a new page holds nothing of what this one read.
+ * store's entries and those about results (PRIVATE_ENTRIES) follow the lock. Locking starts the
+ * app again, which opens on the lock screen: a new page holds nothing of what this one read.
  */
 export class LockService {
   private readonly _changes = new ChangeNotifier();
@@ -35,7 +35,8 @@ export class LockService {
     private readonly _storage: StorageService,
     private readonly _preferences: PreferencesStore,
     private readonly _settings: AppPreferences,
-    private readonly _results: () => ResultStore,
+    /** The result store once its box is open, which start-up does after the first screen. */
+    private readonly _results: () => Promise<ResultStore>,
     private readonly _restart: () => void = restartApp,
   ) {
     const host = platform();
@@ -130,7 +131,7 @@ export class LockService {
     if (this.isOn) this._autoLock.start();
     else this._autoLock.stop();
     this._results()
-      .lockChanged()
+      .then((results) => results.lockChanged())
       .catch((error: unknown) => reportProblem("storing the last result", error));
     this._preferences
       .keepInMemoryOnly(PRIVATE_ENTRIES, this.isOn)

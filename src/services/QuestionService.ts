@@ -30,14 +30,14 @@ export class QuestionService {
   /**
    * Stores a completed test, completed now unless its caller took the time already: the record
    * is in the box's contents when this returns, so the screens can show the result at once. The
-   * promise settles once the test is in the box file and the last-result entries name it, and
-   * rejects with a TestNotStoredError when it could not be stored.
+   * promise settles with the test's key once the test is in the box file and the last-result
+   * entries name it, and rejects with a TestNotStoredError when it could not be stored.
    */
-  async saveAnswers(
+  saveAnswers(
     answers: QuestionItemModel[],
     completedAt: DateTime = DateTime.fromMicroseconds(platform().clock.nowMicroseconds()),
-  ): Promise<void> {
-    await this._results.add(new AnswerModel(completedAt, answers));
+  ): Promise<number> {
+    return this._results.add(new AnswerModel(completedAt, answers));
   }
 
   /** The last result, at once (ResultStore.lastResults). */

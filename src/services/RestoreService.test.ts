@@ -16,6 +16,7 @@ import {
   LAST_RESULT_DATETIME,
   LAST_RESULT_DEPRESSION,
 } from "./lastResultEntries.ts";
+import { noteStore } from "./NoteStore.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { RestoreFailedError, restoreService, type RestoreService } from "./RestoreService.ts";
 import { startTestApp, type TestApp } from "../testing/app/testApp.ts";
@@ -41,6 +42,8 @@ async function startDevice(files = new MemoryFileSystem()): Promise<Device> {
   const keyValueStorage = new MemoryKeyValueStorage();
   const clock = new FixedClock(BigInt(Date.UTC(2026, 5, 1)) * 1000n);
   const services = await startTestApp({ fileSystem: faulty, keyValueStorage, clock });
+  // As the app does once its first screen is drawn.
+  await noteStore().open();
   return {
     ...services,
     fileSystem: files,
@@ -73,6 +76,10 @@ function lastResultEntries(device: Device): (number | null)[] {
   return [LAST_RESULT_ANXIETY, LAST_RESULT_DEPRESSION, LAST_RESULT_DATETIME].map((key) =>
     device.preferences.getInt(key),
   );
+}
+
+function storedOf(tests: readonly AnswerModel[]) {
+  return tests.map((test) => [test.date.millisecondsSinceEpoch, test.answers.map((a) => a.key)]);
 }
 
 function profileOf(user: UserModel) {
@@ -120,7 +127,12 @@ describe("a backup restored on another device", () => {
     ]);
     const heard: number[] = [];
     locator.get(ResultStore).subscribe(() => heard.push(phone.questions.getLastResults().anxiety));
-    expect(await phone.restorer.restore(plan)).toEqual({ added: 3, profileRestored: true });
+    expect(await phone.restorer.restore(plan)).toEqual({
+      added: 3,
+      profileRestored: true,
+      notesAdded: 0,
+      notesFailed: false,
+    });
     expect(heard).toEqual([6]); // told once, of the result that the restore brought
     expect(storedTests(phone)).toEqual(expected);
     expect(profileOf(phone.user.user)).toEqual({
@@ -211,6 +223,108 @@ describe("a backup restored on another device", () => {
     await phone.restorer.restore(await phone.restorer.check(backup));
     expect(lastResultEntries(phone)).toEqual(own);
     expect(phone.storage.answerBox.length).toBe(2);
+  });
+});
+
+describe("notes in a backup", () => {
+  const NOTES = [
+    'Moved house, "big" week\nSlept badly',
+    "=cmd|' /C calc'!A0, then <script>alert(1)</script>",
+    "Müde 😴, 疲れた",
+  ];
+
+  /** A device with three tests, the first two with notes, the last without one. */
+  async function notedDevice(): Promise<Device> {
+    const old = await startDevice();
+    await addTests(old, [
+      ["2024-03-01T08:00:00.000Z", ALL_FIRST],
+      ["2024-04-01T08:00:00.000Z", ALL_LAST],
+      ["2024-05-01T08:00:00.000Z", ALL_FIRST],
+    ]);
+    const notes = noteStore();
+    await notes.set(0, NOTES[0]!);
+    await notes.set(1, `${NOTES[1]!} ${NOTES[2]!}`);
+    return old;
+  }
+
+  it("go with their tests to a new phone, each under its own test's key, as typed", async () => {
+    const old = await notedDevice();
+    const backup = await backupOf(old);
+    const text = await backup.text();
+    // One byte per character: every character beyond ASCII is escaped in the file.
+    expect(text).toMatch(/^[\x20-\x7e\n]*$/);
+    expect(text).toContain("\\u00fc");
+
+    const phone = await startDevice();
+    await addTests(phone, [["2023-01-01T08:00:00.000Z", ALL_LAST]]);
+    const plan = await phone.restorer.check(backup);
+    expect([...plan.notes.values()]).toEqual([NOTES[0], `${NOTES[1]!} ${NOTES[2]!}`]);
+    expect(await phone.restorer.restore(plan)).toMatchObject({ added: 3, notesAdded: 2 });
+    const byDate = new Map(
+      phone.storage.answerBox
+        .keys()
+        .map((key) => [phone.storage.answerBox.get(key)!.date.millisecondsSinceEpoch, key]),
+    );
+    const notes = noteStore();
+    expect(notes.all()).toEqual(
+      new Map([
+        [byDate.get(Date.parse("2024-03-01T08:00:00.000Z"))!, NOTES[0]],
+        [byDate.get(Date.parse("2024-04-01T08:00:00.000Z"))!, `${NOTES[1]!} ${NOTES[2]!}`],
+      ]),
+    );
+
+    // In the files: the next start reads the same notes.
+    locator.reset();
+    await startDevice(phone.fileSystem.clone());
+    expect(noteStore().all()).toEqual(notes.all());
+  });
+
+  it("are read as older versions read them: the tests alone, the notes ignored", async () => {
+    const old = await notedDevice();
+    const { content } = JSON.parse(await (await backupOf(old)).text());
+    const withoutNotes = structuredClone(content);
+    for (const test of withoutNotes.tests) delete test.note;
+    const phone = await startDevice();
+    const plan = await phone.restorer.check(await signedFile(content));
+    const older = await phone.restorer.check(await signedFile(withoutNotes));
+    expect(storedOf(plan.newTests)).toEqual(storedOf(older.newTests));
+  });
+
+  it("come to the tests here without one, and not over a note written here", async () => {
+    const old = await notedDevice();
+    const backup = await backupOf(old);
+    const phone = await startDevice();
+    await addTests(phone, [
+      ["2024-03-01T08:00:00.000Z", ALL_FIRST],
+      ["2024-04-01T08:00:00.000Z", ALL_LAST],
+    ]);
+    await noteStore().set(1, "Written here");
+    const plan = await phone.restorer.check(backup);
+    expect(plan.notesForStored).toEqual(new Map([[0, NOTES[0]]]));
+    expect(await phone.restorer.restore(plan)).toMatchObject({ added: 1, notesAdded: 1 });
+    expect(noteStore().get(0)).toBe(NOTES[0]);
+    expect(noteStore().get(1)).toBe("Written here");
+  });
+
+  it("that cannot be stored leave the tests restored, and a second restore adds them", async () => {
+    const old = await notedDevice();
+    const backup = await backupOf(old);
+    const phone = await startDevice();
+    const plan = await phone.restorer.check(backup);
+    // The first write stores the tests, the second would store their notes.
+    phone.faulty.failNth("write", 2);
+    expect(await phone.restorer.restore(plan)).toMatchObject({
+      added: 3,
+      notesAdded: 0,
+      notesFailed: true,
+    });
+    expect(noteStore().all().size).toBe(0);
+
+    const again = await phone.restorer.check(backup);
+    expect(again).toMatchObject({ alreadyHere: 3, newTests: [] });
+    expect(again.notesForStored.size).toBe(2);
+    expect(await phone.restorer.restore(again)).toMatchObject({ added: 0, notesAdded: 2 });
+    expect([...noteStore().all().values()]).toEqual([NOTES[0], `${NOTES[1]!} ${NOTES[2]!}`]);
   });
 });
 

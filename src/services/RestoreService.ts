@@ -1,11 +1,14 @@
-import type { AnswerModel } from "../models/AnswerModel.ts";
-import { isProfileComplete, type UserModel } from "../models/UserModel.ts";
+import { AnswerModel } from "../models/AnswerModel.ts";
+import { isProfileComplete, UserModel } from "../models/UserModel.ts";
 import { platform } from "../platform/Platform.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
-import { readBackup } from "./backupReader.ts";
+import { BackupError } from "./BackupError.ts";
+import { backupTestReader, readBackup, readBackupProfile } from "./backupReader.ts";
+import { backupTestOf } from "./backupWriter.ts";
 import { QuestionService } from "./QuestionService.ts";
+import { noteStore } from "./NoteStore.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { storedOptions } from "./storedOptions.ts";
 import { type Profile, UserService } from "./UserService.ts";
@@ -20,6 +23,13 @@ export interface RestorePlan {
   readonly repeated: number;
   /** The tests that would be added, once each, in the order of the file. */
   readonly newTests: readonly AnswerModel[];
+  /** The notes of those new tests that have one. */
+  readonly notes: ReadonlyMap<AnswerModel, string>;
+  /**
+   * Notes that the file has for tests this device holds already without one, by their keys
+   * here: what a restore cut short before its notes were stored gets from a second one.
+   */
+  readonly notesForStored: ReadonlyMap<number, string>;
   /** The earliest and latest dates in the file; null when it holds no test. */
   readonly first: DateTime | null;
   readonly last: DateTime | null;
@@ -30,6 +40,10 @@ export interface RestorePlan {
 export interface RestoreOutcome {
   readonly added: number;
   readonly profileRestored: boolean;
+  /** Notes stored, on the new tests and on those here already. */
+  readonly notesAdded: number;
+  /** Whether the notes could not be stored after the tests were: restoring again adds them. */
+  readonly notesFailed: boolean;
 }
 
 /**
@@ -57,39 +71,90 @@ export class RestoreFailedError extends Error {
  * (readBackup); the tests then go to the result store in one batch, which lands entirely or
  * not at all, also across a crash, so a failure at the storage quota leaves the answers box as it was. The profile,
  * the one other thing a restore may change, is stored first (UserService) and put back if the
- * tests fail.
+ * tests fail. Their notes go last, in one write to the box "notes" (NoteStore): after the tests,
+ * since a note must never be stored before its test. Notes that could not be stored are added by
+ * restoring the same file again, which gives them to the tests here that have none.
  */
 export class RestoreService {
   private readonly _questions = locator.get(QuestionService);
   private readonly _user = locator.get(UserService);
   private readonly _results = locator.get(ResultStore);
+  private readonly _notes = noteStore();
 
   /**
    * Reads and checks the file, a protected one with its password; throws a BackupError, changing
    * nothing, when it is not sound ("protected": the password is needed).
    */
   async check(file: Blob, password?: string): Promise<RestorePlan> {
+    const lock = platform().dataLock;
     const unlock =
-      password === undefined
-        ? undefined
-        : { password, derive: platform().dataLock.argon2id.bind(platform().dataLock) };
+      password === undefined ? undefined : { password, derive: lock.argon2id.bind(lock) };
     const contents = await readBackup(file, this._questions.questionList, now(), unlock);
-    const { newTests, alreadyHere, repeated } = this._newTests(contents.tests);
+    await this._openNotes();
+    const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
+    return this._plan(contents.tests, contents.notes, takesProfile ? contents.profile : null);
+  }
+
+  /**
+   * Checks tests that come from elsewhere than a backup file (a box's side file, for one) one by
+   * one as a backup's tests are checked: those that pass make the plan, as a backup's would, and
+   * each one that does not is refused and counted, without refusing the others. They bring no
+   * notes.
+   */
+  checkTests(values: readonly unknown[]): { plan: RestorePlan; refused: number } {
+    const readTest = backupTestReader(this._questions.questionList, now());
+    const tests: AnswerModel[] = [];
+    let refused = 0;
+    values.forEach((value, index) => {
+      try {
+        if (!(value instanceof AnswerModel)) throw new TypeError("The value is not a test.");
+        tests.push(readTest(backupTestOf(value), index + 1));
+      } catch {
+        // Refused as a backup's bad test would be; the count tells the person.
+        refused++;
+      }
+    });
+    return { plan: this._plan(tests, new Map(), null), refused };
+  }
+
+  /** A profile from elsewhere than a backup file, checked as a backup's; null when not sound. */
+  checkProfile(value: unknown): Profile | null {
+    if (!(value instanceof UserModel)) return null;
+    try {
+      return profileFields(readBackupProfile(profileFields(value)));
+    } catch (error) {
+      if (error instanceof BackupError) return null;
+      throw error;
+    }
+  }
+
+  private _plan(
+    tests: readonly AnswerModel[],
+    notesOf: ReadonlyMap<AnswerModel, string>,
+    profile: UserModel | null,
+  ): RestorePlan {
+    const { newTests, alreadyHere, repeated, notesForStored } = this._newTests(tests, notesOf);
+    const notes = new Map<AnswerModel, string>();
+    for (const test of newTests) {
+      const note = notesOf.get(test);
+      if (note !== undefined) notes.set(test, note);
+    }
     let first: DateTime | null = null;
     let last: DateTime | null = null;
-    for (const test of contents.tests) {
+    for (const test of tests) {
       if (!first || first.isAfter(test.date)) first = test.date;
       if (!last || test.date.isAfter(last)) last = test.date;
     }
-    const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
     return {
-      total: contents.tests.length,
+      total: tests.length,
       alreadyHere,
       repeated,
       newTests,
+      notes,
+      notesForStored,
       first,
       last,
-      profile: takesProfile ? contents.profile : null,
+      profile,
     };
   }
 
@@ -99,8 +164,8 @@ export class RestoreService {
    * a RestoreFailedError when a write fails.
    */
   async restore(plan: RestorePlan): Promise<RestoreOutcome> {
-    // Checked again: a test may have been completed since the plan was made.
-    const { newTests } = this._newTests(plan.newTests);
+    // Checked again: a test may have been completed, or a note written, since the plan was made.
+    const { newTests } = this._newTests(plan.newTests, plan.notes);
     const before = profileFields(this._user.user);
     const profileRestored = plan.profile !== null && !isProfileComplete(this._user.user);
     if (profileRestored && plan.profile) {
@@ -110,8 +175,9 @@ export class RestoreService {
         throw new RestoreFailedError(true, { cause: error });
       }
     }
+    let keys: number[];
     try {
-      await this._results.addAll(newTests);
+      keys = await this._results.addAll(newTests);
     } catch (error) {
       if (profileRestored) {
         try {
@@ -123,27 +189,78 @@ export class RestoreService {
       }
       throw new RestoreFailedError(true, { cause: error });
     }
-    return { added: newTests.length, profileRestored };
+    const notes = new Map<number, string>();
+    for (const [key, note] of plan.notesForStored) {
+      if (this._results.get(key) !== undefined && this._hasNoNote(key)) {
+        notes.set(key, note);
+      }
+    }
+    newTests.forEach((test, i) => {
+      const note = plan.notes.get(test);
+      if (note !== undefined) notes.set(keys[i] as number, note);
+    });
+    let notesFailed = false;
+    try {
+      if (notes.size > 0) {
+        await this._notes.open();
+        await this._notes.putAll(notes);
+      }
+    } catch (error) {
+      // The tests are stored; the outcome tells the person, who can restore the file again.
+      reportProblem("storing the notes of a restore", error);
+      notesFailed = true;
+    }
+    return {
+      added: newTests.length,
+      profileRestored,
+      notesAdded: notesFailed ? 0 : notes.size,
+      notesFailed,
+    };
+  }
+
+  /**
+   * Opens the notes for the check. A box that cannot be opened yet gives no note to the tests
+   * here already, and the restore tries it again for the new tests' notes, telling when it fails.
+   */
+  private async _openNotes(): Promise<void> {
+    try {
+      await this._notes.open();
+    } catch (error) {
+      reportProblem("opening the notes for a restore", error);
+    }
+  }
+
+  private _hasNoNote(key: number): boolean {
+    return this._notes.isOpen && this._notes.get(key) === undefined;
   }
 
   /**
    * The tests not yet on the device, each once; how many others are on it already; and how many
-   * repeat one before them in the list. Together they count every given test once.
+   * repeat one before them in the list. Together they count every given test once. Of the tests
+   * here already, those without a note get the note the list has for them.
    */
-  private _newTests(tests: readonly AnswerModel[]) {
-    const stored = new Set(this._results.list().tests.map(({ test }) => identity(test)));
+  private _newTests(tests: readonly AnswerModel[], notes: ReadonlyMap<AnswerModel, string>) {
+    const stored = new Map(
+      this._results.list().tests.map(({ key, test }) => [identity(test), key]),
+    );
     const seen = new Set<string>();
     const newTests: AnswerModel[] = [];
+    const notesForStored = new Map<number, string>();
     let alreadyHere = 0;
     let repeated = 0;
     for (const test of tests) {
       const id = identity(test);
+      const here = stored.get(id);
+      const note = notes.get(test);
+      if (here !== undefined && note !== undefined && this._hasNoNote(here)) {
+        if (!notesForStored.has(here)) notesForStored.set(here, note);
+      }
       if (seen.has(id)) repeated++;
-      else if (stored.has(id)) alreadyHere++;
+      else if (here !== undefined) alreadyHere++;
       else newTests.push(test);
       seen.add(id);
     }
-    return { newTests, alreadyHere, repeated };
+    return { newTests, alreadyHere, repeated, notesForStored };
   }
 }
 

@@ -5,7 +5,8 @@ import { isSubscaleSum, type SubscaleSums, sumAnswers } from "../models/scoring.
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
-import { type Box, DateTime } from "../store/index.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
+import { type Box, type BoxKey, DateTime } from "../store/index.ts";
 import {
   LAST_RESULT_ANXIETY,
   LAST_RESULT_DATETIME,
@@ -13,6 +14,7 @@ import {
   LAST_RESULT_KEYS,
   NO_RESULT_YEAR,
 } from "./lastResultEntries.ts";
+import { StorageService } from "./StorageService.ts";
 import { StoredTestReader } from "./StoredTestReader.ts";
 import {
   latestScoredTest,
@@ -39,10 +41,17 @@ interface LastResultEntries extends SubscaleSums {
  * so that the home screen never shows a test that is not stored. When the storage refuses them,
  * they are removed, and the latest test is then read from the box. With the lock on they are not
  * kept at all (localStorage is not encrypted): the latest test is always read from the box.
+ *
+ * The registry makes it at its first lookup, which needs the box open: start-up opens the box
+ * after the first screen when the entries can draw that screen (StorageService.openAnswerBox),
+ * and everything that reads the stored tests waits for the box through whenReady.
  */
 export class ResultStore {
   private readonly _changes = new ChangeNotifier();
   private readonly _reader: StoredTestReader;
+  /** The keys that readAhead goes through, and how far it came. */
+  private _readAheadKeys: BoxKey[] | null = null;
+  private _readAheadFrom = 0;
 
   constructor(
     private readonly _box: Box<AnswerModel>,
@@ -65,11 +74,46 @@ export class ResultStore {
   }
 
   /**
+   * The result store once the box "answers" is open: what every reader of the stored tests
+   * waits for. It opens the box if start-up has not yet, unless `open` is false: home and help,
+   * which do without the stored tests meanwhile, leave that to start-up, which opens the box
+   * once the first screen is drawn. Rejects when the box does not open, which start-up shows
+   * (MyApp).
+   */
+  static whenReady(open = true): Promise<ResultStore> {
+    const storage = locator.get(StorageService);
+    const opened = open ? storage.openAnswerBox() : storage.whenAnswerBoxOpen();
+    return opened.then(() => locator.get(ResultStore));
+  }
+
+  /** The result store at once while the box "answers" is open, else null: whenReady waits. */
+  static ifReady(): ResultStore | null {
+    return locator.get(StorageService).isAnswerBoxOpen ? locator.get(ResultStore) : null;
+  }
+
+  /**
    * Hears of every test stored, restored or deleted from now on, and of a completed test that
    * could not be stored, once lastResults tells of it. Returns the unsubscribe.
    */
   subscribe(listener: () => void): () => void {
     return this._changes.subscribe(listener);
+  }
+
+  /**
+   * Reads stored tests ahead of their first use, in key order from where the last call stopped,
+   * while `hasTime` says so: opening leaves them undecoded, and the history, which reads them
+   * all, then finds them ready. Gives whether every test of the box, as it was at the first
+   * call, is read.
+   */
+  readAhead(hasTime: () => boolean): boolean {
+    const keys = (this._readAheadKeys ??= this._box.keys());
+    while (this._readAheadFrom < keys.length) {
+      if (!hasTime()) return false;
+      // A value that is not a test is the history's to count, as it reads them again.
+      storedTestAt(this._box, keys[this._readAheadFrom++] as BoxKey);
+    }
+    this._readAheadKeys = [];
+    return true;
   }
 
   /** How many values the box holds, tests or not: a deletion lowers it. */
@@ -174,21 +218,60 @@ export class ResultStore {
    * test is still stored or only its bytes are left; a second call finishes the job.
    */
   async delete(key: number): Promise<void> {
+    await this.remove(key);
+    await this.erase();
+  }
+
+  /**
+   * Deletes a test as delete() does, but leaves its bytes in the box file until erase(), so that
+   * putBack() can still restore it; a crash meanwhile leaves a deletion in the file, which the
+   * next opening erases. Resolves with the test deleted (undefined when the key held none), and
+   * fails with a TestDeletionError(false) when the test is still stored.
+   */
+  async remove(key: number): Promise<AnswerModel | undefined> {
     const test = this.get(key);
     try {
       await this._box.delete(key);
     } catch (error) {
       // A failed append is undone, and the key is live again.
       if (this._box.keys().includes(key)) throw new TestDeletionError(false, { cause: error });
-      // Otherwise the deletion frame landed, and what failed is a compaction, which runs below.
+      // Otherwise the deletion frame landed, and what failed is a compaction, which erase() runs.
     }
     const shown = test !== undefined && this._isShownAsLastResult(test);
     await this._changed(shown ? this._latestEntries() : undefined);
+    return test;
+  }
+
+  /**
+   * Erases what deletions left in the box file: compacts it when one is in it. Fails with a
+   * TestDeletionError(true); a later call tries again, and so does the next opening.
+   */
+  async erase(): Promise<void> {
+    if (!this._box.erasurePending) return;
     try {
       await this._box.compact();
     } catch (error) {
       throw new TestDeletionError(true, { cause: error });
     }
+  }
+
+  /**
+   * Puts a test that remove() took back under its key, as the same record; the entries name it
+   * again when it is the latest. Rejects, the test staying deleted, when the file refuses it.
+   */
+  async putBack(key: number, test: AnswerModel): Promise<void> {
+    try {
+      await this._box.put(key, test);
+    } catch (error) {
+      if (!isStored(test)) {
+        this._changes.notifyListeners();
+        throw error;
+      }
+      reportProblem("compacting the stored tests", error);
+    }
+    const latest = this._latestEntries();
+    const isLatest = latest !== null && latest.milliseconds === test.date.millisecondsSinceEpoch;
+    await this._changed(isLatest ? latest : undefined);
   }
 
   /** The home screen reads the entries first; their date names the test it shows. */

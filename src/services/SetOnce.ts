@@ -4,18 +4,22 @@
  */
 export class SetOnce<T> {
   private value: T | undefined;
-  private isSet = false;
+  private _isSet = false;
 
   constructor(private readonly fieldName: string) {}
 
+  get isSet(): boolean {
+    return this._isSet;
+  }
+
   get(): T {
-    if (!this.isSet) throw new Error(`Field "${this.fieldName}" has not been set yet.`);
+    if (!this._isSet) throw new Error(`Field "${this.fieldName}" has not been set yet.`);
     return this.value as T;
   }
 
   set(value: T): void {
-    if (this.isSet) throw new Error(`Field "${this.fieldName}" has already been set.`);
+    if (this._isSet) throw new Error(`Field "${this.fieldName}" has already been set.`);
     this.value = value;
-    this.isSet = true;
+    this._isSet = true;
   }
 }

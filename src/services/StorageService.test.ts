@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestApp } from "../testing/app/testApp.ts";
+import { registerTestApp, startTestApp } from "../testing/app/testApp.ts";
+import { FaultyFileSystem } from "../testing/platform/FaultyFileSystem.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { QuestionItemModelAdapter } from "../dto/QuestionItemModelAdapter.ts";
 import { QuestionModelAdapter } from "../dto/QuestionModelAdapter.ts";
@@ -10,6 +11,8 @@ import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { BoxStore, DecodeError } from "../store/index.ts";
+import { StorageService } from "./StorageService.ts";
+import { UserService } from "./UserService.ts";
 import { fromHex } from "../testing/store/testValues.ts";
 import { fileBytes } from "../testing/services/serviceTestKit.ts";
 
@@ -137,5 +140,73 @@ describe("StorageService and UserService", () => {
     expect(() => {
       storage.userBox = userBox;
     }).toThrow(/userBox/);
+  });
+});
+
+/** The services as start-up has them when the first screen may be drawn, before what follows it. */
+async function servicesReady(fileSystem: MemoryFileSystem | FaultyFileSystem) {
+  registerTestApp({ fileSystem });
+  await locator.whenServicesReady();
+  return { storage: locator.get(StorageService), users: locator.get(UserService) };
+}
+
+describe("the work that start-up leaves until the first screen is drawn", () => {
+  it("opens the box of the stored tests at the first call only, once", async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { storage } = await servicesReady(fileSystem);
+    expect(storage.isAnswerBoxOpen).toBe(false);
+    expect(fileSystem.bytesOf(`${DOCUMENTS_PATH}/answers.vorl`)).toBeUndefined();
+
+    const opening = storage.openAnswerBox();
+    expect(storage.openAnswerBox()).toBe(opening);
+    const box = await opening;
+    expect([storage.isAnswerBoxOpen, storage.answerBox]).toEqual([true, box]);
+    expect(fileBytes(fileSystem, "answers.vorl")).toHaveLength(0);
+  });
+
+  it("gives a first start the default profile at once, and stores it once, under key 0", async () => {
+    const fileSystem = new MemoryFileSystem();
+    const { storage, users } = await servicesReady(fileSystem);
+    expect(fileBytes(fileSystem, "user.vorl")).toHaveLength(0);
+    expect(profileOf(users.user)).toEqual({ yearOfBirth: 0, gender: null, hadCovid: false });
+    expect(users.user.boxKey).toBeNull();
+
+    await users.storeDefaultProfile();
+    await users.storeDefaultProfile();
+    expect(toHex(fileBytes(fileSystem, "user.vorl"))).toBe(DEFAULT_PROFILE_FRAME);
+    expect(storage.userBox.values()).toEqual([users.user]);
+    expect(users.user.boxKey).toBe(0);
+  });
+
+  it.each([
+    ["before the default profile is stored", false],
+    ["while the default profile is being written", true],
+  ])("keeps a profile saved %s as the one record, under key 0", async (_when, defaultFirst) => {
+    const fileSystem = new MemoryFileSystem();
+    const { storage, users } = await servicesReady(fileSystem);
+    const edited = { yearOfBirth: 1980, gender: "female", hadCovid: true };
+    const writes = defaultFirst
+      ? [users.storeDefaultProfile(), users.saveProfile(edited)]
+      : [users.saveProfile(edited), users.storeDefaultProfile()];
+    await Promise.all(writes);
+
+    expect(storage.userBox.keys()).toEqual([0]);
+    expect(profileOf(users.user)).toEqual(edited);
+    expect(users.user.boxKey).toBe(0);
+    const reopened = await startTestApp({ fileSystem: fileSystem.clone() });
+    expect(reopened.storage.userBox.keys()).toEqual([0]);
+    expect(profileOf(reopened.user.user)).toEqual(edited);
+  });
+
+  it("rejects when the default profile cannot be stored, storing nothing, and a later save stores the profile", async () => {
+    const files = new FaultyFileSystem(new MemoryFileSystem());
+    const { storage, users } = await servicesReady(files);
+    files.failNth("write", 1);
+    await expect(users.storeDefaultProfile()).rejects.toThrow(/Injected failure/);
+    expect(storage.userBox.length).toBe(0);
+    expect(fileBytes(files.inner, "user.vorl")).toHaveLength(0);
+
+    await users.saveProfile({ yearOfBirth: 1990, gender: "other", hadCovid: false });
+    expect(storage.userBox.keys()).toEqual([0]);
   });
 });

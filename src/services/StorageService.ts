@@ -9,15 +9,23 @@ import type { FileSystem } from "../platform/FileSystem.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { markStartup, StartupMark } from "../platform/startupMarks.ts";
-import { type Box, BoxStore } from "../store/index.ts";
+import { type Box, BoxStore, type KeptValues, type RecordType } from "../store/index.ts";
 import { type DeletableStorage, deleteAllData, finishDeletion } from "./allDataDeletion.ts";
-import { ANSWERS_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
+import { ANSWERS_BOX, NOTES_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
+import { retryPendingErasure } from "./pendingErasure.ts";
 import { SetOnce } from "./SetOnce.ts";
 
 /**
  * Opens the record store in the documents directory and holds the boxes the app uses. The box
  * "questions" is opened too, so that its files exist, but nothing reads or writes it. The boxes'
- * records belong to their owners: "user" to UserService, "answers" to ResultStore.
+ * records belong to their owners: "user" to UserService, "answers" to ResultStore, "notes" to
+ * NoteStore.
+ *
+ * The service is ready once "questions" and "user" are open; "answers" opens at the first call
+ * of openAnswerBox, which start-up makes once the first screen is drawn when the preference
+ * entries can draw it, and before it otherwise (MyApp), so that home does not wait for the
+ * stored tests. Everything that reads them waits for that open (ResultStore.whenReady). The box
+ * "notes" opens at its first use (notesBox), which start-up makes once the first screen is drawn.
  */
 export class StorageService implements DeletableStorage {
   private readonly _store = new SetOnce<BoxStore>("_store");
@@ -25,6 +33,20 @@ export class StorageService implements DeletableStorage {
   readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
+  private _notesBox: Promise<Box<string>> | null = null;
+  private _answerBoxAsked = false;
+  /** Settles once the box "answers" is open, or has failed to open; openAnswerBox starts it. */
+  private readonly _answerBoxOpen = settledLater<Box<AnswerModel>>();
+
+  private _erasureRetried: Promise<void> = Promise.resolve();
+
+  /**
+   * Settles once a deleted test's erasure that was still pending when the box "answers" opened
+   * has been tried again (pendingErasure.ts); at once when none was, or before the box is open.
+   */
+  get erasureRetried(): Promise<void> {
+    return this._erasureRetried;
+  }
 
   /** The profile box; one record, under key 0 from the first start on. */
   get userBox(): Box<UserModel> {
@@ -35,7 +57,10 @@ export class StorageService implements DeletableStorage {
     this._userBox.set(box);
   }
 
-  /** One record per completed test, under keys in the order the tests were completed. */
+  /**
+   * One record per completed test, under keys in the order the tests were completed; set once
+   * openAnswerBox has opened it, and read before that only by mistake.
+   */
   get answerBox(): Box<AnswerModel> {
     return this._answerBox.get();
   }
@@ -44,13 +69,69 @@ export class StorageService implements DeletableStorage {
     this._answerBox.set(box);
   }
 
+  /** Whether openAnswerBox has opened the box, so that the stored tests can be read at once. */
+  get isAnswerBoxOpen(): boolean {
+    return this._answerBox.isSet;
+  }
+
+  /**
+   * The box "answers", opened at the first call; every call gets the one promise of that open,
+   * which whenAnswerBoxOpen gives too, and a failure to open stays that promise's.
+   */
+  openAnswerBox(): Promise<Box<AnswerModel>> {
+    const open = this._answerBoxOpen;
+    if (!this._answerBoxAsked) {
+      this._answerBoxAsked = true;
+      this._store
+        .get()
+        .openBox(ANSWERS_BOX, AnswerModel)
+        .then((box) => {
+          this.answerBox = box;
+          markStartup(StartupMark.answersOpen);
+          // In the background: the box is whole meanwhile. Reports its own failure.
+          this._erasureRetried = retryPendingErasure(box);
+          open.resolve(box);
+        }, open.reject);
+    }
+    return open.promise;
+  }
+
+  /**
+   * The same promise as openAnswerBox, without opening the box: for what can do without the
+   * stored tests until start-up has opened them, and must not open them sooner itself.
+   */
+  whenAnswerBoxOpen(): Promise<Box<AnswerModel>> {
+    return this._answerBoxOpen.promise;
+  }
+
+  /**
+   * The box of notes (NoteStore), opened at the first call; a failed opening is tried again at
+   * the next. Its values are plain texts under the keys of their tests.
+   */
+  notesBox(): Promise<Box<string>> {
+    this._notesBox ??= this._store
+      .get()
+      .openBox(NOTES_BOX, String as unknown as RecordType<string>)
+      .catch((error: unknown) => {
+        this._notesBox = null;
+        throw error;
+      });
+    return this._notesBox;
+  }
+
   /**
    * Deletes the files of every box, the answers first. The boxes are closed from then on: the app
    * starts again afterwards, and its next start finds the documents directory as a first start does.
    */
   async deleteAllBoxes(): Promise<void> {
-    for (const name of [ANSWERS_BOX, USER_BOX, QUESTIONS_BOX]) {
-      await this._store.get().deleteBox(name);
+    const store = this._store.get();
+    // Until the box "answers" is opened here, the storage worker's early open of it holds its
+    // lock, which deleting its files needs; opening it takes that open over.
+    await store.openBox(ANSWERS_BOX, AnswerModel).catch(() => {
+      // A box that does not open has let go of its lock, and is deleted as a closed box.
+    });
+    for (const name of [ANSWERS_BOX, NOTES_BOX, USER_BOX, QUESTIONS_BOX]) {
+      await store.deleteBox(name);
     }
   }
 
@@ -60,11 +141,14 @@ export class StorageService implements DeletableStorage {
   }
 
   /**
-   * Waits for the writes made so far and closes every box, as locking the app does before it
-   * starts again: nothing is written after this.
+   * Waits for the writes made so far and closes every box that is open, as locking the app does
+   * before it starts again: nothing is written after this. ("questions" takes no writes.)
    */
   async closeBoxes(): Promise<void> {
-    await Promise.all([this.answerBox.close(), this.userBox.close()]);
+    const open: Promise<unknown>[] = [this.userBox.close()];
+    if (this.isAnswerBoxOpen) open.push(this.answerBox.close());
+    if (this._notesBox) open.push(this._notesBox.then((box) => box.close()));
+    await Promise.all(open);
   }
 
   /**
@@ -75,23 +159,18 @@ export class StorageService implements DeletableStorage {
     await deleteAllData(await StorageService._prepared(), await PreferencesStore.getInstance());
   }
 
-  /** The service on the store of the documents directory, with no box open yet. */
-  private static async _prepared(): Promise<StorageService> {
-    const host = platform();
-    const store = new BoxStore(host.fileSystem);
-    const directory = await host.documentsDirectory.path();
-    store.init(directory);
+  /** The side files that openings of a box filled (Box.keptAside), in the order of their names. */
+  keptAsidePaths(box: string): Promise<string[]> {
+    return this._store.get().keptAsidePaths(box);
+  }
 
-    // The type ids are part of every stored record: this order may never change.
-    store.registerAdapter(new QuestionItemModelAdapter());
-    store.registerAdapter(new QuestionModelAdapter());
-    store.registerAdapter(new UserModelAdapter());
-    store.registerAdapter(new AnswerModelAdapter());
+  /** The values of a side file that are of the type; it stays as it is. */
+  readKeptAside<T>(path: string, type: RecordType<T>): Promise<KeptValues<T>> {
+    return this._store.get().readKeptAside(path, type);
+  }
 
-    const service = new StorageService();
-    service._store.set(store);
-    service._deletionMark.set(`${directory}/${DELETION_MARK}`);
-    return service;
+  deleteKeptAside(path: string): Promise<void> {
+    return this._store.get().deleteKeptAside(path);
   }
 
   /** The mark of a deletion of all data that has begun (allDataDeletion.ts): an empty file. */
@@ -112,19 +191,37 @@ export class StorageService implements DeletableStorage {
     await untilUnlocked(service, host.fileSystem);
     // Looked for while the boxes open: a deletion of all data that a crash cut short.
     const [opened, deletionBegun] = await Promise.all([
-      openAppBoxes(store),
+      openProfileBoxes(store),
       host.fileSystem.exists(service._deletionMark.get()),
     ]);
-    let boxes = opened;
+    let userBox = opened;
     if (deletionBegun) {
       await finishCutDeletion(async () => {
         await finishDeletion(service, await PreferencesStore.getInstance());
-        boxes = await openAppBoxes(store);
+        userBox = await openProfileBoxes(store);
       });
     }
-    service.userBox = boxes.user;
-    service.answerBox = boxes.answers;
+    service.userBox = userBox;
     markStartup(StartupMark.boxesOpen);
+    return service;
+  }
+
+  /** The service on the store of the documents directory, with no box open yet. */
+  private static async _prepared(): Promise<StorageService> {
+    const host = platform();
+    const store = new BoxStore(host.fileSystem);
+    const directory = await host.documentsDirectory.path();
+    store.init(directory);
+
+    // The type ids are part of every stored record: this order may never change.
+    store.registerAdapter(new QuestionItemModelAdapter());
+    store.registerAdapter(new QuestionModelAdapter());
+    store.registerAdapter(new UserModelAdapter());
+    store.registerAdapter(new AnswerModelAdapter());
+
+    const service = new StorageService();
+    service._store.set(store);
+    service._deletionMark.set(`${directory}/${DELETION_MARK}`);
     return service;
   }
 }
@@ -157,33 +254,40 @@ async function finishCutDeletion(finish: () => Promise<void>): Promise<void> {
   }
 }
 
+/** A promise and its settling, for a result that comes from a call made later. */
+function settledLater<T>(): {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((resolveWith, rejectWith) => {
+    resolve = resolveWith;
+    reject = rejectWith;
+  });
+  // Nothing to do here: the failure reaches every caller that waits for it.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
+
 /** Beside the box files while a deletion of all data runs; never there otherwise. */
 const DELETION_MARK = "deletion.begun";
 
 /**
- * Opens the app's three boxes, all at once, each in one request to the storage worker. A failure
- * is reported as if they had opened one after the other: the first in their order wins, the
- * boxes before it stay open and those after it are closed again.
+ * Opens the boxes "questions" and "user", both at once, each in one request to the storage
+ * worker, and gives the profile's. A failure is reported as if they had opened one after the
+ * other: the first in their order wins, and "user" is closed again when "questions" failed.
  */
-async function openAppBoxes(
-  store: BoxStore,
-): Promise<{ user: Box<UserModel>; answers: Box<AnswerModel> }> {
-  const opened = await Promise.allSettled([
+async function openProfileBoxes(store: BoxStore): Promise<Box<UserModel>> {
+  const [questions, user] = await Promise.allSettled([
     store.openBox(QUESTIONS_BOX, QuestionModel),
     store.openBox(USER_BOX, UserModel),
-    store.openBox(ANSWERS_BOX, AnswerModel),
   ]);
-  const failed = opened.findIndex((outcome) => outcome.status === "rejected");
-  if (failed >= 0) {
-    for (const later of opened.slice(failed + 1)) {
-      if (later.status === "fulfilled") await later.value.close();
-    }
-    throw (opened[failed] as PromiseRejectedResult).reason;
+  if (questions.status === "rejected") {
+    if (user.status === "fulfilled") await user.value.close();
+    throw questions.reason;
   }
-  const [, user, answers] = opened as [
-    PromiseFulfilledResult<Box<QuestionModel>>,
-    PromiseFulfilledResult<Box<UserModel>>,
-    PromiseFulfilledResult<Box<AnswerModel>>,
-  ];
-  return { user: user.value, answers: answers.value };
+  if (user.status === "rejected") throw user.reason;
+  return user.value;
 }

@@ -44,22 +44,36 @@ export class UserService {
     this._user = record;
   }
 
+  /**
+   * The service of the stored profile. Later records are never written by the app; the one with
+   * the smallest key is the profile. A first start finds none: its profile is the default one,
+   * which is stored once the first screen is drawn (storeDefaultProfile), so that a fresh
+   * install draws without a write.
+   */
   static async getInstance(): Promise<UserService> {
     const storage = locator.get(StorageService);
-    let users = storage.userBox.values();
-    if (users.length === 0) {
-      await UserService._fillDbWithUser(storage);
-      users = storage.userBox.values();
-    }
-    // Later records are never written by the app; the one with the smallest key is the profile.
-    const user = users[0];
-    if (!user) throw new Error('The box "user" holds no profile after the default was added.');
+    const user = storage.userBox.values()[0] ?? new UserModel(0, null, false);
     return new UserService(storage, user);
   }
 
+  /**
+   * Stores the default profile of a first start, `user` itself, and completes once it is in the
+   * box file; start-up calls it once the first screen is drawn. It stores nothing when the box
+   * holds a profile, one saved meanwhile included: that one is under the profile's key already,
+   * and the box never holds a second. Rejects when the write fails, which start-up shows; the
+   * next start tries again.
+   */
+  async storeDefaultProfile(): Promise<void> {
+    if (this._storageService.userBox.length > 0) return;
+    await UserService._fillDbWithUser(this._storageService, this._user);
+  }
+
   /** Adds the default profile and completes once its frame is in the box file. */
-  static async _fillDbWithUser(storage: StorageService): Promise<void> {
-    await storage.userBox.add(new UserModel(0, null, false));
+  static async _fillDbWithUser(
+    storage: StorageService,
+    user: UserModel = new UserModel(0, null, false),
+  ): Promise<void> {
+    await storage.userBox.add(user);
   }
 }
 

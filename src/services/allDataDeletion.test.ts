@@ -11,6 +11,8 @@ import { AllDataDeletionError } from "./AllDataDeletionError.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { AppPreferences, INTRO_SEEN } from "./AppPreferences.ts";
 import { historyService } from "./HistoryService.ts";
+import { noteStore } from "./NoteStore.ts";
+import type { StorageService } from "./StorageService.ts";
 
 const DEFAULT_PROFILE_FRAME = [
   0x1e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x22, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00,
@@ -67,6 +69,9 @@ async function deleteWithCrash(crash: Crash | null) {
     await device.questions.saveAnswers(optionsAt(device.questions, Array(14).fill(option)));
   }
   await device.user.saveProfile({ yearOfBirth: 1975, gender: "female", hadCovid: true });
+  const notes = noteStore();
+  await notes.open();
+  await notes.set(1, "What was going on");
   const settings = new AppPreferences();
   // The mark that earlier versions left once the page before the first question was passed.
   void locator.get(PreferencesStore).setInt(INTRO_SEEN, 1);
@@ -105,6 +110,11 @@ function snapshot(files: MemoryFileSystem): [string, number[]][] {
     .map((path) => [path, [...(files.bytesOf(path) ?? [])]]);
 }
 
+/** The notes that a start finds. */
+async function notesAt(storage: StorageService): Promise<string[]> {
+  return (await storage.notesBox()).values();
+}
+
 afterEach(() => {
   locator.reset();
   setPlatform(null);
@@ -120,6 +130,7 @@ describe("deleting all data", () => {
       Uint8Array.from(DEFAULT_PROFILE_FRAME),
     );
     expect(next.storage.answerBox.length).toBe(0);
+    expect(survivors.bytesOf(`${DOCUMENTS_PATH}/notes.vorl`)).toBeUndefined();
   });
 
   it("cut by a crash at any step is finished by the next start, before anything is drawn", async () => {
@@ -145,6 +156,7 @@ describe("deleting all data", () => {
         expect((failure as AllDataDeletionError).begun, step).toBe(false);
         expect(next.storage.answerBox.length, step).toBe(2);
         expect(next.user.user.gender, step).toBe("female");
+        expect(await notesAt(next.storage), step).toEqual(["What was going on"]);
         continue;
       }
       // Services ready means the next start finished it: the first screen is not drawn before.
@@ -152,6 +164,7 @@ describe("deleting all data", () => {
         Uint8Array.from(DEFAULT_PROFILE_FRAME),
       );
       expect(next.storage.answerBox.length, step).toBe(0);
+      expect(await notesAt(next.storage), step).toEqual([]);
       expect(next.questions.getLastResults().date.year, step).toBe(1989);
       expect([...(next.platform.keyValueStorage as CrashingStorage).entries], step).toEqual([]);
     }

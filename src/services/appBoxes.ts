@@ -6,3 +6,9 @@ export const USER_BOX = "user";
 export const ANSWERS_BOX = "answers";
 
 export const APP_BOXES = [QUESTIONS_BOX, USER_BOX, ANSWERS_BOX] as const;
+
+/**
+ * The notes kept with tests (NoteStore), opened after the first screen is drawn rather than with
+ * the boxes above: no first screen needs it.
+ */
+export const NOTES_BOX = "notes";

@@ -24,22 +24,27 @@ function documentedExample(): string {
   return match[1];
 }
 
-/** The example's data: two tests made in Berlin, one in winter time and one in summer time. */
+/**
+ * The example's data: two tests made in Berlin, one in winter time and one in summer time with a
+ * note.
+ */
 function exampleData() {
   const bank = buildQuestionBank();
   const pick = (positions: number[]) => bank.map((q, i) => q.options[positions[i]! - 1]!);
   const at = (utc: string) => DateTime.fromMilliseconds(Date.parse(utc));
+  const tests = [
+    new AnswerModel(
+      at("2025-03-07T08:15:42.123Z"),
+      pick([2, 2, 3, 1, 2, 3, 2, 2, 2, 3, 3, 1, 2, 1]),
+    ),
+    new AnswerModel(
+      at("2025-06-12T18:02:05.000Z"),
+      pick([3, 1, 3, 1, 3, 4, 2, 4, 2, 4, 3, 1, 3, 1]),
+    ),
+  ];
   return {
-    tests: [
-      new AnswerModel(
-        at("2025-03-07T08:15:42.123Z"),
-        pick([2, 2, 3, 1, 2, 3, 2, 2, 2, 3, 3, 1, 2, 1]),
-      ),
-      new AnswerModel(
-        at("2025-06-12T18:02:05.000Z"),
-        pick([3, 1, 3, 1, 3, 4, 2, 4, 2, 4, 3, 1, 3, 1]),
-      ),
-    ],
+    tests,
+    notes: new Map([[tests[1]!, "A week of late shifts; slept badly."]]),
     profile: new UserModel(1988, "female", false),
     createdAt: at("2025-06-15T10:30:00.000Z"),
   };
@@ -56,13 +61,15 @@ describe("the backup format", () => {
     const contents = await readBackup(new Blob([documentedExample()]), buildQuestionBank(), NOW);
     const { tests, profile } = exampleData();
     expect(summary(contents.tests)).toEqual(summary(tests));
+    expect([...contents.notes.values()]).toEqual(["A week of late shifts; slept badly."]);
+    expect(contents.notes.get(contents.tests[1]!)).toBeDefined();
     expect({ ...contents.profile }).toEqual({ ...profile });
   });
 
   it("writes what the example shows, member for member", async () => {
     vi.stubEnv("TZ", "Europe/Berlin");
-    const { tests, profile, createdAt } = exampleData();
-    const written = await backupText(tests, profile, createdAt, IDENTITY);
+    const { tests, notes, profile, createdAt } = exampleData();
+    const written = await backupText(tests, profile, createdAt, IDENTITY, notes);
     expect(JSON.parse(written)).toEqual(JSON.parse(documentedExample()));
   });
 

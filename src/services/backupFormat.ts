@@ -8,7 +8,8 @@ export const BACKUP_APP = "Orvane";
 export const BACKUP_FORMAT = 1;
 /**
  * Every backup the app writes must read back, and the app keeps any number of tests. A backup is
- * written as one text of one byte per character (it is ASCII), and no browser holds a longer text
+ * written as one text of one byte per character (it is ASCII: a note's other characters are
+ * written as JSON's \u escapes, which the checksum does not see), and no browser holds a longer text
  * than this (Chromium: 2^29 - 24 characters), so no backup the app can write is larger; reading
  * it back takes about the memory that writing it took. A test takes about 725 bytes.
  */
@@ -28,6 +29,8 @@ export interface BackupTest {
   /** ISO 8601 local date-time with milliseconds and offset. */
   date: string;
   answers: BackupAnswer[];
+  /** The person's note on the test, when it has one; files of older versions have none. */
+  note?: string;
 }
 
 export interface BackupProfile {

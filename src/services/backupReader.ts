@@ -1,6 +1,7 @@
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import type { QuestionModel } from "../models/QuestionModel.ts";
+import { noteProblem } from "../models/testNote.ts";
 import { UserModel } from "../models/UserModel.ts";
 import type { DateTime } from "../store/index.ts";
 import {
@@ -21,6 +22,8 @@ export interface BackupContents {
   readonly profile: UserModel;
   /** In the order of the file. */
   readonly tests: readonly AnswerModel[];
+  /** The notes of those tests that have one, each checked as a typed note is. */
+  readonly notes: ReadonlyMap<AnswerModel, string>;
 }
 
 const GENDERS = new Set(["male", "female", "other"]);
@@ -112,17 +115,50 @@ async function parsedBackup(file: Blob): Promise<unknown> {
 function readContent(content: Json, bank: readonly QuestionModel[], now: DateTime): BackupContents {
   const createdAt = typeof content.createdAt === "string" ? parseIsoLocal(content.createdAt) : null;
   if (!createdAt) malformed("content.createdAt", null);
-  const profile = readProfile(content.profile);
+  const profile = readBackupProfile(content.profile);
   if (!Array.isArray(content.tests)) malformed("content.tests", null);
-  const options = optionsByKey(bank);
-  const latest = now.millisecondsSinceEpoch + LATEST_TEST_AHEAD_MS;
-  const tests = content.tests.map((test: unknown, index) =>
-    readTest(test, index + 1, bank, options, latest),
-  );
-  return { createdAt, profile, tests };
+  const readTest = backupTestReader(bank, now);
+  const notes = new Map<AnswerModel, string>();
+  const tests = content.tests.map((value: unknown, index) => {
+    const test = readTest(value, index + 1);
+    const note = readNote(value as Json, index + 1);
+    if (note !== undefined) notes.set(test, note);
+    return test;
+  });
+  return { createdAt, profile, tests, notes };
 }
 
-function readProfile(value: unknown): UserModel {
+/** A test's optional note, which older versions do not write: text that a note may be. */
+function readNote(test: Json, place: number): string | undefined {
+  if (!("note" in test)) return undefined;
+  const { note } = test;
+  if (typeof note !== "string") malformed(`content.tests[${place - 1}].note`, place);
+  const problem = noteProblem(note);
+  if (problem !== null) {
+    fail(
+      { kind: "badNote", test: place, problem },
+      `Test ${place} has a note that cannot be kept (${problem}).`,
+    );
+  }
+  return note;
+}
+
+/**
+ * The check of one test of a backup, as readBackup checks each: given the member and its 1-based
+ * place, it gives a new test of the bank's own options, or throws the BackupError that would
+ * refuse the file. Tests from elsewhere than a file are checked with it too.
+ */
+export function backupTestReader(
+  bank: readonly QuestionModel[],
+  now: DateTime,
+): (value: unknown, place: number) => AnswerModel {
+  const options = optionsByKey(bank);
+  const latest = now.millisecondsSinceEpoch + LATEST_TEST_AHEAD_MS;
+  return (value, place) => readTest(value, place, bank, options, latest);
+}
+
+/** The profile member of a backup, checked; throws a BackupError when it is not sound. */
+export function readBackupProfile(value: unknown): UserModel {
   if (!isObject(value)) malformed("content.profile", null);
   const { yearOfBirth, gender, hadCovid } = value;
   // Any whole number: the profile editor takes whatever year is typed.

@@ -14,11 +14,12 @@ export function resultsCsvFile(
   bank: readonly QuestionModel[],
   now: DateTime,
   identity: BuildIdentity,
+  notes: ReadonlyMap<AnswerModel, string> = new Map(),
 ): ExportedFile {
   return {
     name: `orvane-results-${formatIsoDate(now)}.csv`,
     type: "text/csv",
-    contents: resultsCsv(tests, bank, identity),
+    contents: resultsCsv(tests, bank, identity, notes),
   };
 }
 
@@ -28,10 +29,11 @@ export async function backupFile(
   profile: UserModel,
   now: DateTime,
   identity: BuildIdentity,
+  notes: ReadonlyMap<AnswerModel, string> = new Map(),
 ): Promise<ExportedFile> {
   return {
     name: `orvane-backup-${formatIsoDate(now)}.json`,
     type: "application/json",
-    contents: await backupText(tests, profile, now, identity),
+    contents: await backupText(tests, profile, now, identity, notes),
   };
 }

@@ -62,11 +62,11 @@ describe("resultsCsv", () => {
     );
     expect(csv).toBe(
       "date_time,depression,depression_band,anxiety,anxiety_band," +
-        "a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7,app_version,wording\r\n" +
+        "a1,a2,a3,a4,a5,a6,a7,d1,d2,d3,d4,d5,d6,d7,app_version,wording,note\r\n" +
         "2025-06-01T08:30:15+00:00,9,borderline,15,severe,3,3,3,0,0,3,3,0,0,3,3,3,0,0," +
-        '1.0.0+3f2a9c1d0b7e,"own plain-English wording, v1"\r\n' +
+        '1.0.0+3f2a9c1d0b7e,"own plain-English wording, v1",\r\n' +
         "2025-06-02T09:00:00+00:00,12,moderate,6,normal,0,0,0,3,3,0,0,3,3,0,0,0,3,3," +
-        '1.0.0+3f2a9c1d0b7e,"own plain-English wording, v1"\r\n',
+        '1.0.0+3f2a9c1d0b7e,"own plain-English wording, v1",\r\n',
     );
     expect(csv.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
   });
@@ -101,8 +101,32 @@ describe("resultsCsv", () => {
       .split("\r\n")
       .map((record) => record.split(","));
     expect(header!.slice(0, 19)).toEqual([...CSV_COLUMNS_BEFORE]);
-    expect(header!.slice(19)).toEqual(["app_version", "wording"]);
-    expect(row!.slice(19)).toEqual(["1.2.0", "licensed wording 2c26b46b (UK edition)"]);
+    expect(header!.slice(19)).toEqual(["app_version", "wording", "note"]);
+    expect(row!.slice(19)).toEqual(["1.2.0", "licensed wording 2c26b46b (UK edition)", ""]);
+  });
+
+  const notes: [string, string, string][] = [
+    ["a plain note is quoted", "Slept badly", '"Slept badly"'],
+    ["a comma stays inside the quotes", "work, then rain", '"work, then rain"'],
+    ["a quote is doubled", 'he said "fine"', '"he said ""fine"""'],
+    ["a line break stays inside the quotes", "tired\nsad", '"tired\nsad"'],
+    ["a formula gets an apostrophe", '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ["a number-like note is text too", "-3 hours of sleep", '"\'-3 hours of sleep"'],
+    ["an at sign gets an apostrophe", "@home", '"\'@home"'],
+    ["markup stays as typed", "<b>ok</b>", '"<b>ok</b>"'],
+    ["other scripts stay as typed", "müde, 疲れた", '"müde, 疲れた"'],
+  ];
+  it.each(notes)("writes each test's note last: %s", (_name, note, field) => {
+    vi.stubEnv("TZ", "UTC");
+    const noted = testAt("2025-06-01T08:00:00.000Z", 1);
+    const other = testAt("2025-06-02T08:00:00.000Z", 1);
+    const csv = resultsCsv([noted, other], BANK, IDENTITY, new Map([[noted, note]]));
+    const [, first, second] = csv.split("\r\n");
+    expect(first).toBe(
+      "2025-06-01T08:00:00+00:00,9,borderline,15,severe,3,3,3,0,0,3,3,0,0,3,3,3,0,0," +
+        `1.0.0+3f2a9c1d0b7e,"own plain-English wording, v1",${field}`,
+    );
+    expect(second).toMatch(/v1",$/);
   });
 
   it("gives each date the offset of its own moment across a daylight-saving change", () => {

@@ -7,9 +7,10 @@ import { StoredTestReader } from "./StoredTestReader.ts";
 
 // The spreadsheet export: RFC 4180 (fields separated by commas, records ended by CRLF, a field
 // quoted when it holds a comma, a quote or a line break, quotes inside doubled), one record per
-// test, oldest first, after a header record. Every text it writes is ASCII, so any program reads
-// it the same whichever encoding it assumes (the build holds the wording's label to ASCII). New
-// columns go at the end: a sheet or a script made for the older columns keeps working.
+// test, oldest first, after a header record. The file is UTF-8 without a byte order mark: every
+// text but a note is ASCII (the build holds the wording's label to ASCII), so a file without
+// notes in other scripts reads the same whichever encoding a program assumes. New columns go at
+// the end: a sheet or a script made for the older columns keeps working.
 
 const ITEM_COLUMNS = [
   "a1",
@@ -38,6 +39,8 @@ export const CSV_HEADER = [
   // The app that wrote the file: the stored tests do not record the version they were taken with.
   "app_version",
   "wording",
+  // The person's own text: always quoted, and kept from being run as a formula.
+  "note",
 ] as const;
 
 const CRLF = "\r\n";
@@ -56,6 +59,17 @@ export function csvField(value: string | number): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
+/**
+ * A field of text that the person typed: quoted whatever it holds, and guarded with an apostrophe
+ * wherever a spreadsheet would take its start for a formula, a number-like text included, since
+ * it is text and never a number. Empty stays empty.
+ */
+export function csvText(text: string): string {
+  if (text === "") return "";
+  const guarded = FORMULA_START.test(text) ? `'${text}` : text;
+  return `"${guarded.replaceAll('"', '""')}"`;
+}
+
 export function csvRecord(fields: readonly (string | number)[]): string {
   return fields.map(csvField).join(",") + CRLF;
 }
@@ -63,12 +77,14 @@ export function csvRecord(fields: readonly (string | number)[]): string {
 /**
  * The tests in the order of their dates (tests of the same moment in the order given), read
  * against the bank as the history reads them: an answer that no longer matches it leaves its
- * column empty, and so do the sum and band that would need it.
+ * column empty, and so do the sum and band that would need it. Each test's note, if it has one,
+ * fills the last column.
  */
 export function resultsCsv(
   tests: readonly AnswerModel[],
   bank: readonly QuestionModel[],
   identity: BuildIdentity,
+  notes: ReadonlyMap<AnswerModel, string> = new Map(),
 ): string {
   const reader = new StoredTestReader(bank);
   const columns = ITEM_COLUMNS.map((item) => bank.findIndex((question) => question.key === item));
@@ -78,7 +94,7 @@ export function resultsCsv(
   let text = csvRecord(CSV_HEADER);
   for (const test of ordered) {
     const { depression, anxiety, answers } = reader.read(test);
-    text += csvRecord([
+    const fields = [
       formatIsoLocal(test.date, { milliseconds: false }),
       depression ?? "",
       depression === null ? "" : bandOf(depression),
@@ -87,7 +103,9 @@ export function resultsCsv(
       ...columns.map((at) => answers[at]?.option?.score ?? ""),
       identity.appVersion,
       identity.wording,
-    ]);
+    ].map(csvField);
+    fields.push(csvText(notes.get(test) ?? ""));
+    text += fields.join(",") + CRLF;
   }
   return text;
 }

@@ -2,16 +2,20 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import type { BoxFile, FrameLocation } from "./BoxFile.ts";
 import { readKeptFrames } from "./keptAside.ts";
 import { bind, BoxObject, release } from "./BoxObject.ts";
-import { writeFrame, type FrameSink } from "./frameCodec.ts";
+import { boxUnreadable } from "./DecodeError.ts";
+import { UndecodedValue, writeFrame, type FrameSink } from "./frameCodec.ts";
 import { checkKey, type BoxKey } from "./keyCodec.ts";
 import { compareKeys } from "./keyOrder.ts";
 import { isOfType, type RecordType } from "./RecordType.ts";
 import { describeStoredValue } from "./storedValueText.ts";
 import type { TypeRegistry } from "./TypeRegistry.ts";
 
-/** The current frame of a live key; offset -1 while its write waits in line. */
+/**
+ * The current frame of a live key; offset -1 while its write waits in line. A frame loaded at
+ * opening may hold its value undecoded until the first read, which puts the value in its place.
+ */
 interface Frame extends FrameLocation {
-  readonly value: unknown;
+  value: unknown;
 }
 
 /** One frame of a write call. */
@@ -300,6 +304,11 @@ export class Box<T> implements FrameSink {
     this._insert(key, { value, offset, length });
   }
 
+  /** @internal Decoded at the first read (_typed): nothing is bound or released before. */
+  loadUndecoded(key: BoxKey, value: UndecodedValue, offset: number, length: number): void {
+    this._insert(key, { value, offset, length });
+  }
+
   /** @internal */
   loadDeletion(key: BoxKey): void {
     this._deletionsInFile++;
@@ -516,13 +525,31 @@ export class Box<T> implements FrameSink {
   }
 
   private _typed(key: BoxKey): T {
-    const value = (this._index.get(key) as Frame).value;
+    const frame = this._index.get(key) as Frame;
+    let value = frame.value;
+    if (value instanceof UndecodedValue) value = this._decode(key, frame, value);
     if (!isOfType(value, this.recordType)) {
       // No type name: a built app's names are minified and say nothing to the person.
       throw new TypeError(
         `The box "${this._name}" holds, under the key ${String(key)}, ${describeStoredValue(value)} instead of one of its records.`,
       );
     }
+    return value;
+  }
+
+  /**
+   * Decodes a value that opening indexed undecoded and binds it as opening would have. Its layout
+   * check promised that this cannot fail; if it does all the same, the error is the opening's.
+   */
+  private _decode(key: BoxKey, frame: Frame, undecoded: UndecodedValue): unknown {
+    let value: unknown;
+    try {
+      value = undecoded.decode(key);
+    } catch (error) {
+      throw boxUnreadable(this._name, error);
+    }
+    frame.value = value;
+    if (value instanceof BoxObject) bind(value, this as Box<unknown>, key);
     return value;
   }
 

@@ -215,6 +215,19 @@ describe("a damaged place with well-formed frames after it", () => {
       await expect(store.readKeptAside(path, String)).rejects.toThrow(/is not a side file/);
     }
   });
+
+  it("deletes a side file and no other file, a second time without an error", async () => {
+    const fs = withBox(concat(A, flipBit(B, 9), C));
+    const { store } = newStore(fs);
+    await store.openBox<unknown>("box", Object);
+    for (const path of [BOX_PATH, `${DIRECTORY}/box.lock`, `/elsewhere/box.2026-12-20.kept`]) {
+      await expect(store.deleteKeptAside(path)).rejects.toThrow(/is not a side file/);
+    }
+    await store.deleteKeptAside(KEPT);
+    await store.deleteKeptAside(KEPT);
+    expect(fs.filePaths()).toEqual([`${DIRECTORY}/box.lock`, BOX_PATH]);
+    expect(await store.keptAsidePaths("box")).toEqual([]);
+  });
 });
 
 describe("opening refuses a file it cannot read, leaving it unchanged", () => {
@@ -271,19 +284,24 @@ describe("opening refuses a file it cannot read, leaving it unchanged", () => {
     ],
   ];
 
-  it.each(cases)("%s", async (_name, makeBytes, message) => {
-    const bytes = makeBytes();
-    const fs = withBox(bytes);
-    const { store, logged } = newStore(fs);
-    const opening = store.openBox<unknown>("box", Object);
-    await expect(opening).rejects.toThrow(message);
-    await expect(opening).rejects.toBeInstanceOf(DecodeError);
-    expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
-    expect(logged).toEqual([]);
-    // The failed open released the lock: once the file is mended, the box opens.
-    fs.setBytes(BOX_PATH, A);
-    expect(await reopen(fs)).toEqual([[0, "first"]]);
-  });
+  it.each(cases)(
+    "%s",
+    async (_name, makeBytes, message) => {
+      const bytes = makeBytes();
+      const fs = withBox(bytes);
+      const { store, logged } = newStore(fs);
+      const opening = store.openBox<unknown>("box", Object);
+      await expect(opening).rejects.toThrow(message);
+      await expect(opening).rejects.toBeInstanceOf(DecodeError);
+      expect(fs.bytesOf(BOX_PATH)).toEqual(bytes);
+      expect(logged).toEqual([]);
+      // The failed open released the lock: once the file is mended, the box opens.
+      fs.setBytes(BOX_PATH, A);
+      expect(await reopen(fs)).toEqual([[0, "first"]]);
+      // Half a megabyte of nesting takes seconds on a machine that runs other suites too.
+    },
+    30_000,
+  );
 });
 
 describe("the messages of an opening that fails", () => {

@@ -2,7 +2,7 @@ import type { FileSystem } from "../platform/FileSystem.ts";
 import { BinaryReader } from "./BinaryReader.ts";
 import { Box } from "./Box.ts";
 import { BoxFile, type Unreleased } from "./BoxFile.ts";
-import { DecodeError } from "./DecodeError.ts";
+import { boxUnreadable } from "./DecodeError.ts";
 import { loadFrames } from "./frameCodec.ts";
 import { isKeptPath, keptPaths, readKeptFrames } from "./keptAside.ts";
 import { compareKeys } from "./keyOrder.ts";
@@ -117,9 +117,7 @@ export class BoxStore {
           try {
             return loadFrames(bytes, new BinaryReader(bytes, this.registry), sink);
           } catch (error) {
-            throw new DecodeError(`The box "${name}" cannot be read. ${(error as Error).message}`, {
-              cause: error,
-            });
+            throw boxUnreadable(name, error);
           }
         },
         unreleased,
@@ -147,11 +145,7 @@ export class BoxStore {
    * Changes nothing; the values are new and bound to no box, ready to be added again.
    */
   async readKeptAside<T>(path: string, type: RecordType<T>): Promise<KeptValues<T>> {
-    const directory = this._directory;
-    if (directory === null) throw new Error(NOT_INITIALISED);
-    if (!isKeptPath(directory, path)) {
-      throw new TypeError(`"${path}" is not a side file of a box in ${directory}.`);
-    }
+    this._checkKeptPath(path);
     const { entries, unreadable } = readKeptFrames(
       await this.fileSystem.readFile(path),
       this.registry,
@@ -164,6 +158,23 @@ export class BoxStore {
       else skipped++;
     }
     return { values, skipped };
+  }
+
+  /**
+   * Deletes a side file, once what it kept is stored again or no longer wanted; one already gone
+   * is no error. No other file can be deleted this way.
+   */
+  async deleteKeptAside(path: string): Promise<void> {
+    this._checkKeptPath(path);
+    if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+  }
+
+  private _checkKeptPath(path: string): void {
+    const directory = this._directory;
+    if (directory === null) throw new Error(NOT_INITIALISED);
+    if (!isKeptPath(directory, path)) {
+      throw new TypeError(`"${path}" is not a side file of a box in ${directory}.`);
+    }
   }
 }
 

@@ -6,3 +6,9 @@
 export class DecodeError extends Error {
   override readonly name = "DecodeError";
 }
+
+/** How opening a box, or reading a value it left undecoded, fails for bytes it cannot read. */
+export function boxUnreadable(name: string, error: unknown): DecodeError {
+  const message = error instanceof Error ? error.message : String(error);
+  return new DecodeError(`The box "${name}" cannot be read. ${message}`, { cause: error });
+}

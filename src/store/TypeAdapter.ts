@@ -52,4 +52,27 @@ export interface TypeAdapter<T> {
   accepts(value: unknown): value is T;
   write(writer: ValueWriter, value: T): void;
   read(reader: ValueReader): T;
+  /**
+   * Optional, for a record type that boxes hold many of, whose payload has the form of generated
+   * adapters (valueEncoding.ts): the layout of each field by number that read() takes without
+   * fail. Opening checks a frame's bytes against it (StoredBytes.ts), indexes a frame that passes
+   * without decoding it and decodes it at its first read; any other frame is decoded at once, so
+   * that every error of reading still fails the opening. It must never pass what read() refuses.
+   */
+  readonly layout?: readonly FieldLayout[];
 }
+
+/**
+ * One field of a payload in the form of generated adapters, by a layout that reading takes
+ * without fail: a text of ASCII bytes, an integer whose binary64 is finite, a boolean, a
+ * date-time within the range of DateTime (tag 18), the optional ones null too; or a general list
+ * whose every element is a record of an adapter that `records` takes, in that adapter's layout.
+ */
+export type FieldLayout =
+  | "text"
+  | "optionalText"
+  | "integer"
+  | "optionalInteger"
+  | "optionalBoolean"
+  | "dateTime"
+  | { readonly records: (adapter: TypeAdapter<unknown>) => boolean };

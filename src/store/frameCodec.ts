@@ -4,6 +4,7 @@ import type { BoxKey } from "./keyCodec.ts";
 import { crc32 } from "./crc32.ts";
 import { DecodeError } from "./DecodeError.ts";
 import { readKey, writeKey } from "./keyCodec.ts";
+import { StoredBytes } from "./StoredBytes.ts";
 import { quoteStoredText } from "./storedValueText.ts";
 import { NOT_ENOUGH_BYTES } from "./valueEncoding.ts";
 
@@ -29,6 +30,40 @@ export const MIN_FRAME_LENGTH = FRAME_LENGTH_BYTES + CHECKSUM_BYTES;
 export interface FrameSink {
   loadValue(key: BoxKey, value: unknown, offset: number, length: number): void;
   loadDeletion(key: BoxKey): void;
+  /**
+   * Takes, where it is offered, a value whose bytes passed the check of their record adapter's
+   * layout (StoredBytes.ts), to be decoded at its first read; without it, every value is decoded
+   * at once.
+   */
+  loadUndecoded?(key: BoxKey, value: UndecodedValue, offset: number, length: number): void;
+}
+
+/**
+ * A frame's value as opening left it: the bytes passed their adapter's layout check, so reading
+ * them cannot fail, and they are decoded only when the value is first asked for. It holds the
+ * reader of the whole file, and so the file's bytes, until it is decoded or dropped.
+ */
+export class UndecodedValue {
+  constructor(
+    private readonly _reader: BinaryReader,
+    private readonly _start: number,
+    private readonly _end: number,
+    /** Where the frame was in the file that was opened, for the message of a failure. */
+    private readonly _frameOffset: number,
+  ) {}
+
+  /**
+   * A new value at every call. Fails, with the message that opening would have given, only if the
+   * check let through what reading refuses.
+   */
+  decode(key: BoxKey): unknown {
+    this._reader.seek(this._start, this._end);
+    try {
+      return this._reader.readValue();
+    } catch (error) {
+      throw valueError(key, this._frameOffset, error);
+    }
+  }
 }
 
 /** Appends one frame; a deletion frame has no value. Returns the frame length L. */
@@ -54,12 +89,15 @@ function isZeroFrom(bytes: Uint8Array, start: number): boolean {
 }
 
 /**
- * Decodes every frame of a whole file into the sink, through one reader over the file's bytes.
- * Returns where the damaged tail starts, or the file's length when there is none.
+ * Decodes every frame of a whole file into the sink, through one reader over the file's bytes;
+ * a value that its adapter's layout check passes goes to the sink undecoded, where the sink
+ * takes such values. Returns where the damaged tail starts, or the file's length when there is
+ * none.
  */
 export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameSink): number {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const layouts = sink.loadUndecoded ? new StoredBytes(bytes, reader.registry) : null;
   let position = 0;
   while (position < size) {
     if (size - position < FRAME_LENGTH_BYTES) return position;
@@ -90,18 +128,18 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
         cause: error,
       });
     }
+    const valueStart = reader.position;
     if (reader.remaining === 0) {
       sink.loadDeletion(key);
+    } else if (layouts?.wholeValue(valueStart, checksumAt) && sink.loadUndecoded) {
+      const value = new UndecodedValue(reader, valueStart, checksumAt, position);
+      sink.loadUndecoded(key, value, position, length);
     } else {
       let value: unknown;
       try {
         value = reader.readValue();
       } catch (error) {
-        // An adapter's own refusal of what it reads is bytes this version cannot read, too.
-        throw new DecodeError(
-          `The value under the key ${describeKey(key)} (the frame at offset ${position}): ${messageOf(error)}`,
-          { cause: error },
-        );
+        throw valueError(key, position, error);
       }
       // Bytes after the value are skipped, as older writers may have left them.
       sink.loadValue(key, value, position, length);
@@ -109,6 +147,14 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
     position += length;
   }
   return position;
+}
+
+/** An adapter's own refusal of what it reads is bytes this version cannot read, too. */
+function valueError(key: BoxKey, frameOffset: number, error: unknown): DecodeError {
+  return new DecodeError(
+    `The value under the key ${describeKey(key)} (the frame at offset ${frameOffset}): ${messageOf(error)}`,
+    { cause: error },
+  );
 }
 
 function messageOf(error: unknown): string {

@@ -7,7 +7,7 @@ export { DecodeError } from "./DecodeError.ts";
 export { describeStoredValue, quoteStoredText } from "./storedValueText.ts";
 export { ShortTextCache } from "./ShortTextCache.ts";
 export { DateTime } from "./DateTime.ts";
-export type { TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
+export type { FieldLayout, TypeAdapter, ValueReader, ValueWriter } from "./TypeAdapter.ts";
 export { TypeRegistry } from "./TypeRegistry.ts";
 export { TypedList } from "./TypedList.ts";
 export { IntList } from "./IntList.ts";

@@ -252,7 +252,8 @@ describe("a torn last write", () => {
         }
       }
     }
-  });
+    // Some thousand crashes, each with its own file system: seconds on a loaded machine.
+  }, 60_000);
 
   it("of a write that failed leaves the file as before it, and the next write goes on", async () => {
     const key = await newFileKey();

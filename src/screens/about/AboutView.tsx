@@ -4,6 +4,7 @@ import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
 import { aboutTexts } from "../../i18n/aboutTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { KeptAsideNotice } from "../keptAside/KeptAsideNotice.tsx";
 import "./AboutView.css";
 import { AboutViewModel, type OpenSourceNotice } from "./AboutViewModel.ts";
 
@@ -39,6 +40,7 @@ export function AboutView() {
         <p>{aboutTexts.appVersion(identity.appVersion)}</p>
         <p>{aboutTexts.wording(identity.wording)}</p>
       </AboutSection>
+      <KeptAsideNotice place="about" />
       <ProblemsOnDevice />
       <AboutSection title={aboutTexts.noticesTitle}>
         <p>{aboutTexts.noticesLead}</p>

@@ -158,7 +158,7 @@ describe("TestDetailView in Chromium", () => {
     await expect
       .element(dialog)
       .toHaveTextContent(
-        "The test taken on 3/7/2025 at 9:00 AM will be deleted from this phone for good. You cannot undo this.",
+        "The test taken on 3/7/2025 at 9:00 AM, and its note if it has one, will be deleted from this phone for good. You cannot undo this.",
       );
     await expect.element(dialog.getByRole("button", { name: "Cancel" })).toHaveFocus();
     await userEvent.click(dialog.getByRole("button", { name: "Cancel" }));

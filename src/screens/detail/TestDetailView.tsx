@@ -10,12 +10,15 @@ import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import type { StoredTestReading } from "../../services/StoredTestReader.ts";
 import { formatShortDate, formatTime } from "../main/formatDate.ts";
+import { NoteSection } from "../notes/NoteSection.tsx";
 import "./TestDetailView.css";
 import { type DeletionState, TestDetailViewModel } from "./TestDetailViewModel.ts";
 
 export interface TestDetailViewProps {
   /** The key of the test in the box "answers". */
   testKey: number;
+  /** Opened from the history, which then offers Undo after a deletion. */
+  fromHistory?: boolean;
 }
 
 /** Every key looked up here is in the table; an empty text would only hide a broken key. */
@@ -31,9 +34,9 @@ function deletionError(deletion: DeletionState): string | null {
 }
 
 /** One stored test: its results as the results page showed them, every answer, and Delete. */
-export function TestDetailView({ testKey }: TestDetailViewProps) {
+export function TestDetailView({ testKey, fromHistory = false }: TestDetailViewProps) {
   const viewModel = useViewModel(
-    () => new TestDetailViewModel(testKey),
+    () => new TestDetailViewModel(testKey, fromHistory),
     (created) => created.initialise(),
   );
   const { test, deletion } = viewModel;
@@ -71,7 +74,7 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
             onConfirm={() => void viewModel.confirmDeletion()}
             onCancel={() => viewModel.cancelDeletion()}
           >
-            <p>{historyTexts.deleteTestBody(date, time)}</p>
+            <p>{historyTexts.deleteTestBody(date, time, viewModel.offersUndo)}</p>
           </ConfirmDialog>
         ) : null
       }
@@ -91,6 +94,7 @@ export function TestDetailView({ testKey }: TestDetailViewProps) {
           <SubscaleResult label={t.anxiety} letter="a" sum={test.reading.anxiety} />
           {support === "anxiety" ? supportButton : null}
           <SafetyLine onPressed={() => viewModel.openSupport()} />
+          <NoteSection testKey={testKey} />
           <h2 className="test-detail__heading">{historyTexts.yourAnswers}</h2>
           <Answers reading={test.reading} />
           <button

@@ -106,6 +106,25 @@ describe("TestDetailViewModel", () => {
     expect(navigator.calls).toEqual(["back"]);
   });
 
+  it.each([
+    ["opened from the history, with another test left, offers Undo", true, 2, [0]],
+    ["opened from home deletes for good", false, 2, []],
+    ["opened from the history, for the only test, deletes for good", true, 1, []],
+  ] as const)("%s", async (_name, fromHistory, count, undoably) => {
+    const fakes = await registerFakes();
+    fakes.history.tests = [
+      storedTest(0, DateTime.local(2025, 3, 7), FIRST),
+      storedTest(1, DateTime.local(2025, 4, 7), FIRST),
+    ].slice(0, count);
+    const viewModel = new TestDetailViewModel(0, fromHistory);
+    viewModel.initialise();
+    expect(viewModel.offersUndo).toBe(undoably.length > 0);
+    viewModel.askToDelete();
+    await viewModel.confirmDeletion();
+    expect(fakes.history.deleted).toEqual([0]);
+    expect(fakes.history.deletedUndoably).toEqual(undoably);
+  });
+
   it("starts a new test when the last one was deleted, as on a first start", async () => {
     const { viewModel, navigator } = await started(0);
     viewModel.askToDelete();

@@ -23,9 +23,21 @@ export class TestDetailViewModel extends ChangeNotifier {
   private _test: { readonly date: DateTime; readonly reading: StoredTestReading } | null = null;
   private _deletion: DeletionState = "idle";
 
-  /** The key of the test in the box "answers". */
-  constructor(readonly key: number) {
+  constructor(
+    /** The key of the test in the box "answers". */
+    readonly key: number,
+    /** Opened from the history, which offers Undo once a deletion leads back to it. */
+    private readonly _fromHistory = false,
+  ) {
     super();
+  }
+
+  /**
+   * Whether a deletion can be undone: on the history that the screen returns to, unless the test
+   * is the last one, after which a new test starts in place of every screen.
+   */
+  get offersUndo(): boolean {
+    return this._fromHistory && historyService().storedTests().tests.length > 1;
   }
 
   /** The test, or null when no readable test is stored under the key (any more). */
@@ -72,15 +84,19 @@ export class TestDetailViewModel extends ChangeNotifier {
   }
 
   /**
-   * Deletes the test, then leaves: back to the list, or to a new test when no test is left, as
-   * at the first start, since the home screen never shows without a result.
+   * Deletes the test with its note, then leaves: back to the list, which offers Undo, or to a new
+   * test when no test is left, as at the first start, since the home screen never shows without
+   * a result.
    */
   async confirmDeletion(): Promise<void> {
     const state = this._deletion;
     if (state !== "confirming" && state !== "failed" && state !== "notErased") return;
+    // Bytes left by a deletion for good are wiped by the same again.
+    const undoable = state !== "notErased" && this.offersUndo;
     this._setDeletion("deleting");
     try {
-      await historyService().deleteTest(this.key);
+      const history = historyService();
+      await (undoable ? history.deleteTestUndoably(this.key) : history.deleteTest(this.key));
     } catch (error) {
       // The dialog says what state the test is in; the log keeps the cause for a report.
       reportProblem("deleting a test", error);

@@ -18,6 +18,8 @@ import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
 import { FakeNavigator } from "../../testing/app/screenFakes.ts";
+import { noteStore } from "../../services/NoteStore.ts";
+import { testDeletion } from "../../services/TestDeletion.ts";
 import { TestDetailView } from "./TestDetailView.tsx";
 
 // Deleting from the screens, on the browser's private file system: afterwards the box files are
@@ -58,8 +60,18 @@ async function withThreeTests() {
   }
   // Appends run in call order: once a later save of the profile is written, the tests are too.
   await services.user.user.save();
+  const notes = noteStore();
+  await notes.open();
+  await notes.set(2, NOTE);
   const entries = (host.keyValueStorage as MemoryKeyValueStorage).entries;
   return { ...services, documents, fileSystem, host, navigator, entries };
+}
+
+/** The note of the last test, in words no other byte of the files could spell by chance. */
+const NOTE = "Zebra crossing, quiet Tuesday";
+
+function holdsText(file: Uint8Array, text: string): boolean {
+  return new TextDecoder("latin1").decode(file).includes(text);
 }
 
 /** The file as it lies on disk once the app's worker has let go of it. */
@@ -124,6 +136,34 @@ describe("deleting in Chromium", () => {
     expect(file.length).toBe(frames.reduce((sum, frame) => sum + frame.length, 0));
     expect(holdsDate(file, FIRST_MS + 2 * DAY_MS)).toBe(false);
     expect(holdsDate(file, FIRST_MS + DAY_MS)).toBe(true);
+    expect(await bytesOnDisk(`${documents}/notes.vorl`)).toHaveLength(0);
+  });
+
+  test("a deletion with Undo keeps its bytes only until the app is hidden", async () => {
+    const { documents, fileSystem, navigator, host, storage } = await withThreeTests();
+    render(<TestDetailView testKey={2} fromHistory />);
+    await userEvent.click(page.getByRole("button", { name: "Delete this test" }));
+    const dialog = page.getByRole("dialog", { name: "Delete this test?" });
+    await expect.element(dialog).toHaveTextContent("You can undo this for a few seconds");
+    await userEvent.click(dialog.getByRole("button", { name: "Delete" }));
+    await vi.waitFor(() => expect(navigator.calls).toEqual(["back"]));
+    expect(testDeletion().undoable).toMatchObject({ key: 2 });
+
+    expect(storage.answerBox.erasurePending).toBe(true);
+    host.visibility.hidden = true;
+    expect(testDeletion().undoable).toBeNull();
+    const notesBox = await storage.notesBox();
+    await vi.waitFor(() => {
+      expect(storage.answerBox.erasurePending).toBe(false);
+      expect(notesBox.erasurePending).toBe(false);
+    });
+    const answers = await fileAfterClosing(fileSystem, `${documents}/answers.vorl`);
+    expect(framesOf(answers).map(({ key, deletion }) => [key, deletion])).toEqual([
+      [0, false],
+      [1, false],
+    ]);
+    expect(holdsDate(answers, FIRST_MS + 2 * DAY_MS)).toBe(false);
+    expect(holdsText(await bytesOnDisk(`${documents}/notes.vorl`), NOTE)).toBe(false);
   });
 
   test("deleting all data from the profile editor leaves empty lock files alone, and the next start is a first start", async () => {
@@ -137,8 +177,9 @@ describe("deleting in Chromium", () => {
 
     expect([...entries.keys()].filter((key) => key.startsWith("last_result"))).toEqual([]);
     await fileSystem.dispose();
-    expect(await namesOnDisk(documents)).toEqual(["answers.lock", "questions.lock", "user.lock"]);
-    for (const name of ["answers.lock", "questions.lock", "user.lock"]) {
+    const locks = ["answers.lock", "notes.lock", "questions.lock", "user.lock"];
+    expect(await namesOnDisk(documents)).toEqual(locks);
+    for (const name of locks) {
       expect(await bytesOnDisk(`${documents}/${name}`), name).toHaveLength(0);
     }
 

@@ -22,6 +22,10 @@ export interface HistoryTableProps {
   /** The element that scrolls the table; rows are drawn for the part of it in view. */
   scroller: RefObject<HTMLElement | null>;
   onOpen: (key: number) => void;
+  /** A test whose row takes the focus once it is drawn, as one that Undo put back. */
+  focusKey?: number | null;
+  /** The row of focusKey has the focus. */
+  onFocusTaken?: () => void;
 }
 
 interface RowWindow {
@@ -35,7 +39,13 @@ interface RowWindow {
  * each row's place while ten thousand tests cost a few dozen elements. The row with focus stays
  * drawn wherever it is, so that the keyboard never loses its place.
  */
-export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
+export function HistoryTable({
+  rows,
+  scroller,
+  onOpen,
+  focusKey = null,
+  onFocusTaken,
+}: HistoryTableProps) {
   const body = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<RowWindow>({ start: 0, end: INITIAL_ROWS });
   const [rowHeight, setRowHeight] = useState(ROW_HEIGHT);
@@ -46,20 +56,34 @@ export function HistoryTable({ rows, scroller, onOpen }: HistoryTableProps) {
   const refocusIndex = useRef<number | null>(null);
 
   useLayoutEffect(() => {
+    // A row asked for (one that Undo put back) first; else the one in a deleted row's place.
+    const asked = focusKey === null ? -1 : rows.findIndex((row) => row.key === focusKey);
     const last = lastFocused.current;
-    if (!last || rows.some((row) => row.key === last.key)) return;
-    lastFocused.current = null;
-    const active = document.activeElement;
-    if (rows.length === 0 || (active !== null && active !== document.body)) return;
-    const index = Math.min(last.index, rows.length - 1);
+    let index: number;
+    if (asked >= 0) {
+      index = asked;
+      onFocusTaken?.();
+    } else {
+      if (!last || rows.some((row) => row.key === last.key)) return;
+      lastFocused.current = null;
+      const active = document.activeElement;
+      if (rows.length === 0 || (active !== null && active !== document.body)) return;
+      index = Math.min(last.index, rows.length - 1);
+    }
     refocusIndex.current = index;
     setFocused(index);
-  }, [rows]);
+  }, [rows, focusKey, onFocusTaken]);
 
-  // Once the row that took the deleted one's place is drawn, it takes the focus.
+  // Once the row that took the deleted one's place is drawn, it takes the focus, unless something
+  // has it by then, such as the Undo of the deletion.
   useLayoutEffect(() => {
     const index = refocusIndex.current;
     if (index === null) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) {
+      refocusIndex.current = null;
+      return;
+    }
     const button = body.current?.querySelector<HTMLElement>(
       `[aria-rowindex="${index + 2}"] .history-table__open`,
     );

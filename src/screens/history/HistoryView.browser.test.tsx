@@ -110,7 +110,7 @@ describe("HistoryView in Chromium", () => {
       },
     });
     expect(fakes.navigator.calls).toEqual(["goTo /test-detail"]);
-    expect(fakes.navigator.goToArguments).toEqual([{ key: 1 }]);
+    expect(fakes.navigator.goToArguments).toEqual([{ key: 1, fromHistory: true }]);
   });
 
   test("changes the chart's span by tap and by arrow keys", async () => {

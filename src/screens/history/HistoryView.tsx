@@ -5,6 +5,7 @@ import "../../components/theme.css";
 import { historyTexts } from "../../i18n/historyTexts.ts";
 import { KeepCopyActions } from "../export/KeepCopyActions.tsx";
 import { useViewModel } from "../../platform/useViewModel.ts";
+import { DeletionNotice } from "./DeletionNotice.tsx";
 import { HistoryTable } from "./HistoryTable.tsx";
 import "./HistoryView.css";
 import { HistoryViewModel } from "./HistoryViewModel.ts";
@@ -17,7 +18,7 @@ export function HistoryView() {
     (created) => created.initialise(),
   );
   const scroller = useRef<HTMLDivElement>(null);
-  const { chart, rows, unreadableEntries } = viewModel;
+  const { chart, rows, unreadableEntries, deletionNotice } = viewModel;
 
   return (
     <PushedScreen
@@ -29,6 +30,17 @@ export function HistoryView() {
         onSupport: () => viewModel.openSupport(),
       }}
       scrollerRef={scroller}
+      footer={
+        deletionNotice ? (
+          <DeletionNotice
+            notice={deletionNotice}
+            onUndo={() => void viewModel.undo()}
+            onEraseAgain={() => viewModel.eraseAgain()}
+            onDismiss={() => viewModel.dismissDeletionNotice()}
+            onFocusLost={() => viewModel.noticeLeftFocus()}
+          />
+        ) : null
+      }
     >
       <RangeChoice value={viewModel.range} onChange={(range) => viewModel.setRange(range)} />
       <TrendChart
@@ -45,7 +57,13 @@ export function HistoryView() {
       {rows.length === 0 ? (
         <p className="history-view__note">{historyTexts.noTests}</p>
       ) : (
-        <HistoryTable rows={rows} scroller={scroller} onOpen={(key) => viewModel.openTest(key)} />
+        <HistoryTable
+          rows={rows}
+          scroller={scroller}
+          onOpen={(key) => viewModel.openTest(key)}
+          focusKey={viewModel.focusKey}
+          onFocusTaken={() => viewModel.focusTaken()}
+        />
       )}
     </PushedScreen>
   );

@@ -1,11 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppNavigator } from "../../platform/AppNavigator.ts";
+import { historyService } from "../../services/HistoryService.ts";
+import { noteStore } from "../../services/NoteStore.ts";
+import { testDeletion, UNDO_MILLISECONDS } from "../../services/TestDeletion.ts";
+import { startTestApp } from "../../testing/app/testApp.ts";
+import { optionsAt } from "../../testing/services/serviceTestKit.ts";
+import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
+import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { DateTime } from "../../store/index.ts";
 import { TestDetailArguments } from "../detail/TestDetailArguments.ts";
 import type { StoredTest } from "../../services/storedTests.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
-import { registerFakes } from "../../testing/app/screenFakes.ts";
+import { FakeNavigator, registerFakes } from "../../testing/app/screenFakes.ts";
 import { HistoryViewModel } from "./HistoryViewModel.ts";
 
 /** Anxiety 15, depression 9. */
@@ -168,12 +176,112 @@ describe("HistoryViewModel", () => {
     viewModel.openTest(4);
     viewModel.openTest(4);
     expect(navigator.calls).toEqual(["goTo /test-detail"]);
-    expect(navigator.goToArguments).toEqual([new TestDetailArguments(4)]);
+    expect(navigator.goToArguments).toEqual([new TestDetailArguments(4, true)]);
     navigator.closeTop();
     await Promise.resolve();
     await Promise.resolve();
     viewModel.openTest(4);
     viewModel.back();
     expect(navigator.calls).toEqual(["goTo /test-detail", "goTo /test-detail", "back"]);
+  });
+});
+
+describe("HistoryViewModel after a deletion with Undo", () => {
+  /** The real services in memory with three tests a day apart, and a navigator that records. */
+  async function withStoredTests(faulty?: FaultyFileSystem) {
+    const app = await startTestApp(faulty ? { fileSystem: faulty } : {});
+    const navigator = new FakeNavigator();
+    locator.replace(AppNavigator, navigator);
+    for (const [day, positions] of [FIRST, NINE_AND_FOUR, LAST].entries()) {
+      app.platform.clock.set(BigInt(Date.UTC(2025, 5, 1 + day, 9)) * 1000n);
+      await app.questions.saveAnswers(optionsAt(app.questions, positions));
+    }
+    const notes = noteStore();
+    await notes.open();
+    await notes.set(1, "The middle one");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const viewModel = new HistoryViewModel();
+    viewModel.initialise();
+    return { ...app, navigator, notes, viewModel };
+  }
+
+  /** A deletion as the detail makes it: its screen open above the list, then closed. */
+  async function deleteFromDetail(
+    viewModel: HistoryViewModel,
+    navigator: FakeNavigator,
+    key: number,
+  ) {
+    viewModel.openTest(key);
+    await historyService().deleteTestUndoably(key);
+    navigator.closeTop();
+    // The list is read again as the closing settles; vi.waitFor would move the fake clock on.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(viewModel.rows.some((row) => row.key === key)).toBe(false);
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("offers Undo, which lists the test again with its note and gives its row the focus", async () => {
+    const { viewModel, navigator, notes } = await withStoredTests();
+    await deleteFromDetail(viewModel, navigator, 1);
+    expect(viewModel.deletionNotice).toEqual({ kind: "undoable", key: 1 });
+    expect(notes.get(1)).toBeUndefined();
+
+    await viewModel.undo();
+    expect(viewModel.rows.map((row) => row.key)).toEqual([2, 1, 0]);
+    expect(notes.get(1)).toBe("The middle one");
+    expect(viewModel.focusKey).toBe(1);
+    expect(viewModel.deletionNotice).toBeNull();
+  });
+
+  it("takes Undo away after 8 seconds, then the notice once erased, and the focus goes to the row in the test's place", async () => {
+    const { viewModel, navigator, storage } = await withStoredTests();
+    await deleteFromDetail(viewModel, navigator, 1);
+    vi.advanceTimersByTime(UNDO_MILLISECONDS - 1);
+    expect(viewModel.deletionNotice).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    // "Test deleted" without Undo stays until the bytes are gone.
+    expect(viewModel.deletionNotice).toEqual({ kind: "erasing" });
+    viewModel.noticeLeftFocus();
+    expect(viewModel.focusKey).toBe(0);
+    await vi.waitFor(() => expect(viewModel.deletionNotice).toBeNull());
+    expect(storage.answerBox.erasurePending).toBe(false);
+  });
+
+  it("says when the deleted test's bytes could not be erased, and erases them at Try again", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const { viewModel, navigator, storage } = await withStoredTests(faulty);
+    await deleteFromDetail(viewModel, navigator, 1);
+    // The compaction's new file is the next write.
+    faulty.failNth("write", 1);
+    await testDeletion().erase();
+    expect(viewModel.deletionNotice).toEqual({ kind: "notErased" });
+    expect(storage.answerBox.erasurePending).toBe(true);
+    viewModel.eraseAgain();
+    await vi.waitFor(() => expect(viewModel.deletionNotice).toBeNull());
+    expect(storage.answerBox.erasurePending).toBe(false);
+  });
+
+  it("says when Undo could not put the test back, until the person has read it", async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem());
+    const { viewModel, navigator } = await withStoredTests(faulty);
+    await deleteFromDetail(viewModel, navigator, 1);
+    faulty.failNth("write", 1);
+    await viewModel.undo();
+    expect(viewModel.deletionNotice).toEqual({ kind: "undoFailed", what: "test" });
+    expect(viewModel.rows.map((row) => row.key)).toEqual([2, 0]);
+    viewModel.dismissDeletionNotice();
+    expect(viewModel.deletionNotice).toBeNull();
+  });
+
+  it("ends the offer when the history is left, and the bytes are erased", async () => {
+    const { viewModel, navigator, storage } = await withStoredTests();
+    await deleteFromDetail(viewModel, navigator, 2);
+    viewModel.dispose();
+    expect(testDeletion().undoable).toBeNull();
+    await vi.waitFor(() => expect(storage.answerBox.erasurePending).toBe(false));
   });
 });

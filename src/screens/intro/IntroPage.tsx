@@ -4,6 +4,7 @@ import "../../components/theme.css";
 import { introTexts } from "../../i18n/introTexts.ts";
 import { supportTexts } from "../../i18n/supportTexts.ts";
 import { testTexts } from "../../i18n/testTexts.ts";
+import { KeptAsideNotice } from "../keptAside/KeptAsideNotice.tsx";
 import "./IntroPage.css";
 
 export interface IntroPageProps {
@@ -36,6 +37,7 @@ export function IntroPage({
       <h1 ref={heading} tabIndex={-1} className="intro-page__title focus-target">
         {introTexts.title}
       </h1>
+      <KeptAsideNotice place="intro" />
       <div className="intro-page__text">
         <p>{introTexts.what}</p>
         <p>{introTexts.notDiagnosis}</p>

@@ -13,6 +13,7 @@ import { t } from "../../i18n/translations.ts";
 import { bandOf } from "../../models/scoring.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
+import { KeptAsideNotice } from "../keptAside/KeptAsideNotice.tsx";
 import { formatShortDate } from "./formatDate.ts";
 import "./MainView.css";
 import { MainViewModel } from "./MainViewModel.ts";
@@ -43,7 +44,9 @@ export function MainView() {
   useLayoutEffect(() => {
     viewModel.checkFirstStart();
   });
-  if (viewModel.hasNoResult) return <main className="screen main-view" aria-busy="true" />;
+  if (viewModel.isWaiting || viewModel.hasNoResult) {
+    return <main className="screen main-view" aria-busy="true" />;
+  }
 
   const { lastResults } = viewModel;
   return (
@@ -70,6 +73,7 @@ export function MainView() {
             icon={MdOutlineAccountBox}
             onPressed={() => viewModel.goToProfile()}
           />
+          <KeptAsideNotice place="home" />
           <div className="main-view__column">
             <img
               className="main-view__logo"

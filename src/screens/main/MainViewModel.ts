@@ -3,6 +3,7 @@ import { bandOf } from "../../models/scoring.ts";
 import { callsForSupport } from "../../models/supportOffer.ts";
 import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
+import { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { AppPreferences } from "../../services/AppPreferences.ts";
@@ -19,6 +20,10 @@ import { openSupport } from "../support/openSupport.ts";
  * home screen is made and again whenever a test is stored or deleted while it lies covered under
  * the test or the history, so that however the person comes back, the home screen shows it; and
  * the test in progress, which it offers to continue.
+ *
+ * Start-up may draw home before the box of the stored tests is open: the preference entries then
+ * give the last result, and a result in them means a stored test. Without entries the screen
+ * waits for the box, drawing nothing meanwhile.
  */
 export class MainViewModel extends ChangeNotifier {
   private _lastResults: LastResults | null = null;
@@ -34,14 +39,19 @@ export class MainViewModel extends ChangeNotifier {
 
   get lastResults(): LastResults {
     if (this._lastResults === null) {
-      throw new Error("MainViewModel.lastResults is read before initialise().");
+      throw new Error("MainViewModel.lastResults is read before it is known (isWaiting).");
     }
     return this._lastResults;
   }
 
+  /** Whether the last result is not known yet: the box of the stored tests is still opening. */
+  get isWaiting(): boolean {
+    return this._lastResults === null;
+  }
+
   /** Whether no test was ever completed: the placeholder result carries the year 1989. */
   get hasNoResult(): boolean {
-    return this.lastResults.date.year === NO_RESULT_YEAR;
+    return !this.isWaiting && this.lastResults.date.year === NO_RESULT_YEAR;
   }
 
   /** Whether the person keeps the last result's sums off home: its date alone is shown. */
@@ -76,20 +86,41 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   initialise(): void {
-    const results = locator.get(ResultStore);
     const questions = locator.get(QuestionService);
-    this._lastResults = questions.getLastResults();
-    this._hasStoredTests = results.count > 0;
     this._hidesLastResult = new AppPreferences().hidesLastResult;
-    this._readResultsShown();
     const inProgress = testInProgress();
     this._answeredInProgress = inProgress.answers(questions.questionList).length;
-    const stopResults = results.subscribe(() => this._readAgain());
     const stopProgress = inProgress.subscribe(() => this._readProgress());
+    let stopResults = () => {};
     this._stopListening = () => {
       stopResults();
       stopProgress();
     };
+    const listen = (results: ResultStore) => {
+      this._lastResults = questions.getLastResults();
+      this._hasStoredTests = results.count > 0;
+      this._readResultsShown();
+      stopResults = results.subscribe(() => this._readAgain());
+    };
+    const results = ResultStore.ifReady();
+    if (results) {
+      listen(results);
+    } else {
+      this._lastResults = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
+      this._hasStoredTests = this._lastResults !== null;
+      this._readResultsShown();
+      // Drawn from the entries, home leaves the open to start-up, after the first screen; without
+      // them it has nothing to show until the box is open.
+      ResultStore.whenReady(this._lastResults === null).then(
+        (opened) => {
+          if (this.isDisposed) return;
+          listen(opened);
+          this.notifyListeners();
+        },
+        // Nothing to show here: start-up shows a box that does not open, in place of every screen.
+        () => {},
+      );
+    }
     this.notifyListeners();
   }
 
@@ -143,7 +174,25 @@ export class MainViewModel extends ChangeNotifier {
    */
   openLastResult(): void {
     if (this._opening) return;
-    const key = locator.get(ResultStore).lastResultKey();
+    const results = ResultStore.ifReady();
+    if (results) {
+      this._openLastResult(results);
+      return;
+    }
+    // Home drawn from the preference entries: the box that holds the test is still opening.
+    this._opening = true;
+    ResultStore.whenReady().then(
+      (opened) => {
+        this._opening = false;
+        if (!this.isDisposed) this._openLastResult(opened);
+      },
+      // Start-up shows a box that does not open, in place of every screen.
+      () => {},
+    );
+  }
+
+  private _openLastResult(results: ResultStore): void {
+    const key = results.lastResultKey();
     if (key === null) {
       this._lastResultMissing = true;
       this.notifyListeners();
@@ -208,6 +257,7 @@ export class MainViewModel extends ChangeNotifier {
   }
 
   private _readResultsShown(): void {
+    if (this.isWaiting) return;
     const completedAt = this.lastResults.date.millisecondsSinceEpoch;
     this._resultsNotShown = new AppPreferences().resultsNotShown(completedAt);
   }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { t } from "../../i18n/translations.ts";
 import { UserModel } from "../../models/UserModel.ts";
 import { DateTime } from "../../store/index.ts";
 import { storedTest } from "../../testing/app/historyFakes.ts";
 import { registerFakes } from "../../testing/app/screenFakes.ts";
+import { noteStore } from "../../services/NoteStore.ts";
 import { ReportArguments } from "./ReportArguments.ts";
 import { ReportView } from "./ReportView.tsx";
 
@@ -29,9 +30,17 @@ async function report(user = new UserModel(1980, "female", false)): Promise<stri
     storedTest(1, DateTime.local(2025, 6, 1, 18, 5, 7), FIRST),
     storedTest(2, DateTime.local(2025, 6, 1, 18, 5, 42), FIRST),
   ];
+  const notes = noteStore();
+  await notes.open();
+  await notes.set(1, NOTE);
   render(<ReportView args={new ReportArguments("all")} />);
+  // A turn for the notes, which the report reads as it opens.
+  await screen.findByRole("checkbox", { name: "Include notes" });
   return document.querySelector(".report")!.textContent ?? "";
 }
+
+/** A note as someone might type it, markup and all. */
+const NOTE = "Exams <b>all week</b>\n<img src=x onerror=alert(1)> & no sleep";
 
 describe("the report's sheet", () => {
   it("dates everything in ISO 8601 and states the zone with its offsets once, in its header", async () => {
@@ -77,6 +86,18 @@ describe("the report's sheet", () => {
     const sheet = await report(new UserModel(year, "other", false));
     expect(sheet.split("these bands were made for adults").length - 1).toBe(notes);
     expect(sheet).not.toContain(String(year));
+  });
+
+  it("holds the notes only once Include notes is ticked, each in its test's block, as text", async () => {
+    const sheet = await report();
+    expect(sheet).not.toContain("Exams");
+    fireEvent.click(screen.getByRole("checkbox", { name: "Include notes" }));
+    const blocks = [...document.querySelectorAll(".report__test")];
+    const notes = blocks.map((block) => block.querySelector(".report__test-note")?.textContent);
+    expect(notes).toEqual([undefined, `Note written by the person: ${NOTE}`, undefined]);
+    expect(document.querySelector(".report img, .report b")).toBeNull();
+    fireEvent.click(screen.getByRole("checkbox", { name: "Include notes" }));
+    expect(document.querySelector(".report")!.textContent).not.toContain("Exams");
   });
 
   it("hands every printed page its footer while it is on screen, and takes it away after", async () => {

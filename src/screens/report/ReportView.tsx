@@ -66,6 +66,19 @@ export function ReportView({ args }: ReportViewProps) {
           />
           {reportTexts.includeProfile}
         </label>
+        <label className="report-view__check">
+          <input
+            type="checkbox"
+            checked={viewModel.includeNotes}
+            onChange={(event) => viewModel.setIncludeNotes(event.currentTarget.checked)}
+          />
+          {reportTexts.includeNotes}
+        </label>
+        {viewModel.includeNotes && viewModel.notesUnavailable ? (
+          <p className="report-view__note" role="alert">
+            {reportTexts.notesUnavailable}
+          </p>
+        ) : null}
         <OrvaneButton
           className="report-view__print"
           label={reportTexts.print}

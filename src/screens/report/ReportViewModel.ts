@@ -4,7 +4,9 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { printPage } from "../../platform/printPage.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { historyService } from "../../services/HistoryService.ts";
+import { noteStore } from "../../services/NoteStore.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { StoredTestReader, type StoredAnswer } from "../../services/StoredTestReader.ts";
 import { UserService } from "../../services/UserService.ts";
@@ -30,6 +32,8 @@ export interface ReportTest {
   readonly answers: readonly StoredAnswer[];
   /** Another test of the report lies in the same minute: its time is given to the second. */
   readonly sharesMinute: boolean;
+  /** The person's note on the test, when notes are included and it has one. */
+  readonly note: string | undefined;
 }
 
 export interface ReportChart {
@@ -54,11 +58,15 @@ interface StoredReport {
 
 /**
  * The report for a doctor: the tests of a range, oldest first, read against the bank, with the
- * chart of the same span. The profile appears only when the person switches it on.
+ * chart of the same span. The profile and the notes appear only when the person switches them on.
  */
 export class ReportViewModel extends ChangeNotifier {
   private _range: HistoryRange;
   private _includeProfile = false;
+  private _includeNotes = false;
+  /** The notes by test key, once the box of notes is open; null until then or when it cannot be. */
+  private _notes: ReadonlyMap<number, string> | null = null;
+  private _notesUnavailable = false;
   private _all: readonly StoredReport[] = [];
   private _madeOn: DateTime | null = null;
   private _view: ReportContents | null = null;
@@ -78,6 +86,15 @@ export class ReportViewModel extends ChangeNotifier {
 
   get includeProfile(): boolean {
     return this._includeProfile;
+  }
+
+  get includeNotes(): boolean {
+    return this._includeNotes;
+  }
+
+  /** The box of notes could not be opened: a report with notes has none to show. */
+  get notesUnavailable(): boolean {
+    return this._notesUnavailable;
   }
 
   /** When the report was made: when it was opened. */
@@ -130,6 +147,7 @@ export class ReportViewModel extends ChangeNotifier {
           Number(a.date.microsecondsSinceEpoch - b.date.microsecondsSinceEpoch) || a.key - b.key,
       );
     this.notifyListeners();
+    void this._readNotes();
   }
 
   setRange(range: HistoryRange): void {
@@ -144,6 +162,13 @@ export class ReportViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setIncludeNotes(include: boolean): void {
+    if (include === this._includeNotes) return;
+    this._includeNotes = include;
+    this._view = null;
+    this.notifyListeners();
+  }
+
   print(): void {
     printPage();
   }
@@ -154,6 +179,22 @@ export class ReportViewModel extends ChangeNotifier {
 
   openSupport(): void {
     openSupport();
+  }
+
+  private async _readNotes(): Promise<void> {
+    const notes = noteStore();
+    try {
+      await notes.open();
+    } catch (error) {
+      // The report says that it has no notes; the log keeps why.
+      reportProblem("opening the notes for the report", error);
+      this._notesUnavailable = true;
+      this.notifyListeners();
+      return;
+    }
+    this._notes = notes.all();
+    this._view = null;
+    this.notifyListeners();
   }
 
   private _build(): ReportContents {
@@ -173,6 +214,7 @@ export class ReportViewModel extends ChangeNotifier {
       anxiety: banded(reading.anxiety),
       answers: reading.answers,
       sharesMinute: sharesMinute(inRange, i),
+      note: this._includeNotes ? this._notes?.get(key) : undefined,
     }));
     const points = inRange.map(({ date, reading }) => ({
       time: date.millisecondsSinceEpoch,

@@ -7,7 +7,10 @@ function sumText(sum: ReportTest["depression"]): string {
   return sum ? `${sum.sum} (${t.lookup(sum.band) ?? sum.band})` : reportTexts.notRead;
 }
 
-/** One test's fourteen statements with the answers chosen; print never splits it. */
+/**
+ * One test's fourteen statements with the answers chosen, and its note when notes are included;
+ * print never splits it. The note is the person's own text, printed as text.
+ */
 export function TestAnswersGrid({ test }: { test: ReportTest }) {
   const heading = reportTexts.testHeading(isoDateTime(test.date, test.sharesMinute));
   return (
@@ -16,6 +19,11 @@ export function TestAnswersGrid({ test }: { test: ReportTest }) {
       <p className="report__test-sums">
         {reportTexts.testSums(sumText(test.depression), sumText(test.anxiety))}
       </p>
+      {test.note !== undefined ? (
+        <p className="report__test-note">
+          <span className="report__test-note-label">{reportTexts.noteLabel}</span> {test.note}
+        </p>
+      ) : null}
       <table className="report__grid">
         <thead>
           <tr>

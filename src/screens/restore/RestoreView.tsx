@@ -141,18 +141,22 @@ function Step({ state, viewModel, choose }: StepProps) {
     case "confirm": {
       const { plan } = state;
       const takesProfile = plan.profile !== null;
-      const anything = plan.newTests.length > 0 || takesProfile;
+      const notesOnly = plan.notesForStored.size;
+      const anything = plan.newTests.length > 0 || takesProfile || notesOnly > 0;
       return (
         <>
           <p className="restore-view__summary focus-target" tabIndex={-1}>
             {viewModel.summary(plan)}
           </p>
           {takesProfile ? <p className="restore-view__text">{restoreTexts.profileNote}</p> : null}
+          {notesOnly > 0 ? (
+            <p className="restore-view__text">{restoreTexts.notesForStored(notesOnly)}</p>
+          ) : null}
           {anything ? null : <p className="restore-view__text">{restoreTexts.nothingNew}</p>}
           <div className="restore-view__actions">
             {anything ? (
               <OrvaneButton
-                label={restoreTexts.confirm(plan.newTests.length, takesProfile)}
+                label={restoreTexts.confirm(plan.newTests.length, takesProfile, notesOnly)}
                 fontWeight={700}
                 onPressed={() => void viewModel.confirm()}
               />
@@ -168,7 +172,7 @@ function Step({ state, viewModel, choose }: StepProps) {
       return (
         <>
           <p className="restore-view__summary focus-target" tabIndex={-1} role="status">
-            {restoreTexts.done(state.outcome.added, state.outcome.profileRestored)}
+            {restoreTexts.done(state.outcome)}
           </p>
           <OrvaneButton
             label={restoreTexts.ok}

@@ -20,6 +20,7 @@ import { registerTestApp, startTestApp, type TestApp } from "../../testing/app/t
 import { optionsAt as choose } from "../../testing/services/serviceTestKit.ts";
 import { DateTime } from "../../store/index.ts";
 import { FakeNavigator } from "../../testing/app/screenFakes.ts";
+import { noteStore } from "../../services/NoteStore.ts";
 import { RestoreArguments } from "./RestoreArguments.ts";
 import { RestoreViewModel } from "./RestoreViewModel.ts";
 
@@ -44,6 +45,8 @@ async function startPhone(): Promise<Phone> {
     new AnswerModel(date, choose(services.questions, Array<number>(14).fill(1))),
   );
   await services.questions.saveAnswers(choose(services.questions, Array<number>(14).fill(2)));
+  // As the app does once its first screen is drawn.
+  await noteStore().open();
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { ...services, files, faulty, keyValueStorage, navigator };
 }
@@ -194,6 +197,26 @@ describe("a backup file that cannot be restored", () => {
       "Test 1 in the file is not in the form Orvane writes.",
     ],
     [
+      "a note longer than 500 characters",
+      () => spoilt((content) => (content.tests[1]!.note = "x".repeat(501))),
+      "Test 2 in the file has a note Orvane can’t keep: it is longer than 500 characters.",
+    ],
+    [
+      "a note with a control character",
+      () => spoilt((content) => (content.tests[0]!.note = "fine\u001b[2Jgone")),
+      "Test 1 in the file has a note Orvane can’t keep: it holds characters that a note can’t have.",
+    ],
+    [
+      "a note of nothing but spaces",
+      () => spoilt((content) => (content.tests[2]!.note = "   ")),
+      "Test 3 in the file has a note Orvane can’t keep: it is empty.",
+    ],
+    [
+      "a note that is not text",
+      () => spoilt((content) => Object.assign(content.tests[0]!, { note: 42 })),
+      "Test 1 in the file is not in the form Orvane writes.",
+    ],
+    [
       "a profile with a gender the app does not offer",
       () => spoilt((content) => (content.profile.gender = "unknown")),
       "Part of the file is not in the form Orvane writes.",
@@ -231,7 +254,10 @@ describe("restoring a sound backup", () => {
     );
     expect(phone.storage.answerBox.length).toBe(2);
     await viewModel.confirm();
-    expect(viewModel.state).toEqual({ step: "done", outcome: { added: 2, profileRestored: true } });
+    expect(viewModel.state).toEqual({
+      step: "done",
+      outcome: { added: 2, profileRestored: true, notesAdded: 0, notesFailed: false },
+    });
     expect(phone.storage.answerBox.length).toBe(4);
     viewModel.finish();
     expect(phone.navigator.calls).toEqual(["resetTo /main-view"]);
@@ -390,6 +416,8 @@ describe("the summary", () => {
       first: first ? day(first) : null,
       last: last ? day(last) : null,
       newTests: [],
+      notes: new Map(),
+      notesForStored: new Map(),
       profile: null,
     };
     expect(viewModel.summary(plan)).toBe(expected);

@@ -47,7 +47,21 @@ export class SupportViewModel extends ChangeNotifier {
     );
     this._country = pick.country;
     this._guessedBy = pick.guessedBy;
-    this._hasStoredTests = locator.get(ResultStore).count > 0;
+    // Help does not wait for the box of the stored tests, which start-up may still be opening.
+    const results = ResultStore.ifReady();
+    if (results) this._hasStoredTests = results.count > 0;
+    else {
+      ResultStore.whenReady(false).then(
+        (opened) => {
+          if (this.isDisposed) return;
+          this._hasStoredTests = opened.count > 0;
+          this.notifyListeners();
+        },
+        // Nothing to add here: without the stored tests there is no report, and start-up shows
+        // the box that does not open.
+        () => {},
+      );
+    }
     this.notifyListeners();
   }
 

@@ -9,6 +9,7 @@ import { bandOf, interpretationKey } from "../../models/scoring.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
 import { buildIdentity } from "../../services/buildIdentity.ts";
 import { CheckInOffer } from "../checkIn/CheckInOffer.tsx";
+import { NoteSection } from "../notes/NoteSection.tsx";
 import "./ResultsPage.css";
 import { SaveNotice } from "./SaveNotice.tsx";
 import { tableText as text } from "./tableText.ts";
@@ -58,6 +59,8 @@ export function ResultsPage({ viewModel }: ResultsPageProps) {
         <p className="results-page__young">{resultsTexts.under16}</p>
       ) : null}
       <SafetyLine onPressed={() => viewModel.openSupport()} />
+      {/* Once the test is stored: its note goes under its key. */}
+      {viewModel.storedKey !== null ? <NoteSection testKey={viewModel.storedKey} /> : null}
       <CheckInOffer />
       <OrvaneButton label={t.ok} fontWeight={700} onPressed={() => viewModel.onOk()} />
       <p className="results-page__made-by">

@@ -70,6 +70,8 @@ export class TestViewModel extends ChangeNotifier {
   private _refused: TestNotStoredError | null = null;
   /** Whether Try again was pressed: a test stored only then is confirmed on the results page. */
   private _retried = false;
+  /** The key of the completed test in the box, once the file has it: its note goes under it. */
+  private _storedKey: number | null = null;
 
   /** This run's own list of the bank's question records. */
   get questions(): QuestionModel[] {
@@ -114,6 +116,11 @@ export class TestViewModel extends ChangeNotifier {
 
   get retried(): boolean {
     return this._retried;
+  }
+
+  /** The stored test's key, once saveState is "saved"; null before. */
+  get storedKey(): number | null {
+    return this._storedKey;
   }
 
   /** Whether the profile's year of birth means the person may be under 16 this year. */
@@ -259,7 +266,7 @@ export class TestViewModel extends ChangeNotifier {
    * through saveState: a test that the phone could not store is never lost without a word.
    */
   saveAnswersToDb(): void {
-    let saving: Promise<void>;
+    let saving: Promise<number>;
     try {
       saving = locator.get(QuestionService).saveAnswers(this.answers, this.completedAt());
     } catch (error) {
@@ -280,11 +287,12 @@ export class TestViewModel extends ChangeNotifier {
     );
   }
 
-  private _follow(saving: Promise<unknown>): void {
+  private _follow(saving: Promise<number>): void {
     this._setSave("saving");
     saving.then(
-      () => {
+      (key) => {
         this.inProgress().clear();
+        this._storedKey = key;
         this._setSave("saved");
       },
       (error: unknown) => {

@@ -70,6 +70,14 @@ export class FakeHistoryService extends HistoryService {
     this.tests = this.tests.filter((test) => test.key !== key);
   }
 
+  /** The keys deleted with Undo offered, which deleted lists too. */
+  readonly deletedUndoably: number[] = [];
+
+  override async deleteTestUndoably(key: number): Promise<void> {
+    this.deletedUndoably.push(key);
+    await this.deleteTest(key);
+  }
+
   override async deleteAllData(): Promise<void> {
     this.deletedAll += 1;
     await this.deleteAllResult();

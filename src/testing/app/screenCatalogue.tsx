@@ -23,6 +23,8 @@ import {
   SUPPORT_COUNTRY,
 } from "../../services/AppPreferences.ts";
 import { TEST_IN_PROGRESS } from "../../services/TestInProgress.ts";
+import { noteStore } from "../../services/NoteStore.ts";
+import { testDeletion } from "../../services/TestDeletion.ts";
 import { problemLog, reportProblem } from "../../platform/problems.ts";
 import { AboutView } from "../../screens/about/AboutView.tsx";
 import { LockScreen } from "../../screens/lock/LockScreen.tsx";
@@ -31,6 +33,7 @@ import { platform } from "../../platform/Platform.ts";
 import { protectBackup } from "../../services/protectedBackup.ts";
 import { DateTime } from "../../store/index.ts";
 import type { PageAppearance } from "../../platform/Appearance.ts";
+import { damageFirstFrame, phoneWith } from "./damagedBoxes.ts";
 import { storedTest } from "./historyFakes.ts";
 import {
   completeUser,
@@ -96,6 +99,26 @@ function storeHalfAYear(screenFakes: ScreenFakes): void {
     const positions = Array.from({ length: 14 }, (_, q) => ((position + (q % 3) + i) % 4) + 1);
     return storedTest(i, DateTime.local(2025, 1, 1 + i * 4, 8 + (i % 12), (i * 7) % 60), positions);
   });
+}
+
+/** A phone whose stored tests lost their first frame: the 11 after it are kept aside. */
+async function damagedPhone() {
+  const files = await phoneWith(12);
+  damageFirstFrame(files, "answers");
+  return files;
+}
+
+/** A note as people write them: a line, a break, a second line. */
+const NOTE = "Started the new job this week.\nSlept badly, but the weekend was good.";
+
+async function storeNote(key: number, note: string): Promise<void> {
+  const notes = noteStore();
+  await notes.open();
+  await notes.set(key, note);
+}
+
+function scrollTo(selector: string): void {
+  document.querySelector(selector)!.scrollIntoView({ block: "center" });
 }
 
 function scrollToEnd(selector: string): void {
@@ -174,6 +197,14 @@ export const SCREENS: readonly ScreenState[] = [
       await mount(<MainView />);
     },
     drawn: () => page.getByRole("button", { name: "History" }),
+  },
+  {
+    name: "home-kept-aside",
+    show: async (setting) => {
+      await fakes(setting, { lastResults: lastResults(), fileSystem: await damagedPhone() });
+      await mount(<MainView />);
+    },
+    drawn: () => page.getByText(/tests after the damaged place were kept aside/),
   },
   {
     name: "intro",
@@ -326,6 +357,41 @@ export const SCREENS: readonly ScreenState[] = [
     drawn: () => page.getByRole("dialog", { name: "Delete this test?" }),
   },
   {
+    name: "test-detail-note",
+    show: async (setting) => {
+      storeHalfAYear(await fakes(setting));
+      await storeNote(7, NOTE);
+      await mount(<TestDetailView testKey={7} />);
+      scrollTo(".note-section");
+    },
+    drawn: () => page.getByRole("region", { name: "Your note" }),
+  },
+  {
+    name: "test-detail-note-too-long",
+    show: async (setting) => {
+      storeHalfAYear(await fakes(setting));
+      await mount(<TestDetailView testKey={7} />);
+      await userEvent.click(page.getByRole("button", { name: "Add a note" }));
+      await userEvent.fill(page.getByRole("textbox"), `${NOTE} `.repeat(12));
+      scrollTo(".note-section__actions");
+    },
+    drawn: () => page.getByText(/too long: a note can have up to 500/),
+  },
+  {
+    name: "history-undo",
+    show: async (setting) => {
+      const screenFakes = await fakes(setting);
+      storeHalfAYear(screenFakes);
+      // The deletion that the notice offers to undo is the result store's own.
+      const keys = await screenFakes.results.addAll(
+        screenFakes.history.tests.slice(0, 2).map(({ test }) => test),
+      );
+      await testDeletion().deleteUndoably(keys[0]!);
+      await mount(<HistoryView />);
+    },
+    drawn: () => page.getByRole("button", { name: "Undo" }),
+  },
+  {
     name: "test-detail-unreadable",
     show: async (setting) => {
       const screenFakes = await fakes(setting);
@@ -424,6 +490,14 @@ export const SCREENS: readonly ScreenState[] = [
       await mount(<AboutView />);
     },
     drawn: () => page.getByRole("heading", { name: "Problems on this device" }),
+  },
+  {
+    name: "about-kept-aside",
+    show: async (setting) => {
+      await fakes(setting, { fileSystem: await damagedPhone() });
+      await mount(<AboutView />);
+    },
+    drawn: () => page.getByRole("heading", { name: "Kept aside after damage" }),
   },
   {
     name: "backup-protect",

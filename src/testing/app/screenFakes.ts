@@ -27,13 +27,15 @@ import { startTestApp } from "./testApp.ts";
 export class FakeQuestionService extends QuestionService {
   /** The lists handed to saveAnswers, as handed. */
   readonly saved: QuestionItemModel[][] = [];
-  /** What saveAnswers returns; a test may make it never settle or fail. */
-  saveResult: () => Promise<void> = () => Promise.resolve();
+  /** What saveAnswers waits for; a test may make it never settle or fail. */
+  saveResult: () => Promise<unknown> = () => Promise.resolve();
+  /** The key that saveAnswers gives the test once saveResult settles. */
+  savedKey = 0;
   lastResults = new LastResults(0, 0, DateTime.local(NO_RESULT_YEAR, 1, 1));
 
-  override saveAnswers(answers: QuestionItemModel[]): Promise<void> {
+  override saveAnswers(answers: QuestionItemModel[]): Promise<number> {
     this.saved.push(answers);
-    return this.saveResult();
+    return this.saveResult().then(() => this.savedKey);
   }
 
   override getLastResults(): LastResults {

@@ -188,6 +188,13 @@ export function layoutProblems(root: Element, minTarget: number): string[] {
     if (!shown(control) || !measure) continue;
     if (control instanceof HTMLInputElement && ["checkbox", "radio", "file"].includes(control.type))
       continue;
+    // A text area wraps its lines: what it cannot show lies below its bottom edge.
+    if (control instanceof HTMLTextAreaElement) {
+      if (control.value !== "" && control.scrollHeight > control.clientHeight + SLACK) {
+        problems.push(`"${control.value.slice(0, 40)}" is cut off by ${describe(control)}`);
+      }
+      continue;
+    }
     const text =
       control instanceof HTMLSelectElement
         ? (control.selectedOptions[0]?.textContent ?? "")

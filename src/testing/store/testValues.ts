@@ -1,6 +1,7 @@
 // Shared helpers of the store's tests: hex conversion and a small record type with its adapter.
 import type { BinaryReader } from "../../store/BinaryReader.ts";
 import type { BinaryWriter } from "../../store/BinaryWriter.ts";
+import { BoxObject } from "../../store/BoxObject.ts";
 import type { TypeAdapter } from "../../store/TypeAdapter.ts";
 import { TypeRegistry } from "../../store/TypeRegistry.ts";
 
@@ -80,3 +81,46 @@ export function fieldsAdapter(typeId: number): TypeAdapter<Fields> {
     },
   };
 }
+
+/** A box-bound point of two integers, whose adapter checks its layout (checkedPointAdapter). */
+export class CheckedPoint extends BoxObject {
+  constructor(
+    public x: number,
+    public y: number,
+  ) {
+    super();
+  }
+}
+
+/**
+ * Type id 6 (tag 38), in the payload form of generated adapters, with the layout of its two
+ * integer fields, so that opening leaves such values undecoded until their first read.
+ */
+export const checkedPointAdapter: TypeAdapter<CheckedPoint> = {
+  typeId: 6,
+  accepts: (value): value is CheckedPoint => value instanceof CheckedPoint,
+  write(writer: BinaryWriter, point: CheckedPoint): void {
+    writer.writeByte(2);
+    writer.writeByte(0);
+    writer.writeValue(point.x);
+    writer.writeByte(1);
+    writer.writeValue(point.y);
+  },
+  read(reader: BinaryReader): CheckedPoint {
+    const fields: unknown[] = [];
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) fields[reader.readByte()] = reader.readValue();
+    const [x, y] = fields;
+    if (typeof x !== "number" || typeof y !== "number") throw new TypeError("Not a point.");
+    return new CheckedPoint(x, y);
+  },
+  layout: ["integer", "integer"],
+};
+
+/** The same adapter without its layout: every value decoded at opening. */
+export const uncheckedPointAdapter: TypeAdapter<CheckedPoint> = {
+  typeId: checkedPointAdapter.typeId,
+  accepts: checkedPointAdapter.accepts,
+  write: checkedPointAdapter.write,
+  read: checkedPointAdapter.read,
+};

@@ -1,5 +1,6 @@
 import { useState, type ComponentType } from "react";
 import { ownTexts } from "../../../i18n/ownTexts.ts";
+import { ResultStore } from "../../../services/ResultStore.ts";
 import type { DeleteAllDataDialogProps } from "./DeleteAllDataDialog.tsx";
 
 /**
@@ -12,8 +13,9 @@ export function DeleteAllDataButton() {
 
   const open = () => {
     setLoadFailed(false);
-    import("./DeleteAllDataDialog.tsx").then(
-      (module) => setDialog(() => module.DeleteAllDataDialog),
+    // The dialog counts the stored tests, whose box start-up may still be opening.
+    Promise.all([import("./DeleteAllDataDialog.tsx"), ResultStore.whenReady()]).then(
+      ([module]) => setDialog(() => module.DeleteAllDataDialog),
       () => setLoadFailed(true),
     );
   };
