@@ -38,7 +38,7 @@ function firstRoute(): FirstRoute {
  * were never written), a bad one, or a result from 1989, whose first screen is the test.
  */
 function homeFromEntries(): FirstRoute | null {
-  const known = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
+  const known = ResultStore.lastResultsBeforeBox(locator.get(PreferencesStore));
   return known !== null && routeAfter(known) === Routes.mainView ? Routes.mainView : null;
 }
 

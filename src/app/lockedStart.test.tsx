@@ -6,9 +6,16 @@ import { HEADER_BYTES, chunkBytes, fileKind } from "../platform/lock/encryptedFi
 import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
+import { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { AppPreferences, RESULTS_NOT_SHOWN, SUPPORT_COUNTRY } from "../services/AppPreferences.ts";
 import { QuestionService } from "../services/QuestionService.ts";
+import { StorageService } from "../services/StorageService.ts";
+import { TEST_IN_PROGRESS, testInProgress } from "../services/TestInProgress.ts";
+import { optionsAt } from "../testing/services/serviceTestKit.ts";
+import { afterFirstScreen } from "./afterFirstScreen.ts";
 import { ResultStore } from "../services/ResultStore.ts";
-import { lockedPhone, LOCK_PASSCODE, onPhone } from "../testing/app/lockedPhone.ts";
+import { lockedPhone, LOCK_PASSCODE, onPhone, type Phone } from "../testing/app/lockedPhone.ts";
 import { registerTestApp } from "../testing/app/testApp.ts";
 import { LockScreenViewModel } from "../screens/lock/LockScreenViewModel.ts";
 import { MyApp } from "./MyApp.tsx";
@@ -215,5 +222,63 @@ describe("the wait after five wrong passcodes", () => {
     expect(reloaded.remainingWait).toBe(0);
     await reloaded.unlock(LOCK_PASSCODE);
     expect(host.dataLock.current).toMatchObject({ unlocked: true });
+  });
+});
+
+describe("what localStorage keeps with the lock on", () => {
+  /** The phone as a new page finds it: the same files and stored entries, nothing in memory. */
+  async function restarted(phone: Phone): Promise<Phone> {
+    const storage = new MemoryKeyValueStorage([...(await phone.storage.load())]);
+    return { ...phone, disk: phone.disk.clone(), storage };
+  }
+
+  async function unlocked(phone: Phone) {
+    const host = registerTestApp(onPhone(phone));
+    const ready = locator.whenServicesReady();
+    await host.dataLock.status();
+    expect(await host.dataLock.unlockWithPasscode(LOCK_PASSCODE)).toEqual({ kind: "unlocked" });
+    await ready;
+    await afterFirstScreen();
+    return host;
+  }
+
+  it("keeps no test in progress nor unseen result across a restart", async () => {
+    const phone = await lockedPhone();
+    await unlocked(phone);
+    const questions = locator.get(QuestionService).questionList;
+    testInProgress().keep(optionsAt(locator.get(QuestionService)).slice(0, 6));
+    new AppPreferences().markResultsNotShown(1);
+    expect(testInProgress().answers(questions)).toHaveLength(6);
+    // Writes reach the storage in order: once this one has, the two above would have too.
+    await locator.get(PreferencesStore).setString(SUPPORT_COUNTRY, "GB");
+    const kept = [...(await phone.storage.load()).keys()];
+    expect(kept).not.toContain(TEST_IN_PROGRESS);
+    expect(kept).not.toContain(RESULTS_NOT_SHOWN);
+    await locator.get(StorageService).closeBoxes();
+
+    locator.reset();
+    await unlocked(await restarted(phone));
+    expect(testInProgress().answers(locator.get(QuestionService).questionList)).toEqual([]);
+    expect(new AppPreferences().resultsNotShown(1)).toBe(false);
+  });
+
+  it("draws nothing from result entries a crash left there, and removes them once unlocked", async () => {
+    const phone = await restarted(await lockedPhone());
+    // As a crash leaves them while the lock was turned on, before they were removed: a result
+    // the box does not hold, which no screen may show.
+    await phone.storage.set("last_result_anxiety", "3");
+    await phone.storage.set("last_result_depression", "2");
+    await phone.storage.set("last_result_datetime", String(Date.UTC(2025, 2, 1, 9, 30)));
+    registerTestApp(onPhone(phone));
+    renderApp();
+    await screen.findByRole("heading", { name: "Orvane is locked" });
+    expect(document.body.textContent).not.toMatch(/home screen|anxiety|depression/i);
+
+    fireEvent.input(screen.getByLabelText("Passcode"), { target: { value: LOCK_PASSCODE } });
+    fireEvent.click(screen.getByRole("button", { name: "Unlock" }));
+    await screen.findByText("home screen: anxiety 14, depression 11", {}, SLOW);
+    await vi.waitFor(async () =>
+      expect([...(await phone.storage.load()).keys()]).not.toContain("last_result_anxiety"),
+    );
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnswerModel } from "../models/AnswerModel.ts";
+import { fileKind } from "../platform/lock/encryptedFileFormat.ts";
+import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
+import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
 import { startTestApp } from "../testing/app/testApp.ts";
@@ -8,6 +11,7 @@ import { optionsAt } from "../testing/services/serviceTestKit.ts";
 import { AppPreferences, NEXT_CHECK_IN, SUPPORT_COUNTRY } from "./AppPreferences.ts";
 import { LAST_RESULT_KEYS } from "./lastResultEntries.ts";
 import { LockService } from "./LockService.ts";
+import { noteStore } from "./NoteStore.ts";
 import { ResultStore } from "./ResultStore.ts";
 import { StorageService } from "./StorageService.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
@@ -125,5 +129,62 @@ describe("locking after the app was hidden", () => {
     vi.advanceTimersByTime(1);
     await restart;
     expect(platform.dataLock.current).toMatchObject({ on: true, unlocked: false });
+  });
+});
+
+describe("the box of notes under the lock", () => {
+  const NOTES = `${DOCUMENTS_PATH}/notes.vorl`;
+  const holds = (bytes: Uint8Array, text: string) =>
+    Buffer.from(bytes).includes(Buffer.from(text, "utf8"));
+
+  it("is encrypted while the lock is on, plain again when it is off, and closed at lock", async () => {
+    const disk = new MemoryFileSystem();
+    const { questions, platform } = await startTestApp({ fileSystem: disk });
+    const lock = locator.get(LockService);
+    const key = await locator
+      .get(ResultStore)
+      .add(new AnswerModel(DateTime.local(2025, 5, 1, 8), optionsAt(questions, { 0: 2 })));
+    const notes = noteStore();
+    await notes.open();
+    await notes.set(key, "Slept badly after the night shift");
+    const file = () => disk.bytesOf(NOTES)!;
+    expect(fileKind(file())).toBe("plain");
+
+    await lock.turnOn(PASSCODE, false);
+    expect(fileKind(file())).toBe("encrypted");
+    expect(holds(file(), "night shift")).toBe(false);
+    // Written and compacted (the old text erased) through the lock, as the other boxes are.
+    await notes.set(key, "Talked to my sister about the panic");
+    expect(fileKind(file())).toBe("encrypted");
+    expect(holds(file(), "sister")).toBe(false);
+    expect(notes.get(key)).toBe("Talked to my sister about the panic");
+
+    expect(await lock.turnOff(PASSCODE)).toEqual({ kind: "unlocked" });
+    expect(fileKind(file())).toBe("plain");
+    expect(holds(file(), "sister")).toBe(true);
+    expect(notes.get(key)).toBe("Talked to my sister about the panic");
+
+    await lock.turnOn(PASSCODE, false);
+    let restarted = () => {};
+    const restart = new Promise<void>((resolve) => (restarted = resolve));
+    const locking = new LockService(
+      locator.get(StorageService),
+      locator.get(PreferencesStore),
+      new AppPreferences(),
+      () => ResultStore.whenReady(),
+      () => restarted(),
+    );
+    const second = await locator
+      .get(ResultStore)
+      .add(new AnswerModel(DateTime.local(2025, 5, 8, 8), optionsAt(questions, { 0: 1 })));
+    const written = notes.set(second, "Better week, walked every day");
+    await locking.lockNow();
+    await restart;
+    // The note written just before landed, encrypted; the box was closed, not merely refused the key.
+    await written;
+    expect(platform.dataLock.current).toMatchObject({ on: true, unlocked: false });
+    expect(fileKind(file())).toBe("encrypted");
+    expect(holds(file(), "walked")).toBe(false);
+    await expect(notes.set(second, "After the lock")).rejects.toThrow('The box "notes" is closed.');
   });
 });

@@ -130,9 +130,14 @@ export class LockService {
   private _followLock(): void {
     if (this.isOn) this._autoLock.start();
     else this._autoLock.stop();
-    this._results()
-      .then((results) => results.lockChanged())
-      .catch((error: unknown) => reportProblem("storing the last result", error));
+    this._results().then(
+      (results) =>
+        results
+          .lockChanged()
+          .catch((error: unknown) => reportProblem("storing the last result", error)),
+      // Nothing to report here: start-up shows a box that does not open, in place of every screen.
+      () => {},
+    );
     this._preferences
       .keepInMemoryOnly(PRIVATE_ENTRIES, this.isOn)
       .catch((error: unknown) => reportProblem("storing a setting", error));

@@ -4,6 +4,7 @@ import type { QuestionModel } from "../models/QuestionModel.ts";
 import { isSubscaleSum, type SubscaleSums, sumAnswers } from "../models/scoring.ts";
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { platform } from "../platform/Platform.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { type Box, type BoxKey, DateTime } from "../store/index.ts";
@@ -154,6 +155,14 @@ export class ResultStore {
     return (
       this.list().tests.find(({ test }) => test.date.millisecondsSinceEpoch === time)?.key ?? null
     );
+  }
+
+  /**
+   * What home may be drawn from before the box is open: the entries, except with the lock on,
+   * when any found there (a crash as the lock was turned on left them) are not to be shown.
+   */
+  static lastResultsBeforeBox(preferences: PreferencesStore): LastResults | null {
+    return platform().dataLock.isOn ? null : ResultStore.lastResultsInPreferences(preferences);
   }
 
   /**

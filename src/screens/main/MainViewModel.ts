@@ -106,7 +106,7 @@ export class MainViewModel extends ChangeNotifier {
     if (results) {
       listen(results);
     } else {
-      this._lastResults = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
+      this._lastResults = ResultStore.lastResultsBeforeBox(locator.get(PreferencesStore));
       this._hasStoredTests = this._lastResults !== null;
       this._readResultsShown();
       // Drawn from the entries, home leaves the open to start-up, after the first screen; without
