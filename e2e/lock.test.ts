@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { expectHome, lastResultSums, readDocuments, screen, tap } from "./app.ts";
+import { answer, expectHome, lastResultSums, readDocuments, screen, tap } from "./app.ts";
 import { openWithStoredTests, type StoredTest } from "./storedTests.ts";
 
 // The lock as a person turns it on and meets it: the files and localStorage keep nothing of the
@@ -9,7 +9,11 @@ import { openWithStoredTests, type StoredTest } from "./storedTests.ts";
 const PASSCODE = "40235817";
 const TESTS: StoredTest[] = [
   { at: "2025-03-07T09:30:00Z", options: 2 },
-  { at: "2025-04-11T18:05:00Z", options: [3, 1, 4, 2, 1, 1, 2, 3, 4, 1, 2, 2, 3, 1] },
+  {
+    at: "2025-04-11T18:05:00Z",
+    options: [3, 1, 4, 2, 1, 1, 2, 3, 4, 1, 2, 2, 3, 1],
+    note: "Argued with Robin about the move",
+  },
 ];
 /** Every entry that tells of a result; the support country and the check-in may stay. */
 const RESULT_ENTRIES = [
@@ -60,19 +64,31 @@ test("with the lock on, the files and localStorage keep nothing of the results, 
   page,
 }) => {
   await openWithStoredTests(page, TESTS);
+  const plain = await readDocuments(page);
+  await page.goto("/");
   await expectHome(page);
   const sums = lastResultSums(9, 11);
   await expect(screen(page).locator(".main-view__last-result")).toContainText(sums);
   await turnLockOn(page);
 
   const files = await readDocuments(page);
-  expect(files.map((file) => file.name)).toContain("answers.vorl");
+  expect(files.map((file) => file.name)).toEqual(expect.arrayContaining(plain.map((f) => f.name)));
+  expect(files.map((file) => file.name)).toContain("notes.vorl");
   const secrets = [
     ...[1, 2, 3, 4, 5, 6, 7].flatMap((n) => [`a${n}_`, `d${n}_`]).map((key) => Buffer.from(key)),
     ...TESTS.map((stored) => f64(Date.parse(stored.at))),
+    Buffer.from("Robin"),
     Buffer.from("female"),
     Buffer.from("1990"),
   ];
+  // The sums are worked out from the options and kept in no box; every 12-byte run of the plain
+  // boxes, whatever it encodes, must be gone too.
+  const boxes = plain.filter(({ bytes }) => bytes.length > 0);
+  expect(boxes.map(({ name }) => name)).toEqual(
+    expect.arrayContaining(["answers.vorl", "notes.vorl"]),
+  );
+  for (const { bytes } of boxes)
+    for (let at = 0; at + 12 <= bytes.length; at += 12) secrets.push(bytes.slice(at, at + 12));
   for (const file of files) {
     for (const secret of secrets)
       expect(includes(file.bytes, secret), `${file.name} holds ${secret.join(" ")}`).toBe(false);
@@ -86,8 +102,24 @@ test("with the lock on, the files and localStorage keep nothing of the results, 
   await expectHome(page);
   await expect(screen(page).locator(".main-view__last-result")).toContainText(sums);
 
+  // A test begun with the lock on is kept in memory only, and a reload, which locks, drops it.
+  await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
+  for (let position = 1; position <= 3; position++) await answer(page, position, 2);
+  await page.goBack();
+  await tap(
+    page.getByRole("dialog", { name: "Leave the test?" }).getByRole("button", { name: "Leave" }),
+  );
+  await expect(
+    screen(page).getByRole("button", { name: "Continue your test (3 of 14 answered)" }),
+  ).toBeVisible();
+  const entries = await page.evaluate(() => Object.keys(localStorage));
+  expect(entries.filter((key) => RESULT_ENTRIES.includes(key))).toEqual([]);
+
   await page.reload();
   await expectLocked(page);
+  await unlock(page, PASSCODE);
+  await expectHome(page);
+  await expect(screen(page).getByRole("button", { name: /^Continue your test/ })).toHaveCount(0);
 });
 
 test("the wait after five wrong passcodes counts down, and a reload does not end it", async ({
