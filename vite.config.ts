@@ -55,6 +55,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
+          setupFiles: ["src/testing/asyncTimeout.ts"],
           environment: "node",
           include: ["src/**/*.test.{ts,tsx}", "bench/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.{ts,tsx}"],
@@ -79,6 +80,7 @@ export default defineConfig({
         },
         test: {
           name: "browser",
+          setupFiles: ["src/testing/asyncTimeout.ts"],
           include: ["src/**/*.browser.test.{ts,tsx}"],
           browser: {
             enabled: true,

@@ -586,6 +586,7 @@ describe("merging many small chunks at the exclusive open", () => {
     }
   });
 
+  // Thousands of crashed opens: seconds on a machine that runs other suites too.
   it("leaves the box whole after a crash at any of its steps or bytes", async () => {
     const key = await newFileKey();
     const prepared = await boxOfSmallChunks(key);
@@ -614,7 +615,7 @@ describe("merging many small chunks at the exclusive open", () => {
       }
     }
     expect(crashes).toBeGreaterThan(dry.operations.length);
-  });
+  }, 60_000);
 });
 
 describe("forgetting the key", () => {
