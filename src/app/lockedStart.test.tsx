@@ -77,6 +77,33 @@ describe("a start with the lock on", () => {
     expect(opened).toHaveBeenCalled();
   });
 
+  it("offers the emergency number and the crisis line before any unlock, and on Forgot passcode", async () => {
+    const phone = await lockedPhone();
+    // The country chosen on the support screen, kept in localStorage with the lock on too.
+    const storage = new MemoryKeyValueStorage([
+      ...(await phone.storage.load()),
+      [SUPPORT_COUNTRY, "GB"],
+    ]);
+    registerTestApp({ ...onPhone(phone), keyValueStorage: storage });
+    renderApp();
+    await screen.findByRole("heading", { name: "Orvane is locked" });
+    const expectCalls = () =>
+      vi.waitFor(() =>
+        expect(
+          screen
+            .getAllByRole("link", { name: /: call / })
+            .map((link) => [link.textContent, link.getAttribute("href")]),
+        ).toEqual([
+          ["Emergency: call 999", "tel:999"],
+          ["Samaritans: call 116 123", "tel:116123"],
+        ]),
+      );
+    await expectCalls();
+    fireEvent.click(screen.getByRole("button", { name: "Forgot passcode?" }));
+    await screen.findByRole("heading", { name: "Forgot your passcode?" });
+    await expectCalls();
+  });
+
   it("unlocks with the fingerprint or face it was turned on with", async () => {
     const phone = await lockedPhone([{}], { device: true });
     registerTestApp(onPhone(phone));

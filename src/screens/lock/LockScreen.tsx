@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { ConfirmDialog } from "../../components/ConfirmDialog.tsx";
+import { HelpNow } from "../../components/HelpNow.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { logoBrain as logoPicture } from "../../components/pictures.ts";
 import { useColourScheme } from "../../components/useColourScheme.ts";
@@ -44,6 +45,8 @@ export function LockScreen({ restart }: LockScreenProps) {
               {viewModel.forgot ? lockTexts.forgotTitle : lockTexts.lockedTitle}
             </h1>
             {viewModel.forgot ? <Forgot viewModel={viewModel} /> : <Unlock viewModel={viewModel} />}
+            {/* The crisis lines need no passcode, as a phone's emergency call needs no unlock. */}
+            <HelpNow />
           </div>
         </div>
       </div>
