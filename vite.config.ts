@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 import { buildIdentityPlugin } from "./scripts/buildIdentityPlugin.ts";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
 import { openSourceNoticesPlugin } from "./scripts/openSourceNoticesPlugin.ts";
+import { mediaCommands } from "./scripts/mediaCommands.mjs";
 import { tabCommands } from "./scripts/tabCommands.mjs";
 import { precachePlugin } from "./scripts/precachePlugin.ts";
 import { preloadPlugin } from "./scripts/preloadPlugin.ts";
@@ -95,7 +96,7 @@ export default defineConfig({
               contextOptions: { viewport: { width: 1200, height: 1000 } },
             }),
             instances: [{ browser: "chromium" }],
-            commands: tabCommands,
+            commands: { ...tabCommands, ...mediaCommands },
           },
         },
       },

@@ -119,15 +119,15 @@ function answerFrame(key, dateMs) {
 }
 
 /**
- * The box file of `count` completed tests an hour apart from 1 January 2024, 09:00 UTC, and the
- * date of the last one, which the preferences name.
+ * The box file of `count` completed tests `stepMs` apart (an hour by default) from `firstMs`
+ * (1 January 2024, 09:00 UTC by default), and the date of the last one, which the preferences
+ * name.
  */
-export function storedTests(count) {
-  const first = Date.UTC(2024, 0, 1, 9);
+export function storedTests(count, { firstMs = Date.UTC(2024, 0, 1, 9), stepMs = 3_600_000 } = {}) {
   const frames = Array.from({ length: count }, (_, key) =>
-    answerFrame(key, first + key * 3_600_000),
+    answerFrame(key, firstMs + key * stepMs),
   );
-  return { file: Buffer.concat(frames), lastDateMs: first + (count - 1) * 3_600_000 };
+  return { file: Buffer.concat(frames), lastDateMs: firstMs + (count - 1) * stepMs };
 }
 
 /**

@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import { buildIdentity } from "../scripts/buildIdentityPlugin.ts";
 import { questionText, QUESTION_KEYS, screen } from "./app.ts";
 import { completeTests, openHistory } from "./results.ts";
+import { openWithStoredTests } from "./storedTests.ts";
 
 const TITLE = "Hospital Anxiety and Depression Scale: self-screening results";
 const SCORING = "Each answer gives 0 to 3 points, so each subscale sums to 0 to 21";
@@ -28,11 +29,34 @@ async function pdfPages(pdf: Buffer): Promise<string[]> {
   return pages;
 }
 
+/** Every grid of the pages after the first starts with its heading and holds the fourteen statements on the same page. */
+function expectWholeGrids(pages: readonly string[], label: string): string[] {
+  const headings: string[] = [];
+  for (const text of pages.slice(1)) {
+    for (const grid of text.split("Test of ").slice(1)) {
+      headings.push(grid.slice(0, 16));
+      let at = 0;
+      for (const key of QUESTION_KEYS) {
+        const found = grid.indexOf(questionText(key), at);
+        expect(found, `${label}: ${key} of grid ${headings.length}`).toBeGreaterThan(at - 1);
+        at = found;
+      }
+    }
+  }
+  return headings;
+}
+
+/** Waits until the report is drawn whole, as a person waits for its note to go. */
+async function expectDrawn(page: Page): Promise<void> {
+  await expect(screen(page).getByRole("heading", { name: TITLE })).toBeVisible();
+  await expect(screen(page).locator(".report[aria-busy]")).toHaveCount(0);
+}
+
 async function openReport(page: Page): Promise<void> {
   await completeTests(page, [1, 2, 4]);
   await openHistory(page);
   await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
-  await expect(screen(page).getByRole("heading", { name: TITLE })).toBeVisible();
+  await expectDrawn(page);
 }
 
 test.use({ locale: "en-US", timezoneId: "Europe/London" });
@@ -50,7 +74,7 @@ test("the PDF of the report has its summary on one page and each test's grid who
     const pages = await pdfPages(await page.pdf({ format }));
     expect(pages, format).toHaveLength(3);
     const [summary = ""] = pages;
-    for (const text of [TITLE, "Made with Orvane on", "Tests included: all tests, 3 tests"]) {
+    for (const text of [TITLE, "Made with Orvane on", "Tests included: the last year, 3 tests"]) {
       expect(summary, format).toContain(text);
     }
     expect(summary).toContain("Results over time");
@@ -66,7 +90,7 @@ test("the PDF of the report has its summary on one page and each test's grid who
     expect(summary).toMatch(
       /All times are local times in the time zone Europe\/London, UTC\+0[01]:00( or UTC\+01:00 as daylight saving time applied)?\./,
     );
-    expect(summary).toMatch(new RegExp(`Tests included: all tests, 3 tests on ${today}\\.`));
+    expect(summary).toMatch(new RegExp(`Tests included: the last year, 3 tests on ${today}\\.`));
     expect(summary.match(new RegExp(`${ISO_MINUTE} \\d+ \\w+ \\d+ \\w+`, "g"))).toHaveLength(3);
     expect(summary).not.toContain("Year of birth");
     const all = pages.join(" ");
@@ -80,20 +104,7 @@ test("the PDF of the report has its summary on one page and each test's grid who
     expect(all).not.toContain("Print or save as PDF");
     expect(all).not.toContain("All your tests"); // the history page below the report
 
-    // Every grid starts with its heading and holds the fourteen statements on the same page.
-    let grids = 0;
-    for (const text of pages.slice(1)) {
-      for (const grid of text.split("Test of ").slice(1)) {
-        grids += 1;
-        let at = 0;
-        for (const key of QUESTION_KEYS) {
-          const found = grid.indexOf(questionText(key), at);
-          expect(found, `${format}: ${key} of grid ${grids}`).toBeGreaterThan(at - 1);
-          at = found;
-        }
-      }
-    }
-    expect(grids, format).toBe(3);
+    expect(expectWholeGrids(pages, format), format).toHaveLength(3);
   }
 
   await screen(page).getByRole("checkbox", { name: "Include year of birth and gender" }).check();
@@ -158,4 +169,58 @@ test("the print button opens the browser's print dialog", async ({ page }) => {
   });
   await screen(page).getByRole("button", { name: "Print or save as PDF" }).click();
   expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+});
+
+test("a report of 45 tests of the last 12 months, and older ones, gives the answers of the newest 20, or of all, on the pages it says", async ({
+  page,
+}) => {
+  const now = Date.now();
+  const days = (n: number) => new Date(now - n * 86_400_000).toISOString();
+  // Every 5 days back from yesterday, and three of more than a year ago.
+  const tests = [
+    ...[420, 410, 400].map((n) => ({ at: days(n), options: 1 })),
+    ...Array.from({ length: 45 }, (_, i) => ({ at: days(1 + 5 * (44 - i)), options: (i % 4) + 1 })),
+  ];
+  await openWithStoredTests(page, tests);
+  await openHistory(page);
+  await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
+  await expectDrawn(page);
+  await expect(screen(page).getByRole("combobox", { name: /^Tests included/ })).toHaveValue(
+    "oneYear",
+  );
+  await expect(screen(page).locator(".report__header")).toContainText(
+    "Tests included: the last year, 45 tests from",
+  );
+  const recent = screen(page).getByRole("radio", {
+    name: "The 20 most recent tests (about 12 pages in all)",
+  });
+  const all = screen(page).getByRole("radio", {
+    name: "All 45 tests in the range (about 25 pages in all)",
+  });
+  await expect(recent).toBeChecked();
+  await expect(screen(page).getByRole("group", { name: "Answers in full" })).toBeVisible();
+
+  const expected = { recent: 12, all: 25 };
+  for (const choice of ["recent", "all"] as const) {
+    if (choice === "all") {
+      await all.check();
+      await expectDrawn(page);
+    }
+    // The pages as said on US Letter, A4 no more; each grid whole, the newest last.
+    const letter = await pdfPages(await page.pdf({ format: "Letter" }));
+    const a4 = await pdfPages(await page.pdf({ format: "A4" }));
+    expect(letter, choice).toHaveLength(expected[choice]);
+    expect(a4.length, choice).toBeLessThanOrEqual(expected[choice]);
+    for (const [format, pages] of [
+      ["Letter", letter],
+      ["A4", a4],
+    ] as const) {
+      const headings = expectWholeGrids(pages, `${format} ${choice}`);
+      expect(headings, `${format} ${choice}`).toHaveLength(choice === "all" ? 45 : 20);
+      expect(headings.at(-1)).toBe(days(1).slice(0, 10) + headings.at(-1)!.slice(10));
+    }
+    expect(letter.join(" ").includes("most recent of the 45 tests"), choice).toBe(
+      choice === "recent",
+    );
+  }
 });

@@ -119,12 +119,12 @@ describe("AppRouter", () => {
     );
   });
 
-  it("builds the report over the history's range, every test without one, and refuses another type", () => {
+  it("builds the report over the history's range, the last 12 months without one, and refuses another type", () => {
     const argsOf = (args?: unknown) =>
       (new AppRouter().buildPage("/report-view", args)?.content as ReactElement<ReportViewProps>)
         .props.args;
     expect(argsOf(new ReportArguments("oneYear"))).toEqual(new ReportArguments("oneYear"));
-    expect(argsOf()).toEqual(new ReportArguments("all"));
+    expect(argsOf()).toEqual(new ReportArguments("oneYear"));
     expect(() => argsOf({ range: "oneYear" })).toThrow(
       new TypeError(
         'The route "/report-view" takes arguments of type ReportArguments, but was given Object.',

@@ -169,7 +169,7 @@ function detailArguments(args: unknown): TestDetailArguments {
   throw wrongArguments(Routes.testDetail, "TestDetailArguments", args);
 }
 
-/** The report takes the history's range; without one it covers every test. */
+/** The report takes the history's range; without one, its own default. */
 function reportArguments(args: unknown): ReportArguments {
   if (args === undefined || args === null) return new ReportArguments();
   if (args instanceof ReportArguments) return args;

@@ -58,7 +58,8 @@ export class ExportViewModel extends ChangeNotifier {
     return this._state;
   }
 
-  openReport(range: HistoryRange): void {
+  /** The report over the range chosen on the history screen, or over the report's own default. */
+  openReport(range: HistoryRange | undefined): void {
     this._goOnce(Routes.reportView, new ReportArguments(range));
   }
 

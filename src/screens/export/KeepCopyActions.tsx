@@ -14,7 +14,7 @@ import { FileReadyDialog } from "./FileReadyDialog.tsx";
 import "./KeepCopyActions.css";
 
 /** The history screen's row of ways to take the results along, and to bring them back. */
-export function KeepCopyActions({ range }: { range: HistoryRange }) {
+export function KeepCopyActions({ range }: { range: HistoryRange | undefined }) {
   const viewModel = useViewModel(() => new ExportViewModel());
   const { state } = viewModel;
   return (

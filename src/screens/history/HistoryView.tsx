@@ -49,7 +49,7 @@ export function HistoryView() {
         to={chart.to}
         description={chart.description}
       />
-      <KeepCopyActions range={viewModel.range} />
+      <KeepCopyActions range={viewModel.chosenRange} />
       <h2 className="history-view__heading">{historyTexts.allTests}</h2>
       {unreadableEntries > 0 ? (
         <p className="history-view__note">{historyTexts.unreadableEntries(unreadableEntries)}</p>

@@ -109,6 +109,14 @@ describe("HistoryViewModel", () => {
     expect([viewModel.range, notified()]).toEqual(["oneYear", 2]);
   });
 
+  it("hands the report a range only once the person has chosen one", async () => {
+    const { viewModel } = await started([storedTest(0, DateTime.local(2025, 6, 1), FIRST)]);
+    expect(viewModel.chosenRange).toBeUndefined();
+    viewModel.setRange("threeMonths");
+    viewModel.setRange("all");
+    expect(viewModel.chosenRange).toBe("all");
+  });
+
   it("reads out every value of a short span, and a summary of a long one", async () => {
     const { viewModel } = await started([
       storedTest(0, DateTime.local(2025, 3, 7, 18), FIRST),

@@ -63,6 +63,7 @@ export class HistoryViewModel extends ChangeNotifier {
   private _points: readonly TrendPoint[] = [];
   private _unreadable = 0;
   private _range: HistoryRange = "all";
+  private _rangeChosen = false;
   private _chart: ChartState | null = null;
   /** How many values the box held when the list was read; a deletion lowers it. */
   private _storedCount = 0;
@@ -86,6 +87,11 @@ export class HistoryViewModel extends ChangeNotifier {
 
   get range(): HistoryRange {
     return this._range;
+  }
+
+  /** The range the person chose, which the report takes; undefined while the chart shows all. */
+  get chosenRange(): HistoryRange | undefined {
+    return this._rangeChosen ? this._range : undefined;
   }
 
   get chart(): ChartState {
@@ -194,6 +200,7 @@ export class HistoryViewModel extends ChangeNotifier {
   setRange(range: HistoryRange): void {
     if (range === this._range) return;
     this._range = range;
+    this._rangeChosen = true;
     this._chart = null;
     this.notifyListeners();
   }

@@ -1,24 +1,30 @@
-import { useId, type ReactNode } from "react";
+import { memo, useId, type ReactNode } from "react";
 import { TrendChart } from "../../components/chart/TrendChart.tsx";
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import type { BandedSum } from "../history/HistoryViewModel.ts";
 import { isoDateTime, isoDay } from "./reportDates.ts";
-import type { ReportViewModel } from "./ReportViewModel.ts";
+import { GRIDS_PER_GROUP, ROWS_PER_GROUP } from "./ReportDrawing.ts";
+import type { ReportChart, ReportRow, ReportTest, ReportViewModel } from "./ReportViewModel.ts";
 import { TestAnswersGrid } from "./TestAnswersGrid.tsx";
 
 /** Drawn at a fixed size, which the sheet scales to its width: print has no time to measure. */
 const CHART_WIDTH = 660;
 const CHART_HEIGHT = 240;
 
-/** The report itself, as it prints. */
+/** The report itself, as it prints; a large one is drawn in slices (see ReportDrawing). */
 export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
-  const { tests, chart } = viewModel;
+  const { rows, chart, gridTests, drawing } = viewModel;
   const titleId = useId();
-  const first = tests[0];
-  const last = tests.at(-1);
+  const first = rows[0];
+  const last = rows.at(-1);
+  const groups = Math.ceil(drawing.rows / ROWS_PER_GROUP);
   return (
-    <article className="report" aria-labelledby={titleId}>
+    <article
+      className="report"
+      aria-labelledby={titleId}
+      aria-busy={drawing.done ? undefined : "true"}
+    >
       <header className="report__header">
         <h2 id={titleId} className="report__title">
           {reportTexts.title}
@@ -29,7 +35,7 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
         <p>
           {reportTexts.rangeLine(
             viewModel.range,
-            tests.length,
+            rows.length,
             first ? isoDay(first.date) : null,
             last ? isoDay(last.date) : null,
           )}
@@ -37,36 +43,33 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
         {viewModel.mayBeUnder16 ? <p className="report__young">{reportTexts.under16}</p> : null}
       </header>
 
-      <ReportSection title={reportTexts.overTime} className="report__chart">
-        <TrendChart
-          points={chart.points}
-          from={chart.from}
-          to={chart.to}
-          description={chart.description}
-          width={CHART_WIDTH}
-          height={CHART_HEIGHT}
-          datedTicks
-        />
-      </ReportSection>
+      <ChartSection chart={chart} />
 
       <ReportSection title={reportTexts.eachTest}>
-        <table className="report__table">
-          <thead>
-            <tr>
-              <th scope="col">{reportTexts.columns.date}</th>
-              <th scope="col">{reportTexts.columns.depression}</th>
-              <th scope="col">{reportTexts.columns.anxiety}</th>
+        {/* The roles keep it a table for screen readers where the screen lays it out as blocks. */}
+        <table className="report__table" role="table">
+          <thead role="rowgroup">
+            <tr role="row">
+              <th scope="col" role="columnheader">
+                {reportTexts.columns.date}
+              </th>
+              <th scope="col" role="columnheader">
+                {reportTexts.columns.depression}
+              </th>
+              <th scope="col" role="columnheader">
+                {reportTexts.columns.anxiety}
+              </th>
             </tr>
           </thead>
-          <tbody>
-            {tests.map((test) => (
-              <tr key={test.key}>
-                <th scope="row">{isoDateTime(test.date, test.sharesMinute)}</th>
-                <SumCell sum={test.depression} />
-                <SumCell sum={test.anxiety} />
-              </tr>
-            ))}
-          </tbody>
+          {groups === 0 ? <tbody role="rowgroup" /> : null}
+          {Array.from({ length: groups }, (_, group) => (
+            <RowGroup
+              key={group}
+              rows={rows}
+              from={group * ROWS_PER_GROUP}
+              to={Math.min(drawing.rows, (group + 1) * ROWS_PER_GROUP)}
+            />
+          ))}
         </table>
       </ReportSection>
 
@@ -75,17 +78,89 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
         <p className="report__aid">{reportTexts.screeningAid}</p>
       </ReportSection>
 
-      {tests.length > 0 ? (
+      {gridTests.length > 0 ? (
         <ReportSection title={reportTexts.answers} className="report__answers">
           <p>{reportTexts.answersLead(t.testTitle)}</p>
-          {tests.map((test) => (
-            <TestAnswersGrid key={test.key} test={test} />
+          {gridTests.length < rows.length ? (
+            <p>{reportTexts.answersOfRecent(gridTests.length, rows.length)}</p>
+          ) : null}
+          {Array.from({ length: Math.ceil(drawing.grids / GRIDS_PER_GROUP) }, (_, group) => (
+            <GridGroup
+              key={group}
+              tests={gridTests}
+              from={group * GRIDS_PER_GROUP}
+              to={Math.min(drawing.grids, (group + 1) * GRIDS_PER_GROUP)}
+            />
           ))}
         </ReportSection>
       ) : null}
     </article>
   );
 }
+
+/** Drawn once per range: the chart reads every test of it, which no slice needs to repeat. */
+const ChartSection = memo(function ChartSection({ chart }: { chart: ReportChart }) {
+  return (
+    <ReportSection title={reportTexts.overTime} className="report__chart">
+      <TrendChart
+        points={chart.points}
+        from={chart.from}
+        to={chart.to}
+        description={chart.description}
+        width={CHART_WIDTH}
+        height={CHART_HEIGHT}
+        datedTicks
+      />
+    </ReportSection>
+  );
+});
+
+/**
+ * Some tests' blocks, of which a slice redraws only the group it adds to: ten thousand blocks are
+ * a thousand groups to pass over, not ten thousand blocks.
+ */
+const GridGroup = memo(function GridGroup({
+  tests,
+  from,
+  to,
+}: {
+  tests: readonly ReportTest[];
+  from: number;
+  to: number;
+}) {
+  return (
+    <div className="report__grid-group">
+      {tests.slice(from, to).map((test) => (
+        <TestAnswersGrid key={test.key} test={test} />
+      ))}
+    </div>
+  );
+});
+
+/** A group of the table's rows, drawn once: a later slice adds groups and redraws none. */
+const RowGroup = memo(function RowGroup({
+  rows,
+  from,
+  to,
+}: {
+  rows: readonly ReportRow[];
+  from: number;
+  to: number;
+}) {
+  return (
+    <tbody role="rowgroup">
+      {rows.slice(from, to).map((row) => (
+        <tr key={row.key} role="row">
+          <th scope="row" role="rowheader">
+            {row.dateTime}
+          </th>
+          <SumCell sum={row.depression} />
+          <SumCell sum={row.anxiety} />
+        </tr>
+      ))}
+    </tbody>
+  );
+});
 
 function ReportSection({
   title,
@@ -122,9 +197,9 @@ function ProfileLines({ viewModel }: { viewModel: ReportViewModel }) {
 
 /** The sum and its band in one cell, as the history lists them. */
 function SumCell({ sum }: { sum: BandedSum | null }) {
-  if (!sum) return <td>{reportTexts.notRead}</td>;
+  if (!sum) return <td role="cell">{reportTexts.notRead}</td>;
   return (
-    <td>
+    <td role="cell">
       <span className="report__sum">{sum.sum}</span> {t.lookup(sum.band)}
     </td>
   );

@@ -11,7 +11,8 @@ import { isoDay } from "./reportDates.ts";
 import type { ReportArguments } from "./ReportArguments.ts";
 import { ReportSheet } from "./ReportSheet.tsx";
 import "./ReportView.css";
-import { ReportViewModel } from "./ReportViewModel.ts";
+import { RECENT_GRIDS, ReportViewModel, type GridChoice } from "./ReportViewModel.ts";
+import { useDrawInSlices } from "./useDrawInSlices.ts";
 
 export interface ReportViewProps {
   args?: ReportArguments | undefined;
@@ -58,6 +59,7 @@ export function ReportView({ args }: ReportViewProps) {
             ))}
           </select>
         </label>
+        <GridChoiceField viewModel={viewModel} />
         <label className="report-view__check">
           <input
             type="checkbox"
@@ -79,6 +81,7 @@ export function ReportView({ args }: ReportViewProps) {
             {reportTexts.notesUnavailable}
           </p>
         ) : null}
+        <NotesLeftOut viewModel={viewModel} />
         <OrvaneButton
           className="report-view__print"
           label={reportTexts.print}
@@ -87,7 +90,77 @@ export function ReportView({ args }: ReportViewProps) {
         />
         <p className="report-view__note">{reportTexts.previewNote}</p>
       </div>
-      <ReportSheet viewModel={viewModel} />
+      {viewModel.preparing ? (
+        <p className="report-view__unfinished">{reportTexts.unfinished}</p>
+      ) : null}
+      {viewModel.ready ? <ReportSheet viewModel={viewModel} /> : null}
+      <ReportProgress viewModel={viewModel} />
     </PushedScreen>
+  );
+}
+
+/** Whose answers the report gives in full, with the pages each choice makes; none when few. */
+function GridChoiceField({ viewModel }: { viewModel: ReportViewModel }) {
+  const name = useId();
+  const count = viewModel.testCount;
+  if (count <= RECENT_GRIDS) return null;
+  const choices: [GridChoice, string][] = [
+    ["recent", reportTexts.gridsRecent(RECENT_GRIDS, viewModel.pagesWith("recent"))],
+    ["all", reportTexts.gridsAll(count, viewModel.pagesWith("all"))],
+  ];
+  return (
+    <fieldset className="report-view__grids">
+      <legend>{reportTexts.gridsLegend}</legend>
+      {choices.map(([choice, label]) => (
+        <label key={choice} className="report-view__check">
+          <input
+            type="radio"
+            name={name}
+            value={choice}
+            checked={viewModel.gridChoice === choice}
+            onChange={() => viewModel.setGridChoice(choice)}
+          />
+          {label}
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
+/** Said under the box ticked, before the choice of grids that brings them back is needed. */
+function NotesLeftOut({ viewModel }: { viewModel: ReportViewModel }) {
+  const count = viewModel.notesLeftOut;
+  if (count === 0) return null;
+  return <p className="report-view__note">{reportTexts.notesLeftOut(count)}</p>;
+}
+
+/**
+ * While the sheet is drawn, a note at the foot of the screen with how far it is; then, for a
+ * screen reader, that it is ready. The live region is always there, so that its news is read.
+ */
+function ReportProgress({ viewModel }: { viewModel: ReportViewModel }) {
+  useDrawInSlices(viewModel);
+  const { preparing } = viewModel;
+  let note = "";
+  if (preparing) {
+    note = reportTexts.preparing(viewModel.testCount);
+    if (viewModel.printWhenDrawn) note += ` ${reportTexts.printWhenReady}`;
+  } else if (viewModel.wasSliced) {
+    note = reportTexts.ready;
+  }
+  return (
+    <div
+      className={`report-view__status ${preparing ? "report-view__progress" : "visually-hidden"}`}
+    >
+      <p role="status">{note}</p>
+      {preparing ? (
+        <progress
+          className="report-view__bar"
+          aria-label={reportTexts.progressLabel}
+          max={100}
+          value={Math.floor(viewModel.progress * 100)}
+        />
+      ) : null}
+    </div>
   );
 }

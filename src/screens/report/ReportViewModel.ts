@@ -4,11 +4,17 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { platform } from "../../platform/Platform.ts";
 import { printPage } from "../../platform/printPage.ts";
+import type { AnswerModel } from "../../models/AnswerModel.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { historyService } from "../../services/HistoryService.ts";
 import { noteStore } from "../../services/NoteStore.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
-import { StoredTestReader, type StoredAnswer } from "../../services/StoredTestReader.ts";
+import {
+  StoredTestReader,
+  type StoredAnswer,
+  type StoredSums,
+  type StoredTestReading,
+} from "../../services/StoredTestReader.ts";
 import { UserService } from "../../services/UserService.ts";
 import { DateTime } from "../../store/index.ts";
 import { chartDescription } from "../history/chartDescription.ts";
@@ -19,19 +25,33 @@ import { bandOf } from "../../models/scoring.ts";
 import { buildIdentity, type BuildIdentity } from "../../services/buildIdentity.ts";
 import { sharesMinute } from "../history/sameMinute.ts";
 import { openSupport } from "../support/openSupport.ts";
-import { isoDay, offsetsOf } from "./reportDates.ts";
-import type { ReportArguments } from "./ReportArguments.ts";
+import { isoDateTime, isoDay, offsetsOf } from "./reportDates.ts";
+import { DEFAULT_REPORT_RANGE, type ReportArguments } from "./ReportArguments.ts";
+import { FIRST_DRAW_UNITS, ReportDrawing } from "./ReportDrawing.ts";
+import { estimatedPages } from "./reportPages.ts";
 
-/** One test as the report shows it: its sums in the table, its answers in a grid. */
-export interface ReportTest {
+/** Without another choice, the grids of answers are given for this many of the newest tests. */
+export const RECENT_GRIDS = 20;
+
+/** Whose answers the report gives in full: the newest RECENT_GRIDS of the range, or all. */
+export type GridChoice = "recent" | "all";
+
+/** One test as the report's table lists it. */
+export interface ReportRow {
   readonly key: number;
   readonly date: DateTime;
+  /** Its time as the report writes it: to the second when another test shares its minute. */
+  readonly dateTime: string;
   readonly depression: BandedSum | null;
   readonly anxiety: BandedSum | null;
-  /** One per question, in the order asked; an option of null could not be read. */
-  readonly answers: readonly StoredAnswer[];
   /** Another test of the report lies in the same minute: its time is given to the second. */
   readonly sharesMinute: boolean;
+}
+
+/** One test whose answers the report gives in a grid; the one shape that a test's block draws. */
+export interface ReportTest extends ReportRow {
+  /** One per question, in the order asked; an option of null could not be read. */
+  readonly answers: readonly StoredAnswer[];
   /** The person's note on the test, when notes are included and it has one. */
   readonly note: string | undefined;
 }
@@ -44,32 +64,66 @@ export interface ReportChart {
 }
 
 interface ReportContents {
-  readonly tests: readonly ReportTest[];
+  readonly rows: readonly ReportRow[];
+  /** The stored tests of the rows, in the same order. */
+  readonly entries: readonly StoredReport[];
   readonly chart: ReportChart;
   readonly utcOffsets: readonly string[];
   readonly mayBeUnder16: boolean;
 }
 
+/** A stored test; its sums are read against the bank once, when the report first needs them. */
 interface StoredReport {
   readonly key: number;
   readonly date: DateTime;
-  readonly reading: ReturnType<StoredTestReader["read"]>;
+  /** Its date in milliseconds, which the sort and the range compare. */
+  readonly time: number;
+  readonly test: AnswerModel;
+  sums?: StoredSums;
+  reading?: StoredTestReading;
 }
+
+/** The tests of the range, read one slice at a time into the rows of the table. */
+interface RangeReading {
+  readonly from: number;
+  readonly to: number;
+  readonly entries: readonly StoredReport[];
+  readonly rows: ReportRow[];
+  readonly points: TrendPoint[];
+  /** Whether the sheet's first draw has begun, in a slice after the one that read the last test. */
+  started: boolean;
+  /** A date of the rows at each of their local offsets from UTC (in minutes), for the header. */
+  readonly offsets: Map<number, DateTime>;
+}
+
+/** Reading a test into its row costs about a quarter of drawing the row (see ReportDrawing). */
+const READS_PER_UNIT = 4;
 
 /**
  * The report for a doctor: the tests of a range, oldest first, read against the bank, with the
- * chart of the same span. The profile and the notes appear only when the person switches them on.
+ * chart of the same span and the answers of the newest tests (or, by choice, of all). The
+ * profile and the notes appear only when the person switches them on. A large report is read
+ * and then drawn in slices, which the screen asks for one at a time (`drawMore`); printing waits until the whole
+ * sheet is drawn. Read before the slices are done, the contents are read at once.
  */
 export class ReportViewModel extends ChangeNotifier {
   private _range: HistoryRange;
+  private _gridChoice: GridChoice = "recent";
   private _includeProfile = false;
   private _includeNotes = false;
   /** The notes by test key, once the box of notes is open; null until then or when it cannot be. */
   private _notes: ReadonlyMap<number, string> | null = null;
   private _notesUnavailable = false;
   private _all: readonly StoredReport[] = [];
+  private _reader: StoredTestReader | null = null;
   private _madeOn: DateTime | null = null;
+  private _reading: RangeReading | null = null;
   private _view: ReportContents | null = null;
+  private _gridTests: readonly ReportTest[] | null = null;
+  private _drawing: ReportDrawing | null = null;
+  /** Whether this report has been drawn in slices, so that the screen says when it is done. */
+  private _sliced = false;
+  private _printWhenDrawn = false;
   private _timeZone = "";
 
   /** Which app and which wording made the report, for the foot of every page. */
@@ -77,11 +131,15 @@ export class ReportViewModel extends ChangeNotifier {
 
   constructor(args: ReportArguments | undefined) {
     super();
-    this._range = args?.range ?? "all";
+    this._range = args?.range ?? DEFAULT_REPORT_RANGE;
   }
 
   get range(): HistoryRange {
     return this._range;
+  }
+
+  get gridChoice(): GridChoice {
+    return this._gridChoice;
   }
 
   get includeProfile(): boolean {
@@ -97,14 +155,51 @@ export class ReportViewModel extends ChangeNotifier {
     return this._notesUnavailable;
   }
 
+  /**
+   * How many tests of the range have a note that the sheet leaves out: a note goes with its
+   * test's answers in full, and the older tests have none unless all are chosen.
+   */
+  get notesLeftOut(): number {
+    const notes = this._notes;
+    if (!this._includeNotes || notes === null || notes.size === 0) return 0;
+    const { entries } = this._rangeReading();
+    const withoutGrid = entries.length - gridCount(this._gridChoice, entries.length);
+    let count = 0;
+    for (let i = 0; i < withoutGrid; i++) if (notes.has(entries[i]!.key)) count += 1;
+    return count;
+  }
+
   /** When the report was made: when it was opened. */
   get madeOn(): DateTime {
     if (!this._madeOn) throw new Error("ReportViewModel is read before initialise().");
     return this._madeOn;
   }
 
-  get tests(): readonly ReportTest[] {
-    return this._build().tests;
+  /** How many tests the range holds, known before they are read. */
+  get testCount(): number {
+    return this._rangeReading().entries.length;
+  }
+
+  /** Whether every test of the range is read and the sheet is drawn, at least in part. */
+  get ready(): boolean {
+    return this._rangeReading().started;
+  }
+
+  /** Every test of the range, oldest first, as the table lists them. */
+  get rows(): readonly ReportRow[] {
+    return this._build().rows;
+  }
+
+  /** The tests whose answers the report gives, oldest first: the newest of the range, or all. */
+  get gridTests(): readonly ReportTest[] {
+    this._gridTests ??= this._gridTestsOf(this._gridChoice);
+    return this._gridTests;
+  }
+
+  /** About how many pages the printed report takes with each choice of grids. */
+  pagesWith(choice: GridChoice): number {
+    const count = this.testCount;
+    return estimatedPages(count, gridCount(choice, count));
   }
 
   get chart(): ReportChart {
@@ -134,18 +229,55 @@ export class ReportViewModel extends ChangeNotifier {
     return { yearOfBirth: yearOfBirth === 0 ? null : yearOfBirth, gender: gender || null };
   }
 
+  /** How far the sheet is drawn: rows of the table, then grids. */
+  get drawing(): ReportDrawing {
+    if (this._drawing === null) {
+      const count = this.testCount;
+      this._drawing = new ReportDrawing(count, gridCount(this._gridChoice, count));
+      this._sliced ||= !this._drawing.done || !this.ready;
+    }
+    return this._drawing;
+  }
+
+  /** Whether the sheet is still being read or drawn. */
+  get preparing(): boolean {
+    return !this.ready || !this.drawing.done;
+  }
+
+  /** The share of the work done, 0 to 1: the reading, then the drawing, in units. */
+  get progress(): number {
+    const { entries, rows, started } = this._rangeReading();
+    const drawing = this.drawing;
+    const total = entries.length / READS_PER_UNIT + drawing.totalUnits;
+    const drawn = started ? drawing.drawnUnits : 0;
+    return total === 0 ? 1 : (rows.length / READS_PER_UNIT + drawn) / total;
+  }
+
+  /** Whether the sheet took slices to draw, and so the screen said it was preparing it. */
+  get wasSliced(): boolean {
+    return this._sliced;
+  }
+
+  /** Whether Print was pressed before the sheet was drawn: the dialog opens once it is. */
+  get printWhenDrawn(): boolean {
+    return this._printWhenDrawn;
+  }
+
   initialise(): void {
     this._madeOn = DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
     this._timeZone = platform().timeZone.name();
-    const reader = new StoredTestReader(locator.get(QuestionService).questionList);
+    this._reader = new StoredTestReader(locator.get(QuestionService).questionList);
     this._all = historyService()
       .storedTests()
-      .tests.map(({ key, test }) => ({ key, date: test.date, reading: reader.read(test) }))
+      .tests.map(({ key, test }) => ({
+        key,
+        date: test.date,
+        time: test.date.millisecondsSinceEpoch,
+        test,
+      }))
       // Oldest first, as the chart reads; among equal dates the lower key first.
-      .sort(
-        (a, b) =>
-          Number(a.date.microsecondsSinceEpoch - b.date.microsecondsSinceEpoch) || a.key - b.key,
-      );
+      .sort((a, b) => a.time - b.time || compareMicros(a.date, b.date) || a.key - b.key);
+    this._readFirst();
     this.notifyListeners();
     void this._readNotes();
   }
@@ -153,7 +285,18 @@ export class ReportViewModel extends ChangeNotifier {
   setRange(range: HistoryRange): void {
     if (range === this._range) return;
     this._range = range;
+    this._reading = null;
     this._view = null;
+    this._gridTests = null;
+    this._drawing = null;
+    this._readFirst();
+    this.notifyListeners();
+  }
+
+  setGridChoice(choice: GridChoice): void {
+    if (choice === this._gridChoice) return;
+    this._gridChoice = choice;
+    this._gridsChanged();
     this.notifyListeners();
   }
 
@@ -162,14 +305,45 @@ export class ReportViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setIncludeNotes(include: boolean): void {
-    if (include === this._includeNotes) return;
-    this._includeNotes = include;
-    this._view = null;
+  /**
+   * Reads or draws up to `units` more of the sheet (see ReportDrawing). The slice after the one
+   * that reads the last test begins to draw, so that no slice does both.
+   */
+  drawMore(units: number): void {
+    if (!this.preparing) return;
+    const reading = this._rangeReading();
+    if (reading.started) this.drawing.drawMore(units);
+    else if (reading.rows.length === reading.entries.length) reading.started = true;
+    else this._readMore(units * READS_PER_UNIT);
     this.notifyListeners();
   }
 
+  setIncludeNotes(include: boolean): void {
+    if (include === this._includeNotes) return;
+    this._includeNotes = include;
+    this._gridsChanged();
+    this.notifyListeners();
+  }
+
+  /** Opens the print dialog, or, while the sheet is still being drawn, once it is drawn. */
   print(): void {
+    if (this.preparing) {
+      if (this._printWhenDrawn) return;
+      this._printWhenDrawn = true;
+      this.notifyListeners();
+      return;
+    }
+    printPage();
+  }
+
+  /**
+   * Called by the screen once a drawn sheet is on screen: a print asked for meanwhile opens,
+   * unless the person has left the report.
+   */
+  sheetDrawn(): void {
+    if (!this._printWhenDrawn || this.preparing || this.isDisposed) return;
+    this._printWhenDrawn = false;
+    this.notifyListeners();
     printPage();
   }
 
@@ -179,6 +353,46 @@ export class ReportViewModel extends ChangeNotifier {
 
   openSupport(): void {
     openSupport();
+  }
+
+  /** The tests of the range, and how far they are read. */
+  private _rangeReading(): RangeReading {
+    if (this._reading) return this._reading;
+    const madeOn = this.madeOn.millisecondsSinceEpoch;
+    const { from, to } = rangeSpan(this._range, this._all[0]?.time, this._all.at(-1)?.time, madeOn);
+    const entries = this._all.filter(({ time }) => time >= from && time <= to);
+    this._reading = { from, to, entries, rows: [], points: [], offsets: new Map(), started: false };
+    return this._reading;
+  }
+
+  /** Reads what the first draw needs; a short report is read whole, and drawn at once. */
+  private _readFirst(): void {
+    const reading = this._rangeReading();
+    this._readMore(FIRST_DRAW_UNITS * READS_PER_UNIT);
+    reading.started = reading.rows.length === reading.entries.length;
+  }
+
+  /** Reads up to `count` more tests of the range into their rows and points, in order. */
+  private _readMore(count: number): void {
+    const { entries, rows, points, offsets } = this._rangeReading();
+    const reader = this._readerOf();
+    const end = Math.min(entries.length, rows.length + count);
+    for (let i = rows.length; i < end; i++) {
+      const entry = entries[i]!;
+      const sums = (entry.sums ??= reader.sums(entry.test));
+      const shares = sharesMinute(entries, i);
+      const offset = entry.date.toDate().getTimezoneOffset();
+      if (!offsets.has(offset)) offsets.set(offset, entry.date);
+      rows.push({
+        key: entry.key,
+        date: entry.date,
+        dateTime: isoDateTime(entry.date, shares),
+        depression: banded(sums.depression),
+        anxiety: banded(sums.anxiety),
+        sharesMinute: shares,
+      });
+      points.push({ time: entry.time, depression: sums.depression, anxiety: sums.anxiety });
+    }
   }
 
   private async _readNotes(): Promise<void> {
@@ -193,46 +407,94 @@ export class ReportViewModel extends ChangeNotifier {
       return;
     }
     this._notes = notes.all();
-    this._view = null;
+    if (!this._includeNotes) return;
+    this._gridsChanged();
     this.notifyListeners();
+  }
+
+  /** The grids are drawn again, oldest first, with the chart and the table as drawn. */
+  private _gridsChanged(): void {
+    this._gridTests = null;
+    if (this._drawing === null) return;
+    const count = this.testCount;
+    this._drawing = new ReportDrawing(count, gridCount(this._gridChoice, count), this._drawing);
+    this._sliced ||= !this._drawing.done;
   }
 
   private _build(): ReportContents {
     if (this._view) return this._view;
-    const times = this._all.map(({ date }) => date.millisecondsSinceEpoch);
-    const { from, to } = rangeSpan(
-      this._range,
-      times[0],
-      times.at(-1),
-      this.madeOn.millisecondsSinceEpoch,
-    );
-    const inRange = this._all.filter((_, i) => times[i]! >= from && times[i]! <= to);
-    const tests = inRange.map(({ key, date, reading }, i) => ({
-      key,
-      date,
-      depression: banded(reading.depression),
-      anxiety: banded(reading.anxiety),
-      answers: reading.answers,
-      sharesMinute: sharesMinute(inRange, i),
-      note: this._includeNotes ? this._notes?.get(key) : undefined,
-    }));
-    const points = inRange.map(({ date, reading }) => ({
-      time: date.millisecondsSinceEpoch,
-      depression: reading.depression,
-      anxiety: reading.anxiety,
-    }));
-    const dates = [...inRange.map((test) => test.date), this.madeOn];
+    const reading = this._rangeReading();
+    const { entries, rows, points, from, to } = reading;
+    this._readMore(entries.length);
     const { yearOfBirth } = locator.get(UserService).user;
+    // The oldest date is of the earliest year: were the person young at any test, it was then.
+    const earliest = entries[0]?.date ?? this.madeOn;
     this._view = {
-      tests,
+      rows,
+      entries,
       chart: { points, from, to, description: chartDescription(points, isoDay) },
-      utcOffsets: offsetsOf(dates),
-      mayBeUnder16: (inRange.length > 0 ? inRange.map((test) => test.date) : [this.madeOn]).some(
-        (date) => mayBeUnder16(yearOfBirth, date.toDate().getFullYear()),
-      ),
+      utcOffsets: offsetsOf([...reading.offsets.values(), this.madeOn]),
+      mayBeUnder16: mayBeUnder16(yearOfBirth, earliest.toDate().getFullYear()),
     };
     return this._view;
   }
+
+  private _gridTestsOf(choice: GridChoice): ReportTest[] {
+    const { rows, entries } = this._build();
+    const reader = this._readerOf();
+    const first = rows.length - gridCount(choice, rows.length);
+    const tests: ReportTest[] = [];
+    const notes = this._includeNotes ? this._notes : null;
+    for (let i = first; i < rows.length; i++) {
+      const row = rows[i]!;
+      tests.push(new GridTest(row, notes?.get(row.key), entries[i]!, reader));
+    }
+    return tests;
+  }
+
+  private _readerOf(): StoredTestReader {
+    if (this._reader === null) throw new Error("ReportViewModel is read before initialise().");
+    return this._reader;
+  }
+}
+
+/** A test of the grids: its row, and its answers read when its grid is first drawn. */
+class GridTest implements ReportTest {
+  readonly key: number;
+  readonly date: DateTime;
+  readonly dateTime: string;
+  readonly depression: BandedSum | null;
+  readonly anxiety: BandedSum | null;
+  readonly sharesMinute: boolean;
+
+  constructor(
+    row: ReportRow,
+    readonly note: string | undefined,
+    private readonly _entry: StoredReport,
+    private readonly _reader: StoredTestReader,
+  ) {
+    this.key = row.key;
+    this.date = row.date;
+    this.dateTime = row.dateTime;
+    this.depression = row.depression;
+    this.anxiety = row.anxiety;
+    this.sharesMinute = row.sharesMinute;
+  }
+
+  // Read when its grid is drawn: the answers of ten thousand tests at once would stall the page.
+  get answers(): readonly StoredAnswer[] {
+    this._entry.reading ??= this._reader.read(this._entry.test);
+    return this._entry.reading.answers;
+  }
+}
+
+function gridCount(choice: GridChoice, tests: number): number {
+  return choice === "all" ? tests : Math.min(tests, RECENT_GRIDS);
+}
+
+function compareMicros(a: DateTime, b: DateTime): number {
+  const difference = a.microsecondsSinceEpoch - b.microsecondsSinceEpoch;
+  return difference === 0n ? 0 : difference < 0n ? -1 : 1;
 }
 
 function banded(sum: number | null): BandedSum | null {

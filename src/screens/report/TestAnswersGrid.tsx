@@ -1,6 +1,6 @@
+import { memo } from "react";
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import { isoDateTime } from "./reportDates.ts";
 import type { ReportTest } from "./ReportViewModel.ts";
 
 function sumText(sum: ReportTest["depression"]): string {
@@ -8,11 +8,12 @@ function sumText(sum: ReportTest["depression"]): string {
 }
 
 /**
- * One test's fourteen statements with the answers chosen, and its note when notes are included;
- * print never splits it. The note is the person's own text, printed as text.
+ * One test's block: its fourteen statements with the answers chosen, and its note when notes are
+ * included; print never splits it. The note is the person's own text, printed as text. Drawn
+ * once: a later slice of the sheet adds blocks and redraws none.
  */
-export function TestAnswersGrid({ test }: { test: ReportTest }) {
-  const heading = reportTexts.testHeading(isoDateTime(test.date, test.sharesMinute));
+export const TestAnswersGrid = memo(function TestAnswersGrid({ test }: { test: ReportTest }) {
+  const heading = reportTexts.testHeading(test.dateTime);
   return (
     <section className="report__test">
       <h4 className="report__test-heading">{heading}</h4>
@@ -52,4 +53,4 @@ export function TestAnswersGrid({ test }: { test: ReportTest }) {
       </table>
     </section>
   );
-}
+});

@@ -6,17 +6,19 @@ import type { DateTime } from "../../store/index.ts";
 
 const pad = (value: number, width = 2) => String(value).padStart(width, "0");
 
+const dayOf = (local: Date) =>
+  `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
+
 /** "2026-12-20", the local date. */
 export function isoDay(date: DateTime): string {
-  const local = date.toDate();
-  return `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
+  return dayOf(date.toDate());
 }
 
 /** "2026-12-20 18:05", or "2026-12-20 18:05:07" with the seconds, in local time. */
 export function isoDateTime(date: DateTime, seconds = false): string {
   const local = date.toDate();
   const time = `${pad(local.getHours())}:${pad(local.getMinutes())}`;
-  return `${isoDay(date)} ${seconds ? `${time}:${pad(local.getSeconds())}` : time}`;
+  return `${dayOf(local)} ${seconds ? `${time}:${pad(local.getSeconds())}` : time}`;
 }
 
 /** "UTC+01:00", "UTC-03:30": the local offset from UTC that applied at `date`. */

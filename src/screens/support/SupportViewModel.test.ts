@@ -159,6 +159,6 @@ describe("the way to a report for the doctor", () => {
     viewModel.openReport();
     viewModel.openReport(); // a double tap opens one report
     expect(fakes.navigator.calls).toEqual(["goTo /report-view"]);
-    expect(fakes.navigator.goToArguments).toEqual([new ReportArguments("all")]);
+    expect(fakes.navigator.goToArguments).toEqual([new ReportArguments("oneYear")]);
   });
 });

@@ -121,13 +121,13 @@ export class SupportViewModel extends ChangeNotifier {
     return this._hasStoredTests;
   }
 
-  /** The clinician report over every stored test, above this screen. */
+  /** The clinician report over its default range, above this screen. */
   openReport(): void {
     if (!this._hasStoredTests || this._openingReport) return;
     this._openingReport = true;
     void locator
       .get(AppNavigator)
-      .goTo(Routes.reportView, new ReportArguments("all"))
+      .goTo(Routes.reportView, new ReportArguments())
       .finally(() => (this._openingReport = false));
   }
 

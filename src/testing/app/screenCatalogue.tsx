@@ -1,5 +1,6 @@
 import { render } from "@testing-library/preact";
 import type { ReactNode } from "react";
+import { expect } from "vitest";
 import { page, userEvent, type Locator } from "vitest/browser";
 import "../../app/shell.css";
 import { StartupError } from "../../app/StartupError.tsx";
@@ -408,8 +409,24 @@ export const SCREENS: readonly ScreenState[] = [
     show: async (setting) => {
       storeHalfAYear(await fakes(setting, { user: completeUser() }));
       await mount(<ReportView args={new ReportArguments("all")} />);
+      // Drawn in slices: looked at once it is whole.
+      await expect.poll(() => document.querySelector(".report[aria-busy]")).toBeNull();
     },
     drawn: () => page.getByRole("button", { name: "Print or save as PDF" }),
+  },
+  {
+    name: "report-notes",
+    show: async (setting) => {
+      storeHalfAYear(await fakes(setting, { user: completeUser() }));
+      // One note on a test of the grids, one on an older test, which the sheet leaves out.
+      await storeNote(3, NOTE);
+      await storeNote(39, NOTE);
+      await mount(<ReportView args={new ReportArguments("all")} />);
+      await userEvent.click(page.getByRole("checkbox", { name: "Include notes" }));
+      await expect.poll(() => document.querySelector(".report[aria-busy]")).toBeNull();
+      scrollTo(".report-view__print");
+    },
+    drawn: () => page.getByText(/^The note of 1 older test is left out/),
   },
   {
     name: "restore",

@@ -12,6 +12,15 @@
  */
 export function layoutProblems(root: Element, minTarget: number): string[] {
   const problems: string[] = [];
+  // A box that `content-visibility: auto` skips while it is far out of view has a size guessed
+  // for it, which what is measured inside it does not keep to: each is drawn as when it is seen,
+  // and put back after.
+  const skipping = [...root.querySelectorAll("*")].filter(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement && getComputedStyle(element).contentVisibility === "auto",
+  );
+  const ownVisibility = skipping.map((element) => element.style.contentVisibility);
+  for (const element of skipping) element.style.contentVisibility = "visible";
   const viewportWidth = document.documentElement.clientWidth;
   const scope = document.querySelector("dialog:modal") ?? root;
   // Edges within this many pixels of each other are rounding, not an overlap or a cut.
@@ -294,6 +303,7 @@ export function layoutProblems(root: Element, minTarget: number): string[] {
     if (element.scrollTop !== 0 || element.scrollLeft !== 0) element.scrollTo(0, 0);
   }
   for (const { element, top, left } of scrolled) element.scrollTo(left, top);
+  skipping.forEach((element, i) => (element.style.contentVisibility = ownVisibility[i] ?? ""));
 
   return problems;
 }

@@ -1,0 +1,54 @@
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { GRID_UNITS, ROWS_PER_GROUP } from "./ReportDrawing.ts";
+import type { ReportViewModel } from "./ReportViewModel.ts";
+
+/**
+ * The script time a slice aims at. The browser then lays out and paints what it added, which
+ * costs about as much again on a slow phone, so that a frame stays well under 50 ms.
+ */
+const SLICE_MILLISECONDS = 10;
+const FIRST_SLICE_UNITS = 2 * ROWS_PER_GROUP;
+const MIN_SLICE_UNITS = GRID_UNITS;
+const MAX_SLICE_UNITS = 40 * ROWS_PER_GROUP;
+
+/**
+ * Draws the rest of the sheet one slice per frame, each in a task of its own after a paint, so
+ * that a tap, Back or a scroll is answered between two slices. Each slice is sized by the time
+ * the one before took to render, which adapts it to the phone. Stops when the screen goes: the
+ * next slice is asked for in the commit, whose cleanup runs as the screen is removed, where an
+ * effect's would wait for the next paint.
+ */
+export function useDrawInSlices(viewModel: ReportViewModel): void {
+  const units = useRef(FIRST_SLICE_UNITS);
+  const sliceStarted = useRef<number | null>(null);
+  const { preparing } = viewModel;
+
+  useLayoutEffect(() => {
+    // In the task of the slice, once its render is committed.
+    const started = sliceStarted.current;
+    if (started !== null) {
+      sliceStarted.current = null;
+      const took = Math.max(1, performance.now() - started);
+      const scaled = units.current * Math.min(2, Math.max(0.5, SLICE_MILLISECONDS / took));
+      units.current = Math.min(MAX_SLICE_UNITS, Math.max(MIN_SLICE_UNITS, Math.round(scaled)));
+    }
+    if (!preparing) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued inside a frame callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        sliceStarted.current = performance.now();
+        viewModel.drawMore(units.current);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  });
+
+  // Once the whole sheet is painted, a print asked for meanwhile opens.
+  useEffect(() => {
+    if (!preparing) viewModel.sheetDrawn();
+  });
+}
