@@ -38,7 +38,11 @@ const testingZones = [...LAYERS, "earlyStorage.ts"].map((product) => ({
 }));
 
 // What draws: React, and the parts of platform/ built on it.
-const DRAWING_PLATFORM = ["./src/platform/navigator", "./src/platform/useViewModel.ts"];
+const DRAWING_PLATFORM = [
+  "./src/platform/navigator",
+  "./src/platform/preact",
+  "./src/platform/useViewModel.ts",
+];
 const BELOW_SCREENS = ["services", "dto", "models", "store"];
 const NOTHING_DRAWS = 'Nothing below the screens draws (see "Layers" in the README).';
 
@@ -49,6 +53,30 @@ export default tseslint.config(
   reactHooks.configs.flat.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    // Rules that need the types: a promise nobody waits for loses its failure, and a switch
+    // that misses a case of a union lets a new case through unnoticed.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "require-await": "off",
+      "@typescript-eslint/require-await": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
+    // A test's async callback without await is deliberate: act(async () => …) draws what the
+    // changes queue, and a stand-in for an async call answers as one.
+    files: ["**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/require-await": "off" },
   },
   {
     plugins: { "import-cycles": importCycles },

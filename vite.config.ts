@@ -3,6 +3,7 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { buildIdentityPlugin } from "./scripts/buildIdentityPlugin.ts";
 import { findBrowser, QUIET_BROWSER_ARGS } from "./scripts/findBrowser.mjs";
+import { iconsPlugin } from "./scripts/iconsPlugin.ts";
 import { openSourceNoticesPlugin } from "./scripts/openSourceNoticesPlugin.ts";
 import { mediaCommands } from "./scripts/mediaCommands.mjs";
 import { tabCommands } from "./scripts/tabCommands.mjs";
@@ -19,6 +20,7 @@ export default defineConfig({
     preact({ prefreshEnabled: !process.env.VITEST }),
     questionnaireTextsPlugin(),
     buildIdentityPlugin(),
+    iconsPlugin(),
     openSourceNoticesPlugin(),
     preloadPlugin(),
     precachePlugin(),
@@ -51,6 +53,8 @@ export default defineConfig({
     plugins: () => [openSourceNoticesPlugin()],
   },
   test: {
+    // As src/testing/asyncTimeout.ts: what a loaded machine needs, not what hides a fault.
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,
@@ -74,7 +78,6 @@ export default defineConfig({
             "preact/hooks",
             "preact/jsx-dev-runtime",
             "preact/test-utils",
-            "react-icons/md",
             "@testing-library/preact",
             "hash-wasm",
           ],

@@ -4,20 +4,16 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
-import {
-  answer,
-  answerAll,
-  answerRest,
-  completeFirstTest,
-  completeProfile,
-  passIntro,
-  questionText,
-  screen,
-  tap,
-} from "./app.ts";
+import { answer, completeProfile, questionText, screen, tap } from "./app.ts";
 import { settled } from "./drawn.ts";
-import { chooseBackup, completeTests, deleteAllData, openHistory, saveFile } from "./results.ts";
-import { openWithStoredTests } from "./storedTests.ts";
+import { chooseBackup, deleteAllData, openHistory, saveFile } from "./results.ts";
+import { openAfterFirstTest, openWith, openWithStoredTests, secondsAgo } from "./storedTests.ts";
+
+/** A test with option 1 everywhere, then one with option 4, both of today. */
+const TWO_TESTS = [
+  { at: secondsAgo(60), options: 1 },
+  { at: secondsAgo(1), options: 4 },
+];
 
 const PAGE = { light: "rgb(245, 247, 248)", dark: "rgb(14, 22, 27)" };
 
@@ -45,16 +41,17 @@ async function check(page: Page, name: string, drawn: Locator): Promise<void> {
 test("the page before the first question, the question page, the profile editor with each dialog and the results page pass axe", async ({
   page,
 }) => {
-  await page.goto("/");
+  // A first test with thirteen answers kept: the page before it offers to continue it.
+  await openWith(page, { profile: null, inProgress: Array<number>(13).fill(1) });
   await check(page, "intro-page", screen(page).getByRole("heading", { name: "Before you start" }));
-  await passIntro(page);
+  await tap(screen(page).getByRole("button", { name: "Continue your test (13 of 14 answered)" }));
   await check(
     page,
     "question-page",
-    screen(page).getByRole("heading", { name: questionText("a1") }),
+    screen(page).getByRole("heading", { name: questionText("d7") }),
   );
 
-  await answerRest(page);
+  await answer(page, 14);
   const profile = screen(page).getByRole("heading", { name: "Profile" });
   await check(page, "profile-embedded", profile);
   await screen(page).getByRole("button", { name: "Save", exact: true }).click();
@@ -75,7 +72,7 @@ test("the page before the first question, the question page, the profile editor 
 });
 
 test("the home screen, the profile editor opened from it and About pass axe", async ({ page }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await check(page, "home-screen", screen(page).getByRole("button", { name: "GET STARTED" }));
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
   await check(page, "profile-route", screen(page).getByRole("heading", { name: "Profile" }));
@@ -94,10 +91,7 @@ test("the error screen passes axe", async ({ page, context }) => {
 test("the history, a test's detail and both questions before deleting pass axe", async ({
   page,
 }) => {
-  await completeFirstTest(page);
-  await screen(page).getByRole("button", { name: "GET STARTED" }).click();
-  await answerAll(page, Array<number>(14).fill(4));
-  await screen(page).getByRole("button", { name: "OK", exact: true }).click();
+  await openWithStoredTests(page, TWO_TESTS);
   await check(page, "home-with-history", screen(page).getByRole("button", { name: "History" }));
 
   await screen(page).getByRole("button", { name: "History", exact: true }).click();
@@ -146,7 +140,7 @@ test("a test's note, its editor with a note too long, and Undo after a deletion 
 });
 
 test("the report and the offer of a backup pass axe", async ({ page }) => {
-  await completeTests(page, [1, 4]);
+  await openWithStoredTests(page, TWO_TESTS);
   await openHistory(page);
   await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
   const print = screen(page).getByRole("button", { name: "Print or save as PDF" });
@@ -170,7 +164,7 @@ test("the report and the offer of a backup pass axe", async ({ page }) => {
 });
 
 test("each step of a restore passes axe", async ({ page }) => {
-  await completeTests(page, [1, 4]);
+  await openWithStoredTests(page, TWO_TESTS);
   await openHistory(page);
   const { path: backup } = await saveFile(page, "Backup file");
 

@@ -93,13 +93,6 @@ export async function answer(page: Page, position: number, option = 1): Promise<
   );
 }
 
-/** Answers all fourteen questions, each with the option at its position (1 to 4). */
-export async function answerAll(page: Page, positions: readonly number[]): Promise<void> {
-  for (let position = 1; position <= 14; position++) {
-    await answer(page, position, positions[position - 1] ?? 1);
-  }
-}
-
 /** Answers the questions from `from` to the last with option 1. */
 export async function answerRest(page: Page, from = 1): Promise<void> {
   for (let position = from; position <= 14; position++) await answer(page, position);
@@ -176,52 +169,54 @@ export interface StoredFile {
 /**
  * The files of the app's documents directory. The app's worker holds them open, so the page is
  * first taken to a page of the same origin that is not the app; Chromium lets go of the handles
- * a moment after the app is gone.
+ * a moment after the app is gone, and until then a read fails: it is tried again until it reads.
  */
 export async function readDocuments(page: Page): Promise<StoredFile[]> {
   await page.goto("/not-the-app");
-  const files = await page.evaluate(async (path) => {
-    let directory = await navigator.storage.getDirectory();
-    for (const name of path.split("/").filter(Boolean)) {
-      directory = await directory.getDirectoryHandle(name);
-    }
-    const read = async () => {
+  let files: { name: string; bytes: number[] }[] = [];
+  await expect(async () => {
+    files = await page.evaluate(async (path) => {
+      let directory = await navigator.storage.getDirectory();
+      for (const name of path.split("/").filter(Boolean)) {
+        directory = await directory.getDirectoryHandle(name);
+      }
       const result: { name: string; bytes: number[] }[] = [];
       for await (const [name, handle] of directory.entries()) {
         const file = await (handle as FileSystemFileHandle).getFile();
         result.push({ name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
       }
       return result.sort((a, b) => a.name.localeCompare(b.name));
-    };
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await read();
-      } catch (error) {
-        if (attempt > 40) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-  }, OPFS_DOCUMENTS_PATH);
+    }, OPFS_DOCUMENTS_PATH);
+  }).toPass({ intervals: [50], timeout: 5_000 });
   return files.map(({ name, bytes }) => ({ name, bytes: Uint8Array.from(bytes) }));
 }
 
 /**
- * Waits, frame by frame, until no part of the page on top holds taps back: a page takes none
- * while it moves in and for a moment after it, or a part of it, changed.
+ * Waits, frame by frame, until no part of `target` holds taps back: a page takes none while it
+ * moves in and for a moment after it, or a part of it, changed, and a dialog none for a moment
+ * after it opened. Resolves as well when `target` is taken off the page meanwhile.
  */
-export async function atRest(page: Page): Promise<void> {
-  await screen(page).evaluate(
-    (top) =>
+export async function takesTaps(target: Locator): Promise<void> {
+  await target.evaluate(
+    (element) =>
       new Promise<void>((resolve) => {
         const check = () => {
-          const parts = [top as HTMLElement, ...top.querySelectorAll<HTMLElement>("[style]")];
-          if (parts.some((part) => part.style.pointerEvents === "none")) {
+          const parts = [
+            element as HTMLElement,
+            ...element.querySelectorAll<HTMLElement>("[style]"),
+          ];
+          if (element.isConnected && parts.some((part) => part.style.pointerEvents === "none")) {
             requestAnimationFrame(check);
           } else resolve();
         };
         check();
       }),
   );
+}
+
+/** Waits until the page on top takes taps everywhere again (see takesTaps). */
+export async function atRest(page: Page): Promise<void> {
+  await takesTaps(screen(page));
 }
 
 /**
@@ -238,7 +233,7 @@ export async function swipeFromLeftEdge(page: Page, from = 5): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
   for (let x = from + 15; x < box.width * 0.8; x += 15) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
-    await page.waitForTimeout(16);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();

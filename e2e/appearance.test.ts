@@ -2,9 +2,10 @@
 // and the app under forced colours (Windows high contrast): controls with an edge and a focus
 // that show, and the chart's lines and marks still drawn.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { completeFirstTest, screen, tap } from "./app.ts";
+import { screen, tap } from "./app.ts";
 import { settled } from "./drawn.ts";
 import { openHistory } from "./results.ts";
+import { openAfterFirstTest } from "./storedTests.ts";
 
 const PAGE = { light: "rgb(245, 247, 248)", dark: "rgb(14, 22, 27)" };
 const STATUS_BAR = { light: "#00567A", dark: "#0E161B" };
@@ -29,7 +30,7 @@ test("the appearance chosen in the profile editor draws the app, its status bar 
   page,
 }) => {
   await page.emulateMedia({ colorScheme: "light" });
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   expect(await drawing(page)).toEqual({
     page: PAGE.light,
     statusBar: [STATUS_BAR.light, STATUS_BAR.dark],
@@ -75,7 +76,7 @@ test("in the dark scheme the report stays paper on screen and prints in black, w
   page,
 }) => {
   await page.emulateMedia({ colorScheme: "dark" });
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await openHistory(page);
   await tap(screen(page).getByRole("button", { name: "Report for your doctor" }));
   const print = screen(page).getByRole("button", { name: "Print or save as PDF" });
@@ -192,7 +193,7 @@ test("under forced colours every control keeps an edge and a focus that show, an
   page,
 }) => {
   test.slow();
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await page.emulateMedia({ forcedColors: "active" });
   const at = screen(page);
 

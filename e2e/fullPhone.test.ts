@@ -1,9 +1,9 @@
 // A test completed on a phone with no room left: the origin's quota is set just at its usage
 // through Chromium's DevTools protocol, as a full phone would leave it.
 import { expect, test, type Page } from "@playwright/test";
-import { answerAll, expectHome, lastResultSums, readDocuments, screen, tap } from "./app.ts";
+import { answer, expectHome, lastResultSums, readDocuments, screen, tap } from "./app.ts";
 import { asRecord, readFrames } from "./boxFile.ts";
-import { openWithStoredTests } from "./storedTests.ts";
+import { openWith } from "./storedTests.ts";
 
 const NOT_SAVED = "This test could not be saved on this phone";
 
@@ -31,15 +31,24 @@ async function storedDates(page: Page): Promise<number[]> {
   });
 }
 
-/** A phone with one test stored (anxiety 6, depression 12) and its storage full. */
+/**
+ * A phone with one test stored (anxiety 6, depression 12) and its storage full, where the last
+ * answer of a test begun before completes it.
+ */
 async function fullPhoneAtHome(page: Page) {
-  await openWithStoredTests(page, [{ at: "2025-03-07T09:30:00Z", options: 4 }]);
-  await expectHome(page);
+  await openWith(page, {
+    tests: [{ at: "2025-03-07T09:30:00Z", options: 4 }],
+    inProgress: Array<number>(13).fill(1),
+  });
+  const resume = screen(page).getByRole("button", {
+    name: "Continue your test (13 of 14 answered)",
+  });
+  await expect(resume).toBeVisible();
   await expect(screen(page).locator("dl")).toContainText(lastResultSums(12, 6));
   const liftQuota = await fillPhone(page);
   // Option 1 everywhere: anxiety 15, depression 9; the profile is complete.
-  await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
-  await answerAll(page, Array<number>(14).fill(1));
+  await tap(resume);
+  await answer(page, 14);
   await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
   await expect(screen(page).getByText("Depression: 9")).toBeVisible();
   return liftQuota;

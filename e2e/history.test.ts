@@ -1,7 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
-  answerAll,
-  completeFirstTest,
   expectHome,
   lastResultSums,
   passIntro,
@@ -12,21 +10,12 @@ import {
   tap,
 } from "./app.ts";
 import { asRecord, DEFAULT_PROFILE_FRAME, readFrames } from "./boxFile.ts";
-import { openWithStoredTests } from "./storedTests.ts";
+import { openAfterFirstTest, openWithStoredTests, secondsAgo } from "./storedTests.ts";
 
 /** Option 4 everywhere: anxiety 6, depression 12. */
 const LAST_OPTIONS = Array<number>(14).fill(4);
 /** Anxiety 9, depression 4. */
 const NINE_AND_FOUR = [3, 2, 3, 1, 3, 4, 3, 4, 3, 4, 3, 1, 3, 4];
-
-/** A test from home: GET STARTED, the answers, OK. */
-async function testFromHome(page: Page, positions: readonly number[]): Promise<void> {
-  await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
-  await answerAll(page, positions);
-  await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
-  await tap(screen(page).getByRole("button", { name: "OK", exact: true }));
-  await expectHome(page);
-}
 
 /** The table's rows below its header: each row's cells' texts. */
 async function tableRows(page: Page): Promise<string[][]> {
@@ -54,10 +43,11 @@ async function lastResultEntries(page: Page) {
 test("three tests in the history, the newest deleted from its detail, gone from home, storage and a reload", async ({
   page,
 }) => {
-  test.slow(); // three tests taken one answer at a time
-  await completeFirstTest(page); // anxiety 15, depression 9
-  await testFromHome(page, LAST_OPTIONS);
-  await testFromHome(page, NINE_AND_FOUR);
+  await openWithStoredTests(page, [
+    { at: secondsAgo(120), options: 1 }, // anxiety 15, depression 9
+    { at: secondsAgo(60), options: LAST_OPTIONS },
+    { at: secondsAgo(1), options: NINE_AND_FOUR },
+  ]);
   await expect(screen(page).locator("dl")).toContainText(lastResultSums(4, 9));
   const before = await lastResultEntries(page);
 
@@ -136,7 +126,7 @@ test("three tests in the history, the newest deleted from its detail, gone from 
 test("a swipe from the left edge takes the detail and then the history away, and a double tap opens one of each", async ({
   page,
 }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await screen(page).getByRole("button", { name: "History", exact: true }).dblclick();
   await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
   await screen(page).getByRole("row").nth(1).getByRole("button").dblclick();
@@ -174,8 +164,10 @@ test("deleting the only test leads to the word before a test, as on a first star
 test("deleting all data from the profile starts the app as on a fresh install", async ({
   page,
 }) => {
-  await completeFirstTest(page);
-  await testFromHome(page, LAST_OPTIONS);
+  await openWithStoredTests(page, [
+    { at: secondsAgo(60), options: 1 },
+    { at: secondsAgo(1), options: LAST_OPTIONS },
+  ]);
   await screen(page).getByRole("button", { name: "Edit profile" }).click();
   await screen(page).getByRole("button", { name: "Delete all my data" }).click();
   const dialog = page.getByRole("dialog", { name: "Delete all your data?" });
@@ -207,8 +199,11 @@ test("after a test is deleted with the keyboard, Undo has the focus, and then th
   page,
 }) => {
   await page.clock.install();
-  await completeFirstTest(page);
-  await testFromHome(page, LAST_OPTIONS);
+  // Two tests of one minute, so that the history tells them apart by their seconds.
+  await openWithStoredTests(page, [
+    { at: "2025-01-05T09:00:10Z", options: 1 },
+    { at: "2025-01-05T09:00:40Z", options: LAST_OPTIONS },
+  ]);
   await screen(page).getByRole("button", { name: "History", exact: true }).focus();
   await page.keyboard.press("Enter");
   await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();

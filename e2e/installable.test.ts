@@ -202,7 +202,13 @@ test("a new version waits without touching a test in progress and takes over at 
   await waitForServiceWorker(page);
   await answer(page, 1);
   await answer(page, 2);
-  await page.evaluate(() => ((window as { survivor?: boolean }).survivor = true));
+  await page.evaluate(() => {
+    const marks = window as { survivor?: boolean; controllerChanged?: boolean };
+    marks.survivor = true;
+    navigator.serviceWorker.addEventListener("controllerchange", () => {
+      marks.controllerChanged = true;
+    });
+  });
 
   // Another script URL for the same scope is a new version to the browser.
   const waiting = await page.evaluate(async () => {
@@ -214,19 +220,30 @@ test("a new version waits without touching a test in progress and takes over at 
     return registration.waiting?.scriptURL;
   });
   expect(waiting).toMatch(/\/sw\.js\?next$/);
-  await page.waitForTimeout(500);
-  await expectQuestion(page, 3);
-  expect(await page.evaluate(() => (window as { survivor?: boolean }).survivor)).toBe(true);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
-    /\/sw\.js$/,
-  );
+  // The person answers on while the new version waits: the same page, under the old version.
+  await answer(page, 3);
+  await answer(page, 4);
+  await expectQuestion(page, 5);
+  expect(
+    await page.evaluate(async () => ({
+      survivor: (window as { survivor?: boolean }).survivor,
+      controllerChanged: (window as { controllerChanged?: boolean }).controllerChanged ?? false,
+      controller: navigator.serviceWorker.controller?.scriptURL,
+      waiting: (await navigator.serviceWorker.getRegistration())?.waiting?.scriptURL,
+    })),
+  ).toEqual({
+    survivor: true,
+    controllerChanged: false,
+    controller: expect.stringMatching(/\/sw\.js$/),
+    waiting: expect.stringMatching(/\/sw\.js\?next$/),
+  });
 
   await page.close();
   const next = await context.newPage();
   await next.goto("/");
   // The new version starts where the old one left the test.
-  await tap(screen(next).getByRole("button", { name: "Continue your test (2 of 14 answered)" }));
-  await expectQuestion(next, 3);
+  await tap(screen(next).getByRole("button", { name: "Continue your test (4 of 14 answered)" }));
+  await expectQuestion(next, 5);
   expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
     /\/sw\.js\?next$/,
   );

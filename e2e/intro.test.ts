@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { expectQuestion, markTopPage, screen, stackOf, tap, topPageMark } from "./app.ts";
+import { atRest, expectQuestion, markTopPage, screen, stackOf, tap, topPageMark } from "./app.ts";
 
 const intro = (page: import("@playwright/test").Page) =>
   screen(page).getByRole("heading", { name: "Before you start" });
@@ -31,8 +31,10 @@ test("a double tap on Start answers nothing", async ({ page }) => {
   const start = screen(page).getByRole("button", { name: "Start", exact: true });
   const box = await start.boundingBox();
   if (!box) throw new Error("Start is not drawn.");
-  // The second tap falls where the first question's answers now are.
+  // The second tap falls where the first question's answers now are. Once the page takes taps
+  // again, whatever either tap set off has shown: still question 1, nothing chosen.
   await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(700);
+  await atRest(page);
   await expectQuestion(page, 1);
+  await expect(screen(page).locator('[aria-pressed="true"]')).toHaveCount(0);
 });

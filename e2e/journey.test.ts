@@ -1,7 +1,6 @@
 import { expect, test } from "@playwright/test";
 import {
   answerRest,
-  completeFirstTest,
   completeProfile,
   expectHome,
   expectQuestion,
@@ -11,6 +10,7 @@ import {
   startFreshInstall,
 } from "./app.ts";
 import { asRecord, DEFAULT_PROFILE_FRAME, readFrames, type BoxValue } from "./boxFile.ts";
+import { openAfterFirstTest } from "./storedTests.ts";
 
 // The two interpretations that option 1 everywhere leads to, as the translation table holds them.
 const D_BORDERLINE =
@@ -103,7 +103,7 @@ test.describe("on a phone set to British English", () => {
   test.use({ locale: "en-GB" });
 
   test("the home screen writes the date of the last result day first", async ({ page }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     const now = new Date();
     const day = String(now.getDate()).padStart(2, "0");
     const month = String(now.getMonth() + 1).padStart(2, "0");

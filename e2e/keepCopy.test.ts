@@ -5,15 +5,8 @@ import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { buildIdentity } from "../scripts/buildIdentityPlugin.ts";
 import { expectHome, lastResultSums, passIntro, readDocuments, screen, stackOf } from "./app.ts";
-import {
-  chooseBackup,
-  deleteAllData,
-  completeTests,
-  historyRows,
-  openHistory,
-  saveFile,
-} from "./results.ts";
-import { openWithStoredTests } from "./storedTests.ts";
+import { chooseBackup, deleteAllData, historyRows, openHistory, saveFile } from "./results.ts";
+import { openWithStoredTests, testsOfToday } from "./storedTests.ts";
 
 /** What the build that is served put into the app. */
 const IDENTITY = buildIdentity(resolve(import.meta.dirname, ".."));
@@ -21,7 +14,7 @@ const IDENTITY = buildIdentity(resolve(import.meta.dirname, ".."));
 const FILE_DATE = /\d{4}-\d{2}-\d{2}/.source;
 
 test("three tests, a backup, all data deleted, a restore: the same history", async ({ page }) => {
-  await completeTests(page, [1, 2, 4]);
+  await openWithStoredTests(page, testsOfToday([1, 2, 4]));
   await openHistory(page);
   const before = await historyRows(page);
   expect(before).toHaveLength(3);
@@ -68,7 +61,7 @@ test("a new phone starts from the old one's backup on the word before the first 
   page,
   browser,
 }, testInfo) => {
-  await completeTests(page, [1, 4]);
+  await openWithStoredTests(page, testsOfToday([1, 4]));
   await openHistory(page);
   const rows = await historyRows(page);
   const backup = await saveFile(page, "Backup file");
@@ -95,7 +88,7 @@ test("a new phone starts from the old one's backup on the word before the first 
 test("restoring the same backup again adds nothing, and a damaged one changes nothing", async ({
   page,
 }) => {
-  await completeTests(page, [3]);
+  await openWithStoredTests(page, testsOfToday([3]));
   await openHistory(page);
   const backup = await saveFile(page, "Backup file");
   await screen(page).getByRole("button", { name: "Restore from a backup" }).click();
@@ -148,7 +141,7 @@ test("a restore opened from the history returns there by OK, with the tests it a
 test("the spreadsheet holds a header and one row per test, oldest first, the app, the wording and the note last", async ({
   page,
 }) => {
-  await completeTests(page, [1, 4]);
+  await openWithStoredTests(page, testsOfToday([1, 4]));
   await openHistory(page);
   const csv = await saveFile(page, "Spreadsheet (CSV)");
   expect(csv.download.suggestedFilename()).toMatch(

@@ -2,8 +2,9 @@
 // and dialog, reached as a person reaches it, shows all its text, with nothing over anything
 // else and every target within a finger's reach.
 import { expect, test } from "@playwright/test";
-import { answerRest, completeProfile, expectQuestion, screen, tap } from "./app.ts";
+import { answer, completeProfile, expectQuestion, screen, tap } from "./app.ts";
 import { expectWholeScreen, setTextSize } from "./drawn.ts";
+import { openWith } from "./storedTests.ts";
 
 for (const viewport of [
   { width: 390, height: 844 },
@@ -15,7 +16,8 @@ for (const viewport of [
     test("every screen keeps its text whole and apart", async ({ page }) => {
       test.slow();
       await setTextSize(page, 2);
-      await page.goto("/");
+      // A first test with thirteen answers kept: the page before it offers to continue it.
+      await openWith(page, { profile: null, inProgress: Array<number>(13).fill(1) });
       const at = screen(page);
       const heading = (name: string) => at.getByRole("heading", { name, exact: true });
       const button = (name: string) => at.getByRole("button", { name, exact: true });
@@ -32,11 +34,11 @@ for (const viewport of [
       await tap(button("Restore from a backup"));
       await expectWholeScreen(page, "the restore", button("Choose a backup file"));
       await page.goBack();
-      await tap(button("Start"));
-      await expectQuestion(page, 1);
-      await expectWholeScreen(page, "question 1", at.getByText("1 / 14", { exact: true }));
+      await tap(button("Continue your test (13 of 14 answered)"));
+      await expectQuestion(page, 14);
+      await expectWholeScreen(page, "question 14", at.getByText("14 / 14", { exact: true }));
 
-      await answerRest(page);
+      await answer(page, 14);
       await expectWholeScreen(page, "the profile inside the test", heading("Profile"));
       await tap(page.getByRole("textbox", { name: "Year of birth" }));
       await expectWholeScreen(page, "the year picker", dialog("Select Year"));

@@ -3,7 +3,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import {
   answer,
-  completeFirstTest,
   expectHome,
   expectQuestion,
   questionText,
@@ -12,6 +11,7 @@ import {
   tap,
   tappable,
 } from "./app.ts";
+import { openAfterFirstTest } from "./storedTests.ts";
 
 const SIDEWAYS = { width: 839, height: 412 };
 const NARROW = { width: 320, height: 568 };
@@ -62,7 +62,7 @@ for (const [where, viewport] of [
     test.use({ viewport });
 
     test("every new page and every next question opens at its top", async ({ page }) => {
-      await completeFirstTest(page);
+      await openAfterFirstTest(page);
       await scrollAllDown(page);
       await screen(page).getByRole("button", { name: "GET STARTED" }).click();
       for (let position = 1; position <= 14; position++) {
@@ -81,7 +81,7 @@ for (const [where, viewport] of [
     });
 
     test("the home screen's buttons at the top are clear of the logo", async ({ page }) => {
-      await completeFirstTest(page);
+      await openAfterFirstTest(page);
       const logoImage = screen(page).locator(".main-view__logo");
       // Measured once the page has moved in and stands at its full size.
       await expect.poll(async () => (await logoImage.boundingBox())?.width).toBe(200);
@@ -133,7 +133,7 @@ test.describe("on a phone 320 px wide, the screens above home", () => {
   });
 
   test("no screen pushed from the history scrolls sideways", async ({ page }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     await tap(screen(page).getByRole("button", { name: "History", exact: true }));
     await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
     expect(await sidewaysScrolling(page), "history").toEqual([]);
@@ -173,7 +173,7 @@ async function tapArea(control: Locator): Promise<{ width: number; height: numbe
 test("the history's range choice and the profile's checkbox and years are 44 px at least to a finger", async ({
   page,
 }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await tap(screen(page).getByRole("button", { name: "History", exact: true }));
   for (const name of ["3 months", "1 year", "All"]) {
     const area = await tapArea(screen(page).getByRole("radio", { name, exact: true }));
@@ -212,7 +212,7 @@ test.describe("on a phone turned sideways, a dialog taller than the screen", () 
   test("shows at its edge that more of it lies below, until it is scrolled to its end", async ({
     page,
   }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     await tap(screen(page).getByRole("button", { name: "Remind me to check again" }));
     const body = page.getByRole("dialog", { name: "Check again later" }).locator(".dialog__body");
     await expect(body).toBeVisible();
@@ -240,7 +240,7 @@ test.describe("in a desktop window", () => {
   test.use({ viewport: DESKTOP, isMobile: false, hasTouch: false });
 
   test("the COVID-19 information stays within the phone column", async ({ page }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     await screen(page).getByRole("button", { name: "Edit profile" }).click();
     await screen(page).getByRole("button", { name: "Why we ask about COVID-19" }).click();
     const dialog = page.getByRole("dialog", { name: "Why asking about Covid?" });
@@ -291,7 +291,7 @@ async function ringCuts(page: Page, button: Locator): Promise<string[]> {
 
 for (const name of ["Edit profile", "Get support"]) {
   test(`the focus ring of the home screen's ${name} button is drawn whole`, async ({ page }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     const button = screen(page).getByRole("button", { name, exact: true });
     expect(await ringCuts(page, button)).toEqual([]);
   });
@@ -300,7 +300,7 @@ for (const name of ["Edit profile", "Get support"]) {
 test("the focus rings of the back arrows and of the buttons at the column's edge are drawn whole", async ({
   page,
 }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await tap(screen(page).getByRole("button", { name: "History", exact: true }));
   await expect(screen(page).getByRole("heading", { name: "History" })).toBeVisible();
   const back = screen(page).getByRole("button", { name: "Back", exact: true });
@@ -320,7 +320,7 @@ test("the focus rings of the back arrows and of the buttons at the column's edge
 test("every picture that the page asks for ahead is one that the home screen draws", async ({
   page,
 }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await page.reload();
   await expectHome(page);
   const { preloaded, drawn } = await page.evaluate(() => ({

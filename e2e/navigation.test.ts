@@ -1,7 +1,6 @@
 import { devices, expect, test, type Page } from "@playwright/test";
 import {
   answer,
-  completeFirstTest,
   expectHome,
   expectQuestion,
   lastResultSums,
@@ -13,7 +12,7 @@ import {
   tap,
   topPageMark,
 } from "./app.ts";
-import { openWithStoredTests } from "./storedTests.ts";
+import { openAfterFirstTest, openWith, openWithStoredTests, secondsAgo } from "./storedTests.ts";
 
 const back = (page: Page) => page.getByRole("button", { name: "Back", exact: true }).click();
 
@@ -31,7 +30,7 @@ test("before any result, back from the first question leads to the word before t
 test("with a result, a test started from home and left from its first question gives one new home screen", async ({
   page,
 }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await markTopPage(page, "home");
   await page.getByRole("button", { name: "GET STARTED" }).click();
   await expectQuestion(page, 1);
@@ -45,7 +44,7 @@ test("with a result, a test started from home and left from its first question g
 test("the profile opened from home returns to the same home screen on browser back and to one new home screen on Save", async ({
   page,
 }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   await markTopPage(page, "home");
   const openProfile = page.getByRole("button", { name: "Edit profile" });
 
@@ -70,7 +69,7 @@ test("the profile opened from home returns to the same home screen on browser ba
 test("choices made in the profile editor and left by browser back are dropped, also after a reload", async ({
   page,
 }) => {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   const openProfile = page.getByRole("button", { name: "Edit profile" });
   const year = page.getByRole("textbox", { name: "Year of birth" });
   const gender = page.getByRole("combobox", { name: "Gender" });
@@ -105,12 +104,16 @@ async function swipeFromEdge(page: Page, share: number): Promise<void> {
 }
 
 test.describe("leaving the results page shows the test just completed on home", () => {
+  /** A second test's results: its first thirteen answers kept, continued from home. */
   async function secondTestToResults(page: Page) {
-    await completeFirstTest(page);
+    await openWith(page, {
+      tests: [{ at: secondsAgo(60), options: 1 }],
+      inProgress: Array<number>(13).fill(4),
+    });
     await expect(screen(page).locator("dl")).toContainText(lastResultSums(9, 15));
-    await screen(page).getByRole("button", { name: "GET STARTED" }).click();
+    await tap(screen(page).getByRole("button", { name: "Continue your test (13 of 14 answered)" }));
     // Option 4 everywhere: anxiety 6, depression 12.
-    for (let position = 1; position <= 14; position++) await answer(page, position, 4);
+    await answer(page, 14, 4);
     await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
   }
 
@@ -156,7 +159,7 @@ test.describe("a swipe by touch from the left edge takes a sliding screen away",
     { name: "the restore opened from the history", button: "Restore from a backup" },
   ]) {
     test(name, async ({ page }) => {
-      await completeFirstTest(page);
+      await openAfterFirstTest(page);
       await tap(screen(page).getByRole("button", { name: "History", exact: true }));
       await tap(screen(page).getByRole("button", { name: button }));
       await expect(screen(page).getByRole("heading", { name: button, level: 1 })).toBeVisible();
@@ -174,7 +177,7 @@ test.describe("a swipe by touch from the left edge takes a sliding screen away",
       { name: "the support screen", button: "Get support", heading: "Get support" },
     ]) {
       test(name, async ({ page }) => {
-        await completeFirstTest(page);
+        await openAfterFirstTest(page);
         await screen(page).getByRole("button", { name: button, exact: true }).click();
         await expect(screen(page).getByRole("heading", { name: heading, level: 1 })).toBeVisible();
         await swipeFromLeftEdge(page, 18);

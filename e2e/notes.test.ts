@@ -1,8 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
-import { expectHome, reachFirstResults, readDocuments, screen, tap } from "./app.ts";
+import { expectHome, readDocuments, screen, tap } from "./app.ts";
 import { asRecord, readFrames } from "./boxFile.ts";
 import { openHistory, saveFile } from "./results.ts";
-import { openWithStoredTests, type StoredTest } from "./storedTests.ts";
+import { openAtResults, openWithStoredTests, type StoredTest } from "./storedTests.ts";
 
 /** A note with what a spreadsheet or a page could take for more than text. */
 const NOTE = '=SUM(1) "quoted", <b>bold</b> & <img src=x onerror="window.ran=1">\nline two';
@@ -59,7 +59,7 @@ async function februaryOnDisk(page: Page) {
 test("a note typed after the results is on the test's detail, in the spreadsheet, and in the report once ticked", async ({
   page,
 }) => {
-  await reachFirstResults(page);
+  await openAtResults(page);
   await tap(screen(page).getByRole("button", { name: "Add a note" }));
   await screen(page).getByRole("textbox", { name: "What was going on?" }).fill(NOTE);
   await screen(page).getByRole("button", { name: "Save note" }).click();

@@ -5,8 +5,8 @@ import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { resolve } from "node:path";
 import { buildIdentity } from "../scripts/buildIdentityPlugin.ts";
 import { questionText, QUESTION_KEYS, screen } from "./app.ts";
-import { completeTests, openHistory } from "./results.ts";
-import { openWithStoredTests } from "./storedTests.ts";
+import { openHistory } from "./results.ts";
+import { openWithStoredTests, testsOfToday } from "./storedTests.ts";
 
 const TITLE = "Hospital Anxiety and Depression Scale: self-screening results";
 const SCORING = "Each answer gives 0 to 3 points, so each subscale sums to 0 to 21";
@@ -53,7 +53,7 @@ async function expectDrawn(page: Page): Promise<void> {
 }
 
 async function openReport(page: Page): Promise<void> {
-  await completeTests(page, [1, 2, 4]);
+  await openWithStoredTests(page, testsOfToday([1, 2, 4]));
   await openHistory(page);
   await screen(page).getByRole("button", { name: "Report for your doctor" }).click();
   await expectDrawn(page);

@@ -1,21 +1,8 @@
-// What the end-to-end tests of keeping results do: complete tests with known answers, reach the
-// history, take a file the app offers, delete everything, and choose a backup to restore.
+// What the end-to-end tests of keeping results do: reach the history, take a file the app offers,
+// delete everything, and choose a backup to restore.
 import { expect, type Download, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { answerAll, completeProfile, expectHome, screen, startFreshInstall, tap } from "./app.ts";
-
-/** Completes one test per option (1 to 4, the same option for every question), from the start. */
-export async function completeTests(page: Page, options: readonly number[]): Promise<void> {
-  await startFreshInstall(page);
-  for (const [n, option] of options.entries()) {
-    if (n > 0) await tap(screen(page).getByRole("button", { name: "GET STARTED" }));
-    await answerAll(page, Array<number>(14).fill(option));
-    if (n === 0) await completeProfile(page);
-    await expect(screen(page).getByRole("heading", { name: "RESULTS" })).toBeVisible();
-    await tap(screen(page).getByRole("button", { name: "OK", exact: true }));
-    await expectHome(page);
-  }
-}
+import { screen, tap } from "./app.ts";
 
 export async function openHistory(page: Page): Promise<void> {
   await tap(screen(page).getByRole("button", { name: "History" }));

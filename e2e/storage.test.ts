@@ -2,7 +2,6 @@ import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import {
   answer,
   answerRest,
-  completeFirstTest,
   completeProfile,
   expectHome,
   expectQuestion,
@@ -12,6 +11,7 @@ import {
   startFreshInstall,
   tap,
 } from "./app.ts";
+import { openAfterFirstTest } from "./storedTests.ts";
 
 async function expectLastResult(page: Page, depression: number, anxiety: number) {
   await expectHome(page);
@@ -93,7 +93,7 @@ for (const { entries, change } of [
   test(`with ${entries}, the home screen shows the last result from the stored tests`, async ({
     page,
   }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     await page.evaluate(change, KEYS);
     const left = await page.evaluate(() => localStorage.length);
     await page.reload();
@@ -115,7 +115,7 @@ async function secondTab(
   context: BrowserContext,
   prepare: (second: Page) => Promise<void> = async () => {},
 ): Promise<Page> {
-  await completeFirstTest(page);
+  await openAfterFirstTest(page);
   const second = await context.newPage();
   await prepare(second);
   await second.goto("/");

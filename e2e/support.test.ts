@@ -4,7 +4,8 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import ICAL from "ical.js";
 import { readFile } from "node:fs/promises";
-import { completeFirstTest, expectHome, reachFirstResults, screen, stackOf } from "./app.ts";
+import { expectHome, screen, stackOf, takesTaps } from "./app.ts";
+import { openAfterFirstTest, openAtResults } from "./storedTests.ts";
 
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.orvane-page[data-page-state="leaving"]')).toHaveCount(0);
@@ -38,7 +39,7 @@ test.describe("on an en-US browser", () => {
     page,
   }) => {
     // Option 1 everywhere: anxiety 15, severe.
-    await reachFirstResults(page);
+    await openAtResults(page);
     const support = screen(page).getByRole("button", { name: "Get support" });
     await expect(support).toHaveCount(1);
     // Right below the severe anxiety text.
@@ -68,7 +69,7 @@ test.describe("on an en-US browser", () => {
   test("from home the support button opens the screen, a country chosen there is kept, and browser back returns home", async ({
     page,
   }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     const open = screen(page).getByRole("button", { name: "Get support" });
     await open.click();
     await expect(supportHeading(page)).toBeVisible();
@@ -98,7 +99,7 @@ test.describe("on an en-US browser", () => {
     context,
     baseURL,
   }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -115,7 +116,7 @@ test.describe("on an en-US browser", () => {
   test("a check-in saved from home is an iCalendar file for 10:00 on that day, shown on home until cleared", async ({
     page,
   }) => {
-    await completeFirstTest(page);
+    await openAfterFirstTest(page);
     await screen(page).getByRole("button", { name: "Remind me to check again" }).click();
     const dialog = page.getByRole("dialog", { name: "Check again later" });
     await expect(dialog).toBeVisible();
@@ -160,7 +161,7 @@ test.describe("on an en-GB browser", () => {
 
   test("a severe result leads to 999, Samaritans on 116 123 and NHS 111", async ({ page }) => {
     // Option 1 everywhere: anxiety 15, severe.
-    await reachFirstResults(page);
+    await openAtResults(page);
     await screen(page).getByRole("button", { name: "Get support" }).click();
     await expect(supportHeading(page)).toBeVisible();
     await expect(screen(page).getByRole("combobox", { name: "Numbers for" })).toHaveValue("GB");
@@ -176,13 +177,30 @@ test.describe("on a 320 px phone", () => {
   test("a double tap on the reminder offer leaves the choices open, and Get support opens one screen", async ({
     page,
   }) => {
-    await reachFirstResults(page);
+    await openAtResults(page);
     const offer = screen(page).getByRole("button", { name: "Remind me to check again" });
     await offer.scrollIntoViewIfNeeded();
-    // Here the dialog's Cancel comes to lie under the finger.
+    // Here one of the dialog's choices comes to lie under the finger: the second tap must reach
+    // nothing in it. Once the dialog takes taps again, that tap has done all it could.
+    await page.evaluate(() => {
+      const reached: string[] = [];
+      (window as { reachedInDialog?: string[] }).reachedInDialog = reached;
+      document.addEventListener(
+        "click",
+        (event) => {
+          const target = event.target as Element;
+          if (target.closest("dialog")) reached.push(target.outerHTML.slice(0, 60));
+        },
+        true,
+      );
+    });
     await offer.dblclick();
-    await page.waitForTimeout(700);
-    await expect(page.getByRole("dialog", { name: "Check again later" })).toBeVisible();
+    const choices = page.getByRole("dialog", { name: "Check again later" });
+    await takesTaps(choices);
+    await expect(choices).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as { reachedInDialog?: string[] }).reachedInDialog),
+    ).toEqual([]);
     await page.keyboard.press("Escape");
 
     await screen(page).getByRole("button", { name: "Get support" }).dblclick();

@@ -3,13 +3,13 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import {
   answer,
-  completeFirstTest,
   expectQuestion,
   QUESTION_KEYS,
   questionText,
   screen,
   startFreshInstall,
 } from "./app.ts";
+import { openAfterFirstTest } from "./storedTests.ts";
 
 /** Gaps between the two taps of a double tap, as fingers make them. */
 const GAPS = [50, 150, 300, 450];
@@ -58,7 +58,7 @@ for (const reducedMotion of ["no-preference", "reduce"] as const) {
     });
 
     test("a double tap on GET STARTED opens the test on its first question", async ({ page }) => {
-      await completeFirstTest(page);
+      await openAfterFirstTest(page);
       await doubleTap(page, screen(page).getByRole("button", { name: "GET STARTED" }), 150);
       await expectQuestion(page, 1);
       await answer(page, 1);
@@ -69,7 +69,7 @@ for (const reducedMotion of ["no-preference", "reduce"] as const) {
       page,
     }) => {
       // With a complete profile, the results follow the last answer at once.
-      await completeFirstTest(page);
+      await openAfterFirstTest(page);
       await screen(page).getByRole("button", { name: "GET STARTED" }).click();
       for (let position = 1; position <= 13; position++) await answer(page, position);
       await expectQuestion(page, 14);

@@ -17,3 +17,9 @@ declare module "virtual:orvane/open-source-notices" {
   }[];
   export default notices;
 }
+
+declare module "virtual:orvane/icon/*" {
+  /** A Material Design icon's outlines, drawn by components/Icon.tsx: scripts/iconsPlugin.ts. */
+  const shape: import("./components/Icon.tsx").IconShape;
+  export default shape;
+}

@@ -1,5 +1,4 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { renderRoot } from "./platform/preact/reactCore.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { earlyStorage } from "./earlyStorage.ts";
 import { registerServices } from "./app/registerServices.ts";
@@ -26,12 +25,12 @@ function startUserInterface(): void {
   void platform().orientation.lockPortrait();
   const root = document.getElementById("root");
   if (!root) throw new Error('The page has no element with the id "root".');
-  createRoot(root).render(
-    <StrictMode>
-      <TranslationProvider>
-        <MyApp />
-      </TranslationProvider>
-    </StrictMode>,
+  // React's StrictMode would be a plain fragment here: Preact checks nothing twice.
+  renderRoot(
+    <TranslationProvider>
+      <MyApp />
+    </TranslationProvider>,
+    root,
   );
   requestPersistentStorage();
   registerServiceWorker();

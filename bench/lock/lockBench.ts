@@ -34,9 +34,9 @@ window.lockCase = async (kind) => {
     const memory = new MemoryFileSystem();
     return measureLockCase(
       {
-        open: async () => memory,
-        close: async () => {},
-        size: async (path) => memory.bytesOf(path)?.length ?? 0,
+        open: () => Promise.resolve(memory),
+        close: () => Promise.resolve(),
+        size: (path) => Promise.resolve(memory.bytesOf(path)?.length ?? 0),
         directory,
       },
       progress,

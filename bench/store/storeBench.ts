@@ -95,7 +95,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
+async function timed(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
@@ -391,14 +391,14 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
     if (box?.length !== RECORDS) throw new Error(`Opened ${box?.length} records, not ${RECORDS}.`);
     const opened = box;
     oursOpen.push(open);
-    oursOpenAndRead.push(open + (await timed(async () => readEvery(opened))));
+    oursOpenAndRead.push(open + (await timed(() => readEvery(opened))));
     await fs.dispose();
 
     idbOpen.push(await timed(() => getAll(databaseName)));
 
     let bytes: Uint8Array = new Uint8Array(0);
     rawRead.push(await timed(async () => (bytes = await setupFs.readFile(boxPath))));
-    crcOfFile.push(await timed(async () => crc32(bytes)));
+    crcOfFile.push(await timed(() => crc32(bytes)));
   }
 
   // (b) one add, awaited; (c) 1,000 adds awaited together. The floor writes through the very
@@ -536,7 +536,7 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
 
   // CRC-32 alone over the 10,000-record file
   const crcRuns: number[] = [];
-  for (let i = 0; i < CRC_RUNS; i++) crcRuns.push(await timed(async () => crc32(fileBytes)));
+  for (let i = 0; i < CRC_RUNS; i++) crcRuns.push(await timed(() => crc32(fileBytes)));
   const crcMs = median(crcRuns);
 
   const restore = await measureRestore(warmFileSystem, directory, progress);

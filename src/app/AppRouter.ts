@@ -1,4 +1,5 @@
-import { createElement, type Key } from "react";
+import { createElement } from "../platform/preact/reactCore.ts";
+import type { Key } from "react";
 import { lazyScreen, type ScreenNeeds } from "../components/lazyScreen.ts";
 import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";

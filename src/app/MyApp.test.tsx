@@ -10,6 +10,7 @@ import { platform, setPlatform } from "../platform/Platform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
+import { UserService } from "../services/UserService.ts";
 import { DateTime } from "../store/index.ts";
 import { MyApp } from "./MyApp.tsx";
 import { filesWithStoredTests, registerTestApp } from "../testing/app/testApp.ts";
@@ -67,8 +68,10 @@ describe("MyApp", () => {
     );
     startServices(slow);
     const view = renderApp();
-    await vi.waitFor(() => expect(() => locator.get(StorageService)).not.toThrow());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // Every service that does not wait for the preferences is ready: whatever the app draws
+    // before the last one has been drawn once the work queued meanwhile has run.
+    await vi.waitFor(() => expect(() => locator.get(UserService)).not.toThrow());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
     const splash = view.container.querySelector("[data-splash]");
     expect(splash).not.toBeNull();
@@ -169,7 +172,7 @@ describe("MyApp's start before the box of the stored tests is open", () => {
     const view = renderApp();
 
     await answersOpening.reached;
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(view.container.querySelector("[data-splash]")).not.toBeNull();
     expect(pages()).toEqual([]);
     answersOpening.release();

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ComponentType } from "react";
+import type { ComponentType } from "react";
+import { useEffect, useState } from "../platform/preact/reactCore.ts";
 import { logoBrain as logoPicture } from "../components/pictures.ts";
 import { useColourScheme } from "../components/useColourScheme.ts";
 import { useTranslations } from "../i18n/TranslationProvider.tsx";

@@ -13,7 +13,7 @@ import { UserService } from "../services/UserService.ts";
 export function manualConfig(): void {
   locator.registerAsync(PreferencesStore, () => PreferencesStore.getInstance());
   // The result store that it hands every test to is made of both of these.
-  locator.registerAsync(QuestionService, async () => new QuestionService(), [
+  locator.registerAsync(QuestionService, () => Promise.resolve(new QuestionService()), [
     StorageService,
     PreferencesStore,
   ]);
@@ -31,13 +31,15 @@ export function manualConfig(): void {
   );
   locator.registerAsync(
     LockService,
-    async () =>
-      new LockService(
-        locator.get(StorageService),
-        locator.get(PreferencesStore),
-        new AppPreferences(locator.get(PreferencesStore)),
-        // Start-up opens the box after the first screen; the lock's entries wait for it.
-        () => ResultStore.whenReady(false),
+    () =>
+      Promise.resolve(
+        new LockService(
+          locator.get(StorageService),
+          locator.get(PreferencesStore),
+          new AppPreferences(locator.get(PreferencesStore)),
+          // Start-up opens the box after the first screen; the lock's entries wait for it.
+          () => ResultStore.whenReady(false),
+        ),
       ),
     [StorageService, PreferencesStore],
   );

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useState } from "../platform/preact/reactCore.ts";
 import { pickCountry } from "../i18n/countryGuess.ts";
 import { dialString } from "../i18n/dialString.ts";
 import {

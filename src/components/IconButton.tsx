@@ -1,17 +1,17 @@
-import type { IconType } from "react-icons";
+import { Icon, type IconShape } from "./Icon.tsx";
 import "./theme.css";
 
 export interface IconButtonProps {
   /** The accessible name: the button shows only its icon. */
   label: string;
-  icon: IconType;
+  icon: IconShape;
   onPressed: () => void;
   /** Placement from the place of use. */
   className?: string;
 }
 
 /** A round 48 by 48 button with one icon in the primary colour. */
-export function IconButton({ label, icon: Icon, onPressed, className }: IconButtonProps) {
+export function IconButton({ label, icon, onPressed, className }: IconButtonProps) {
   return (
     <button
       type="button"
@@ -19,7 +19,7 @@ export function IconButton({ label, icon: Icon, onPressed, className }: IconButt
       aria-label={label}
       onClick={onPressed}
     >
-      <Icon aria-hidden="true" />
+      <Icon shape={icon} aria-hidden="true" />
     </button>
   );
 }

@@ -1,4 +1,5 @@
-import { useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useId, useLayoutEffect, useRef } from "../platform/preact/reactCore.ts";
+import type { KeyboardEvent, ReactNode } from "react";
 import "./theme.css";
 
 export interface ModalDialogProps {
@@ -36,7 +37,7 @@ export function ModalDialog({
   const titleId = useId();
   const bodyId = useId();
   // Set when the dialog closes because its owner unmounted it, which is no dismissal.
-  const closingOnUnmount = useRef(false);
+  const closingOnUnmountRef = useRef(false);
   const onDismissRef = useRef(onDismiss);
   const initialFocusRef = useRef(initialFocus);
   const dismissibleRef = useRef(dismissible);
@@ -49,11 +50,11 @@ export function ModalDialog({
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return undefined;
-    closingOnUnmount.current = false;
+    closingOnUnmountRef.current = false;
     // Escape and the back gesture cancel the dialog, which then closes: both end up here.
     // The close event comes a task later; a dialog shown again meanwhile was not dismissed.
     const onClose = () => {
-      if (!closingOnUnmount.current && !dialog.open) onDismissRef.current();
+      if (!closingOnUnmountRef.current && !dialog.open) onDismissRef.current();
     };
     const onCancel = (event: Event) => {
       if (!dismissibleRef.current) event.preventDefault();
@@ -63,7 +64,7 @@ export function ModalDialog({
     dialog.showModal();
     initialFocusRef.current?.(dialog)?.focus();
     return () => {
-      closingOnUnmount.current = true;
+      closingOnUnmountRef.current = true;
       dialog.removeEventListener("close", onClose);
       dialog.removeEventListener("cancel", onCancel);
       if (dialog.open) dialog.close();

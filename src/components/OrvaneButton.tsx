@@ -1,4 +1,5 @@
-import { MdCheckCircle } from "react-icons/md";
+import { Icon } from "./Icon.tsx";
+import checkCircleIcon from "virtual:orvane/icon/MdCheckCircle";
 import "./theme.css";
 
 export interface OrvaneButtonProps {
@@ -27,7 +28,9 @@ export function OrvaneButton({
   if (pressed) classes += " is-pressed";
   return (
     <button type="button" className={classes} aria-pressed={pressed} onClick={onPressed}>
-      {pressed ? <MdCheckCircle className="orvane-button__tick" aria-hidden="true" /> : null}
+      {pressed ? (
+        <Icon shape={checkCircleIcon} className="orvane-button__tick" aria-hidden="true" />
+      ) : null}
       <span className="orvane-button__label" style={{ fontWeight }}>
         {label}
       </span>

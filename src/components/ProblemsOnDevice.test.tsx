@@ -30,7 +30,7 @@ test("says there is none, then lists a problem as it comes, and Copy copies the 
   expect(screen.getByText("No problems so far.")).toBeTruthy();
   expect(screen.queryByRole("button", { name: "Copy" })).toBeNull();
 
-  act(() => log.report("storing a setting", new DOMException("Full.", "QuotaExceededError")));
+  void act(() => log.report("storing a setting", new DOMException("Full.", "QuotaExceededError")));
   expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
     expect.stringContaining("storing a setting: QuotaExceededError: Full."),
   ]);

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, type Ref } from "react";
-import { MdArrowBack } from "react-icons/md";
+import { Icon } from "./Icon.tsx";
+import arrowBackIcon from "virtual:orvane/icon/MdArrowBack";
 import { PageContext } from "../platform/navigator/useLeaveGuard.ts";
 import { SupportLink } from "./SupportLink.tsx";
 import "./theme.css";
@@ -22,7 +23,7 @@ export function ScreenHeader({ title, backLabel, onBack, onSupport, titleRef }: 
   return (
     <header className="screen-header">
       <button type="button" className="icon-button" aria-label={backLabel} onClick={onBack}>
-        <MdArrowBack aria-hidden="true" />
+        <Icon shape={arrowBackIcon} aria-hidden="true" />
       </button>
       <h1 ref={titleRef} tabIndex={-1} className="screen-header__title focus-target">
         {title}

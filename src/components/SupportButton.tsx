@@ -1,4 +1,5 @@
-import { MdOutlineSupport } from "react-icons/md";
+import { Icon } from "./Icon.tsx";
+import outlineSupportIcon from "virtual:orvane/icon/MdOutlineSupport";
 import { supportTexts } from "../i18n/supportTexts.ts";
 import "./ProminentAction.css";
 import "./SupportButton.css";
@@ -12,7 +13,7 @@ export interface SupportButtonProps {
 export function SupportButton({ onPressed }: SupportButtonProps) {
   return (
     <button type="button" className="prominent-action support-button" onClick={onPressed}>
-      <MdOutlineSupport aria-hidden="true" />
+      <Icon shape={outlineSupportIcon} aria-hidden="true" />
       <span>{supportTexts.open}</span>
     </button>
   );

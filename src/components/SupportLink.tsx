@@ -1,4 +1,5 @@
-import { MdOutlineSupport } from "react-icons/md";
+import { Icon } from "./Icon.tsx";
+import outlineSupportIcon from "virtual:orvane/icon/MdOutlineSupport";
 import { supportTexts } from "../i18n/supportTexts.ts";
 import "./SupportLink.css";
 import "./theme.css";
@@ -20,7 +21,7 @@ export function SupportLink({ onPressed, className }: SupportLinkProps) {
       className={className ? `support-link ${className}` : "support-link"}
       onClick={onPressed}
     >
-      <MdOutlineSupport aria-hidden="true" />
+      <Icon shape={outlineSupportIcon} aria-hidden="true" />
       <span>{supportTexts.open}</span>
     </button>
   );

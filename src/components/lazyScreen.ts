@@ -1,12 +1,5 @@
-import {
-  Component,
-  createElement,
-  useEffect,
-  useState,
-  type ComponentType,
-  type FunctionComponent,
-  type ReactNode,
-} from "react";
+import { Component, createElement, useEffect, useState } from "../platform/preact/reactCore.ts";
+import type { ComponentType, FunctionComponent, ReactNode } from "react";
 import { HelpNow } from "./HelpNow.tsx";
 import { OrvaneButton } from "./OrvaneButton.tsx";
 import { ownTexts } from "../i18n/ownTexts.ts";

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "../platform/preact/reactCore.ts";
 import type { ColourScheme, PageAppearance } from "../platform/Appearance.ts";
 import { platform } from "../platform/Platform.ts";
 

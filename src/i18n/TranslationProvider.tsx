@@ -1,4 +1,5 @@
-import { createContext, useContext, useState, type ReactNode } from "react";
+import { createContext, useContext, useState } from "../platform/preact/reactCore.ts";
+import type { ReactNode } from "react";
 import type { AppLocale } from "./AppLocale.ts";
 import type { TranslationSet } from "./TranslationSet.ts";
 import { AppLocaleExtensions, currentLocale } from "./translations.ts";

@@ -28,6 +28,9 @@ export const ownTexts = {
   goBack: "Go back",
   /** For a screen that has none below it to go back to; the app starts afresh. */
   firstScreenNotLoaded: "This screen could not be opened. Please try again.",
+  /** When the code of the notice of tests kept aside after damage cannot be had. */
+  keptAsideNotLoaded:
+    "Some of your saved data was kept aside after damage, but this notice could not be opened. Please close the app and open it again.",
   /** On the first question while no test is stored: a new phone may start from a backup. */
   restoreBackup: "Have a backup? Restore it",
 } as const;

@@ -15,22 +15,27 @@ afterEach(() => {
 
 describe("BrowserFileExport in Chromium", () => {
   it("saves by a download link with the file's name, its bytes and type, and leaves no link behind", async () => {
-    const clicked: { download: string; blob: Blob }[] = [];
-    const onClick = async (event: MouseEvent) => {
+    // Fetched at the click, before the link's address is given up.
+    const clicked: Promise<{ download: string; blob: Blob }>[] = [];
+    const onClick = (event: MouseEvent) => {
       const link = event.target as HTMLAnchorElement;
       event.preventDefault(); // no real download in the test runner's page
-      clicked.push({ download: link.download, blob: await (await fetch(link.href)).blob() });
+      const download = link.download;
+      clicked.push(
+        fetch(link.href).then(async (response) => ({ download, blob: await response.blob() })),
+      );
     };
     document.addEventListener("click", onClick);
     try {
       await new BrowserFileExport().save(FILE);
-      await vi.waitFor(() => expect(clicked).toHaveLength(1));
     } finally {
       document.removeEventListener("click", onClick);
     }
-    expect(clicked[0]!.download).toBe("orvane-check-in.ics");
-    expect(clicked[0]!.blob.type).toBe("text/calendar");
-    expect(await clicked[0]!.blob.text()).toBe(FILE.contents);
+    expect(clicked).toHaveLength(1);
+    const [{ download, blob }] = (await Promise.all(clicked)) as [{ download: string; blob: Blob }];
+    expect(download).toBe("orvane-check-in.ics");
+    expect(blob.type).toBe("text/calendar");
+    expect(await blob.text()).toBe(FILE.contents);
     expect(document.querySelector("a[download]")).toBeNull();
   });
 

@@ -31,7 +31,7 @@ export class BrowserFileExport implements FileExport {
     }
   }
 
-  async save(file: ExportedFile): Promise<void> {
+  save(file: ExportedFile): Promise<void> {
     const url = URL.createObjectURL(new Blob([file.contents], { type: file.type }));
     const link = document.createElement("a");
     link.href = url;
@@ -44,6 +44,7 @@ export class BrowserFileExport implements FileExport {
       link.remove();
       setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
     }
+    return Promise.resolve();
   }
 }
 

@@ -514,6 +514,8 @@ describe("a request that waits on the browser", () => {
 
   test("gives back a handle that the browser makes after the call timed out", async () => {
     const { dir } = await setUp();
+    // The worker tells of every handle it closes; the only one here is the one that came late.
+    const channel = `closed-${crypto.randomUUID()}`;
     const late = `const get = FileSystemDirectoryHandle.prototype.getFileHandle;
       let delayed = false;
       FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
@@ -521,12 +523,24 @@ describe("a request that waits on the browser", () => {
         if (name !== "late" || delayed) return found;
         delayed = true;
         return new Promise((resolve) => setTimer(() => resolve(found), ${3 * STALLED}));
+      };
+      const close = FileSystemSyncAccessHandle.prototype.close;
+      FileSystemSyncAccessHandle.prototype.close = function () {
+        close.call(this);
+        new BroadcastChannel(${JSON.stringify(channel)}).postMessage("closed");
       };`;
+    const closed = new Promise<void>((resolve) => {
+      const listener = new BroadcastChannel(channel);
+      listener.onmessage = () => {
+        listener.close();
+        resolve();
+      };
+    });
     const root = await navigator.storage.getDirectory();
     await (await root.getDirectoryHandle(dir.slice(1))).getFileHandle("late", { create: true });
     const fs = opfsFileSystem({ startWorker: slowBrowser(late) });
     expect((await rejection(fs.open(`${dir}/late`))).name).toBe("TimeoutError");
-    await new Promise((resolve) => setTimeout(resolve, 4 * STALLED));
+    await closed;
     const handle = await fs.open(`${dir}/late`);
     await handle.write(0, bytes(1));
     await handle.close();

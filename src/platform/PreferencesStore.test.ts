@@ -3,6 +3,7 @@ import { MemoryKeyValueStorage } from "./MemoryKeyValueStorage.ts";
 import { memoryPlatform } from "./memoryPlatform.ts";
 import { setPlatform, type KeyValueStorage } from "./Platform.ts";
 import { PreferencesStore } from "./PreferencesStore.ts";
+import { unhandledRejections } from "../testing/platform/unhandledRejections.ts";
 
 function useStorage(keyValueStorage: KeyValueStorage): void {
   setPlatform(memoryPlatform({ keyValueStorage }));
@@ -84,9 +85,7 @@ describe("PreferencesStore", () => {
     const storage = new SlowStorage();
     useStorage(storage);
     const preferences = await PreferencesStore.getInstance();
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    try {
+    const unhandled = await unhandledRejections(async () => {
       const awaited = preferences.setInt("a", 1);
       void preferences.setInt("b", 2); // not awaited by anyone
       const after = preferences.setInt("c", 3);
@@ -100,14 +99,11 @@ describe("PreferencesStore", () => {
       await vi.waitFor(() => expect(storage.pending).toHaveLength(3));
       storage.pending[2]?.finish();
       await after;
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
 
-      expect(unhandled).not.toHaveBeenCalled();
-      expect([preferences.getInt("a"), preferences.getInt("b")]).toEqual([1, 2]);
-      expect(storage.entries.get("c")).toBe("3");
-    } finally {
-      process.off("unhandledRejection", unhandled);
-    }
+    expect(unhandled).toEqual([]);
+    expect([preferences.getInt("a"), preferences.getInt("b")]).toEqual([1, 2]);
+    expect(storage.entries.get("c")).toBe("3");
   });
 
   it("refuses a value that is not a whole number and keeps the old one", async () => {

@@ -77,7 +77,7 @@ export function memoryPlatform(parts: MemoryPlatformParts = {}): MemoryPlatform 
     fileExport: parts.fileExport ?? new MemoryFileExport(),
     appearance: parts.appearance ?? new MemoryAppearance(),
     clipboard: parts.clipboard ?? new MemoryClipboard(),
-    dataLock: new DataLock(fileSystem, async () => authenticator),
+    dataLock: new DataLock(fileSystem, () => Promise.resolve(authenticator)),
     authenticator,
     visibility: new MemoryPageVisibility(),
     orientationRequests: () => requests,

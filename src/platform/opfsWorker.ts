@@ -250,14 +250,16 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
 
 // Its answer has no id; coming in its turn, it tells the page whose request it was.
 self.addEventListener("messageerror", () =>
-  inTurn(async () => ({
-    id: null,
-    ok: false,
-    error: {
-      name: FileErrorName.dataClone,
-      message: "The storage worker could not read a request.",
-    },
-  })),
+  inTurn(() =>
+    Promise.resolve<OpfsResponseMessage>({
+      id: null,
+      ok: false,
+      error: {
+        name: FileErrorName.dataClone,
+        message: "The storage worker could not read a request.",
+      },
+    }),
+  ),
 );
 
 // Open the private directory at once, while the page still renders; a refusal is kept and

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { unhandledRejections } from "../testing/platform/unhandledRejections.ts";
 
 /** A fresh copy of the module, so that each test sees a page that has not asked yet. */
 async function freshModule() {
@@ -36,16 +37,11 @@ describe("requestPersistentStorage", () => {
     ["no storage manager", {}],
     ["no navigator", undefined],
   ])("survives %s without throwing or an unhandled rejection", async (_, navigator) => {
-    const unhandled = vi.fn();
-    process.on("unhandledRejection", unhandled);
-    try {
-      vi.stubGlobal("navigator", navigator);
-      const { requestPersistentStorage } = await freshModule();
+    vi.stubGlobal("navigator", navigator);
+    const { requestPersistentStorage } = await freshModule();
+    const unhandled = await unhandledRejections(() => {
       expect(() => requestPersistentStorage()).not.toThrow();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(unhandled).not.toHaveBeenCalled();
-    } finally {
-      process.off("unhandledRejection", unhandled);
-    }
+    });
+    expect(unhandled).toEqual([]);
   });
 });

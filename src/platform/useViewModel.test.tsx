@@ -64,9 +64,9 @@ describe("useViewModel", () => {
     expect(log.slice(0, 3)).toEqual(["create", "initialise", "render 0"]);
     expect(created[0]!.isDisposed).toBe(false);
 
-    act(() => created[0]!.increment());
+    void act(() => created[0]!.increment());
     expect(view.container.textContent).toBe("1");
-    act(() => created[0]!.increment());
+    void act(() => created[0]!.increment());
     expect(view.container.textContent).toBe("2");
   });
 

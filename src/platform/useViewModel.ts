@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "./preact/reactCore.ts";
 import type { ChangeNotifier } from "./ChangeNotifier.ts";
 
 const pendingDisposals = new WeakMap<ChangeNotifier, ReturnType<typeof setTimeout>>();

@@ -50,10 +50,10 @@ export class UserService {
    * which is stored once the first screen is drawn (storeDefaultProfile), so that a fresh
    * install draws without a write.
    */
-  static async getInstance(): Promise<UserService> {
+  static getInstance(): Promise<UserService> {
     const storage = locator.get(StorageService);
     const user = storage.userBox.values()[0] ?? new UserModel(0, null, false);
-    return new UserService(storage, user);
+    return Promise.resolve(new UserService(storage, user));
   }
 
   /**

@@ -23,6 +23,10 @@ export function describeStoredValue(value: unknown): string {
       return `the value ${value}`;
     case "bigint":
       return `the whole number ${quoteStoredText(String(value))}`;
+    case "object":
+      break;
+    default:
+      return "a record of another kind";
   }
   if (Array.isArray(value)) return `a list of ${value.length} values`;
   if (ArrayBuffer.isView(value)) return "a list of numbers";

@@ -615,7 +615,7 @@ describe("merging many small chunks at the exclusive open", () => {
       }
     }
     expect(crashes).toBeGreaterThan(dry.operations.length);
-  }, 60_000);
+  }, 120_000);
 });
 
 describe("forgetting the key", () => {

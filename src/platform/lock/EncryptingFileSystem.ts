@@ -417,7 +417,7 @@ class EncryptedHandle implements FileHandle {
   }
 
   length(): Promise<number> {
-    return this._inTurn(async () => this._length);
+    return this._inTurn(() => Promise.resolve(this._length));
   }
 
   close(): Promise<void> {

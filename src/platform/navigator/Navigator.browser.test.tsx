@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { StrictMode, useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPageMotion } from "./loadPageMotion.ts";
 import { Navigator } from "./Navigator.tsx";
 import type { NavigatorController } from "./NavigatorController.ts";
 import { NavigatorKey } from "./NavigatorKey.ts";
@@ -40,12 +41,17 @@ function nextPopState(): Promise<unknown> {
   );
 }
 
-/** The browser's back, as its button would do it; resolves with the state it landed on. */
+/** Preact draws a change in microtasks that it queues; act runs every one of them. */
+function drawn(): Promise<void> {
+  return act(() => Promise.resolve());
+}
+
+/** The browser's back, as its button would do it; resolves with the state it landed on, drawn. */
 async function browserBack(): Promise<unknown> {
   const landed = nextPopState();
   history.back();
   const state = await landed;
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await drawn();
   return state;
 }
 
@@ -70,6 +76,11 @@ function mount(initialRoute = "/a") {
   return key.current!;
 }
 
+// The transitions and the swipe load after the first screen; these tests move pages at once.
+beforeAll(async () => {
+  await loadPageMotion();
+});
+
 beforeEach(() => {
   // Pages change at once, so that the tests see the stack's end state without waiting.
   vi.spyOn(window, "matchMedia").mockImplementation(
@@ -85,7 +96,7 @@ afterEach(() => {
 describe("Navigator", () => {
   it("pushes a page per goTo, keeps the covered ones with their state and lets only the top take input", async () => {
     const navigator = mount();
-    act(() => screen.getByRole("button", { name: "/a 0" }).click());
+    void act(() => screen.getByRole("button", { name: "/a 0" }).click());
     await act(async () => {
       void navigator.push("/c");
       void navigator.push("/c");
@@ -101,7 +112,7 @@ describe("Navigator", () => {
     const navigator = mount();
     const button = screen.getByRole("button", { name: "/a 0" });
     button.focus();
-    act(() => button.click());
+    void act(() => button.click());
     await act(async () => void navigator.push("/b"));
     await historySettled(navigator);
 
@@ -233,21 +244,21 @@ describe("Navigator", () => {
         at("pointerup", to);
       });
 
-    swipe(width * 0.2);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await swipe(width * 0.2);
+    await drawn();
     expect(stack()).toEqual(['/a covered "/a 0"', '/b top "/b 0"']);
     expect(top().style.transform).toBe("");
 
-    swipe(width * 0.8);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await swipe(width * 0.8);
+    await drawn();
     expect(stack()).toEqual(['/a top "/a 0"']);
     await historySettled(navigator);
 
     // Flung: as short, but 20 px every 10 ms.
     await act(async () => void navigator.push("/b"));
     await historySettled(navigator);
-    swipe(width * 0.2, 10);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await swipe(width * 0.2, 10);
+    await drawn();
     expect(stack()).toEqual(['/a top "/a 0"']);
     await historySettled(navigator);
   });

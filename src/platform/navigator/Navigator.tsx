@@ -5,16 +5,18 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
-} from "react";
+} from "../preact/reactCore.ts";
+import type { ReactNode } from "react";
 import { pauseInput } from "../inputPause.ts";
+import { whenPageIdle } from "../pageIdle.ts";
 import { showFromTop } from "../pageTop.ts";
 import { HistorySync } from "./HistorySync.ts";
 import { NavigatorController, type PageEntry } from "./NavigatorController.ts";
 import type { NavigatorKey } from "./NavigatorKey.ts";
 import type { PageBuilder } from "./Page.ts";
-import { animateChange, type PageChange } from "./pageTransitions.ts";
-import { clearDragStyle, useEdgeSwipe } from "./useEdgeSwipe.ts";
+import { loadedPageMotion, loadPageMotion } from "./loadPageMotion.ts";
+import type { PageChange } from "./pageTransitions.ts";
+import { useEdgeSwipe } from "./useEdgeSwipe.ts";
 import { PageContext, type PageHandle } from "./useLeaveGuard.ts";
 import "./navigator.css";
 
@@ -77,30 +79,53 @@ export function Navigator({
     return () => sync.dispose();
   }, [browserHistory, controller]);
 
-  const navigatorElement = useRef<HTMLDivElement>(null);
-  const elements = useRef(new Map<number, HTMLElement>());
-  const running = useRef<Animation[]>([]);
-  const focusBeforeCover = useRef(new Map<number, Element>());
+  const navigatorElementRef = useRef<HTMLDivElement>(null);
+  const elementsRef = useRef(new Map<number, HTMLElement>());
+  const runningRef = useRef<Animation[]>([]);
+  const focusBeforeCoverRef = useRef(new Map<number, Element>());
 
   const topEntry = entries[entries.length - 1]!;
   const belowEntry = entries[entries.length - 2];
-  const { handlers: swipeHandlers, takeRelease } = useEdgeSwipe({
-    controller,
-    container: navigatorElement,
-    pages:
-      belowEntry && topEntry.page.transition === "slide"
-        ? { topId: topEntry.id, below: () => elements.current.get(belowEntry.id) }
-        : null,
-    finishTransitions: () => {
-      for (const animation of running.current) animation.finish();
+  // Fetched in the first idle moment after the first screen: changes before then have no motion.
+  const [motion, setMotion] = useState(loadedPageMotion);
+  useEffect(() => {
+    if (motion) return undefined;
+    let mounted = true;
+    const cancel = whenPageIdle(() => {
+      loadPageMotion().then(
+        (loaded) => {
+          if (mounted) setMotion(() => loaded);
+        },
+        () => {
+          // Logged by loadPageMotion; pages change without motion, each with its back button.
+        },
+      );
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, [motion]);
+  const { handlers: swipeHandlers, takeRelease } = useEdgeSwipe(
+    {
+      controller,
+      container: navigatorElementRef,
+      pages:
+        belowEntry && topEntry.page.transition === "slide"
+          ? { topId: topEntry.id, below: () => elementsRef.current.get(belowEntry.id) }
+          : null,
+      finishTransitions: () => {
+        for (const animation of runningRef.current) animation.finish();
+      },
     },
-  });
+    motion,
+  );
 
   useLayoutEffect(() => {
     const change = rendered.change;
     if (!change) return;
-    for (const animation of running.current) animation.cancel();
-    running.current = [];
+    for (const animation of runningRef.current) animation.cancel();
+    runningRef.current = [];
     const settle = () =>
       setRendered((current) =>
         current.layers.some((layer) => layer.leaving)
@@ -108,11 +133,14 @@ export function Navigator({
           : current,
       );
 
-    moveFocus(change, elements.current, focusBeforeCover.current);
+    moveFocus(change, elementsRef.current, focusBeforeCoverRef.current);
 
-    const animations = animateChange(change, elements.current, takeRelease());
-    for (const element of elements.current.values()) clearDragStyle(element);
-    const arrived = elements.current.get(
+    // Read here rather than from state: its arrival must not replay a change already shown.
+    const moves = loadedPageMotion();
+    const release = takeRelease();
+    const animations = moves ? moves.animateChange(change, elementsRef.current, release) : [];
+    if (moves) for (const element of elementsRef.current.values()) moves.clearDragStyle(element);
+    const arrived = elementsRef.current.get(
       change.kind === "push" ? change.incoming.id : change.revealed.id,
     );
     if (arrived) {
@@ -124,11 +152,11 @@ export function Navigator({
       settle();
       return;
     }
-    running.current = animations;
+    runningRef.current = animations;
     Promise.all(animations.map((animation) => animation.finished)).then(
       () => {
-        if (running.current !== animations) return;
-        running.current = [];
+        if (runningRef.current !== animations) return;
+        runningRef.current = [];
         settle();
       },
       () => {
@@ -140,7 +168,7 @@ export function Navigator({
   const liveCount = rendered.layers.filter((layer) => !layer.leaving).length;
   return (
     <div
-      ref={navigatorElement}
+      ref={navigatorElementRef}
       className="orvane-navigator"
       data-navigator=""
       data-stack-depth={liveCount}
@@ -152,7 +180,7 @@ export function Navigator({
           <div
             key={layer.entry.id}
             ref={(element) => {
-              const map = elements.current;
+              const map = elementsRef.current;
               if (element) map.set(layer.entry.id, element);
               else map.delete(layer.entry.id);
             }}
@@ -204,19 +232,19 @@ function nextRendered(previous: Rendered, entries: readonly PageEntry[]): Render
 /** The new top page takes the focus; going back returns it where it was on the revealed page. */
 function moveFocus(
   change: PageChange,
-  elements: ReadonlyMap<number, HTMLElement>,
+  elementsRef: ReadonlyMap<number, HTMLElement>,
   remembered: Map<number, Element>,
 ): void {
   if (change.kind === "push") {
-    const from = elements.get(change.covered.id);
+    const from = elementsRef.get(change.covered.id);
     const active = document.activeElement;
     if (from && active && from.contains(active)) remembered.set(change.covered.id, active);
-    elements.get(change.incoming.id)?.focus({ preventScroll: true });
+    elementsRef.get(change.incoming.id)?.focus({ preventScroll: true });
     return;
   }
   remembered.delete(change.outgoing.id);
   const previous = remembered.get(change.revealed.id);
   remembered.delete(change.revealed.id);
-  const target = previous?.isConnected ? previous : elements.get(change.revealed.id);
+  const target = previous?.isConnected ? previous : elementsRef.get(change.revealed.id);
   if (target instanceof HTMLElement) target.focus({ preventScroll: true });
 }

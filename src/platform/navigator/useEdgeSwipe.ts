@@ -1,59 +1,9 @@
-import {
-  useCallback,
-  useRef,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-} from "react";
-import type { NavigatorController } from "./NavigatorController.ts";
-import {
-  canAnimate,
-  prefersReducedMotion,
-  slideTransforms,
-  type SwipeRelease,
-} from "./pageTransitions.ts";
+import { useCallback, useState } from "../preact/reactCore.ts";
+import type { EdgeSwipeOptions, PageSwipeHandlers, SwipeState } from "./edgeSwipe.ts";
+import type { PageMotion } from "./loadPageMotion.ts";
+import type { SwipeRelease } from "./pageTransitions.ts";
 
-/** A swipe that starts this close to the left edge can take a sliding page away. */
-const EDGE_WIDTH = 20;
-/** Movement below this is a tap, not yet a swipe. */
-const TOUCH_SLOP = 8;
-/** Released beyond half the width, or flung right faster than this (px per ms), it goes back. */
-const FLING_VELOCITY = 0.3;
-const VELOCITY_WINDOW = 10;
-
-interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-  readonly width: number;
-  readonly top: HTMLElement;
-  readonly below: HTMLElement;
-  readonly topId: number;
-  active: boolean;
-  progress: number;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-}
-
-/** The handlers that the swipeable top page takes. */
-export interface PageSwipeHandlers {
-  onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
-  onPointerMove(event: ReactPointerEvent<HTMLElement>): void;
-  onPointerUp(event: ReactPointerEvent<HTMLElement>): void;
-  onPointerCancel(event: ReactPointerEvent<HTMLElement>): void;
-  onClickCapture(event: ReactMouseEvent<HTMLElement>): void;
-}
-
-export interface EdgeSwipeOptions {
-  readonly controller: NavigatorController;
-  /** The navigator's own element, whose left edge the swipe starts from. */
-  readonly container: RefObject<HTMLElement | null>;
-  /** The page on top and the element of the page below it, when the top page may be swiped away. */
-  readonly pages: { readonly topId: number; readonly below: () => HTMLElement | undefined } | null;
-  /** Brings running transitions to their end, so the finger moves pages at rest. */
-  readonly finishTransitions: () => void;
-}
+export type { EdgeSwipeOptions, PageSwipeHandlers } from "./edgeSwipe.ts";
 
 export interface EdgeSwipe {
   /** For the top page; null while it cannot be swiped away. */
@@ -63,139 +13,24 @@ export interface EdgeSwipe {
 }
 
 /**
- * The swipe from the left edge that takes a sliding page away: the page follows the finger, the
- * page below moves with it, and on release it goes back or springs back.
+ * The swipe from the left edge that takes a sliding page away (edgeSwipe.ts), once `motion`, the
+ * code of the transitions and the swipe, is here.
  */
-export function useEdgeSwipe({
-  controller,
-  container,
-  pages,
-  finishTransitions,
-}: EdgeSwipeOptions): EdgeSwipe {
-  const drag = useRef<Drag | null>(null);
-  const release = useRef<SwipeRelease | null>(null);
-  const suppressClick = useRef(false);
+export function useEdgeSwipe(options: EdgeSwipeOptions, motion: PageMotion | null): EdgeSwipe {
+  // Kept from render to render, and changed only by the swipe's handlers and takeRelease.
+  const [state] = useState<SwipeState>(() => ({ drag: null, release: null, suppressClick: false }));
+  const takeRelease = useCallback(() => takeReleaseOf(state), [state]);
 
-  const takeRelease = useCallback(() => {
-    const taken = release.current;
-    release.current = null;
-    return taken;
-  }, []);
-
-  if (!pages) return { handlers: null, takeRelease };
-  const { topId } = pages;
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
-    const bounds = container.current?.getBoundingClientRect();
-    const below = pages.below();
-    if (!bounds || !below || !event.isPrimary || event.button !== 0) return;
-    if (event.clientX - bounds.left > EDGE_WIDTH) return;
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      width: bounds.width,
-      top: event.currentTarget,
-      below,
-      topId,
-      active: false,
-      progress: 0,
-      lastX: event.clientX,
-      lastTime: event.timeStamp,
-      velocity: 0,
-    };
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    const dy = event.clientY - current.startY;
-    if (!current.active) {
-      if (Math.abs(dy) > TOUCH_SLOP && Math.abs(dy) >= Math.abs(dx)) {
-        drag.current = null; // a vertical scroll, not a swipe
-        return;
-      }
-      if (dx <= TOUCH_SLOP || dx < Math.abs(dy)) return;
-      current.active = true;
-      try {
-        current.top.setPointerCapture(event.pointerId);
-      } catch {
-        // The pointer is already gone; the moves still arrive as long as it stays on the page.
-      }
-      finishTransitions();
-    }
-    // Measured over a few milliseconds at least: events that arrive in a burst say nothing of speed.
-    const elapsed = event.timeStamp - current.lastTime;
-    if (elapsed >= VELOCITY_WINDOW) {
-      current.velocity = (event.clientX - current.lastX) / elapsed;
-      current.lastX = event.clientX;
-      current.lastTime = event.timeStamp;
-    }
-    current.progress = Math.min(1, Math.max(0, dx / current.width));
-    const transforms = slideTransforms(current.progress);
-    current.top.style.transform = transforms.sliding;
-    current.below.style.visibility = "visible";
-    current.below.style.transform = transforms.below;
-  };
-
-  const endDrag = (event: ReactPointerEvent<HTMLElement>, released: boolean) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.active) return;
-    suppressClick.current = true;
-    setTimeout(() => (suppressClick.current = false), 0);
-    const goesBack =
-      released &&
-      current.velocity > -FLING_VELOCITY &&
-      (current.progress > 0.5 || current.velocity > FLING_VELOCITY);
-    if (goesBack && controller.top.id === current.topId) {
-      release.current = { id: current.topId, progress: current.progress };
-      if (controller.pop()) return;
-      release.current = null; // kept by its guard, which says why
-    }
-    springBack(current);
-  };
-
+  const { pages } = options;
+  if (!pages || !motion) return { handlers: null, takeRelease };
   return {
-    handlers: {
-      onPointerDown,
-      onPointerMove,
-      onPointerUp: (event) => endDrag(event, true),
-      onPointerCancel: (event) => endDrag(event, false),
-      // The release of a swipe is no tap on whatever lies under the finger.
-      onClickCapture: (event) => {
-        if (!suppressClick.current) return;
-        event.preventDefault();
-        event.stopPropagation();
-      },
-    },
+    handlers: motion.swipeHandlers(state, { ...options, pages }),
     takeRelease,
   };
 }
 
-/** Drops what a finger left on a page, once a transition or the resting state takes over. */
-export function clearDragStyle(element: HTMLElement): void {
-  element.style.removeProperty("transform");
-  element.style.removeProperty("visibility");
-}
-
-/** A swipe given up: the page returns to its place and the one below hides again. */
-function springBack({ top, below, progress }: Drag): void {
-  if (!prefersReducedMotion() && canAnimate(top) && canAnimate(below)) {
-    const timing = { duration: 200 * Math.max(progress, 0.2), easing: "ease-out" };
-    const from = slideTransforms(progress);
-    const to = slideTransforms(0);
-    top.animate([{ transform: from.sliding }, { transform: to.sliding }], timing);
-    below.animate(
-      [
-        { transform: from.below, visibility: "visible" },
-        { transform: to.below, visibility: "visible" },
-      ],
-      timing,
-    );
-  }
-  clearDragStyle(top);
-  clearDragStyle(below);
+function takeReleaseOf(state: SwipeState): SwipeRelease | null {
+  const taken = state.release;
+  state.release = null;
+  return taken;
 }

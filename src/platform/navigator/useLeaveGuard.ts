@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useRef } from "react";
+import { createContext, useContext, useLayoutEffect, useRef } from "../preact/reactCore.ts";
 import type { LeaveGuard, NavigatorController } from "./NavigatorController.ts";
 
 /** The page that a component is drawn in, for the few that must know it. */
@@ -17,13 +17,13 @@ export const PageContext = createContext<PageHandle | null>(null);
  */
 export function useLeaveGuard(guard: LeaveGuard): void {
   const page = useContext(PageContext);
-  const current = useRef(guard);
+  const guardRef = useRef(guard);
   useLayoutEffect(() => {
-    current.current = guard;
+    guardRef.current = guard;
   });
   useLayoutEffect(() => {
     if (!page) return undefined;
-    page.controller.guardLeave(page.id, () => current.current());
+    page.controller.guardLeave(page.id, () => guardRef.current());
     return () => page.controller.guardLeave(page.id, null);
   }, [page]);
 }

@@ -1,14 +1,17 @@
-import { useId, useLayoutEffect, useRef } from "react";
-import { MdOutlineEvent } from "react-icons/md";
+import { useEffect, useId, useLayoutEffect, useRef } from "../../platform/preact/reactCore.ts";
+import { Icon } from "../../components/Icon.tsx";
+import outlineEventIcon from "virtual:orvane/icon/MdOutlineEvent";
 import { ModalDialog } from "../../components/ModalDialog.tsx";
 import "../../components/theme.css";
 import { checkInTexts } from "../../i18n/checkInTexts.ts";
 import { pauseInput } from "../../platform/inputPause.ts";
+import { whenPageIdle } from "../../platform/pageIdle.ts";
+import { reportProblem } from "../../platform/problems.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import "./CheckInOffer.css";
-import { CheckInViewModel } from "./CheckInViewModel.ts";
+import { CheckInViewModel, loadCalendar } from "./CheckInViewModel.ts";
 
 function formatDate(date: Date): string {
   return formatShortDate(DateTime.fromMilliseconds(date.getTime()));
@@ -20,21 +23,31 @@ export function CheckInOffer() {
     () => new CheckInViewModel(),
     (created) => created.initialise(),
   );
+  useEffect(
+    () =>
+      whenPageIdle(() => {
+        // The dialog says so itself if the code still cannot be had when it opens.
+        loadCalendar().catch((error: unknown) => {
+          reportProblem("fetching the calendar-file code ahead", error);
+        });
+      }),
+    [],
+  );
   const next = viewModel.next;
-  const nextLine = useRef<HTMLParagraphElement>(null);
-  const offer = useRef<HTMLButtonElement>(null);
+  const nextLineRef = useRef<HTMLParagraphElement>(null);
+  const offerRef = useRef<HTMLButtonElement>(null);
   // The control that had the focus goes away when a check-in is set or cleared; the focus goes
   // to what took its place instead of falling back to the page.
-  const hadNext = useRef(next !== null);
+  const hadNextRef = useRef(next !== null);
   useLayoutEffect(() => {
-    if (hadNext.current === (next !== null)) return;
-    hadNext.current = next !== null;
-    (next !== null ? nextLine.current : offer.current)?.focus();
+    if (hadNextRef.current === (next !== null)) return;
+    hadNextRef.current = next !== null;
+    (next !== null ? nextLineRef.current : offerRef.current)?.focus();
   });
   return (
     <div className="check-in">
       {next !== null ? (
-        <p ref={nextLine} tabIndex={-1} className="check-in__next focus-target">
+        <p ref={nextLineRef} tabIndex={-1} className="check-in__next focus-target">
           <span>{checkInTexts.next(formatDate(next))}</span>
           <button
             type="button"
@@ -47,12 +60,12 @@ export function CheckInOffer() {
         </p>
       ) : (
         <button
-          ref={offer}
+          ref={offerRef}
           type="button"
           className="text-button check-in__offer"
-          onClick={() => viewModel.open()}
+          onClick={() => void viewModel.open()}
         >
-          <MdOutlineEvent aria-hidden="true" />
+          <Icon shape={outlineEventIcon} aria-hidden="true" />
           {checkInTexts.offer}
         </button>
       )}
@@ -66,10 +79,10 @@ export function CheckInOffer() {
 
 function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
   const name = useId();
-  const body = useRef<HTMLParagraphElement>(null);
+  const bodyRef = useRef<HTMLParagraphElement>(null);
   // Opened by a tap: the second tap of a double tap must neither close it nor choose in it.
   useLayoutEffect(() => {
-    const dialog = body.current?.closest("dialog");
+    const dialog = bodyRef.current?.closest("dialog");
     if (dialog) pauseInput(dialog);
   }, []);
   return (
@@ -103,7 +116,7 @@ function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
         </div>
       }
     >
-      <p ref={body}>{checkInTexts.dialogBody}</p>
+      <p ref={bodyRef}>{checkInTexts.dialogBody}</p>
       <fieldset className="check-in__choices">
         <legend className="visually-hidden">{checkInTexts.choices}</legend>
         {viewModel.choices.map((choice) => (

@@ -52,7 +52,7 @@ describe("the check-in offer", () => {
 
   it("saves a calendar file for the chosen day and keeps that day as the next check-in", async () => {
     const viewModel = await started();
-    viewModel.open();
+    await viewModel.open();
     viewModel.choose(4);
     await viewModel.save();
 
@@ -77,7 +77,7 @@ describe("the check-in offer", () => {
     "makes a private event that tells nothing of the questionnaire, %s",
     async (_, namesApp, name, title) => {
       const viewModel = await started();
-      viewModel.open();
+      await viewModel.open();
       viewModel.setNamesApp(namesApp);
       await viewModel.save();
       const [file] = fakes.fileExport.saved;
@@ -95,7 +95,7 @@ describe("the check-in offer", () => {
   it("shares the file where the device can, and keeps the day once it is shared", async () => {
     const viewModel = await started();
     fakes.fileExport.shareable = true;
-    viewModel.open();
+    await viewModel.open();
     expect(viewModel.canShare).toBe(true);
     await viewModel.share();
     expect(fakes.fileExport.shared).toHaveLength(1);
@@ -110,7 +110,7 @@ describe("the check-in offer", () => {
     const viewModel = await started({ preferences: [[NEXT_CHECK_IN, String(earlier)]] });
     fakes.fileExport.shareable = true;
     fakes.fileExport.shareOutcome = outcome;
-    viewModel.open();
+    await viewModel.open();
     viewModel.choose(1);
     await viewModel.share();
     expect(stored()).toBe(earlier);
@@ -123,7 +123,7 @@ describe("the check-in offer", () => {
 
   it("hands the file over once for a double tap", async () => {
     const viewModel = await started();
-    viewModel.open();
+    await viewModel.open();
     await Promise.all([viewModel.save(), viewModel.save()]);
     expect(fakes.fileExport.saved).toHaveLength(1);
   });
@@ -131,7 +131,7 @@ describe("the check-in offer", () => {
   it("says a failed save plainly, and a new try clears the message", async () => {
     const viewModel = await started();
     fakes.fileExport.saveError = new Error("Downloads are blocked.");
-    viewModel.open();
+    await viewModel.open();
     await viewModel.save();
     expect(viewModel.error).toBe(
       "The calendar file could not be saved or shared. Downloads are blocked.",

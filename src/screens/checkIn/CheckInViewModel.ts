@@ -5,9 +5,20 @@ import type { ExportedFile, FileExport, ShareOutcome } from "../../platform/File
 import { platform } from "../../platform/Platform.ts";
 import { AppPreferences } from "../../services/AppPreferences.ts";
 import { CHECK_IN_WEEKS, checkInStart, type CheckInWeeks } from "../../services/checkInDate.ts";
-import { CALENDAR_MEDIA_TYPE, calendarFile } from "../../services/icsCalendar.ts";
 
 const EVENT_MINUTES = 15;
+
+type Calendar = typeof import("../../services/icsCalendar.ts");
+
+let calendar: Calendar | null = null;
+
+/**
+ * The code that writes the calendar file, fetched apart from home's: only the dialog needs it,
+ * and home fetches it once it is on screen (CheckInOffer). Rejects when it cannot be had.
+ */
+export async function loadCalendar(): Promise<Calendar> {
+  return (calendar ??= await import("../../services/icsCalendar.ts"));
+}
 
 export interface CheckInChoice {
   readonly weeks: CheckInWeeks;
@@ -64,10 +75,20 @@ export class CheckInViewModel extends ChangeNotifier {
   /** Whether the device offers a share sheet for the calendar file; asked when the dialog opens. */
   canShare = false;
 
-  open(): void {
+  /**
+   * Opens the choices once the calendar-file code is here (almost always already). Without it the
+   * dialog opens with the error, and saving or sharing tries to fetch it again.
+   */
+  async open(): Promise<void> {
     this.isChoosing = true;
     this.error = null;
-    this.canShare = this.fileExport.canShare(this.file(this.chosenStart()));
+    try {
+      await loadCalendar();
+      this.canShare = this.fileExport.canShare(this.file(this.chosenStart()));
+    } catch (error) {
+      this.canShare = false;
+      this.error = checkInTexts.failed(error instanceof Error ? error.message : String(error));
+    }
     this.notifyListeners();
   }
 
@@ -111,6 +132,9 @@ export class CheckInViewModel extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
+      // Fetched before the send only when opening could not: a download or share must start
+      // inside the tap, which an await here would leave.
+      if (!calendar) await loadCalendar();
       const outcome = await send(this.file(start));
       if (outcome === "shared") {
         this.preferences.nextCheckIn = start;
@@ -130,10 +154,11 @@ export class CheckInViewModel extends ChangeNotifier {
   }
 
   private file(start: Date): ExportedFile {
+    if (!calendar) throw new Error("The calendar-file code is used before it is fetched.");
     return {
       name: this.namesApp ? checkInTexts.fileNameNamed : checkInTexts.fileName,
-      type: CALENDAR_MEDIA_TYPE,
-      contents: calendarFile({
+      type: calendar.CALENDAR_MEDIA_TYPE,
+      contents: calendar.calendarFile({
         uid: this.newUid(),
         created: this.now(),
         start,

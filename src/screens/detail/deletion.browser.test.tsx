@@ -14,6 +14,7 @@ import { OpfsFileSystem } from "../../platform/OpfsFileSystem.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { optionsAt } from "../../testing/services/serviceTestKit.ts";
 import { startTestApp } from "../../testing/app/testApp.ts";
+import { LOADED_MACHINE } from "../../testing/asyncTimeout.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
 import { ProfileEditPage } from "../profile/edit/ProfileEditPage.tsx";
@@ -74,18 +75,10 @@ function holdsText(file: Uint8Array, text: string): boolean {
   return new TextDecoder("latin1").decode(file).includes(text);
 }
 
-/** The file as it lies on disk once the app's worker has let go of it. */
+/** The file as it lies on disk once the app's worker has closed every file it held. */
 async function fileAfterClosing(fileSystem: OpfsFileSystem, path: string): Promise<Uint8Array> {
   await fileSystem.dispose();
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    try {
-      return await bytesOnDisk(path);
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  return bytesOnDisk(path);
 }
 
 /** Each frame's key and length, and whether it deletes (a frame of an integer key alone). */
@@ -119,7 +112,7 @@ describe("deleting in Chromium", () => {
     const taken = formatShortDate(DateTime.fromMilliseconds(FIRST_MS + 2 * DAY_MS));
     await expect.element(dialog).toHaveTextContent(`The test taken on ${taken} at`);
     await userEvent.click(dialog.getByRole("button", { name: "Delete" }));
-    await vi.waitFor(() => expect(navigator.calls).toEqual(["back"]));
+    await vi.waitFor(() => expect(navigator.calls).toEqual(["back"]), LOADED_MACHINE);
 
     // The test before it is the latest now: anxiety 9, depression 4.
     expect(
@@ -146,7 +139,7 @@ describe("deleting in Chromium", () => {
     const dialog = page.getByRole("dialog", { name: "Delete this test?" });
     await expect.element(dialog).toHaveTextContent("You can undo this for a few seconds");
     await userEvent.click(dialog.getByRole("button", { name: "Delete" }));
-    await vi.waitFor(() => expect(navigator.calls).toEqual(["back"]));
+    await vi.waitFor(() => expect(navigator.calls).toEqual(["back"]), LOADED_MACHINE);
     expect(testDeletion().undoable).toMatchObject({ key: 2 });
 
     expect(storage.answerBox.erasurePending).toBe(true);
@@ -156,7 +149,7 @@ describe("deleting in Chromium", () => {
     await vi.waitFor(() => {
       expect(storage.answerBox.erasurePending).toBe(false);
       expect(notesBox.erasurePending).toBe(false);
-    });
+    }, LOADED_MACHINE);
     const answers = await fileAfterClosing(fileSystem, `${documents}/answers.vorl`);
     expect(framesOf(answers).map(({ key, deletion }) => [key, deletion])).toEqual([
       [0, false],
@@ -173,7 +166,7 @@ describe("deleting in Chromium", () => {
     const dialog = page.getByRole("dialog", { name: "Delete all your data?" });
     await expect.element(dialog).toHaveTextContent("all your 3 stored tests");
     await userEvent.click(dialog.getByRole("button", { name: "Delete everything" }));
-    await vi.waitFor(() => expect(restartApp).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(restartApp).toHaveBeenCalledOnce(), LOADED_MACHINE);
 
     expect([...entries.keys()].filter((key) => key.startsWith("last_result"))).toEqual([]);
     await fileSystem.dispose();

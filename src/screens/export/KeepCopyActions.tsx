@@ -1,10 +1,9 @@
 import type { ReactNode } from "react";
-import {
-  MdOutlineBackup,
-  MdOutlineDescription,
-  MdOutlineTableChart,
-  MdRestore,
-} from "react-icons/md";
+import { Icon } from "../../components/Icon.tsx";
+import outlineBackupIcon from "virtual:orvane/icon/MdOutlineBackup";
+import outlineDescriptionIcon from "virtual:orvane/icon/MdOutlineDescription";
+import outlineTableChartIcon from "virtual:orvane/icon/MdOutlineTableChart";
+import restoreIcon from "virtual:orvane/icon/MdRestore";
 import "../../components/theme.css";
 import { exportTexts } from "../../i18n/exportTexts.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
@@ -23,19 +22,25 @@ export function KeepCopyActions({ range }: { range: HistoryRange | undefined }) 
         {exportTexts.heading}
       </h2>
       <div className="keep-copy__actions">
-        <Action icon={<MdOutlineDescription />} onPress={() => viewModel.openReport(range)}>
+        <Action
+          icon={<Icon shape={outlineDescriptionIcon} />}
+          onPress={() => viewModel.openReport(range)}
+        >
           {exportTexts.report}
         </Action>
         <Action
-          icon={<MdOutlineTableChart />}
+          icon={<Icon shape={outlineTableChartIcon} />}
           onPress={() => void viewModel.prepare("spreadsheet")}
         >
           {exportTexts.spreadsheet}
         </Action>
-        <Action icon={<MdOutlineBackup />} onPress={() => void viewModel.prepare("backup")}>
+        <Action
+          icon={<Icon shape={outlineBackupIcon} />}
+          onPress={() => void viewModel.prepare("backup")}
+        >
           {exportTexts.backup}
         </Action>
-        <Action icon={<MdRestore />} onPress={() => viewModel.openRestore()}>
+        <Action icon={<Icon shape={restoreIcon} />} onPress={() => viewModel.openRestore()}>
           {exportTexts.restore}
         </Action>
       </div>

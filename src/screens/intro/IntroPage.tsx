@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef } from "../../platform/preact/reactCore.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import "../../components/theme.css";
 import { introTexts } from "../../i18n/introTexts.ts";

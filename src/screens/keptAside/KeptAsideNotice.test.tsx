@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { problemLog } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { StorageService } from "../../services/StorageService.ts";
@@ -16,7 +16,13 @@ import { FaultyFileSystem } from "../../testing/platform/FaultyFileSystem.ts";
 import { IntroPage } from "../intro/IntroPage.tsx";
 import { MainView } from "../main/MainView.tsx";
 import { Routes } from "../routes.ts";
-import { KeptAsideNotice } from "./KeptAsideNotice.tsx";
+import { KeptAsideNotice, loadKeptAsideBlocks } from "./KeptAsideNotice.tsx";
+
+// The blocks' code is fetched at the first notice; here it is there already, as on a phone
+// whose service worker has it, so that a loaded machine's slow first import does not count.
+beforeAll(async () => {
+  await loadKeptAsideBlocks();
+});
 
 afterEach(() => {
   cleanup();

@@ -286,7 +286,7 @@ describe("a test in progress", () => {
   test("left by back while the home screen lies under it shows at once", () => {
     fakes.questions.lastResults = new LastResults(9, 15, DateTime.local(2025, 1, 2));
     render(<MainView />);
-    act(() => testInProgress().keep(optionsAt(fakes.questions).slice(0, 3)));
+    void act(() => testInProgress().keep(optionsAt(fakes.questions).slice(0, 3)));
     expect(
       screen.getByRole("button", { name: "Continue your test (3 of 14 answered)" }),
     ).toBeTruthy();

@@ -1,5 +1,8 @@
-import { useLayoutEffect } from "react";
-import { MdChevronRight, MdOutlineAccountBox, MdOutlineSupport } from "react-icons/md";
+import { useLayoutEffect } from "../../platform/preact/reactCore.ts";
+import { Icon } from "../../components/Icon.tsx";
+import chevronRightIcon from "virtual:orvane/icon/MdChevronRight";
+import outlineAccountBoxIcon from "virtual:orvane/icon/MdOutlineAccountBox";
+import outlineSupportIcon from "virtual:orvane/icon/MdOutlineSupport";
 import { IconButton } from "../../components/IconButton.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { logoBrain as logoPicture } from "../../components/pictures.ts";
@@ -63,14 +66,14 @@ export function MainView() {
             <IconButton
               className="main-view__support"
               label={supportTexts.open}
-              icon={MdOutlineSupport}
+              icon={outlineSupportIcon}
               onPressed={() => viewModel.openSupport()}
             />
           )}
           <IconButton
             className="main-view__profile"
             label={ownTexts.openProfile}
-            icon={MdOutlineAccountBox}
+            icon={outlineAccountBoxIcon}
             onPressed={() => viewModel.goToProfile()}
           />
           <KeptAsideNotice place="home" />
@@ -138,7 +141,7 @@ export function MainView() {
                 onClick={() => viewModel.openLastResult()}
               >
                 {viewModel.resultsNotShown ? ownTexts.resultNotShown : ownTexts.openLastResult}
-                <MdChevronRight aria-hidden="true" />
+                <Icon shape={chevronRightIcon} aria-hidden="true" />
               </button>
               {viewModel.lastResultMissing ? (
                 <p className="main-view__missing" role="alert">

@@ -1,5 +1,9 @@
 import { useEffect, useId, useRef } from "react";
-import { MdArrowBack, MdArrowDropDown, MdOutlineSms, MdPhone } from "react-icons/md";
+import { Icon } from "../../components/Icon.tsx";
+import arrowBackIcon from "virtual:orvane/icon/MdArrowBack";
+import arrowDropDownIcon from "virtual:orvane/icon/MdArrowDropDown";
+import outlineSmsIcon from "virtual:orvane/icon/MdOutlineSms";
+import phoneIcon from "virtual:orvane/icon/MdPhone";
 import { IconButton } from "../../components/IconButton.tsx";
 import "../../components/ProminentAction.css";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
@@ -35,7 +39,7 @@ export function SupportView() {
       <header className="support-view__bar">
         <IconButton
           label={supportTexts.back}
-          icon={MdArrowBack}
+          icon={arrowBackIcon}
           onPressed={() => viewModel.back()}
         />
         <h1 ref={heading} tabIndex={-1} className="support-view__title focus-target">
@@ -55,7 +59,7 @@ export function SupportView() {
               className="prominent-action call-link call-link--emergency"
               href={`tel:${dialString(number)}`}
             >
-              <MdPhone aria-hidden="true" />
+              <Icon shape={phoneIcon} aria-hidden="true" />
               {supportTexts.call(number)}
             </a>
           ))}
@@ -119,7 +123,7 @@ function CountryChoice({ viewModel }: { viewModel: SupportViewModel }) {
             </option>
           ))}
         </select>
-        <MdArrowDropDown aria-hidden="true" />
+        <Icon shape={arrowDropDownIcon} aria-hidden="true" />
       </div>
       {guessedBy ? (
         <p id={`${id}-guessed`} className="support-view__guessed">
@@ -142,12 +146,12 @@ function LineCard({ line }: { line: CrisisLine }) {
       <p>{line.hours}</p>
       <div className="support-view__actions">
         <a className="prominent-action call-link" href={`tel:${dialled}`}>
-          <MdPhone aria-hidden="true" />
+          <Icon shape={phoneIcon} aria-hidden="true" />
           {supportTexts.call(line.number)}
         </a>
         {line.texts ? (
           <a className="prominent-action call-link call-link--text" href={`sms:${dialled}`}>
-            <MdOutlineSms aria-hidden="true" />
+            <Icon shape={outlineSmsIcon} aria-hidden="true" />
             {supportTexts.text(line.number)}
           </a>
         ) : null}

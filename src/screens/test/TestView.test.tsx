@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { t } from "../../i18n/translations.ts";
 import { bandOf } from "../../models/scoring.ts";
 import { UserModel } from "../../models/UserModel.ts";
@@ -16,6 +16,12 @@ import {
 import { TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
+
+// The results page loads at its first use; loaded here, its first compile on a busy machine is
+// not counted against the wait for it to be drawn.
+beforeAll(async () => {
+  await import("./ResultsPage.tsx");
+});
 
 beforeEach(async () => {
   fakes = await registerFakes({ user: completeUser(), lastResults: storedResult() });

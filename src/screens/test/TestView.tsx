@@ -1,5 +1,7 @@
-import { useEffect, useId, useRef } from "react";
-import { MdArrowBack, MdArrowForward } from "react-icons/md";
+import { useEffect, useId, useRef } from "../../platform/preact/reactCore.ts";
+import { Icon } from "../../components/Icon.tsx";
+import arrowBackIcon from "virtual:orvane/icon/MdArrowBack";
+import arrowForwardIcon from "virtual:orvane/icon/MdArrowForward";
 import { Background } from "../../components/Background.tsx";
 import { lazyScreen } from "../../components/lazyScreen.ts";
 import { ModalDialog } from "../../components/ModalDialog.tsx";
@@ -162,14 +164,14 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
           aria-label={ownTexts.previousQuestion}
           onClick={() => viewModel.previousQuestion()}
         >
-          <MdArrowBack aria-hidden="true" />
+          <Icon shape={arrowBackIcon} aria-hidden="true" />
         </button>
         <p id={counterId} className="question-page__counter">
           {`${viewModel.currentIndex + 1}${COUNTER_SUFFIX}`}
         </p>
         {/* Not drawn and inert: it keeps the counter centred, nothing more. */}
         <div className="question-page__forward" aria-hidden="true">
-          <MdArrowForward />
+          <Icon shape={arrowForwardIcon} />
         </div>
       </div>
       <p id={titleId} className="question-page__title">

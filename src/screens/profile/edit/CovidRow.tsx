@@ -1,5 +1,6 @@
 import { useId, useState } from "react";
-import { MdInfoOutline } from "react-icons/md";
+import { Icon } from "../../../components/Icon.tsx";
+import infoOutlineIcon from "virtual:orvane/icon/MdInfoOutline";
 import { ModalDialog } from "../../../components/ModalDialog.tsx";
 import { ownTexts } from "../../../i18n/ownTexts.ts";
 import { t } from "../../../i18n/translations.ts";
@@ -26,7 +27,7 @@ export function CovidRow({ checked, onChange }: CovidRowProps) {
         aria-haspopup="dialog"
         onClick={() => setInfoOpen(true)}
       >
-        <MdInfoOutline aria-hidden="true" />
+        <Icon shape={infoOutlineIcon} aria-hidden="true" />
       </button>
       <label htmlFor={id} className="profile-edit__covid-text">
         {t.didYouHaveCovid}

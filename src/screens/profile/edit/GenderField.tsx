@@ -1,5 +1,6 @@
 import { useId } from "react";
-import { MdArrowDropDown } from "react-icons/md";
+import { Icon } from "../../../components/Icon.tsx";
+import arrowDropDownIcon from "virtual:orvane/icon/MdArrowDropDown";
 import { t } from "../../../i18n/translations.ts";
 import { errorIdOf, OutlinedField } from "./OutlinedField.tsx";
 import { GENDERS } from "./ProfileEditViewModel.ts";
@@ -34,7 +35,7 @@ export function GenderField({ value, error, onChoose }: GenderFieldProps) {
       // it instead of lying over it.
       raised
       error={error}
-      adornment={<MdArrowDropDown className="field__arrow" aria-hidden="true" />}
+      adornment={<Icon shape={arrowDropDownIcon} className="field__arrow" aria-hidden="true" />}
     >
       <select
         id={id}
