@@ -48,7 +48,7 @@ export class LockService {
     );
     if (this.isOn) {
       this._autoLock.start();
-      this._followLock();
+      void this._followLock();
     }
   }
 
@@ -92,7 +92,8 @@ export class LockService {
     try {
       await platform().dataLock.turnOn(passcode, withDevice);
     } finally {
-      this._followLock();
+      // "On" is said once localStorage holds no result any more.
+      await this._followLock();
     }
   }
 
@@ -101,7 +102,7 @@ export class LockService {
     try {
       return await platform().dataLock.turnOff(passcode);
     } finally {
-      this._followLock();
+      await this._followLock();
     }
   }
 
@@ -127,10 +128,10 @@ export class LockService {
   }
 
   /** The auto-lock and the last-result entries as the lock now is, and the screens told. */
-  private _followLock(): void {
+  private async _followLock(): Promise<void> {
     if (this.isOn) this._autoLock.start();
     else this._autoLock.stop();
-    this._results().then(
+    const entries = this._results().then(
       (results) =>
         results
           .lockChanged()
@@ -138,9 +139,10 @@ export class LockService {
       // Nothing to report here: start-up shows a box that does not open, in place of every screen.
       () => {},
     );
-    this._preferences
+    const privateEntries = this._preferences
       .keepInMemoryOnly(PRIVATE_ENTRIES, this.isOn)
       .catch((error: unknown) => reportProblem("storing a setting", error));
     this._changes.notifyListeners();
+    await Promise.all([entries, privateEntries]);
   }
 }
