@@ -25,7 +25,8 @@ export async function importForNode(path) {
         outDir,
         emptyOutDir: true,
         target: "node20",
-        rollupOptions: { output: { entryFileNames: fileName } },
+        // One file: the directory is gone once the module is imported, so nothing may load later.
+        rollupOptions: { output: { entryFileNames: fileName, inlineDynamicImports: true } },
       },
     });
     return await import(pathToFileURL(join(outDir, fileName)).href);

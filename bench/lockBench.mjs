@@ -1,9 +1,10 @@
 // `npm run bench:lock`: the lock's costs. The store with the encrypting file system against the
 // same without it, 10,000 tests appended one by one and the box opened (target: open within
-// 1.3x), in Node over the in-memory file system and in headless Chromium over memory and over
-// OPFS; then Argon2id at 4x CPU slowdown, the throttled phone profile, over a grid of parameters
-// on the page and in a worker, the one with the most memory in the window around half a second,
-// and the whole unlock at the app's parameters. Builds bench/lock/ with Vite into a temporary
+// 1.3x), in Node over the in-memory file system, in headless Chromium over memory and over OPFS,
+// and as the app does it, encrypted in the storage worker over OPFS; then Argon2id at 4x CPU
+// slowdown, the throttled phone profile, over a grid of parameters on the page and in a worker,
+// the one with the most memory in the window around half a second, and the whole unlock at the
+// app's parameters, on the page and as a request to the storage worker. Builds bench/lock/ with Vite into a temporary
 // directory and serves it on BENCH_PORT (a free port otherwise); nothing is left behind.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
@@ -139,12 +140,14 @@ async function runChromium(executablePath) {
     await page.goto(`http://localhost:${port}/`);
     await page.waitForFunction(() => typeof window.lockCase === "function");
     const version = context.browser()?.version() ?? "";
-    for (const kind of ["memory", "opfs"]) {
+    const titles = {
+      memory: "in-memory file system, encrypted on the page",
+      opfs: "OPFS through its worker, encrypted on the page",
+      worker: "OPFS, encrypted in the storage worker as the app does it",
+    };
+    for (const kind of ["memory", "opfs", "worker"]) {
       const result = await page.evaluate((k) => window.lockCase(k), kind);
-      printCase(
-        `Chromium ${version}, ${kind === "memory" ? "in-memory file system" : "OPFS through its worker"}`,
-        result,
-      );
+      printCase(`Chromium ${version}, ${titles[kind]}`, result);
     }
 
     const cdp = await context.newCDPSession(page);
@@ -170,8 +173,9 @@ async function runChromium(executablePath) {
       });
     }
     const unlock = await page.evaluate((r) => window.unlock(r), UNLOCK_RUNS);
+    const workerUnlock = await page.evaluate((r) => window.workerUnlock(r), UNLOCK_RUNS);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    printArgon2(rows, unthrottled, unlock);
+    printArgon2(rows, unthrottled, unlock, workerUnlock);
   } finally {
     await context.close();
     server.close();
@@ -180,7 +184,7 @@ async function runChromium(executablePath) {
   }
 }
 
-function printArgon2(rows, unthrottled, unlock) {
+function printArgon2(rows, unthrottled, unlock, workerUnlock) {
   const [low, high] = UNLOCK_WINDOW;
   // The slower of the two places: a phone's worker runs no faster than its page.
   const time = (row) => Math.max(row.page, row.worker);
@@ -226,6 +230,12 @@ function printArgon2(rows, unthrottled, unlock) {
     chosen &&
     chosen.parameters.memoryKiB === p.memoryKiB &&
     chosen.parameters.iterations === p.iterations;
+  const workerTime = median(workerUnlock);
+  console.log(
+    `the unlock as the lock screen asks it, a request to the storage worker (Argon2id there, the ` +
+      `key unwrapped, the count of tries written) at ${CPU_SLOWDOWN}x: ${ms(workerTime)} ms ` +
+      `(runs: ${workerUnlock.map(ms).join(", ")})`,
+  );
   console.log(
     `target: the app's unlock takes about half a second (${low}-${high} ms): ` +
       `${mark(unlockTime >= low && unlockTime <= high)}; ` +

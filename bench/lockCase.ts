@@ -42,6 +42,11 @@ export interface LockCaseDisk {
   /** The size of a file, read past every layer. */
   size(path: string): Promise<number>;
   directory: string;
+  /**
+   * Where the encrypted boxes are opened instead of through an EncryptingFileSystem on the page:
+   * a file system that encrypts the given directory itself, unlocked (the storage worker).
+   */
+  encrypted?: (directory: string) => Promise<FileSystem>;
 }
 
 const TESTS = 10_000;
@@ -73,7 +78,11 @@ export async function measureLockCase(
   const { fileKey } = await createKeys("bench passcode", {
     parameters: { memoryKiB: 8192, iterations: 1, parallelism: 1 },
   });
-  const over = async (variant: Variant) => {
+  const over = async (variant: Variant, directory: string) => {
+    if (variant === "encrypted" && disk.encrypted) {
+      const fs = await disk.encrypted(directory);
+      return { fs, done: () => disk.close(fs) };
+    }
     const inner = await disk.open();
     const fs = variant === "plain" ? inner : new EncryptingFileSystem(inner, fileKey as FileKey);
     return { fs, done: () => disk.close(inner) };
@@ -84,7 +93,7 @@ export async function measureLockCase(
   for (let run = 0; run < APPEND_RUNS; run++) {
     for (const variant of run % 2 ? [...VARIANTS].reverse() : VARIANTS) {
       progress(`appending ${TESTS} tests one by one, ${variant}`);
-      const { fs, done } = await over(variant);
+      const { fs, done } = await over(variant, `${disk.directory}/${variant}-${run}`);
       const box = await storeOn(fs, `${disk.directory}/${variant}-${run}`).openBox(
         "answers",
         AnswerModel,
@@ -96,7 +105,7 @@ export async function measureLockCase(
       await box.close();
       await done();
 
-      const batched = await over(variant);
+      const batched = await over(variant, `${disk.directory}/${variant}-batched`);
       const batchedBox = await storeOn(batched.fs, `${disk.directory}/${variant}-batched`).openBox(
         "answers",
         AnswerModel,
@@ -118,7 +127,7 @@ export async function measureLockCase(
     progress(`opening, run ${run} of ${OPEN_RUNS}`);
     for (let k = 0; k < cases.length; k++) {
       const { variant, layout } = cases[(run + k) % cases.length]!;
-      const { fs, done } = await over(variant);
+      const { fs, done } = await over(variant, `${disk.directory}/${variant}-${layout}`);
       const store = storeOn(fs, `${disk.directory}/${variant}-${layout}`);
       const start = performance.now();
       const box = await store.openBox("answers", AnswerModel);

@@ -209,3 +209,30 @@ test("a question returned to, the question before leaving a test and home with a
   await tap(page.getByRole("dialog").getByRole("button", { name: "Leave" }));
   await check(page, "home-in-progress", screen(page).getByRole("button", { name: "Start again" }));
 });
+
+test("the lock's settings, the lock screen and its way out for a forgotten passcode pass axe", async ({
+  page,
+}) => {
+  await openWithStoredTests(page, [{ at: "2025-03-07T09:30:00Z", options: 2 }]);
+  await tap(screen(page).getByRole("button", { name: "Edit profile" }));
+  await tap(screen(page).getByRole("button", { name: "Set up the lock" }));
+  await check(
+    page,
+    "lock-settings",
+    screen(page).getByRole("heading", { name: "Before you turn it on" }),
+  );
+  await screen(page).getByLabel("New passcode").fill("13572468");
+  await screen(page).getByLabel("The same passcode again").fill("13572468");
+  await tap(screen(page).getByRole("button", { name: "Turn on the lock" }));
+  await check(
+    page,
+    "lock-settings-on",
+    screen(page).getByRole("group", { name: /^Lock when Orvane has been/ }),
+  );
+  await page.reload();
+  await check(page, "lock-screen", page.getByRole("heading", { name: "Orvane is locked" }));
+  await tap(page.getByRole("button", { name: "Forgot passcode?" }));
+  await check(page, "lock-forgot", page.getByRole("heading", { name: "Forgot your passcode?" }));
+  await tap(page.getByRole("button", { name: "Delete all my data" }));
+  await check(page, "lock-delete-all", page.getByRole("dialog", { name: "Delete all your data?" }));
+});

@@ -12,13 +12,15 @@ import {
 } from "../../src/platform/lock/passcodeKey.ts";
 import { MemoryFileSystem } from "../../src/platform/MemoryFileSystem.ts";
 import { OpfsFileSystem } from "../../src/platform/OpfsFileSystem.ts";
+import { WorkerLockKeeper } from "../../src/platform/lock/WorkerLockKeeper.ts";
 import { measureLockCase, type LockCaseResult } from "../lockCase.ts";
 
 declare global {
   interface Window {
-    lockCase(kind: "memory" | "opfs"): Promise<LockCaseResult>;
+    lockCase(kind: "memory" | "opfs" | "worker"): Promise<LockCaseResult>;
     argon2(parameters: Argon2Parameters, where: "page" | "worker", runs: number): Promise<number[]>;
     unlock(runs: number): Promise<{ parameters: Argon2Parameters; times: number[] }>;
+    workerUnlock(runs: number): Promise<number[]>;
   }
 }
 
@@ -41,27 +43,28 @@ window.lockCase = async (kind) => {
     );
   }
   const sizer = new OpfsFileSystem();
+  const opened = async (fs: OpfsFileSystem) => {
+    await fs.exists("/"); // the worker is up before any timing starts
+    return fs;
+  };
   try {
     return await measureLockCase(
       {
-        open: async () => {
-          const fs = new OpfsFileSystem();
-          await fs.exists("/"); // the worker is up before any timing starts
-          return fs;
-        },
+        open: () => opened(new OpfsFileSystem()),
         close: (fs: FileSystem) => (fs as OpfsFileSystem).dispose(),
         size: async (path) => (await sizer.readFile(path)).length,
         directory,
+        // The app's own path: the lock in the storage worker, the key there, the store on the page.
+        ...(kind === "worker"
+          ? { encrypted: (documents: string) => unlockedWorker(documents) }
+          : {}),
       },
       progress,
     );
   } finally {
     await sizer.dispose();
-    await (
-      await navigator.storage.getDirectory()
-    ).removeEntry(directory.slice(1), {
-      recursive: true,
-    });
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(directory.slice(1), { recursive: true });
   }
 };
 
@@ -83,6 +86,56 @@ window.argon2 = async (parameters, where, runs) => {
     const start = performance.now();
     await deriveArgon2id("135790", crypto.getRandomValues(new Uint8Array(16)), parameters);
     times.push(performance.now() - start);
+  }
+  return times;
+};
+
+const BENCH_PASSCODE = "135790";
+
+/**
+ * A storage worker whose lock keeps the directory, turned on at its first use and unlocked with
+ * the passcode after (outside any timing), as the app's page has it once the person unlocked.
+ */
+async function unlockedWorker(documents: string): Promise<OpfsFileSystem> {
+  const fs = await openedWorker(documents);
+  const keeper = new WorkerLockKeeper(fs, async () => {});
+  const status = await keeper.status();
+  if (!status.on) await keeper.turnOn(BENCH_PASSCODE, null);
+  else if ((await keeper.unlockWithPasscode(BENCH_PASSCODE)).kind !== "unlocked")
+    throw new Error("The bench's passcode did not unlock.");
+  return fs;
+}
+
+async function openedWorker(documents: string): Promise<OpfsFileSystem> {
+  const fs = new OpfsFileSystem({
+    lockDirectories: { documents, lockDirectory: `${documents}-lock` },
+  });
+  await fs.exists("/");
+  return fs;
+}
+
+/** The app's unlock as the lock screen asks it: a request to the storage worker, start to end. */
+window.workerUnlock = async (runs) => {
+  const documents = `/lock-bench-unlock-${crypto.randomUUID()}`;
+  await (await unlockedWorker(documents)).dispose();
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const fs = await openedWorker(documents);
+      const keeper = new WorkerLockKeeper(fs, async () => {});
+      await keeper.status();
+      const start = performance.now();
+      const outcome = await keeper.unlockWithPasscode(BENCH_PASSCODE);
+      times.push(performance.now() - start);
+      if (outcome.kind !== "unlocked") throw new Error("The bench's passcode did not unlock.");
+      await fs.dispose();
+    }
+  } finally {
+    const root = await navigator.storage.getDirectory();
+    for (const name of [documents, `${documents}-lock`])
+      await root.removeEntry(name.slice(1), { recursive: true }).catch(() => {
+        // A directory a worker still held is left to the profile, which the driver deletes.
+      });
   }
   return times;
 };

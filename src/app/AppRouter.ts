@@ -47,6 +47,9 @@ const RestoreView = lazyScreen(
   () => import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
   storedTests,
 );
+const LockSettingsView = lazyScreen(() =>
+  import("../screens/lock/LockSettingsView.tsx").then((module) => module.LockSettingsView),
+);
 const AboutView = lazyScreen(() =>
   import("../screens/about/AboutView.tsx").then((module) => module.AboutView),
 );
@@ -133,6 +136,11 @@ const ROUTES: readonly Route[] = [
     screen: (args) => createElement(RestoreView, { args: restoreArguments(args) }),
   },
   { name: Routes.aboutView, transition: slide, screen: () => createElement(AboutView) },
+  {
+    name: Routes.lockSettings,
+    transition: slide,
+    screen: () => createElement(LockSettingsView),
+  },
 ];
 
 /** The route table: turns a requested route name into its page. */

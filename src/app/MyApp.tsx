@@ -1,3 +1,4 @@
+import type { ComponentType } from "react";
 import { useEffect, useState } from "../platform/preact/reactCore.ts";
 import { logoBrain as logoPicture } from "../components/pictures.ts";
 import { useColourScheme } from "../components/useColourScheme.ts";
@@ -6,9 +7,12 @@ import type { LastResults } from "../models/LastResults.ts";
 import { Navigator } from "../platform/navigator/Navigator.tsx";
 import { NavigatorKey } from "../platform/navigator/NavigatorKey.ts";
 import { whenPageIdle } from "../platform/pageIdle.ts";
+import type { DataLock, LockStatus } from "../platform/lock/DataLock.ts";
+import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import type { LockScreenProps } from "../screens/lock/LockScreen.tsx";
 import { prepareShortDates } from "../screens/main/formatDate.ts";
 import { Routes } from "../screens/routes.ts";
 import { applyStoredAppearance } from "../services/appearanceChoice.ts";
@@ -18,6 +22,7 @@ import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
 import { afterFirstScreen, readStoredTestsAhead } from "./afterFirstScreen.ts";
 import { AppRouter, preloadNearScreens, preloadScreen, type FirstRoute } from "./AppRouter.ts";
+import { ownTexts } from "../i18n/ownTexts.ts";
 import { StartupError } from "./StartupError.tsx";
 import "../components/theme.css";
 import "./shell.css";
@@ -34,7 +39,7 @@ function firstRoute(): FirstRoute {
  * were never written), a bad one, or a result from 1989, whose first screen is the test.
  */
 function homeFromEntries(): FirstRoute | null {
-  const known = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
+  const known = ResultStore.lastResultsBeforeBox(locator.get(PreferencesStore));
   return known !== null && routeAfter(known) === Routes.mainView ? Routes.mainView : null;
 }
 
@@ -103,11 +108,43 @@ function reloadPage(): void {
   location.reload();
 }
 
-/** The root: the splash until every service is ready, then the navigator on the first screen. */
+function isLocked(status: LockStatus | null): boolean {
+  return status !== null && status.on && !status.unlocked;
+}
+
+/**
+ * Whether the app waits for the person to unlock it: the services wait for that too, so the lock
+ * screen stands where the splash would until they are ready.
+ */
+function useLocked(): boolean {
+  const [locked, setLocked] = useState(false);
+  useEffect(() => {
+    let lock: DataLock;
+    try {
+      lock = platform().dataLock;
+    } catch {
+      // No host was connected: start-up failed before it could, and its error screen shows.
+      return undefined;
+    }
+    const follow = () => setLocked(isLocked(lock.current));
+    const stop = lock.subscribe(follow);
+    lock.status().then(follow, () => {
+      // The storage service asks the same and fails start-up with it, which the screen shows.
+    });
+    return stop;
+  }, []);
+  return locked;
+}
+
+/**
+ * The root: the splash until every service is ready, or the lock screen while the app is locked,
+ * then the navigator on the first screen.
+ */
 export function MyApp({ restart = reloadPage }: MyAppProps) {
   const { toolkitLocale } = useTranslations();
   const language = toolkitLocale.toString();
   const [start, setStart] = useState<Start>({ state: "starting" });
+  const locked = useLocked();
 
   useEffect(() => {
     let current = true;
@@ -175,7 +212,14 @@ export function MyApp({ restart = reloadPage }: MyAppProps) {
     document.documentElement.lang = language;
   }, [language]);
 
-  if (start.state === "starting") return <Splash />;
+  if (start.state === "starting") {
+    if (!locked) return <Splash />;
+    return (
+      <div className="orvane-shell" lang={language}>
+        <LockGate restart={restart} />
+      </div>
+    );
+  }
   return (
     <div className="orvane-shell" lang={language}>
       {start.state === "ready" ? (
@@ -200,6 +244,30 @@ function Splash() {
       />
     </div>
   );
+}
+
+/** The lock screen, whose code is fetched only where the lock is on; the splash meanwhile. */
+function LockGate({ restart }: { restart: () => void }) {
+  const [Screen, setScreen] = useState<ComponentType<LockScreenProps> | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let current = true;
+    import("../screens/lock/LockScreen.tsx").then(
+      (module) => {
+        if (current) setScreen(() => module.LockScreen);
+      },
+      (error: unknown) => {
+        reportProblem("fetching the lock screen", error);
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  if (failed) return <StartupError error={new Error(ownTexts.screenNotLoaded)} onRetry={restart} />;
+  if (!Screen) return <Splash />;
+  return <Screen restart={restart} />;
 }
 
 function Application({ firstRoute }: { firstRoute: FirstRoute }) {

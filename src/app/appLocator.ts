@@ -1,6 +1,9 @@
+import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
+import { AppPreferences } from "../services/AppPreferences.ts";
 import { KeptAsideService } from "../services/KeptAsideService.ts";
+import { LockService } from "../services/LockService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -23,7 +26,22 @@ export function manualConfig(): void {
         locator.get(StorageService).answerBox,
         locator.get(PreferencesStore),
         locator.get(QuestionService).questionList,
+        () => !platform().dataLock.isOn,
       ),
+  );
+  locator.registerAsync(
+    LockService,
+    () =>
+      Promise.resolve(
+        new LockService(
+          locator.get(StorageService),
+          locator.get(PreferencesStore),
+          new AppPreferences(locator.get(PreferencesStore)),
+          // Start-up opens the box after the first screen; the lock's entries wait for it.
+          () => ResultStore.whenReady(false),
+        ),
+      ),
+    [StorageService, PreferencesStore],
   );
   // Made at its first use, on the first screen: it reads the side files of the opened boxes.
   locator.registerLazy(

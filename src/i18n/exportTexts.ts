@@ -18,4 +18,16 @@ export const exportTexts = {
   shareFailed: "Sharing did not work. You can save the file instead.",
   saveFailed: "The file could not be saved. Please try again.",
   makeFailed: "The file could not be made. Please try again.",
+  protect: "Protect this backup with a password",
+  protectHint:
+    "The file is then encrypted: nobody can read it without the password, Orvane neither. There is no way to recover a forgotten password.",
+  password: "Password for the backup",
+  passwordHint: "At least 8 characters",
+  passwordAgain: "The same password again",
+  passwordTooShort: "A backup password has at least 8 characters.",
+  passwordsDiffer: "The two passwords are not the same.",
+  protectNow: "Protect the backup",
+  protecting: "Protecting the backup…",
+  protectedNote: "The backup is protected with your password.",
+  protectFailed: "The backup could not be protected. Please try again.",
 } as const;

@@ -80,6 +80,7 @@ export const historyTexts = {
   deleteAllProfile: "your profile: year of birth, gender and the COVID-19 answer",
   deleteAllLastResult: "the last result that the home screen shows",
   deleteAllSettings: "your next check-in date and the country of your support numbers",
+  deleteAllLock: "the lock and its passcode",
   deleteAllAfter: "Orvane then starts again as on its first day. You cannot undo this.",
   deleteAllConfirm: "Delete everything",
   deleteAllFailed:

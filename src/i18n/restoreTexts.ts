@@ -30,6 +30,11 @@ export const restoreTexts = {
   problemTitle: "This file can’t be restored",
   failedTitle: "The restore did not go through",
   nothingChanged: "Nothing on this device has been changed.",
+  passwordTitle: "This backup is protected",
+  passwordIntro: "Enter the password it was protected with.",
+  password: "Password",
+  openBackup: "Open the backup",
+  openingBackup: "Opening the backup…",
 
   /**
    * "142 tests from 3/1/2024 to 12/2/2026; 12 of them are already here; 1 of them appears twice
@@ -126,6 +131,10 @@ export const restoreTexts = {
         return `Test ${problem.test} in the file gives the answer “${problem.key}” ${JSON.stringify(problem.score)} points, but it is worth ${problem.expected}.`;
       case "dateOutOfRange":
         return `Test ${problem.test} in the file is dated ${dateText(problem.date)}, which can’t be right.`;
+      case "protected":
+        return "This backup is protected with a password.";
+      case "wrongPassword":
+        return "That is not the password of this backup, or the file was changed since it was made.";
       case "badNote":
         return `Test ${problem.test} in the file has a note Orvane can’t keep: ${NOTE_PROBLEMS[problem.problem]}.`;
     }

@@ -16,6 +16,7 @@ import type {
   SerializedError,
 } from "./opfsProtocol.ts";
 import { noPrivateFileSystem, transferablesOf } from "./opfsProtocol.ts";
+import { EncryptionErrorName } from "./lock/encryptedFileFormat.ts";
 import { retryWhileHeld } from "./retryWhileHeld.ts";
 import { markStartup, StartupMark } from "./startupMarks.ts";
 import { reportProblem } from "./problems.ts";
@@ -28,7 +29,23 @@ export interface OpfsFileSystemOptions {
   readonly lockRetryMilliseconds?: number;
   /** Starts the worker; tests start it inside another document. */
   readonly startWorker?: () => Worker;
+  /**
+   * The directory whose files the lock keeps, and the lock's own; the app's are /documents and
+   * /lock. Tests give each its own.
+   */
+  readonly lockDirectories?: { readonly documents: string; readonly lockDirectory: string };
 }
+
+/** The requests of the lock (lock/DocumentsLock.ts), sent by the page's side of the lock. */
+export type LockOperation =
+  | "lockStatus"
+  | "unlockWithPasscode"
+  | "unlockWithDevice"
+  | "forgetKey"
+  | "turnLockOn"
+  | "turnLockOff"
+  | "forgetLock"
+  | "argon2id";
 
 const DEFAULT_LOCK_RETRY_MILLISECONDS = 2000;
 
@@ -44,12 +61,16 @@ function startOpfsWorker(): Worker {
   return new Worker(new URL("./opfsWorker.ts", import.meta.url), { type: "module" });
 }
 
-function deserializeError({ name, message }: SerializedError): Error {
+function deserializeError({ name, message, facts }: SerializedError): Error {
   if (name === FileErrorName.lockHeld) return new LockHeldError(message);
   if (name === FileErrorName.storageUnavailable) return new StorageUnavailableError(message);
   const error = name === TypeError.name ? new TypeError(message) : new Error(message);
   error.name = name;
-  return error;
+  return Object.assign(error, facts);
+}
+
+function isLocked(error: unknown): boolean {
+  return error instanceof Error && error.name === EncryptionErrorName.dataLocked;
 }
 
 function inUseElsewhere(lockPath: string): LockHeldError {
@@ -78,6 +99,7 @@ function sameFiles(a: LockedFiles, b: LockedFiles): boolean {
 export class OpfsFileSystem implements FileSystem {
   private readonly lockRetryMilliseconds: number;
   private readonly startWorker: () => Worker;
+  private readonly lockDirectories: OpfsFileSystemOptions["lockDirectories"];
   private worker: Worker | null = null;
   private broken: Error | null = null;
   private nextId = 1;
@@ -94,6 +116,12 @@ export class OpfsFileSystem implements FileSystem {
   constructor(options: OpfsFileSystemOptions = {}) {
     this.lockRetryMilliseconds = options.lockRetryMilliseconds ?? DEFAULT_LOCK_RETRY_MILLISECONDS;
     this.startWorker = options.startWorker ?? startOpfsWorker;
+    this.lockDirectories = options.lockDirectories;
+  }
+
+  /** A request of the lock's, answered in its turn among the file requests. */
+  lockRequest<K extends LockOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
+    return this.call(request);
   }
 
   makeDirectory(path: string): Promise<void> {
@@ -147,7 +175,11 @@ export class OpfsFileSystem implements FileSystem {
     this.preopened.delete(files.lockPath);
     let opening: Promise<LockedHandles>;
     if (early && sameFiles(early.files, files)) {
-      opening = early.opening;
+      // Sent before the app was unlocked, the open was refused: now it is asked for again.
+      opening = early.opening.catch((error: unknown) => {
+        if (isLocked(error)) return this.sendOpenLocked(files);
+        throw error;
+      });
     } else {
       // Sent for other files under the same lock: what it holds would block this open.
       if (early) await this.letGo(early.opening);
@@ -271,6 +303,13 @@ export class OpfsFileSystem implements FileSystem {
       this.fail(unavailable(event.message || "the storage worker failed to start"));
     };
     this.worker = worker;
+    const directories = this.lockDirectories;
+    if (directories) {
+      // The first request, so that nothing before it meets the lock of the app's own directory.
+      this.call({ op: "configureLock", ...directories }).catch(() => {
+        // A worker that cannot take it fails every request after it too, which says why.
+      });
+    }
     return worker;
   }
 

@@ -4,6 +4,7 @@ import type { Clock } from "./Clock.ts";
 import type { FileExport } from "./FileExport.ts";
 import type { FileSystem } from "./FileSystem.ts";
 import type { Languages } from "./Languages.ts";
+import type { DataLock } from "./lock/DataLock.ts";
 import type { PageVisibility } from "./PageVisibility.ts";
 import type { TimeZone } from "./TimeZone.ts";
 
@@ -40,6 +41,8 @@ export interface Platform {
   /** Light or dark, as the phone is set or as the person chose. */
   readonly appearance: PageAppearance;
   readonly clipboard: Clipboard;
+  /** The lock of the app's files: on, off, locked, and the unlocking. */
+  readonly dataLock: DataLock;
   readonly visibility: PageVisibility;
 }
 

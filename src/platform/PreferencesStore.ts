@@ -14,6 +14,8 @@ const instances = new WeakMap<KeyValueStorage, Promise<PreferencesStore>>();
 export class PreferencesStore {
   /** The last storage write started; each write waits for the one before. */
   private tail: Promise<void> = Promise.resolve();
+  /** Entries kept in memory only: read and written as the others, never stored. */
+  private readonly memoryOnly = new Set<string>();
 
   /** Use getInstance; the constructor is public only so that the registry can key by the class. */
   constructor(
@@ -62,13 +64,33 @@ export class PreferencesStore {
       throw new TypeError(`Preference "${key}" must be a text, got ${typeof value}.`);
     }
     this.entries.set(key, value);
+    if (this.memoryOnly.has(key)) return this.queue(async () => {});
     return this.queue(() => this.storage.set(key, value));
   }
 
   /** Removes the entry in memory at once; as setInt for the storage. */
   remove(key: string): Promise<void> {
     this.entries.delete(key);
+    if (this.memoryOnly.has(key)) return this.queue(async () => {});
     return this.queue(() => this.storage.remove(key));
+  }
+
+  /**
+   * Keeps these entries in memory only from now on (the storage's copy is removed), or stores
+   * them again (what memory holds is written). Settles when the storage has done so.
+   */
+  keepInMemoryOnly(keys: readonly string[], inMemoryOnly: boolean): Promise<void> {
+    const changes: Promise<void>[] = [];
+    for (const key of keys) {
+      if (inMemoryOnly) {
+        this.memoryOnly.add(key);
+        changes.push(this.queue(() => this.storage.remove(key)));
+      } else if (this.memoryOnly.delete(key)) {
+        const value = this.entries.get(key);
+        if (value !== undefined) changes.push(this.queue(() => this.storage.set(key, value)));
+      }
+    }
+    return Promise.all(changes).then(() => {});
   }
 
   private queue(change: () => Promise<void>): Promise<void> {

@@ -12,12 +12,16 @@ import type { Platform } from "./Platform.ts";
 import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
 import { BrowserTimeZone } from "./TimeZone.ts";
 import { TabClaim } from "./tabClaim.ts";
+import { DataLock } from "./lock/DataLock.ts";
+import { WorkerLockKeeper } from "./lock/WorkerLockKeeper.ts";
 
 /** The private file system of this tab, and the tab's claim on the app that guards it. */
 export interface TabStorage {
   readonly files: OpfsFileSystem;
   /** Settles before any file is touched; rejects with a LockHeldError when another tab has it. */
   readonly claim: Promise<void>;
+  /** The lock in the storage worker, asked once the claim is had. */
+  readonly keeper: WorkerLockKeeper;
 }
 
 /**
@@ -29,7 +33,7 @@ export function startTabStorage(): TabStorage {
   claim.catch(() => {}); // every operation of the file system reports it
   const files = new OpfsFileSystem();
   files.warmUp();
-  return { files, claim };
+  return { files, claim, keeper: new WorkerLockKeeper(files, () => claim) };
 }
 
 /**
@@ -49,6 +53,10 @@ export function browserPlatform(storage: TabStorage = startTabStorage()): Platfo
     fileExport: new BrowserFileExport(),
     appearance: new BrowserAppearance(),
     clipboard: new BrowserClipboard(),
+    dataLock: new DataLock(storage.keeper, async () => {
+      const { BrowserPrfAuthenticator } = await import("./lock/BrowserPrfAuthenticator.ts");
+      return new BrowserPrfAuthenticator();
+    }),
     visibility: new BrowserPageVisibility(),
   };
 }

@@ -9,6 +9,9 @@
  */
 
 import type { LockedFiles } from "./FileSystem.ts";
+import type { LockStatus, UnlockOutcome } from "./lock/LockKeeper.ts";
+import type { DeviceEnrolment } from "./lock/lockKeys.ts";
+import type { Argon2Parameters } from "./lock/passcodeKey.ts";
 
 /** A worker-side open file or held lock. */
 export type HandleId = number;
@@ -46,7 +49,22 @@ export type OpfsRequest =
   | { op: "flush"; handle: HandleId }
   | { op: "close"; handle: HandleId }
   /** Closes every handle of this worker, so that it can be stopped with nothing left held. */
-  | { op: "closeAll" };
+  | { op: "closeAll" }
+  /** Where the lock keeps its files and which files it locks; tests move them apart. */
+  | { op: "configureLock"; documents: string; lockDirectory: string }
+  | { op: "lockStatus" }
+  /** The passcode is tried where the key is; it never leaves the worker. */
+  | { op: "unlockWithPasscode"; passcode: string }
+  /** The PRF output of the fingerprint or face, which the page's ceremony gave. */
+  | { op: "unlockWithDevice"; secret: Uint8Array }
+  /** Locks: the key is put away once the requests before this one are done. */
+  | { op: "forgetKey" }
+  | { op: "turnLockOn"; passcode: string; device: DeviceEnrolment | null }
+  | { op: "turnLockOff"; passcode: string }
+  /** Deletes the lock's files and what nothing can decrypt any more: deleting all data. */
+  | { op: "forgetLock" }
+  /** A key from a password, for a protected backup: WebAssembly runs here, not on the page. */
+  | { op: "argon2id"; password: string; salt: Uint8Array; parameters: Argon2Parameters };
 
 export type OpfsOperation = OpfsRequest["op"];
 
@@ -69,6 +87,15 @@ export interface OpfsResults {
   flush: void;
   close: void;
   closeAll: void;
+  configureLock: void;
+  lockStatus: LockStatus;
+  unlockWithPasscode: UnlockOutcome;
+  unlockWithDevice: void;
+  forgetKey: void;
+  turnLockOn: void;
+  turnLockOff: UnlockOutcome;
+  forgetLock: void;
+  argon2id: Uint8Array;
 }
 
 export type RequestOf<K extends OpfsOperation> = Extract<OpfsRequest, { op: K }>;
@@ -78,6 +105,8 @@ export type OpfsRequestMessage = OpfsRequest & { id: number };
 export interface SerializedError {
   name: string;
   message: string;
+  /** The error's own facts beyond its message (which file, whether a change was undone). */
+  facts?: Record<string, string | number | boolean>;
 }
 
 export type OpfsResponseMessage =
@@ -104,7 +133,16 @@ export function noPrivateFileSystem(cause?: unknown): string {
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error || error instanceof DOMException) {
-    return { name: error.name, message: error.message };
+    const facts: Record<string, string | number | boolean> = {};
+    for (const [key, value] of Object.entries(error)) {
+      if (["string", "number", "boolean"].includes(typeof value) && key !== "name")
+        facts[key] = value as string | number | boolean;
+    }
+    return {
+      name: error.name,
+      message: error.message,
+      ...(Object.keys(facts).length > 0 ? { facts } : {}),
+    };
   }
   return { name: "Error", message: String(error) };
 }

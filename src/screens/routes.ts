@@ -8,6 +8,7 @@ export const Routes = {
   testDetail: "/test-detail",
   restoreView: "/restore-view",
   reportView: "/report-view",
+  lockSettings: "/lock-settings",
   aboutView: "/about-view",
 } as const;
 

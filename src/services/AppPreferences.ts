@@ -15,6 +15,11 @@ export const SUPPORT_COUNTRY = "support_country";
 /** The start of the next check-in the person put in their calendar, milliseconds since 1970 (UTC). */
 export const NEXT_CHECK_IN = "next_check_in";
 
+/** 1 when the home screen shows the date of the last test only, not its sums. */
+export const HIDE_LAST_RESULT = "hide_last_result";
+/** With the lock on, the minutes the app may be hidden before it locks; 0 locks it at once. */
+export const LOCK_AFTER_MINUTES = "lock_after_minutes";
+
 /**
  * The completion time (milliseconds since 1970, as the last result's entry) of the latest test
  * while its results page has not been shown: the profile was asked for first, and the page was
@@ -35,8 +40,15 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
   NEXT_CHECK_IN,
   RESULTS_NOT_SHOWN,
   TEST_IN_PROGRESS,
+  HIDE_LAST_RESULT,
+  LOCK_AFTER_MINUTES,
   KEPT_ASIDE_NOT_NOW,
 ];
+
+/** The times the person may choose to lock after, in minutes; 0 is "at once". */
+export const LOCK_AFTER_CHOICES = [0, 1, 5, 15] as const;
+export type LockAfterMinutes = (typeof LOCK_AFTER_CHOICES)[number];
+export const DEFAULT_LOCK_AFTER_MINUTES: LockAfterMinutes = 5;
 
 /**
  * How the app is drawn: "system" (as the phone is set), "light" or "dark". A setting of the
@@ -96,6 +108,29 @@ export class AppPreferences {
         ? this.preferences.remove(NEXT_CHECK_IN)
         : this.preferences.setInt(NEXT_CHECK_IN, start.getTime()),
     );
+  }
+
+  /** Whether the home screen keeps the last result's sums to itself. */
+  get hidesLastResult(): boolean {
+    return this.preferences.getInt(HIDE_LAST_RESULT) === 1;
+  }
+
+  set hidesLastResult(hides: boolean) {
+    writeWithoutWaiting(() =>
+      hides
+        ? this.preferences.setInt(HIDE_LAST_RESULT, 1)
+        : this.preferences.remove(HIDE_LAST_RESULT),
+    );
+  }
+
+  /** The chosen time to lock after; a value that is not one of the choices is the default. */
+  get lockAfterMinutes(): LockAfterMinutes {
+    const stored = this.preferences.getInt(LOCK_AFTER_MINUTES);
+    return LOCK_AFTER_CHOICES.find((minutes) => minutes === stored) ?? DEFAULT_LOCK_AFTER_MINUTES;
+  }
+
+  set lockAfterMinutes(minutes: LockAfterMinutes) {
+    writeWithoutWaiting(() => this.preferences.setInt(LOCK_AFTER_MINUTES, minutes));
   }
 
   /** The stored choice; anything else stored there reads as the phone's own. */

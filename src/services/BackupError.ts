@@ -23,7 +23,11 @@ export type BackupProblem =
     }
   | { readonly kind: "dateOutOfRange"; readonly test: number; readonly date: DateTime }
   /** A note that the app would not keep, were it typed: too long, empty, or a forbidden character. */
-  | { readonly kind: "badNote"; readonly test: number; readonly problem: NoteProblem };
+  | { readonly kind: "badNote"; readonly test: number; readonly problem: NoteProblem }
+  /** The backup is protected with a password, which the restore must ask for. */
+  | { readonly kind: "protected" }
+  /** The password given does not open the protected backup. */
+  | { readonly kind: "wrongPassword" };
 
 /** A backup file that cannot be restored; nothing has been changed when it is thrown. */
 export class BackupError extends Error {

@@ -31,6 +31,18 @@ export class ExportService {
     return backupFile(tests, this._user.user, now(), buildIdentity, notes);
   }
 
+  /**
+   * The backup file protected with the password (protectedBackup.ts), under the same name. A
+   * RangeError says why a password is refused.
+   */
+  async protectedBackup(file: ExportedFile, password: string): Promise<ExportedFile> {
+    const { protectBackup } = await import("./protectedBackup.ts");
+    const text =
+      typeof file.contents === "string" ? file.contents : new TextDecoder().decode(file.contents);
+    const lock = platform().dataLock;
+    return { ...file, contents: await protectBackup(text, password, lock.argon2id.bind(lock)) };
+  }
+
   /** A stored value that is not a test at all has nothing to export; each test takes its note. */
   private async _storedTests() {
     const notes = noteStore();

@@ -81,9 +81,15 @@ export class RestoreService {
   private readonly _results = locator.get(ResultStore);
   private readonly _notes = noteStore();
 
-  /** Reads and checks the file; throws a BackupError, changing nothing, when it is not sound. */
-  async check(file: Blob): Promise<RestorePlan> {
-    const contents = await readBackup(file, this._questions.questionList, now());
+  /**
+   * Reads and checks the file, a protected one with its password; throws a BackupError, changing
+   * nothing, when it is not sound ("protected": the password is needed).
+   */
+  async check(file: Blob, password?: string): Promise<RestorePlan> {
+    const lock = platform().dataLock;
+    const unlock =
+      password === undefined ? undefined : { password, derive: lock.argon2id.bind(lock) };
+    const contents = await readBackup(file, this._questions.questionList, now(), unlock);
     await this._openNotes();
     const takesProfile = !isProfileComplete(this._user.user) && isProfileComplete(contents.profile);
     return this._plan(contents.tests, contents.notes, takesProfile ? contents.profile : null);

@@ -4,6 +4,7 @@ import type { QuestionModel } from "../models/QuestionModel.ts";
 import { isSubscaleSum, type SubscaleSums, sumAnswers } from "../models/scoring.ts";
 import { ChangeNotifier } from "../platform/ChangeNotifier.ts";
 import type { PreferencesStore } from "../platform/PreferencesStore.ts";
+import { platform } from "../platform/Platform.ts";
 import { reportProblem } from "../platform/problems.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { type Box, type BoxKey, DateTime } from "../store/index.ts";
@@ -39,7 +40,8 @@ interface LastResultEntries extends SubscaleSums {
  *
  * The entries follow the box and never lead it: they are written once a test is in the box file,
  * so that the home screen never shows a test that is not stored. When the storage refuses them,
- * they are removed, and the latest test is then read from the box.
+ * they are removed, and the latest test is then read from the box. With the lock on they are not
+ * kept at all (localStorage is not encrypted): the latest test is always read from the box.
  *
  * The registry makes it at its first lookup, which needs the box open: start-up opens the box
  * after the first screen when the entries can draw that screen (StorageService.openAnswerBox),
@@ -56,8 +58,20 @@ export class ResultStore {
     private readonly _box: Box<AnswerModel>,
     private readonly _preferences: PreferencesStore,
     bank: readonly QuestionModel[],
+    /** False while the lock is on: the last result is then never written outside the box. */
+    private readonly _keepsEntries: () => boolean = () => true,
   ) {
     this._reader = new StoredTestReader(bank);
+  }
+
+  /**
+   * After the lock was turned on or off: the entries go, or come back for the latest test. Also
+   * at each start with the lock on, for entries that a crash kept from before it was turned on.
+   */
+  async lockChanged(): Promise<void> {
+    if (this._keepsEntries()) await this._changed(this._latestEntries());
+    else if (LAST_RESULT_KEYS.some((key) => this._preferences.getString(key) !== null))
+      await this._removeEntries();
   }
 
   /**
@@ -126,7 +140,10 @@ export class ResultStore {
    * number that no answers add up to.
    */
   lastResults(): LastResults {
-    return ResultStore.lastResultsInPreferences(this._preferences) ?? this._lastResultsFromBox();
+    const entries = this._keepsEntries()
+      ? ResultStore.lastResultsInPreferences(this._preferences)
+      : null;
+    return entries ?? this._lastResultsFromBox();
   }
 
   /**
@@ -138,6 +155,14 @@ export class ResultStore {
     return (
       this.list().tests.find(({ test }) => test.date.millisecondsSinceEpoch === time)?.key ?? null
     );
+  }
+
+  /**
+   * What home may be drawn from before the box is open: the entries, except with the lock on,
+   * when any found there (a crash as the lock was turned on left them) are not to be shown.
+   */
+  static lastResultsBeforeBox(preferences: PreferencesStore): LastResults | null {
+    return platform().dataLock.isOn ? null : ResultStore.lastResultsInPreferences(preferences);
   }
 
   /**
@@ -275,7 +300,8 @@ export class ResultStore {
   private async _changed(entries: LastResultEntries | null | undefined): Promise<void> {
     let written: Promise<unknown> = Promise.resolve();
     try {
-      if (entries === null) written = this._removeEntries();
+      if (!this._keepsEntries()) written = Promise.resolve();
+      else if (entries === null) written = this._removeEntries();
       else if (entries !== undefined) {
         // In the order that the completion of a test has always written them.
         written = Promise.all([

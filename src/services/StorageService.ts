@@ -5,11 +5,12 @@ import { UserModelAdapter } from "../dto/UserModelAdapter.ts";
 import { AnswerModel } from "../models/AnswerModel.ts";
 import { QuestionModel } from "../models/QuestionModel.ts";
 import { UserModel } from "../models/UserModel.ts";
+import type { FileSystem } from "../platform/FileSystem.ts";
 import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { markStartup, StartupMark } from "../platform/startupMarks.ts";
 import { type Box, BoxStore, type KeptValues, type RecordType } from "../store/index.ts";
-import { type DeletableStorage, finishDeletion } from "./allDataDeletion.ts";
+import { type DeletableStorage, deleteAllData, finishDeletion } from "./allDataDeletion.ts";
 import { ANSWERS_BOX, NOTES_BOX, QUESTIONS_BOX, USER_BOX } from "./appBoxes.ts";
 import { retryPendingErasure } from "./pendingErasure.ts";
 import { SetOnce } from "./SetOnce.ts";
@@ -28,7 +29,8 @@ import { SetOnce } from "./SetOnce.ts";
  */
 export class StorageService implements DeletableStorage {
   private readonly _store = new SetOnce<BoxStore>("_store");
-  private readonly _deletionMark = new SetOnce<string>("_deletionMark");
+  /** @internal */
+  readonly _deletionMark = new SetOnce<string>("_deletionMark");
   private readonly _userBox = new SetOnce<Box<UserModel>>("userBox");
   private readonly _answerBox = new SetOnce<Box<AnswerModel>>("answerBox");
   private _notesBox: Promise<Box<unknown>> | null = null;
@@ -133,6 +135,30 @@ export class StorageService implements DeletableStorage {
     }
   }
 
+  /** Deletes the lock's files and forgets its key: nothing of the data can be decrypted after. */
+  async forgetLock(): Promise<void> {
+    await platform().dataLock.forget();
+  }
+
+  /**
+   * Waits for the writes made so far and closes every box that is open, as locking the app does
+   * before it starts again: nothing is written after this. ("questions" takes no writes.)
+   */
+  async closeBoxes(): Promise<void> {
+    const open: Promise<unknown>[] = [this.userBox.close()];
+    if (this.isAnswerBoxOpen) open.push(this.answerBox.close());
+    if (this._notesBox) open.push(this._notesBox.then((box) => box.close()));
+    await Promise.all(open);
+  }
+
+  /**
+   * Deletes all data from the lock screen, before any box is open and without the key: the boxes'
+   * files, the lock's files and every setting (allDataDeletion.ts). The app must start again.
+   */
+  static async deleteAllWhileLocked(): Promise<void> {
+    await deleteAllData(await StorageService._prepared(), await PreferencesStore.getInstance());
+  }
+
   /** The side files that openings of a box filled (Box.keptAside), in the order of their names. */
   keptAsidePaths(box: string): Promise<string[]> {
     return this._store.get().keptAsidePaths(box);
@@ -160,6 +186,29 @@ export class StorageService implements DeletableStorage {
 
   static async getInstance(): Promise<StorageService> {
     const host = platform();
+    const service = await StorageService._prepared();
+    const store = service._store.get();
+    await untilUnlocked(service, host.fileSystem);
+    // Looked for while the boxes open: a deletion of all data that a crash cut short.
+    const [opened, deletionBegun] = await Promise.all([
+      openProfileBoxes(store),
+      host.fileSystem.exists(service._deletionMark.get()),
+    ]);
+    let userBox = opened;
+    if (deletionBegun) {
+      await finishCutDeletion(async () => {
+        await finishDeletion(service, await PreferencesStore.getInstance());
+        userBox = await openProfileBoxes(store);
+      });
+    }
+    service.userBox = userBox;
+    markStartup(StartupMark.boxesOpen);
+    return service;
+  }
+
+  /** The service on the store of the documents directory, with no box open yet. */
+  private static async _prepared(): Promise<StorageService> {
+    const host = platform();
     const store = new BoxStore(host.fileSystem);
     const directory = await host.documentsDirectory.path();
     store.init(directory);
@@ -173,26 +222,35 @@ export class StorageService implements DeletableStorage {
     const service = new StorageService();
     service._store.set(store);
     service._deletionMark.set(`${directory}/${DELETION_MARK}`);
-    // Looked for while the boxes open: a deletion of all data that a crash cut short.
-    const [opened, deletionBegun] = await Promise.all([
-      openProfileBoxes(store),
-      host.fileSystem.exists(service._deletionMark.get()),
-    ]);
-    let userBox = opened;
-    if (deletionBegun) {
-      try {
-        await finishDeletion(service, await PreferencesStore.getInstance());
-        userBox = await openProfileBoxes(store);
-      } catch (error) {
-        const detail = error instanceof Error ? ` ${error.message}` : "";
-        throw new Error(`Deleting all data was cut short, and it could not be finished.${detail}`, {
-          cause: error,
-        });
-      }
-    }
-    service.userBox = userBox;
-    markStartup(StartupMark.boxesOpen);
     return service;
+  }
+}
+
+/**
+ * With the lock on, the boxes wait until the person unlocks on the lock screen. A deletion of all
+ * data that a crash cut short needs no key, and is finished at once: the lock goes with it.
+ */
+async function untilUnlocked(service: StorageService, files: FileSystem): Promise<void> {
+  const lock = platform().dataLock;
+  const status = await lock.status();
+  if (!status.on || status.unlocked) return;
+  if (await files.exists(service._deletionMark.get())) {
+    await finishCutDeletion(async () =>
+      finishDeletion(service, await PreferencesStore.getInstance()),
+    );
+    return;
+  }
+  await lock.whenUnlocked();
+}
+
+async function finishCutDeletion(finish: () => Promise<void>): Promise<void> {
+  try {
+    await finish();
+  } catch (error) {
+    const detail = error instanceof Error ? ` ${error.message}` : "";
+    throw new Error(`Deleting all data was cut short, and it could not be finished.${detail}`, {
+      cause: error,
+    });
   }
 }
 

@@ -17,7 +17,8 @@ const SEPARATOR = " ";
  *
  * Policy: option keys only (no sums, no dates), in one preference entry of its own. This module is
  * the only one that reads or writes the entry, so that it can be encrypted, or kept in memory
- * only, here alone. Writes are not awaited: the value holds for this session at once, and a
+ * only, here alone. With the lock on it is kept in memory only (LockService): not across a
+ * restart, as localStorage is not encrypted. Writes are not awaited: the value holds for this session at once, and a
  * write the storage refuses costs only the resume after a reload, and is kept among the problems
  * on this device.
  */

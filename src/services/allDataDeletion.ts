@@ -3,7 +3,7 @@ import { AllDataDeletionError } from "./AllDataDeletionError.ts";
 import { APP_PREFERENCE_KEYS } from "./AppPreferences.ts";
 import { LAST_RESULT_KEYS } from "./lastResultEntries.ts";
 
-// "Delete all my data", all or nothing across a crash. A mark is put beside the box files before
+// "Delete all my data", all or nothing across a crash, the lock's files with the rest. A mark is put beside the box files before
 // anything is removed and taken away after everything is; a start that finds it finishes the
 // deletion before anything is drawn (StorageService.getInstance), so a deletion cut short never
 // leaves the old profile, a test or a setting behind. A file rather than a preference entry: the
@@ -19,6 +19,8 @@ export interface DeletableStorage {
   markDeletion(): Promise<void>;
   /** Deletes every box's files; the boxes are closed from then on. */
   deleteAllBoxes(): Promise<void>;
+  /** Deletes the lock's key file and count, and what nothing can decrypt without them. */
+  forgetLock(): Promise<void>;
   /** Takes the mark away; no mark is no error. */
   unmarkDeletion(): Promise<void>;
 }
@@ -51,5 +53,8 @@ export async function finishDeletion(
   // The entries first: a result whose test is gone must never show.
   await Promise.all(DELETED_KEYS.map((key) => preferences.remove(key)));
   await storage.deleteAllBoxes();
+  // After the boxes: until the mark goes, a start with the lock's files still there finishes
+  // the deletion without asking for the passcode (StorageService.getInstance).
+  await storage.forgetLock();
   await storage.unmarkDeletion();
 }

@@ -13,6 +13,7 @@ import {
   MAX_BACKUP_BYTES,
 } from "./backupFormat.ts";
 import { BackupError } from "./BackupError.ts";
+import { type DeriveKey, isProtectedBackup, openProtectedBackup } from "./protectedBackup.ts";
 import { parseIsoLocal } from "./isoDateTime.ts";
 
 /** What a backup holds, every record new and unbound, every answer one of the bank's options. */
@@ -40,7 +41,45 @@ export async function readBackup(
   file: Blob,
   bank: readonly QuestionModel[],
   now: DateTime,
+  unlock?: BackupUnlock,
 ): Promise<BackupContents> {
+  const document = await parsedBackup(file);
+  if (isProtectedBackup(document)) {
+    if (!unlock) fail({ kind: "protected" }, "The backup is protected with a password.");
+    return readBackup(
+      await openProtectedBackup(document, unlock.password, unlock.derive),
+      bank,
+      now,
+    );
+  }
+  if (!isObject(document) || document.app !== BACKUP_APP) {
+    fail({ kind: "otherApp" }, `The JSON has no "app": "${BACKUP_APP}".`);
+  }
+  const format = document.format;
+  if (typeof format !== "number" || !Number.isInteger(format) || format < 1) {
+    malformed("format", null);
+  }
+  if (format > BACKUP_FORMAT) {
+    fail({ kind: "newerFormat", format }, `The backup has format ${format}; this app reads 1.`);
+  }
+  const sha256 = document.sha256;
+  if (typeof sha256 !== "string" || !SHA256_HEX.test(sha256)) malformed("sha256", null);
+  const content = document.content;
+  if (!isObject(content)) malformed("content", null);
+  if ((await contentChecksum(content)) !== sha256) {
+    fail({ kind: "checksum" }, "The content's SHA-256 is not the one the file gives.");
+  }
+  return readContent(content, bank, now);
+}
+
+/** The password of a protected backup, and what turns it into its key. */
+export interface BackupUnlock {
+  readonly password: string;
+  readonly derive: DeriveKey;
+}
+
+/** The file's JSON, once its size, its text and its syntax are found sound. */
+async function parsedBackup(file: Blob): Promise<unknown> {
   if (file.size === 0) fail({ kind: "empty" }, "The file is empty.");
   if (file.size > MAX_BACKUP_BYTES) {
     fail(
@@ -70,24 +109,7 @@ export async function readBackup(
     if (endsInsideValue(text)) fail({ kind: "truncated" }, "The backup ends before its JSON does.");
     fail({ kind: "checksum" }, `The backup is no longer valid JSON: ${String(error)}`);
   }
-  if (!isObject(document) || document.app !== BACKUP_APP) {
-    fail({ kind: "otherApp" }, `The JSON has no "app": "${BACKUP_APP}".`);
-  }
-  const format = document.format;
-  if (typeof format !== "number" || !Number.isInteger(format) || format < 1) {
-    malformed("format", null);
-  }
-  if (format > BACKUP_FORMAT) {
-    fail({ kind: "newerFormat", format }, `The backup has format ${format}; this app reads 1.`);
-  }
-  const sha256 = document.sha256;
-  if (typeof sha256 !== "string" || !SHA256_HEX.test(sha256)) malformed("sha256", null);
-  const content = document.content;
-  if (!isObject(content)) malformed("content", null);
-  if ((await contentChecksum(content)) !== sha256) {
-    fail({ kind: "checksum" }, "The content's SHA-256 is not the one the file gives.");
-  }
-  return readContent(content, bank, now);
+  return document;
 }
 
 function readContent(content: Json, bank: readonly QuestionModel[], now: DateTime): BackupContents {

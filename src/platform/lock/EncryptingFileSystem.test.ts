@@ -10,6 +10,7 @@ import { openLockedWith } from "../lockedOpen.ts";
 import { MemoryFileSystem } from "../MemoryFileSystem.ts";
 import {
   CHUNK_OVERHEAD_BYTES,
+  CHUNK_TRAILER_BYTES,
   chunkBytes,
   EncryptedFileError,
   type FileKey,
@@ -251,7 +252,8 @@ describe("a torn last write", () => {
         }
       }
     }
-  });
+    // Some thousand crashes, each with its own file system: seconds on a loaded machine.
+  }, 60_000);
 
   it("of a write that failed leaves the file as before it, and the next write goes on", async () => {
     const key = await newFileKey();
@@ -280,13 +282,18 @@ describe("a torn last write", () => {
     }
   });
 
-  it("includes a last chunk changed after it was written: it fails its tag as a torn one does", async () => {
+  it("is told by the last chunk's trailer: one changed there reads as torn, elsewhere as changed", async () => {
     const { disk, fs } = await encrypted();
     await writeParts(fs, PATH, [text("kept"), text("changed")]);
     const bytes = disk.bytesOf(PATH) as Uint8Array;
-    bytes[bytes.length - 3]! ^= 1;
-    disk.setBytes(PATH, bytes);
+    const trailer = bytes.slice();
+    trailer[bytes.length - 3]! ^= 1;
+    disk.setBytes(PATH, trailer);
     expect(await fs.readFile(PATH)).toEqual(text("kept"));
+    const sealed = bytes.slice();
+    sealed[bytes.length - CHUNK_TRAILER_BYTES - 3]! ^= 1;
+    disk.setBytes(PATH, sealed);
+    await expect(fs.readFile(PATH)).rejects.toThrow(/chunk 1 at byte \d+ does not verify/);
   });
 });
 
@@ -374,6 +381,11 @@ describe("a file changed outside the app", () => {
 
   const cases: [string, (f: Fixture) => Uint8Array][] = [
     ["a flipped bit in a chunk's ciphertext", (f) => flip(f.bytes, (f.chunks[1] as number) + 25)],
+    [
+      "a flipped bit in the last chunk's ciphertext",
+      (f) => flip(f.bytes, (f.chunks[3] as number) + 25),
+    ],
+    ["a flipped bit in a chunk's trailer", (f) => flip(f.bytes, (f.chunks[2] as number) - 2)],
     ["a flipped bit in a chunk's nonce", (f) => flip(f.bytes, (f.chunks[1] as number) + 9)],
     ["a flipped bit in a chunk's length", (f) => flip(f.bytes, (f.chunks[1] as number) + 1)],
     ["a flipped bit in the header's key id", (f) => flip(f.bytes, 6)],

@@ -33,7 +33,7 @@ import {
   CHUNK_PREFIX_BYTES,
   chunkBytes,
   chunkPrefix,
-  EncryptionErrorName,
+  DataLockedError,
   type ChunkLayout,
   type FileKey,
   newHeader,
@@ -42,7 +42,6 @@ import {
   scanChunks,
   SEALED_CHUNK_BYTES,
   sealChunk,
-  withoutLastChunk,
 } from "./encryptedFileFormat.ts";
 
 export interface EncryptingFileSystemOptions {
@@ -68,10 +67,7 @@ const EMPTY_LAYOUT: ChunkLayout = {
   length: 0,
 };
 
-/** Thrown by every call that needs the key after forgetKey(). */
-export class DataLockedError extends Error {
-  override readonly name = EncryptionErrorName.dataLocked;
-}
+export { DataLockedError };
 
 function named(name: string, message: string): Error {
   const error = new Error(message);
@@ -266,41 +262,31 @@ export class EncryptingFileSystem implements FileSystem {
     return handle;
   }
 
-  /** The layout of a whole file, its last chunk verified: one that fails is a torn tail. */
+  /** The layout of a whole file, its last chunk verified. */
   private async _layoutOf(key: FileKey, path: string, bytes: Uint8Array): Promise<ChunkLayout> {
-    let layout = scanChunks(bytes, path, key.id);
+    const layout = scanChunks(bytes, path, key.id);
     const last = layout.chunkStarts.length - 1;
     if (last >= 0) {
       const { failed } = await openChunks(key.key, layout, last, last, bytes, 0);
-      if (failed !== null && layout.end === bytes.length) layout = withoutLastChunk(layout);
-      else if (failed !== null) throw refused(path, `chunk ${last} does not verify`);
+      if (failed !== null) throw notTheChunk(path, layout, failed);
     }
     this._tornTail(path, layout, bytes.length);
     return layout;
   }
 
-  /** Every chunk of a whole file decrypted; only the last may fail, as a torn tail. */
+  /** Every chunk of a whole file decrypted: one that fails its tag was changed or moved. */
   private async _decryptWhole(
     key: FileKey,
     path: string,
     bytes: Uint8Array,
   ): Promise<{ layout: ChunkLayout; plaintext: Uint8Array }> {
-    let layout = scanChunks(bytes, path, key.id);
+    const layout = scanChunks(bytes, path, key.id);
     const count = layout.chunkStarts.length;
     const { plaintexts, failed } =
       count > 0
         ? await openChunks(key.key, layout, 0, count - 1, bytes, 0)
         : { plaintexts: [], failed: null };
-    if (failed !== null) {
-      if (failed !== count - 1 || layout.end !== bytes.length) {
-        throw refused(
-          path,
-          `chunk ${failed} at byte ${layout.chunkStarts[failed]} does not verify: it is not the ` +
-            "chunk that belongs there",
-        );
-      }
-      layout = withoutLastChunk(layout);
-    }
+    if (failed !== null) throw notTheChunk(path, layout, failed);
     this._tornTail(path, layout, bytes.length);
     const plaintext = new Uint8Array(layout.length);
     for (let i = 0; i < layout.chunkStarts.length; i++)
@@ -329,6 +315,14 @@ export class EncryptingFileSystem implements FileSystem {
     operation.then(done, done);
     return operation;
   }
+}
+
+function notTheChunk(path: string, layout: ChunkLayout, failed: number) {
+  return refused(
+    path,
+    `chunk ${failed} at byte ${layout.chunkStarts[failed]} does not verify: it is not the chunk ` +
+      "that belongs there",
+  );
 }
 
 /** Closes the handle for a merge; one that will not close stays in use, unmerged. */
@@ -502,13 +496,7 @@ class EncryptedHandle implements FileHandle {
     }
     const layout = this._layout();
     const { plaintexts, failed } = await openChunks(key.key, layout, first, last, bytes, from);
-    if (failed !== null) {
-      throw refused(
-        this._path,
-        `chunk ${failed} at byte ${this._chunkStarts[failed]} does not verify: it is not the ` +
-          "chunk that belongs there",
-      );
-    }
+    if (failed !== null) throw notTheChunk(this._path, layout, failed);
     return plaintexts;
   }
 

@@ -40,3 +40,12 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/**
+ * Whether WebCrypto refused the operation itself: a tag or an integrity check that fails. Told
+ * by name, since the DOMException of the runtime's WebCrypto need not be the page's own class
+ * (a test's DOM imitation brings another).
+ */
+export function isOperationError(error: unknown): boolean {
+  return error instanceof Error && error.name === "OperationError";
+}

@@ -11,14 +11,15 @@
  * | 5      | 16   | key id: which data key seals the chunks                        |
  * | 21     | 16   | file id: random, made with the file's first chunk              |
  *
- * Chunk, 36 + L bytes, from the header's end on, one after the other:
+ * Chunk, 44 + L bytes, from the header's end on, one after the other:
  *
- * | offset | size   | field                                                       |
- * |--------|--------|-------------------------------------------------------------|
- * | 0      | 4      | u32 plaintext length L, 1 to MAX_CHUNK_BYTES                |
- * | 4      | 4      | u32 the bitwise complement of L                             |
- * | 8      | 12     | nonce, random for every chunk                               |
- * | 20     | L + 16 | ciphertext and GCM tag                                      |
+ * | offset  | size   | field                                                      |
+ * |---------|--------|------------------------------------------------------------|
+ * | 0       | 4      | u32 plaintext length L, 1 to MAX_CHUNK_BYTES               |
+ * | 4       | 4      | u32 the bitwise complement of L                            |
+ * | 8       | 12     | nonce, random for every chunk                              |
+ * | 20      | L + 16 | ciphertext and GCM tag                                     |
+ * | 36 + L  | 8      | trailer: the first 8 bytes again                           |
  *
  * The additional data of chunk i is the whole header, then u64 i, then u64 the plaintext offset
  * of the chunk's first byte: a chunk verifies only in its own place of its own file. The file id
@@ -27,14 +28,16 @@
  * The header is written on its own before the first chunk, and a chunk in two writes, its first
  * 8 bytes and then the rest, so that a crash, which may tear a write and leave its missing bytes
  * absent, zero or random, never leaves a broken length or header in front of bytes that follow.
- * Reading therefore takes these as a torn last write, which the plaintext simply ends before: a
- * file of no more than a header's bytes (it holds no chunk); fewer than 8 bytes, or 8 bytes whose
- * length does not hold, after the last whole chunk; a chunk running past the end of the file; a
- * last chunk, ending exactly at the end of the file, that fails its tag. Anything else that does
- * not verify is refused as changed or damaged.
+ * The trailer comes last in the chunk's second write: present and equal to the chunk's first 8
+ * bytes, it shows that the write landed whole, so that a last chunk that then fails its tag was
+ * changed after it was written, not torn. Reading takes these as a torn last write, which the
+ * plaintext simply ends before: a file of no more than a header's bytes (it holds no chunk);
+ * fewer than 8 bytes, or 8 bytes whose length does not hold, after the last whole chunk; a chunk
+ * running past the end of the file; a last chunk whose trailer is not its first 8 bytes again.
+ * Anything else that does not verify is refused as changed or damaged, a last chunk included.
  */
 
-import { bufferSource, hex, randomBytes, sameBytes } from "./bytes.ts";
+import { bufferSource, hex, randomBytes, sameBytes, isOperationError } from "./bytes.ts";
 
 /** The data key, as the one holding it (the storage worker) keeps it. */
 export interface FileKey {
@@ -57,7 +60,10 @@ const FILE_ID_OFFSET = KEY_ID_OFFSET + KEY_ID_BYTES;
 export const CHUNK_PREFIX_BYTES = 8;
 export const NONCE_BYTES = 12;
 export const TAG_BYTES = 16;
-export const CHUNK_OVERHEAD_BYTES = CHUNK_PREFIX_BYTES + NONCE_BYTES + TAG_BYTES;
+/** The chunk's first 8 bytes again, at its end: the sign that its second write landed whole. */
+export const CHUNK_TRAILER_BYTES = CHUNK_PREFIX_BYTES;
+export const CHUNK_OVERHEAD_BYTES =
+  CHUNK_PREFIX_BYTES + NONCE_BYTES + TAG_BYTES + CHUNK_TRAILER_BYTES;
 /** The most a chunk may hold; a reader refuses a length above it before reading on. */
 export const MAX_CHUNK_BYTES = 1 << 20;
 /**
@@ -73,6 +79,11 @@ export const EncryptionErrorName = {
   /** The data key was put away (the app locked); nothing can be read or written until unlocked. */
   dataLocked: "DataLockedError",
 } as const;
+
+/** Thrown by every call that needs the key while the app is locked. */
+export class DataLockedError extends Error {
+  override readonly name = EncryptionErrorName.dataLocked;
+}
 
 /** A file that cannot be read as this app's encrypted file; its message names the file. */
 export class EncryptedFileError extends Error {
@@ -149,7 +160,7 @@ function setUint64(view: DataView, at: number, value: number): void {
   view.setUint32(at + 4, value >>> 0, true);
 }
 
-/** The chunk's second write: nonce, ciphertext and tag. */
+/** The chunk's second write: nonce, ciphertext and tag, and the trailer. */
 export async function sealChunk(
   key: CryptoKey,
   header: Uint8Array,
@@ -170,9 +181,10 @@ export async function sealChunk(
       bufferSource(plaintext),
     ),
   );
-  const body = new Uint8Array(NONCE_BYTES + sealed.length);
+  const body = new Uint8Array(NONCE_BYTES + sealed.length + CHUNK_TRAILER_BYTES);
   body.set(nonce, 0);
   body.set(sealed, NONCE_BYTES);
+  body.set(chunkPrefix(plaintext.length), NONCE_BYTES + sealed.length); // the trailer
   return body;
 }
 
@@ -197,11 +209,13 @@ export async function openChunk(
           tagLength: TAG_BYTES * 8,
         },
         key,
-        bufferSource(chunk.subarray(CHUNK_PREFIX_BYTES + NONCE_BYTES)),
+        bufferSource(
+          chunk.subarray(CHUNK_PREFIX_BYTES + NONCE_BYTES, chunk.length - CHUNK_TRAILER_BYTES),
+        ),
       ),
     );
   } catch (error) {
-    if (error instanceof DOMException && error.name === "OperationError") return null;
+    if (isOperationError(error)) return null;
     throw error;
   }
 }
@@ -218,7 +232,7 @@ export function refused(path: string, why: string): EncryptedFileError {
 /**
  * Checks the header and finds the chunks of a whole file, without decrypting any. Throws an
  * EncryptedFileError for a file that is not ours, has another key's id, or does not hold
- * together; whether a last chunk that fails its tag is torn is for the caller to decide.
+ * together. A last chunk whose second write was torn is left out of the layout.
  */
 export function scanChunks(bytes: Uint8Array, path: string, keyId: Uint8Array): ChunkLayout {
   const layout = {
@@ -269,6 +283,19 @@ export function scanChunks(bytes: Uint8Array, path: string, keyId: Uint8Array): 
       );
     }
     if (remaining < chunkBytes(plainLength)) break; // a torn chunk
+    const trailerAt = at + chunkBytes(plainLength) - CHUNK_TRAILER_BYTES;
+    if (
+      !sameBytes(
+        bytes.subarray(trailerAt, trailerAt + CHUNK_TRAILER_BYTES),
+        bytes.subarray(at, at + CHUNK_PREFIX_BYTES),
+      )
+    ) {
+      if (trailerAt + CHUNK_TRAILER_BYTES === bytes.length) break; // its second write was torn
+      throw refused(
+        path,
+        `chunk ${layout.chunkStarts.length} at byte ${at} does not end as it begins`,
+      );
+    }
     layout.plainStarts.push(layout.length);
     layout.plainLengths.push(plainLength);
     layout.chunkStarts.push(at);
@@ -277,19 +304,6 @@ export function scanChunks(bytes: Uint8Array, path: string, keyId: Uint8Array): 
     layout.end = at;
   }
   return layout;
-}
-
-/** The layout without its last chunk: the torn tail starts where that chunk starts. */
-export function withoutLastChunk(layout: ChunkLayout): ChunkLayout {
-  const last = layout.chunkStarts.length - 1;
-  return {
-    header: layout.header,
-    plainStarts: layout.plainStarts.slice(0, last),
-    plainLengths: layout.plainLengths.slice(0, last),
-    chunkStarts: layout.chunkStarts.slice(0, last),
-    end: layout.chunkStarts[last] as number,
-    length: layout.plainStarts[last] as number,
-  };
 }
 
 /**

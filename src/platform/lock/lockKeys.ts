@@ -8,7 +8,7 @@
  * extractable; an extractable copy exists only inside the calls that wrap it anew, which take the
  * passcode for it, and is dropped when they return.
  */
-import { bufferSource, randomBytes } from "./bytes.ts";
+import { bufferSource, randomBytes, isOperationError } from "./bytes.ts";
 import { deviceKey, HKDF_SALT_BYTES } from "./deviceKey.ts";
 import { KEY_ID_BYTES, type FileKey } from "./encryptedFileFormat.ts";
 import { PRF_SALT_BYTES, type DeviceWrapping, type KeyFile } from "./keyFile.ts";
@@ -74,7 +74,7 @@ async function unwrap(
     );
   } catch (error) {
     // AES-KW's integrity check fails as an OperationError: another key wrapped this.
-    if (error instanceof DOMException && error.name === "OperationError") return null;
+    if (isOperationError(error)) return null;
     throw error;
   }
 }

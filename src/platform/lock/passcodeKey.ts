@@ -9,9 +9,9 @@
  * so more lanes would cost the phone their sum and an attacker with threads only the longest.
  *
  * The derivation compiles WebAssembly, which a page whose policy lacks 'wasm-unsafe-eval' may
- * not do: it belongs in the storage worker, which also holds the key it leads to.
+ * not do: it belongs in the storage worker, which also holds the key it leads to. hash-wasm is
+ * fetched at the first derivation, so that a start with the lock off does not load it.
  */
-import { argon2id } from "hash-wasm";
 import { bufferSource } from "./bytes.ts";
 
 export interface Argon2Parameters {
@@ -65,6 +65,7 @@ export async function deriveArgon2id(
   parameters: Argon2Parameters,
 ): Promise<Uint8Array> {
   checkArgon2Parameters(parameters);
+  const { argon2id } = await import("hash-wasm");
   return argon2id({
     password: passcodeBytes(passcode),
     salt,

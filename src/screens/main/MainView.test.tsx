@@ -71,6 +71,18 @@ describe("with a completed test", () => {
     },
   );
 
+  test("keeps the sums to itself when the person chose so, and shows the date of the test", async () => {
+    fakes = await registerFakes({ preferences: [["hide_last_result", "1"]] });
+    fakes.questions.lastResults = new LastResults(9, 19, DateTime.local(2024, 3, 7, 9, 30));
+    render(<MainView />);
+    const block = document.querySelector(".main-view__last-result")!;
+    expect([...block.children].map((child) => child.textContent)).toEqual([
+      "Last result:",
+      "3/7/2024",
+    ]);
+    expect(document.body.textContent).not.toMatch(/19|Severe|Depression:|Anxiety:/);
+  });
+
   test("the start, profile and support buttons open their screens above the home screen", () => {
     fakes.questions.lastResults = new LastResults(1, 2, DateTime.local(2024, 1, 1));
     render(<MainView />);

@@ -118,14 +118,18 @@ export function MainView() {
               <dl className="main-view__last-result">
                 <dt>{t.lastResult}</dt>
                 <dd>{formatShortDate(lastResults.date)}</dd>
-                <dt>{t.depression}</dt>
-                <dd>
-                  {lastResults.depression} <Band sum={lastResults.depression} />
-                </dd>
-                <dt>{t.anxiety}</dt>
-                <dd>
-                  {lastResults.anxiety} <Band sum={lastResults.anxiety} />
-                </dd>
+                {viewModel.hidesLastResult ? null : (
+                  <>
+                    <dt>{t.depression}</dt>
+                    <dd>
+                      {lastResults.depression} <Band sum={lastResults.depression} />
+                    </dd>
+                    <dt>{t.anxiety}</dt>
+                    <dd>
+                      {lastResults.anxiety} <Band sum={lastResults.anxiety} />
+                    </dd>
+                  </>
+                )}
               </dl>
               <button
                 type="button"

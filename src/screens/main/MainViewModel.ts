@@ -30,6 +30,7 @@ export class MainViewModel extends ChangeNotifier {
   private _handedOver = false;
   private _hasStoredTests = false;
   private _historyOpen = false;
+  private _hidesLastResult = false;
   private _opening = false;
   private _answeredInProgress = 0;
   private _resultsNotShown = false;
@@ -51,6 +52,11 @@ export class MainViewModel extends ChangeNotifier {
   /** Whether no test was ever completed: the placeholder result carries the year 1989. */
   get hasNoResult(): boolean {
     return !this.isWaiting && this.lastResults.date.year === NO_RESULT_YEAR;
+  }
+
+  /** Whether the person keeps the last result's sums off home: its date alone is shown. */
+  get hidesLastResult(): boolean {
+    return this._hidesLastResult;
   }
 
   /** Whether the box holds a test, so that the History button has something to show. */
@@ -81,6 +87,7 @@ export class MainViewModel extends ChangeNotifier {
 
   initialise(): void {
     const questions = locator.get(QuestionService);
+    this._hidesLastResult = new AppPreferences().hidesLastResult;
     const inProgress = testInProgress();
     this._answeredInProgress = inProgress.answers(questions.questionList).length;
     const stopProgress = inProgress.subscribe(() => this._readProgress());
@@ -99,7 +106,7 @@ export class MainViewModel extends ChangeNotifier {
     if (results) {
       listen(results);
     } else {
-      this._lastResults = ResultStore.lastResultsInPreferences(locator.get(PreferencesStore));
+      this._lastResults = ResultStore.lastResultsBeforeBox(locator.get(PreferencesStore));
       this._hasStoredTests = this._lastResults !== null;
       this._readResultsShown();
       // Drawn from the entries, home leaves the open to start-up, after the first screen; without

@@ -103,8 +103,13 @@ describe("ReportView in Chromium", () => {
     const seen: { value: number; rows: number }[] = [];
     while (tableRows() < 200) {
       const before = value();
-      await frames.release();
-      await expect.poll(value).toBeGreaterThan(before);
+      // A frame held may be another's than the slice's: frames run until the bar moves.
+      await expect
+        .poll(async () => {
+          await frames.release();
+          return value();
+        })
+        .toBeGreaterThan(before);
       seen.push({ value: value(), rows: tableRows() });
     }
     expect(seen.length).toBeGreaterThan(3);

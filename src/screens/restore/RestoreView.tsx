@@ -1,4 +1,6 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import { PasscodeField } from "../lock/PasscodeField.tsx";
+import { formatShortDate } from "../main/formatDate.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { PushedScreen } from "../../components/PushedScreen.tsx";
 import "../../components/theme.css";
@@ -58,6 +60,52 @@ export function RestoreView({ args }: RestoreViewProps) {
   );
 }
 
+/** The password of a protected backup, asked for before anything in it is read. */
+function BackupPassword({
+  wrong,
+  busy,
+  viewModel,
+  chooseAnother,
+}: {
+  wrong: boolean;
+  busy: boolean;
+  viewModel: RestoreViewModel;
+  chooseAnother: () => void;
+}) {
+  const [password, setPassword] = useState("");
+  return (
+    <form
+      className="restore-view__password"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void viewModel.openProtected(password);
+      }}
+    >
+      <h2 className="restore-view__problem-title focus-target" tabIndex={-1}>
+        {restoreTexts.passwordTitle}
+      </h2>
+      <p className="restore-view__text">{restoreTexts.passwordIntro}</p>
+      <PasscodeField
+        label={restoreTexts.password}
+        value={password}
+        onChange={setPassword}
+        error={wrong ? restoreTexts.problem({ kind: "wrongPassword" }, formatShortDate) : null}
+        autoComplete="current-password"
+        disabled={busy}
+      />
+      <button type="submit" className="orvane-button" disabled={busy}>
+        <span className="orvane-button__label" style={{ fontWeight: 700 }}>
+          {busy ? restoreTexts.openingBackup : restoreTexts.openBackup}
+        </span>
+      </button>
+      <button type="button" className="text-button" disabled={busy} onClick={chooseAnother}>
+        {restoreTexts.chooseAnother}
+      </button>
+    </form>
+  );
+}
+
 interface StepProps {
   state: RestoreState;
   viewModel: RestoreViewModel;
@@ -79,6 +127,16 @@ function Step({ state, viewModel, choose }: StepProps) {
         <p className="restore-view__text focus-target" tabIndex={-1} role="status">
           {state.step === "checking" ? restoreTexts.checking : restoreTexts.restoring}
         </p>
+      );
+    case "password":
+    case "opening":
+      return (
+        <BackupPassword
+          wrong={state.step === "password" && state.wrong}
+          busy={state.step === "opening"}
+          viewModel={viewModel}
+          chooseAnother={choose}
+        />
       );
     case "confirm": {
       const { plan } = state;

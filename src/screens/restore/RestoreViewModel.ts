@@ -18,6 +18,9 @@ import { openSupport } from "../support/openSupport.ts";
 export type RestoreState =
   | { readonly step: "choose" }
   | { readonly step: "checking" }
+  /** A protected backup: its password is asked for; `wrong` after one that did not open it. */
+  | { readonly step: "password"; readonly file: Blob; readonly wrong: boolean }
+  | { readonly step: "opening"; readonly file: Blob }
   | { readonly step: "confirm"; readonly plan: RestorePlan }
   | { readonly step: "restoring" }
   | { readonly step: "done"; readonly outcome: RestoreOutcome }
@@ -56,12 +59,32 @@ export class RestoreViewModel extends ChangeNotifier {
       this._set({ step: "confirm", plan: await this._service().check(file) });
     } catch (error) {
       if (!(error instanceof BackupError)) throw error;
-      this._set({
-        step: "problem",
-        message: restoreTexts.problem(error.problem, formatShortDate),
-        changedNothing: true,
-      });
+      if (error.problem.kind === "protected") this._set({ step: "password", file, wrong: false });
+      else this._refused(error);
     }
+  }
+
+  /** Opens a protected backup with the password typed; a wrong one is asked for again. */
+  async openProtected(password: string): Promise<void> {
+    if (this._state.step !== "password" || password === "") return;
+    const { file } = this._state;
+    this._set({ step: "opening", file });
+    try {
+      this._set({ step: "confirm", plan: await this._service().check(file, password) });
+    } catch (error) {
+      if (!(error instanceof BackupError)) throw error;
+      if (error.problem.kind === "wrongPassword")
+        this._set({ step: "password", file, wrong: true });
+      else this._refused(error);
+    }
+  }
+
+  private _refused(error: BackupError): void {
+    this._set({
+      step: "problem",
+      message: restoreTexts.problem(error.problem, formatShortDate),
+      changedNothing: true,
+    });
   }
 
   async confirm(): Promise<void> {
@@ -110,7 +133,8 @@ export class RestoreViewModel extends ChangeNotifier {
   }
 
   private _busy(): boolean {
-    return this._state.step === "checking" || this._state.step === "restoring";
+    const { step } = this._state;
+    return step === "checking" || step === "opening" || step === "restoring";
   }
 
   private _service(): RestoreService {

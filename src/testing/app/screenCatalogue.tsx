@@ -28,6 +28,10 @@ import { noteStore } from "../../services/NoteStore.ts";
 import { testDeletion } from "../../services/TestDeletion.ts";
 import { problemLog, reportProblem } from "../../platform/problems.ts";
 import { AboutView } from "../../screens/about/AboutView.tsx";
+import { LockScreen } from "../../screens/lock/LockScreen.tsx";
+import { LockSettingsView } from "../../screens/lock/LockSettingsView.tsx";
+import { platform } from "../../platform/Platform.ts";
+import { protectBackup } from "../../services/protectedBackup.ts";
 import { DateTime } from "../../store/index.ts";
 import type { PageAppearance } from "../../platform/Appearance.ts";
 import { damageFirstFrame, phoneWith } from "./damagedBoxes.ts";
@@ -71,6 +75,24 @@ async function mount(screen: ReactNode): Promise<void> {
 
 function fakes(setting: ScreenSetting, options: FakeOptions = {}): Promise<ScreenFakes> {
   return registerFakes({ ...options, appearance: setting.appearance });
+}
+
+const LOCKED_PASSCODE = "24680135";
+
+/**
+ * The lock screen as a start with the lock on shows it: turned on (with the fingerprint or face
+ * when asked), then locked, with as many wrong passcodes tried as given.
+ */
+async function showLocked(
+  setting: ScreenSetting,
+  options: { device?: boolean; wrong?: number } = {},
+): Promise<void> {
+  await fakes(setting);
+  const lock = platform().dataLock;
+  await lock.turnOn(LOCKED_PASSCODE, options.device ?? false);
+  await lock.lock();
+  for (let i = 0; i < (options.wrong ?? 0); i++) await lock.unlockWithPasscode("00000000");
+  await mount(<LockScreen restart={() => {}} />);
 }
 
 /** Forty tests over half a year, their answers drifting from worse to better and back. */
@@ -514,6 +536,93 @@ export const SCREENS: readonly ScreenState[] = [
       await mount(<AboutView />);
     },
     drawn: () => page.getByRole("heading", { name: "Kept aside after damage" }),
+  },
+  {
+    name: "backup-protect",
+    show: async (setting) => {
+      storeHalfAYear(await fakes(setting));
+      await mount(<HistoryView />);
+      await userEvent.click(page.getByRole("button", { name: "Backup file" }));
+      await userEvent.click(
+        page.getByRole("checkbox", { name: "Protect this backup with a password" }),
+      );
+    },
+    drawn: () => page.getByLabelText("The same password again"),
+  },
+  {
+    name: "restore-password",
+    show: async (setting) => {
+      await fakes(setting);
+      await mount(<RestoreView />);
+      const lock = platform().dataLock;
+      const text = await protectBackup(
+        '{"app":"Orvane"}',
+        "correct horse",
+        lock.argon2id.bind(lock),
+      );
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+      await userEvent.upload(input, new File([text], "orvane-backup-2025-06-15.json"));
+    },
+    drawn: () => page.getByRole("button", { name: "Open the backup" }),
+  },
+  {
+    name: "lock-screen",
+    show: (setting) => showLocked(setting),
+    drawn: () => page.getByRole("button", { name: "Unlock" }),
+  },
+  {
+    name: "lock-screen-device",
+    show: (setting) => showLocked(setting, { device: true }),
+    drawn: () => page.getByRole("button", { name: "Unlock with fingerprint or face" }),
+  },
+  {
+    name: "lock-screen-wait",
+    show: (setting) => showLocked(setting, { wrong: 5 }),
+    drawn: () => page.getByRole("timer"),
+  },
+  {
+    name: "lock-screen-forgot",
+    show: async (setting) => {
+      await showLocked(setting);
+      await userEvent.click(page.getByRole("button", { name: "Forgot passcode?" }));
+    },
+    drawn: () => page.getByRole("heading", { name: "Forgot your passcode?" }),
+  },
+  {
+    name: "lock-screen-delete-all",
+    show: async (setting) => {
+      await showLocked(setting);
+      await userEvent.click(page.getByRole("button", { name: "Forgot passcode?" }));
+      await userEvent.click(page.getByRole("button", { name: "Delete all my data" }));
+    },
+    drawn: () => page.getByRole("dialog", { name: "Delete all your data?" }),
+  },
+  {
+    name: "lock-settings",
+    show: async (setting) => {
+      await fakes(setting);
+      await mount(<LockSettingsView />);
+    },
+    drawn: () => page.getByRole("heading", { name: "Before you turn it on" }),
+  },
+  {
+    name: "lock-settings-messages",
+    show: async (setting) => {
+      await fakes(setting);
+      await mount(<LockSettingsView />);
+      await userEvent.fill(page.getByLabelText("New passcode"), "123");
+      await userEvent.click(page.getByRole("button", { name: "Turn on the lock" }));
+    },
+    drawn: () => page.getByText("A passcode has at least 6 digits or characters."),
+  },
+  {
+    name: "lock-settings-on",
+    show: async (setting) => {
+      await fakes(setting);
+      await platform().dataLock.turnOn(LOCKED_PASSCODE, true);
+      await mount(<LockSettingsView />);
+    },
+    drawn: () => page.getByRole("group", { name: /^Lock when Orvane has been/ }),
   },
   {
     name: "startup-error",

@@ -13,3 +13,18 @@ it("the box store survives seeded rounds of random writes, each with file faults
     summary,
   ).toBe(0);
 }, 60_000);
+
+it.each(["encrypted", "switching"] as const)(
+  "survives the same under the lock, %s, its files read as the store wrote them",
+  async (lock) => {
+    const report = await runFaultSoak({ seed: 12, rounds: 120, lock });
+    const summary = formatSoakReport(report);
+    if (process.env.STORE_SOAK_REPORT) console.info(summary);
+    expect(
+      Object.values(report.failures).reduce((sum, count) => sum + count, 0),
+      summary,
+    ).toBe(0);
+    if (lock === "switching") expect(report.switched, summary).toBeGreaterThan(5);
+  },
+  120_000,
+);

@@ -30,12 +30,25 @@ import {
 } from "../platform/FaultyFileSystem.ts";
 import type { FileHandle, FileLock, FileSystem } from "../../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
+import { FixedClock } from "../../platform/Clock.ts";
+import { DocumentsLock } from "../../platform/lock/DocumentsLock.ts";
+import { fileKind, type FileKey } from "../../platform/lock/encryptedFileFormat.ts";
+import { EncryptingFileSystem } from "../../platform/lock/EncryptingFileSystem.ts";
+import { createKeys } from "../../platform/lock/lockKeys.ts";
 import { BinaryReader } from "../../store/BinaryReader.ts";
 import type { Box } from "../../store/Box.ts";
 import { CHECKSUM_BYTES, FRAME_LENGTH_BYTES } from "../../store/frameCodec.ts";
 import type { BoxKey } from "../../store/keyCodec.ts";
 import { ReferenceList } from "../../store/ReferenceList.ts";
-import { BOX_PATH, COMPACTION_PATH, concat, frame, newStore, reopen } from "./testBoxes.ts";
+import {
+  BOX_PATH,
+  COMPACTION_PATH,
+  concat,
+  DIRECTORY,
+  frame,
+  newStore,
+  reopen,
+} from "./testBoxes.ts";
 import { Point, pointAdapter, registryWith } from "./testValues.ts";
 import { MAX_NESTING_DEPTH } from "../../store/valueEncoding.ts";
 
@@ -71,6 +84,11 @@ export interface SoakOptions {
   seconds?: number;
   /** Describe this round's calls and file operations in the report. */
   traceRound?: number;
+  /**
+   * The box's files under the lock (DocumentsLock): "encrypted", turned on before the first
+   * round; "switching", turned on and off again in the midst of rounds too, while calls run.
+   */
+  lock?: "encrypted" | "switching";
 }
 
 export interface SoakReport {
@@ -86,6 +104,9 @@ export interface SoakReport {
   compacted: number;
   /** Appends to the box file that carried more than one call. */
   grouped: number;
+  /** The lock turned on or off in the midst of a round, and those that went through. */
+  switches: number;
+  switched: number;
   /** Batches whose rename replaced the box file. */
   batches: number;
   /** Compactions asked for that resolved. */
@@ -202,8 +223,10 @@ class ObservedFileSystem implements FileSystem {
   readonly kept: { data: Uint8Array; present: number }[] = [];
 
   constructor(
-    private readonly _inner: FaultyFileSystem,
+    private readonly _inner: FileSystem,
     private readonly _disk: MemoryFileSystem,
+    /** The plaintext of a file on the disk as it is now: its bytes, or decrypted under the lock. */
+    private readonly _plaintext: (path: string) => Promise<Uint8Array | undefined>,
   ) {}
 
   /** @internal */
@@ -211,19 +234,19 @@ class ObservedFileSystem implements FileSystem {
     try {
       return await run();
     } catch (error) {
-      if (error instanceof InjectedFaultError) this.faults++;
+      if (causedBy(error, InjectedFaultError)) this.faults++;
       throw error;
     }
   }
 
   /** @internal */
-  _wrote(path: string, position: number, data: Uint8Array, ok: boolean): void {
+  async _wrote(path: string, position: number, data: Uint8Array, ok: boolean): Promise<void> {
     if (path !== BOX_PATH) return;
     if (ok) {
       this.events.push({ kind: "append", bytes: data.slice() });
       return;
     }
-    const onDisk = this._disk.bytesOf(path)?.subarray(position, position + data.length);
+    const onDisk = (await this._plaintext(path))?.subarray(position, position + data.length);
     let present = 0;
     while (onDisk && present < onDisk.length && onDisk[present] === data[present]) present++;
     if (present > 0) this.kept.push({ data: data.slice(), present });
@@ -256,7 +279,7 @@ class ObservedFileSystem implements FileSystem {
         failed = true;
         throw error;
       } finally {
-        const content = this._disk.bytesOf(BOX_PATH);
+        const content = await this._plaintext(BOX_PATH);
         if (from === COMPACTION_PATH && !this._disk.bytesOf(COMPACTION_PATH) && content) {
           this.compacted++;
           this.events.push({ kind: "replace", content, failed });
@@ -300,10 +323,10 @@ class ObservedHandle implements FileHandle {
       try {
         await this._inner.write(position, data);
       } catch (error) {
-        this._fs._wrote(this._path, position, data, false);
+        await this._fs._wrote(this._path, position, data, false);
         throw error;
       }
-      this._fs._wrote(this._path, position, data, true);
+      await this._fs._wrote(this._path, position, data, true);
     });
   }
 
@@ -431,7 +454,8 @@ function arm(faulty: FaultyFileSystem, dice: Dice, calls: number): string {
     const tail = dice.pick(TAILS);
     const landing = cut(dice);
     if (dice.chance(0.5)) {
-      const at = 1 + dice.int(calls * 2 + 40);
+      // Counted from here: the unlock of a round under the lock made calls before.
+      const at = faulty.operations.length + 1 + dice.int(calls * 2 + 40);
       faulty.crashAt(at, { ...landing, tail });
       return `crash at call ${at} (${describeCut(landing)}, ${tail})`;
     }
@@ -468,12 +492,29 @@ function message(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function isFault(error: Error): boolean {
-  return error instanceof InjectedFaultError || error instanceof CrashedError;
+/** Whether the error, or one it was caused by (a switch of the lock that failed), is of a kind. */
+function causedBy(error: unknown, kind: new (...args: never[]) => Error): boolean {
+  let each: unknown = error;
+  while (each instanceof Error) {
+    if (each instanceof kind) return true;
+    each = (each as { cause?: unknown }).cause;
+  }
+  return false;
 }
+
+function isFault(error: Error): boolean {
+  return causedBy(error, InjectedFaultError) || causedBy(error, CrashedError);
+}
+
+/** The passcode of the soak's lock, with Argon2id at its lightest: the key is not its subject. */
+const SOAK_PASSCODE = "soak passcode";
+const SOAK_ARGON2 = { memoryKiB: 8192, iterations: 1, parallelism: 1 };
 
 class Soak {
   readonly report: SoakReport;
+  /** The data key of the lock, kept to read the disk as the store sees it. */
+  private _fileKey: FileKey | null = null;
+  private readonly _clock = new FixedClock(1_700_000_000_000_000n);
   private _disk = new MemoryFileSystem();
   private _lastGood = new MemoryFileSystem();
   private _state: Entries = new Map();
@@ -483,6 +524,7 @@ class Soak {
   constructor(
     private readonly _seed: number,
     private readonly _traceRound: number | undefined,
+    private readonly _lockMode: SoakOptions["lock"],
   ) {
     this.report = {
       seed: _seed,
@@ -493,6 +535,8 @@ class Soak {
       compactions: 0,
       compacted: 0,
       grouped: 0,
+      switches: 0,
+      switched: 0,
       batches: 0,
       asked: 0,
       keptUndone: 0,
@@ -510,8 +554,12 @@ class Soak {
   async round(): Promise<void> {
     const round = ++this._round;
     const dice = new Dice((this._seed * 1_000_003 + round) >>> 0);
-    const faulty = new FaultyFileSystem(this._disk, round);
-    const observed = new ObservedFileSystem(faulty, this._disk);
+    const disk = this._disk;
+    const faulty = new FaultyFileSystem(disk, round);
+    const lock = await this._lockOver(faulty);
+    const observed = new ObservedFileSystem(lock ?? faulty, disk, (path) =>
+      this._plaintextOf(disk, path),
+    );
     const callCount = 20 + dice.int(220);
     this._armed = arm(faulty, dice, callCount);
     const { store } = newStore(observed);
@@ -527,9 +575,17 @@ class Soak {
       if (!(error instanceof Error && isFault(error)))
         this._fail("open", `opening under faults: ${message(error)}`);
     }
+    const switches: Promise<unknown>[] = [];
     if (box) {
-      await this._run(box, dice, calls, callCount, round);
-      if (!(await settledWithin(calls.map((call) => this._settled(call))))) {
+      const switchLock =
+        lock && this._lockMode === "switching"
+          ? () => {
+              if (switches.length === 0) switches.push(this._switch(lock));
+            }
+          : null;
+      await this._run(box, dice, calls, callCount, round, switchLock);
+      const settling = [...calls.map((call) => this._settled(call)), ...switches];
+      if (!(await settledWithin(settling))) {
         this._fail("hang", `${calls.filter((c) => c.outcome === "pending").length} calls`);
         this._endRound(faulty, observed);
         await this._verify(start, calls);
@@ -570,6 +626,66 @@ class Soak {
     await this._verify(start, calls);
   }
 
+  /**
+   * The lock over this round's files, unlocked before any fault is armed, as a page that the
+   * person unlocked; the first round turns it on. Null without a lock.
+   */
+  private async _lockOver(fs: FileSystem): Promise<DocumentsLock | null> {
+    if (!this._lockMode) return null;
+    const lock = new DocumentsLock(fs, {
+      documents: DIRECTORY,
+      clock: this._clock,
+      argon2: SOAK_ARGON2,
+      newKeys: async (passcode, options) => {
+        const keys = await createKeys(passcode, options);
+        this._fileKey = keys.fileKey;
+        return keys;
+      },
+    });
+    if (this._round === 1) await lock.turnOn(SOAK_PASSCODE);
+    else if ((await lock.status()).on) await lock.unlockWithPasscode(SOAK_PASSCODE);
+    return lock;
+  }
+
+  /** Turns the lock on or off; a failure must come of a fault, and leave everything readable. */
+  private async _switch(lock: DocumentsLock): Promise<void> {
+    this.report.switches++;
+    try {
+      if (lock.isOn) await lock.turnOff(SOAK_PASSCODE);
+      else await lock.turnOn(SOAK_PASSCODE);
+      this.report.switched++;
+    } catch (error) {
+      if (!isFault(error as Error)) this._fail("error", `switching the lock: ${message(error)}`);
+    }
+  }
+
+  /** The plaintext the store wrote to a file of the disk: its bytes, or decrypted. */
+  private async _plaintextOf(
+    disk: MemoryFileSystem,
+    path: string,
+  ): Promise<Uint8Array | undefined> {
+    const bytes = disk.bytesOf(path);
+    if (!bytes || fileKind(bytes) !== "encrypted" || !this._fileKey) return bytes;
+    try {
+      return await new EncryptingFileSystem(disk.clone(), this._fileKey).readFile(path);
+    } catch {
+      // A file that does not verify holds nothing the store wrote that reads back.
+      return undefined;
+    }
+  }
+
+  /** The surviving files, unlocked, as the next start's page has them. */
+  private async _unlocked(disk: MemoryFileSystem): Promise<FileSystem> {
+    if (!this._lockMode) return disk;
+    const lock = new DocumentsLock(disk, {
+      documents: DIRECTORY,
+      clock: this._clock,
+      argon2: SOAK_ARGON2,
+    });
+    if ((await lock.status()).on) await lock.unlockWithPasscode(SOAK_PASSCODE);
+    return lock;
+  }
+
   private _trace(faulty: FaultyFileSystem, calls: Call[]): void {
     const trace = this.report.trace;
     trace.push(`round ${this._round}: ${this._armed}`);
@@ -591,10 +707,13 @@ class Soak {
     calls: Call[],
     count: number,
     round: number,
+    switchLock: (() => void) | null,
   ): Promise<void> {
     let burst = 0;
     for (let i = 0; i < count; i++) {
       const id = `${round}.${i}`;
+      // Now and then the lock turned on or off, while calls made before run and more follow.
+      if (switchLock && dice.chance(0.02)) switchLock();
       const roll = dice.int(100);
       let call: Call;
       if (roll < 20 || (roll < 40 && box.length > MOST_LIVE_KEYS)) {
@@ -835,7 +954,7 @@ class Soak {
   private async _verify(start: Entries, calls: Call[]): Promise<void> {
     let reopened: Entries;
     try {
-      reopened = new Map(await reopen(this._disk.clone()));
+      reopened = new Map(await reopen(await this._unlocked(this._disk.clone())));
     } catch (error) {
       this._fail("open", message(error));
       this._disk = this._lastGood.clone();
@@ -947,7 +1066,7 @@ function roundTrip(value: unknown): unknown {
 }
 
 export async function runFaultSoak(options: SoakOptions): Promise<SoakReport> {
-  const soak = new Soak(options.seed, options.traceRound);
+  const soak = new Soak(options.seed, options.traceRound, options.lock);
   const began = Date.now();
   const deadline = options.seconds === undefined ? Infinity : began + options.seconds * 1000;
   const rounds = options.rounds ?? Infinity;
@@ -964,6 +1083,9 @@ export function formatSoakReport(report: SoakReport): string {
       `${report.calls} calls, ${report.faults} faults, ${report.crashes} crashes, ` +
       `${report.compactions} compactions (${report.compacted} replaced the box file), ` +
       `${report.grouped} appends of several calls, ${report.batches} batches and ` +
+      (report.switches > 0
+        ? `${report.switches} switches of the lock (${report.switched} went through), `
+        : "") +
       `${report.asked} compactions asked for that landed, ${report.keptUndone} rounds with ` +
       "undone calls whose bytes stayed",
     `failures: ${total}`,

@@ -43,6 +43,7 @@ export function DeleteAllDataDialog({ onClose, restart = restartApp }: DeleteAll
         <li>{historyTexts.deleteAllProfile}</li>
         <li>{historyTexts.deleteAllLastResult}</li>
         <li>{historyTexts.deleteAllSettings}</li>
+        {viewModel.lockOn ? <li>{historyTexts.deleteAllLock}</li> : null}
       </ul>
       <p>{historyTexts.deleteAllAfter}</p>
     </ConfirmDialog>

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../platform/ChangeNotifier.ts";
+import { platform } from "../../../platform/Platform.ts";
 import { reportProblem } from "../../../platform/problems.ts";
 import { AllDataDeletionError } from "../../../services/AllDataDeletionError.ts";
 import { historyService } from "../../../services/HistoryService.ts";
@@ -30,6 +31,11 @@ export class DeleteAllDataViewModel extends ChangeNotifier {
   /** How many stored entries go, readable tests or not. */
   get storedTests(): number {
     return this._storedTests;
+  }
+
+  /** Whether the lock is on: it goes too, passcode and all. */
+  get lockOn(): boolean {
+    return platform().dataLock.isOn;
   }
 
   initialise(): void {

@@ -85,9 +85,10 @@ test("a typed year survives another choice made before Save", () => {
   render(<ProfileEditPage />);
   fireEvent.change(yearField(), { target: { value: "1990" } });
   fireEvent.change(genderField(), { target: { value: "other" } });
-  fireEvent.click(screen.getByRole("checkbox"));
+  const covid = () => screen.getByRole<HTMLInputElement>("checkbox", { name: /COVID-19/ });
+  fireEvent.click(covid());
   expect(yearField().value).toBe("1990");
-  expect(screen.getByRole<HTMLInputElement>("checkbox").checked).toBe(true);
+  expect(covid().checked).toBe(true);
   expect(fakes.user.hadCovid).toBe(false);
 });
 
@@ -132,15 +133,16 @@ describe("Save of a valid profile", () => {
 });
 
 describe("deleting all data", () => {
-  test("is offered by the editor opened from home, below Save, and not inside a test", () => {
+  test("is offered by the editor opened from home, below Save and the lock, and not inside a test", () => {
     const { unmount } = render(<ProfileEditPage />);
     const column = document.querySelector(".profile-edit__column")!;
-    // Then the way to About, which the editor inside a test does not offer either; the choice of
-    // light or dark lies between Save and them.
-    const last = [...column.children].slice(-4).map((child) => child.textContent);
-    expect(last).toEqual([
-      "Save",
-      "AppearanceMatch the phoneLightDark",
+    // Then the choice of light or dark and the lock's part, and the way to About, which the
+    // editor inside a test does not offer either.
+    const last = [...column.children].slice(-5);
+    expect(last[0]?.textContent).toBe("Save");
+    expect(last[1]?.textContent).toBe("AppearanceMatch the phoneLightDark");
+    expect(last[2]?.querySelector("h2")?.textContent).toBe("Lock Orvane");
+    expect(last.slice(3).map((child) => child.textContent)).toEqual([
       "Delete all my data",
       "About Orvane",
     ]);
@@ -148,6 +150,7 @@ describe("deleting all data", () => {
     render(<ProfileEditPage onProfileSaved={() => {}} />);
     expect(screen.queryByRole("button", { name: "Delete all my data" })).toBeNull();
     expect(screen.queryByRole("button", { name: "About Orvane" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Lock Orvane" })).toBeNull();
   });
 
   test("asks first, saying what goes, and deletes nothing when cancelled", async () => {

@@ -9,6 +9,7 @@ import { savingTexts } from "../../../i18n/savingTexts.ts";
 import { t } from "../../../i18n/translations.ts";
 import { useViewModel } from "../../../platform/useViewModel.ts";
 import { AboutButton } from "../../about/AboutButton.tsx";
+import { LockEntry } from "../../lock/LockEntry.tsx";
 import { DeleteAllDataButton } from "../delete/DeleteAllDataButton.tsx";
 import { AppearanceChoice } from "./AppearanceChoice.tsx";
 import { CovidRow } from "./CovidRow.tsx";
@@ -172,6 +173,7 @@ export function ProfileEditPage({ onProfileSaved }: ProfileEditPageProps) {
                 ) : null}
                 {/* Only when opened from home: inside a test, its results are still to come. */}
                 {embedded ? null : <AppearanceChoice />}
+                {embedded ? null : <LockEntry />}
                 {embedded ? null : <DeleteAllDataButton />}
                 {embedded ? null : <AboutButton />}
               </div>
