@@ -95,6 +95,7 @@ export class SyncAccessFileSystem implements FileSystem {
 
   /** Opens the private directory at once; a refusal is kept and reported to the first call. */
   warmUp(): void {
+    // Kept in root() for the first call to meet; here it is only not yet anyone's to hear.
     this.root().catch(() => {});
   }
 

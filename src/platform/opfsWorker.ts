@@ -202,7 +202,7 @@ async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsReque
       // A handle made after all belongs to nobody: give it back, or the file stays held. A late
       // failure has nothing to give back, and its request was answered with the timeout.
       if (request.op === "open" || request.op === "lock")
-        work.then((id) => release(id as HandleId)).catch(() => {});
+        work.then((id) => release(id as HandleId)).catch(() => {}); // answered with the timeout
       if (request.op === "openLocked")
         work
           .then(async (opened) => {

@@ -266,8 +266,7 @@ function settledLater<T>(): {
     resolve = resolveWith;
     reject = rejectWith;
   });
-  // Nothing to do here: the failure reaches every caller that waits for it.
-  promise.catch(() => {});
+  promise.catch(() => {}); // the failure reaches every caller that waits for it; none may yet
   return { promise, resolve, reject };
 }
 

@@ -630,7 +630,9 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     try {
       await this._inner.rename(rewrite, path);
     } catch (error) {
-      // The rename may have taken effect all the same: the handle goes to the file as it is.
+      // The rename may have taken effect all the same: the handle goes to the file as it is. The
+      // caller hears of the rename's failure; a reopening that fails too is tried again by the
+      // handle's next call, which reports its own failure.
       if (open) await open.replace(() => this._openAsItIs(path, from)).catch(() => {});
       throw error;
     }
