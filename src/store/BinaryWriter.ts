@@ -50,17 +50,32 @@ function hasNull(items: readonly unknown[]): boolean {
 
 /** Appends encoded values to a growable buffer. */
 export class BinaryWriter implements ValueWriter {
-  private _bytes = new Uint8Array(INITIAL_CAPACITY);
-  private _view = new DataView(this._bytes.buffer);
+  private _bytes: Uint8Array;
+  private _view: DataView;
   private _length = 0;
   /** General lists, maps and records around the value being written. */
   private _depth = 0;
 
-  constructor(readonly registry: TypeRegistry = new TypeRegistry()) {}
+  constructor(
+    readonly registry: TypeRegistry = new TypeRegistry(),
+    capacity = INITIAL_CAPACITY,
+  ) {
+    this._bytes = new Uint8Array(Math.max(1, capacity));
+    this._view = new DataView(this._bytes.buffer);
+  }
 
   /** Bytes written so far. */
   get length(): number {
     return this._length;
+  }
+
+  /** Drops the bytes from `length` on, such as those of a value that failed half way. */
+  truncate(length: number): void {
+    if (!Number.isInteger(length) || length < 0 || length > this._length) {
+      throw new RangeError(`Cannot cut ${this._length} written bytes back to ${length}.`);
+    }
+    this._length = length;
+    this._depth = 0;
   }
 
   /** A view of the bytes written so far; it stays valid until the next write. */

@@ -575,6 +575,7 @@ describe("failed appends", () => {
     entries: [BoxKey, unknown][];
   }
   const FAILED = "Injected failure of write /docs/box.vorl.";
+  const UNENCODABLE = "Cannot write, unknown type: symbol. Did you forget to register an adapter?";
   const cases: Case[] = [
     {
       name: "a put whose append fails leaves the values as before the put",
@@ -699,6 +700,30 @@ describe("failed appends", () => {
       failing: [1],
       outcomes: [FAILED, FAILED, undefined],
       entries: [[0, "c"]],
+    },
+    {
+      name: "a call that cannot be encoded among calls made together leaves no byte in their write",
+      steps: (box) => [
+        [() => box.put(0, "a")],
+        [() => box.put(1, "b"), () => box.put(3, [1, Symbol("s")]), () => box.put(2, "c")],
+      ],
+      failing: [],
+      outcomes: [undefined, undefined, UNENCODABLE, undefined],
+      entries: [
+        [0, "a"],
+        [1, "b"],
+        [2, "c"],
+      ],
+    },
+    {
+      name: "a failed write of calls made together, one of which could not be encoded, fails the others",
+      steps: (box) => [
+        [() => box.put(0, "a")],
+        [() => box.put(1, "b"), () => box.put(3, [1, Symbol("s")]), () => box.put(2, "c")],
+      ],
+      failing: [2],
+      outcomes: [undefined, FAILED, UNENCODABLE, FAILED],
+      entries: [[0, "a"]],
     },
   ];
 

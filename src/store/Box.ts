@@ -32,7 +32,8 @@ interface FrameWrite {
 /** A write call whose write has not finished: its frames land together, or none do. */
 interface WriteCall {
   readonly writes: FrameWrite[];
-  readonly bytes: Uint8Array;
+  /** How many bytes its frames take, one after another. */
+  readonly byteLength: number;
 }
 
 /** A write call waiting for its append, with the settling of its caller's promise. */
@@ -57,6 +58,9 @@ export interface KeptAside {
 const COMPACTION_MIN_DELETED = 60;
 const COMPACTION_MIN_RATIO = 0.15;
 
+/** Room for a few frames of a completed test, so that a lone add's buffer does not grow. */
+const QUEUED_CAPACITY = 4096;
+
 function noop(): void {}
 
 /**
@@ -73,7 +77,12 @@ export class Box<T> implements FrameSink {
   /** The write calls whose append has not finished, in call order. */
   private readonly _pending: WriteCall[] = [];
   /** Those of them not being appended yet. */
-  private readonly _queued: QueuedCall[] = [];
+  private _queued: QueuedCall[] = [];
+  /**
+   * The frames of the queued calls, encoded one after another into the bytes of their write as
+   * each call is made: no buffer per call, and nothing to join when the write starts.
+   */
+  private _queuedBytes: BinaryWriter | null = null;
   /** Runs the appends and compactions one at a time; settles once the queue is empty. */
   private _tail: Promise<void> = Promise.resolve();
   /** The round of appends that takes what is queued; null when none does. */
@@ -158,6 +167,7 @@ export class Box<T> implements FrameSink {
    */
   addAll(values: readonly T[]): Promise<number[]> {
     let call: WriteCall;
+    let bytes: Uint8Array;
     const first = this._autoIncrement + 1;
     try {
       if (this._closed) throw new Error(`The box "${this._name}" is closed.`);
@@ -186,11 +196,12 @@ export class Box<T> implements FrameSink {
         const frame = { value, length: end - start, offset: -1 };
         return { key, frame, at: start, replaced: this._insert(key, frame) };
       });
-      call = { writes, bytes: writer.bytes() };
+      call = { writes, byteLength: writer.length };
+      bytes = writer.bytes();
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this._rewriteWith(call).then(() => call.writes.map(({ key }) => key as number));
+    return this._rewriteWith(call, bytes).then(() => call.writes.map(({ key }) => key as number));
   }
 
   /** Resolves once the write, and any compaction it triggered, has finished. */
@@ -236,14 +247,14 @@ export class Box<T> implements FrameSink {
    * the call waits in the pending queue meanwhile, so that the frames a compaction copies and
    * the undo of a failed call treat it as any call waiting for its write.
    */
-  private _rewriteWith(call: WriteCall): Promise<void> {
+  private _rewriteWith(call: WriteCall, bytes: Uint8Array): Promise<void> {
     this._pending.push(call);
     return this._afterWrites(async () => {
       let offset: number;
       try {
         const file = this._openFile();
         await file.settle();
-        offset = await file.compact(this._framesInFile(), call.bytes);
+        offset = await file.compact(this._framesInFile(), bytes);
       } catch (error) {
         this._pending.splice(this._pending.indexOf(call), 1);
         this._undo(call);
@@ -328,12 +339,19 @@ export class Box<T> implements FrameSink {
       }
       // Encoding now keeps the bytes of the value as it is at the call; a record changed in
       // place later needs another save to reach the file.
-      const writer = new BinaryWriter(this._registry);
-      const length = writeFrame(writer, key, value, isDeletion);
+      const writer = (this._queuedBytes ??= new BinaryWriter(this._registry, QUEUED_CAPACITY));
+      const start = writer.length;
+      let length: number;
+      try {
+        length = writeFrame(writer, key, value, isDeletion);
+      } catch (error) {
+        writer.truncate(start);
+        throw error;
+      }
       const frame = isDeletion ? null : { value, length, offset: -1 };
       call = {
         writes: [{ key, frame, at: 0, replaced: this._insert(key, frame) }],
-        bytes: writer.bytes(),
+        byteLength: length,
       };
     } catch (error) {
       return Promise.reject(error as Error);
@@ -360,9 +378,20 @@ export class Box<T> implements FrameSink {
    * calls made while a write runs go together in the next. Each call still settles on its own.
    */
   private async _appendQueued(round: object): Promise<void> {
-    while (this._appending === round && this._queued.length > 0)
-      await this._appendGroup(this._queued.splice(0));
+    while (this._appending === round && this._queued.length > 0) {
+      const [group, bytes] = this._takeQueued();
+      await this._appendGroup(group, bytes);
+    }
     if (this._appending === round) this._appending = null;
+  }
+
+  /** The queued calls and their bytes, for one write; the calls made from now on queue anew. */
+  private _takeQueued(): [QueuedCall[], Uint8Array] {
+    const group = this._queued;
+    const bytes = this._queuedBytes?.bytes() ?? new Uint8Array(0);
+    this._queued = [];
+    this._queuedBytes = null;
+    return [group, bytes];
   }
 
   /**
@@ -371,8 +400,10 @@ export class Box<T> implements FrameSink {
    */
   private _afterWrites(task: () => Promise<void>): Promise<void> {
     this._appending = null;
-    const waiting = this._queued.splice(0);
-    if (waiting.length > 0) this._tail = this._tail.then(() => this._appendGroup(waiting));
+    if (this._queued.length > 0) {
+      const [waiting, bytes] = this._takeQueued();
+      this._tail = this._tail.then(() => this._appendGroup(waiting, bytes));
+    }
     const run = this._tail.then(task);
     this._tail = run.then(noop, noop);
     return run;
@@ -384,11 +415,11 @@ export class Box<T> implements FrameSink {
    * gets back what it held before it. The last call of a successful group is the one that
    * considers compaction, and it completes once that has ended.
    */
-  private async _appendGroup(group: QueuedCall[]): Promise<void> {
+  private async _appendGroup(group: QueuedCall[], bytes: Uint8Array): Promise<void> {
     const calls = group.map((queued) => queued.call);
     let offset: number;
     try {
-      offset = await this._openFile().append(bytesOf(calls));
+      offset = await this._openFile().append(bytes);
     } catch (error) {
       this._pending.splice(0, calls.length);
       for (let i = calls.length - 1; i >= 0; i--) this._undo(calls[i] as WriteCall);
@@ -401,7 +432,7 @@ export class Box<T> implements FrameSink {
         if (frame) frame.offset = offset + at;
         else this._deletionsInFile++;
       }
-      offset += call.bytes.length;
+      offset += call.byteLength;
     }
     const last = group.pop() as QueuedCall;
     for (const queued of group) queued.resolve();
@@ -576,16 +607,4 @@ export class Box<T> implements FrameSink {
     if (!this._file) throw new Error(`The box "${this._name}" has no open file.`);
     return this._file;
   }
-}
-
-/** The bytes of the calls one after another, for one write. */
-function bytesOf(calls: readonly WriteCall[]): Uint8Array {
-  if (calls.length === 1) return (calls[0] as WriteCall).bytes;
-  const bytes = new Uint8Array(calls.reduce((sum, call) => sum + call.bytes.length, 0));
-  let at = 0;
-  for (const call of calls) {
-    bytes.set(call.bytes, at);
-    at += call.bytes.length;
-  }
-  return bytes;
 }
