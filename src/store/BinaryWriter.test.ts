@@ -77,6 +77,14 @@ describe("value round trips", () => {
     // texts of equal length and differing bytes meet in the same slots.
     const texts = Array.from({ length: 3000 }, (_, i) => `k${i.toString(36)}`);
     texts.push("", "a", "b", "ab", "ba", "a1_1", "a1_2", "anxiety", "depression", "ünï");
+    // Each after a text that differs from it in one byte only, at each place of each word that
+    // tells them apart.
+    for (const base of ["abcde", "abcdefgh", "abcdefghi", "abcdefghijkl"]) {
+      for (let at = 0; at < base.length; at++) {
+        const [before, after] = [base.slice(0, at), base.slice(at + 1)];
+        texts.push(base, `${before}X${after}`, base, `${before}é${after}`);
+      }
+    }
     const list = [...texts, ...texts.slice().reverse()];
     const bytes = encode(list);
     const reader = new BinaryReader(bytes, registryWith(pointAdapter), 0, bytes.length, cache);
