@@ -516,7 +516,7 @@ export class Box<T> implements FrameSink {
     if (frame) {
       if (typeof key === "number" && key > this._autoIncrement) this._autoIncrement = key;
       if (frame.value instanceof BoxObject) bind(frame.value, this as Box<unknown>, key);
-      this._setFrame(key, frame);
+      this._setFrame(key, frame, replaced === undefined);
     } else if (replaced) {
       this._removeKey(key);
     }
@@ -584,9 +584,10 @@ export class Box<T> implements FrameSink {
     return value;
   }
 
-  private _setFrame(key: BoxKey, frame: Frame): void {
+  /** `isNew` when the index does not hold the key yet, as the caller has just looked up. */
+  private _setFrame(key: BoxKey, frame: Frame, isNew = !this._index.has(key)): void {
     const sorted = this._sortedKeys;
-    if (!this._index.has(key) && sorted) {
+    if (isNew && sorted) {
       const last = sorted[sorted.length - 1];
       if (last === undefined || compareKeys(last, key) < 0) sorted.push(key);
       else this._sortedKeys = null;

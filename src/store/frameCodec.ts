@@ -3,7 +3,7 @@ import type { BinaryWriter } from "./BinaryWriter.ts";
 import type { BoxKey } from "./keyCodec.ts";
 import { crc32 } from "./crc32.ts";
 import { DecodeError } from "./DecodeError.ts";
-import { readKey, writeKey } from "./keyCodec.ts";
+import { KEY_KIND_INT, readKey, writeKey } from "./keyCodec.ts";
 import { StoredBytes } from "./StoredBytes.ts";
 import { quoteStoredText } from "./storedValueText.ts";
 import { NOT_ENOUGH_BYTES } from "./valueEncoding.ts";
@@ -25,6 +25,8 @@ import { NOT_ENOUGH_BYTES } from "./valueEncoding.ts";
 export const FRAME_LENGTH_BYTES = 4;
 export const CHECKSUM_BYTES = 4;
 export const MIN_FRAME_LENGTH = FRAME_LENGTH_BYTES + CHECKSUM_BYTES;
+/** The kind byte and the u32 of an integer key. */
+const INT_KEY_BYTES = 5;
 
 /** Receives the frames of a file in file order. */
 export interface FrameSink {
@@ -114,7 +116,19 @@ export function loadFrames(bytes: Uint8Array, reader: BinaryReader, sink: FrameS
     const checksum = crc32(bytes, position, checksumAt, view);
     if (checksum !== view.getUint32(checksumAt, true)) return position;
 
-    reader.seek(position + FRAME_LENGTH_BYTES, checksumAt);
+    const keyAt = position + FRAME_LENGTH_BYTES;
+    // Integer keys, all the app writes, are read here rather than through the reader.
+    if (bytes[keyAt] === KEY_KIND_INT && checksumAt - keyAt > INT_KEY_BYTES) {
+      const valueStart = keyAt + INT_KEY_BYTES;
+      const key = view.getUint32(keyAt + 1, true);
+      if (layouts?.wholeValue(valueStart, checksumAt) && sink.loadUndecoded) {
+        const value = new UndecodedValue(reader, valueStart, checksumAt, position);
+        sink.loadUndecoded(key, value, position, length);
+        position += length;
+        continue;
+      }
+    }
+    reader.seek(keyAt, checksumAt);
     let key: BoxKey;
     try {
       key = readKey(reader);
