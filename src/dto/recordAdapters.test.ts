@@ -97,6 +97,38 @@ describe("record adapters", () => {
     expect(back.answers[0]).not.toBe(options[0]);
   });
 
+  it("give every record read objects of its own, which later reads leave as they were", () => {
+    // The adapters keep one fields object each from read to read: nothing of it may show.
+    const bank = buildQuestionBank();
+    // The third is the first again.
+    const tests = [0, 3, 0].map(
+      (choice) =>
+        new AnswerModel(
+          DateTime.fromMilliseconds(1_700_000_000_000 + choice),
+          bank.map((question) => question.options[choice]!),
+        ),
+    );
+    const types = registry();
+    const writer = new BinaryWriter(types);
+    for (const test of tests) writer.writeValue(test);
+    const reader = new BinaryReader(writer.bytes(), types);
+    const first = reader.readValue() as AnswerModel;
+    const snapshot = structuredClone(first);
+    const later = [reader.readValue(), reader.readValue()] as AnswerModel[];
+
+    expect(first).toEqual(tests[0]);
+    expect(later).toEqual(tests.slice(1));
+    expect(structuredClone(first)).toEqual(snapshot);
+    const third = later[1]!;
+    expect(third).toEqual(first);
+    expect(third).not.toBe(first);
+    expect(third.date).not.toBe(first.date);
+    expect(third.answers).not.toBe(first.answers);
+    third.answers.forEach((option, i) => expect(option).not.toBe(first.answers[i]));
+    third.answers[0]!.score = 9;
+    expect(first.answers[0]!.score).toBe(tests[0]!.answers[0]!.score);
+  });
+
   it("read a profile without field 1 as one without gender", () => {
     const back = decode(`22 02 00 ${INT_1980} 02 03 01`);
     expect(back).toEqual(new UserModel(1980, null, true));
