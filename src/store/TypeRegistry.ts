@@ -1,8 +1,11 @@
 import { bigIntAdapter, dateTimeAdapter, localDateTimeAdapter } from "./builtinAdapters.ts";
+import { DateTime } from "./DateTime.ts";
 import type { TypeAdapter } from "./TypeAdapter.ts";
 import { MAX_TYPE_ID, RECORD_TAG_OFFSET } from "./valueEncoding.ts";
 
 const TAG_COUNT = 256;
+/** dateTimeAdapter, localDateTimeAdapter and bigIntAdapter, registered first by every registry. */
+const BUILTIN_ADAPTERS = 3;
 
 /**
  * The record adapters by tag (typeId + 32). It starts with the store's own date-time (18),
@@ -36,7 +39,15 @@ export class TypeRegistry {
 
   /** The first adapter, in registration order, whose test accepts the value. */
   findByValue(value: unknown): TypeAdapter<unknown> | undefined {
-    for (const adapter of this._inOrder) if (adapter.accepts(value)) return adapter;
+    // The store's own come first and take exactly these: every other value, a record among
+    // them, is spared their three calls.
+    if (value instanceof DateTime) return dateTimeAdapter as TypeAdapter<unknown>;
+    if (typeof value === "bigint") return bigIntAdapter as TypeAdapter<unknown>;
+    const adapters = this._inOrder;
+    for (let i = BUILTIN_ADAPTERS; i < adapters.length; i++) {
+      const adapter = adapters[i] as TypeAdapter<unknown>;
+      if (adapter.accepts(value)) return adapter;
+    }
     return undefined;
   }
 
