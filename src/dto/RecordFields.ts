@@ -128,9 +128,10 @@ export class RecordFields {
   ): E[] {
     const list = this.required<Iterable<unknown>>(fieldNumber, fieldName, "a list", isList);
     const elements: unknown[] = Array.isArray(list) ? list : Array.from(list);
+    let stray = 0;
+    while (stray < elements.length && elements[stray] instanceof elementType) stray++;
+    if (stray === elements.length) return elements as E[];
     const where = `${this.recordName} field ${fieldNumber} (${fieldName})`;
-    const stray = elements.findIndex((element) => !(element instanceof elementType));
-    if (stray === -1) return elements as E[];
     if (this.writing) throw elementError(where, stray, elementType, elements[stray]);
     return checkedList(elements, elementType, where);
   }
