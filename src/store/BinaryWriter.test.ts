@@ -62,6 +62,15 @@ describe("value round trips", () => {
     expect(decode(encode(value))).toStrictEqual(value);
   });
 
+  it.each([
+    0, -0, 1_700_000_000_123, 9_007_199_254_740, 9_007_199_254_741, -9_007_199_254_741,
+    8_639_999_999_999_999, -8_640_000_000_000_000,
+  ])("a date-time of %d ms holds that count times 1000 microseconds", (milliseconds) => {
+    const dateTime = DateTime.fromMilliseconds(milliseconds);
+    expect(dateTime.microsecondsSinceEpoch).toBe(BigInt(milliseconds) * 1000n);
+    expect(dateTime.millisecondsSinceEpoch).toBe(milliseconds === 0 ? 0 : milliseconds);
+  });
+
   it("a byte list reads back as a copy, not a view of the file", () => {
     const bytes = encode(new Uint8Array([9, 9]));
     const value = decode(bytes) as Uint8Array;

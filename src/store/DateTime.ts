@@ -7,6 +7,8 @@
  */
 export const MAX_MILLISECONDS = 8_640_000_000_000_000;
 const MAX_MICROSECONDS = BigInt(MAX_MILLISECONDS) * 1000n;
+/** Up to here a count of milliseconds times 1000 is an exact integer of a number. */
+const MAX_EXACT_MILLISECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
 
 export class DateTime {
   private constructor(
@@ -25,7 +27,12 @@ export class DateTime {
     if (!Number.isInteger(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
       throw new RangeError(`Date-time out of range: ${milliseconds} milliseconds since 1970.`);
     }
-    return new DateTime(BigInt(milliseconds) * 1000n, isUtc);
+    // Opening a box makes one per stored test: one bigint where the product is exact, not two.
+    const microseconds =
+      Math.abs(milliseconds) <= MAX_EXACT_MILLISECONDS
+        ? BigInt(milliseconds * 1000)
+        : BigInt(milliseconds) * 1000n;
+    return new DateTime(microseconds, isUtc);
   }
 
   /** A local date-time from calendar fields in the device's time zone (month 1 to 12). */
