@@ -7,7 +7,7 @@
  */
 export const MAX_MILLISECONDS = 8_640_000_000_000_000;
 const MAX_MICROSECONDS = BigInt(MAX_MILLISECONDS) * 1000n;
-/** Up to here a count of milliseconds times 1000 is an exact integer of a number. */
+/** Up to this count of milliseconds, the count times 1000 is still a safe integer. */
 const MAX_EXACT_MILLISECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
 
 export class DateTime {
