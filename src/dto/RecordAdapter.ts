@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "../store/index.ts";
+import type { BinaryReader, BinaryWriter, FieldLayout, TypeAdapter } from "../store/index.ts";
 import { RecordFields } from "./RecordFields.ts";
 
 /**
@@ -23,9 +23,16 @@ export abstract class RecordAdapter<T> implements TypeAdapter<T> {
   /** The fields the last read used, kept for the next: one object per adapter, not per record. */
   private _spareFields: RecordFields | null = null;
 
+  /** TypeAdapter's; set by an adapter that gives it. */
+  declare readonly layout?: readonly FieldLayout[];
+
   write(writer: BinaryWriter, record: T): void {
     const fields = this.fieldsOf(record);
-    this.build(RecordFields.of(this.recordName, fields));
+    // A record built only to check the fields costs more than writing them: fields of the layout
+    // are checked in place, and any others built, which names what is wrong.
+    const layout = this.layout;
+    if (layout === undefined || !RecordFields.fitLayout(fields, layout, writer.registry))
+      this.build(RecordFields.of(this.recordName, fields));
     RecordFields.write(writer, fields);
   }
 

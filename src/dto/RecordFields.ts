@@ -5,6 +5,7 @@ import {
   type FieldLayout,
   quoteStoredText,
   type TypeAdapter,
+  type TypeRegistry,
 } from "../store/index.ts";
 
 /**
@@ -66,6 +67,52 @@ export class RecordFields {
    */
   static forReading(recordName: string): RecordFields {
     return new RecordFields(recordName, new Array<unknown>(FIELD_NUMBERS).fill(undefined), false);
+  }
+
+  /**
+   * Whether the values of a record about to be written are each of the kind that its layout
+   * gives, by the tests of the getters below, so that building the record from them would pass:
+   * that check without a record built. A list's elements must be records that an adapter of the
+   * layout's class accepts, which are those of the element type that `build` asks for.
+   */
+  static fitLayout(
+    fields: readonly unknown[],
+    layout: readonly FieldLayout[],
+    registry: TypeRegistry,
+  ): boolean {
+    if (fields.length !== layout.length) return false;
+    for (let fieldNumber = 0; fieldNumber < layout.length; fieldNumber++) {
+      const value = fields[fieldNumber] ?? null;
+      const field = layout[fieldNumber] as FieldLayout;
+      switch (field) {
+        case "text":
+          if (!isText(value)) return false;
+          break;
+        case "optionalText":
+          if (value !== null && !isText(value)) return false;
+          break;
+        case "integer":
+          if (!Number.isInteger(value)) return false;
+          break;
+        case "optionalInteger":
+          if (value !== null && !Number.isInteger(value)) return false;
+          break;
+        case "optionalBoolean":
+          if (value !== null && !isBoolean(value)) return false;
+          break;
+        case "dateTime":
+          if (!isDateTime(value)) return false;
+          break;
+        default: {
+          if (!Array.isArray(value)) return false;
+          for (const element of value as unknown[]) {
+            const adapter = registry.findByValue(element);
+            if (adapter === undefined || !field.records(adapter)) return false;
+          }
+        }
+      }
+    }
+    return true;
   }
 
   /** Wraps the values of a record about to be written, so that the same checks apply to them. */

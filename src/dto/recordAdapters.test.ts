@@ -4,7 +4,7 @@ import { QuestionItemModel } from "../models/QuestionItemModel.ts";
 import { QuestionModel } from "../models/QuestionModel.ts";
 import { UserModel } from "../models/UserModel.ts";
 import { buildQuestionBank } from "../services/questionBank.ts";
-import { BinaryReader, BinaryWriter, DateTime, TypeRegistry } from "../store/index.ts";
+import { BinaryReader, BinaryWriter, DateTime, IntList, TypeRegistry } from "../store/index.ts";
 import { AnswerModelAdapter } from "./AnswerModelAdapter.ts";
 import { QuestionItemModelAdapter } from "./QuestionItemModelAdapter.ts";
 import { QuestionModelAdapter } from "./QuestionModelAdapter.ts";
@@ -215,6 +215,57 @@ describe("record adapters", () => {
     ];
     for (const write of cases) expect(write).toThrow(TypeError);
     expect(writer.length).toBe(0);
+  });
+
+  it("write only records that read back equal, whatever their fields hold", () => {
+    // Each field from a pool of values of every kind the fields take or refuse; the check before
+    // writing must never let through what the reader then refuses or reads as something else.
+    const option = new QuestionItemModel("a1_1", 3, 1, "anxiety");
+    const pool: unknown[] = [
+      "d7_4",
+      "é",
+      "",
+      0,
+      -3,
+      2.5,
+      Number.NaN,
+      null,
+      undefined,
+      true,
+      DateTime.fromMilliseconds(1_700_000_000_000),
+      [],
+      [option, option],
+      [option, 3],
+      new IntList([1]),
+      option,
+    ];
+    const records: unknown[] = [];
+    for (const a of pool) {
+      for (const b of pool) {
+        records.push(new AnswerModel(a as DateTime, b as QuestionItemModel[]));
+        for (const c of [0, 2.5, "x"]) {
+          for (const d of [null, "anxiety", 1]) {
+            records.push(
+              new QuestionItemModel(a as string, b as number, c as number, d as string | null),
+            );
+          }
+        }
+      }
+    }
+    let written = 0;
+    for (const record of records) {
+      const writer = new BinaryWriter(registry());
+      try {
+        writer.writeValue(record);
+      } catch (error) {
+        expect(error).toBeInstanceOf(TypeError);
+        continue;
+      }
+      written++;
+      expect(decode(writer.bytes())).toEqual(record);
+    }
+    // Both ways are taken: the fourteen records that are whole are written.
+    expect(written).toBe(14);
   });
 
   it("equal an adapter of the same kind, and hash by type id", () => {
