@@ -119,6 +119,15 @@ export class OpfsFileSystem implements FileSystem {
     this.lockDirectories = options.lockDirectories;
   }
 
+  /**
+   * Has the worker claim the app for this tab (tabClaim.ts under `name`), as the first request:
+   * every request after it waits in the worker for the claim. Rejects with a LockHeldError when
+   * another tab has the app, and so does every request after it.
+   */
+  claimTab(name: string): Promise<void> {
+    return this.call({ op: "claimTab", name });
+  }
+
   /** A request of the lock's, answered in its turn among the file requests. */
   lockRequest<K extends LockOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
     return this.call(request);
@@ -210,20 +219,6 @@ export class OpfsFileSystem implements FileSystem {
       const opening = this.sendOpenLocked(each);
       opening.catch(() => {}); // its caller sees the failure; until then it is not unhandled
       this.preopened.set(each.lockPath, { files: each, opening });
-    }
-  }
-
-  /**
-   * Starts the worker ahead of the first request, so that its script loads and its private
-   * directory opens while the page is still rendering. A worker that cannot start is reported
-   * by the first request, as without this call.
-   */
-  warmUp(): void {
-    if (this.broken) return;
-    try {
-      this.connect();
-    } catch {
-      // Remembered in `broken`; the first request rejects with it.
     }
   }
 

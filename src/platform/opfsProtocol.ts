@@ -25,6 +25,12 @@ export interface LockedHandles {
 }
 
 export type OpfsRequest =
+  /**
+   * Claims the app for this tab (tabClaim.ts), from the worker, which holds the claim for as
+   * long as it lives; sent first, and every request after it waits for the claim and is refused
+   * with the claim's error when another tab has the app.
+   */
+  | { op: "claimTab"; name: string }
   | { op: "makeDirectory"; path: string }
   | { op: "exists"; path: string }
   | { op: "create"; path: string }
@@ -70,6 +76,7 @@ export type OpfsOperation = OpfsRequest["op"];
 
 /** What each operation resolves with. */
 export interface OpfsResults {
+  claimTab: void;
   makeDirectory: void;
   exists: boolean;
   create: void;

@@ -12,6 +12,11 @@
  * with a TimeoutError, so that the requests behind it go on; reads and writes of a sync access
  * handle run on this thread, so however long they take, they never time out. The lock's own
  * requests (an unlock, turning the lock on or off) work for as long as they need.
+ *
+ * The app's page asks first of all for the claim on the app (claimTab), and the worker takes the
+ * tab's Web Lock itself, so that neither the claim nor the opens sent right behind it wait for
+ * the page's busy thread: every later request waits here for the claim, and meets its refusal
+ * when another tab has the app.
  */
 import { SystemClock } from "./Clock.ts";
 import { FileErrorName, type FileHandle, type FileLock } from "./FileSystem.ts";
@@ -29,11 +34,13 @@ import type {
 } from "./opfsProtocol.ts";
 import { serializeError, transferablesOf } from "./opfsProtocol.ts";
 import { SyncAccessFileSystem } from "./SyncAccessFileSystem.ts";
+import { TabClaim } from "./tabClaim.ts";
 
 const STALLED_MILLISECONDS = 10_000;
 
 /** Requests that do work of their own, for as long as it takes: never answered by the timer. */
 const UNTIMED = new Set<OpfsOperation>([
+  "claimTab", // bounded by the claim's own waits
   "unlockWithPasscode",
   "unlockWithDevice",
   "forgetKey",
@@ -49,6 +56,8 @@ const disk = new SyncAccessFileSystem();
 let files = lockOver(OPFS_DOCUMENTS_PATH, LOCK_DIRECTORY);
 const held = new Map<HandleId, Held>();
 let nextHandle: HandleId = 1;
+/** The tab's claim on the app, once asked for; a worker never asked serves every request. */
+let claimed: Promise<void> | null = null;
 
 function lockOver(documents: string, lockDirectory: string): DocumentsLock {
   return new DocumentsLock(disk, { documents, lockDirectory, clock: new SystemClock() });
@@ -83,6 +92,8 @@ async function release(id: HandleId): Promise<void> {
 
 async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
   switch (request.op) {
+    case "claimTab":
+      return claimed ?? undefined;
     case "makeDirectory":
       return files.makeDirectory(request.path);
     case "exists":
@@ -167,6 +178,8 @@ function describe(request: OpfsRequest): string {
     }
     case "closeAll":
       return "Cannot close the open files";
+    case "claimTab":
+      return "Cannot claim the app for this tab";
     case "openLocked":
       return `Cannot open "${request.files.path}"`;
     case "makeDirectory":
@@ -236,11 +249,27 @@ function inTurn(respond: () => Promise<OpfsResponseMessage>): void {
 
 let queue: Promise<void> = Promise.resolve();
 
+/**
+ * Waits for the tab's claim. An exclusive open's retries were bounded from when it was sent; the
+ * time it waited here for the claim, on a tab that was going away, is not taken from them.
+ */
+async function afterClaim(request: OpfsRequest, arrived: number): Promise<void> {
+  if (!claimed || request.op === "claimTab") return;
+  await claimed;
+  if (request.op === "openLocked") request.retryUntil += Date.now() - arrived;
+}
+
 self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
   const { id, ...rest } = event.data;
   const request = rest as OpfsRequest;
+  const arrived = Date.now();
+  if (request.op === "claimTab" && !claimed) {
+    claimed = new TabClaim({ name: request.name }).claim();
+    claimed.catch(() => {}); // every request from here on is answered with the refusal
+  }
   inTurn(async () => {
     try {
+      await afterClaim(request, arrived);
       return { id, ok: true, value: await answerInTime(request) };
     } catch (error) {
       return { id, ok: false, error: serializeError(withContext(request, error)) };

@@ -13,6 +13,9 @@
  *   refused at once. Without one the holder is on its way out, so the claim waits for its Web
  *   Lock, up to a bound; and since the word that it left may arrive just after its lock, the
  *   claim listens a moment longer before it counts as taken, and gives way if it hears it.
+ *
+ * The app's claim is taken in its storage worker, whose Web Lock lasts as long as the page; a
+ * worker sees no pagehide, so the page itself says that it leaves (sayLeavingWhenPageGoes).
  */
 import { LockHeldError } from "./FileSystem.ts";
 
@@ -34,6 +37,16 @@ type Message = "ask" | "here" | "claimed" | "leaving";
 /** A Web Lock held by this page until released or until the page goes. */
 interface Lease {
   release(): void;
+}
+
+/**
+ * Tells the other tabs, when this page goes, that the claim held for it is let go of: a tab
+ * that waits then gives this page's reload the first chance to claim again.
+ */
+export function sayLeavingWhenPageGoes(name: string = APP_CLAIM_NAME): void {
+  if (typeof BroadcastChannel !== "function") return;
+  const channel = new BroadcastChannel(name);
+  addEventListener("pagehide", () => channel.postMessage("leaving" satisfies Message));
 }
 
 function heldElsewhere(): LockHeldError {
