@@ -45,6 +45,11 @@ export interface LockedFiles {
   readonly path: string;
   /** The file's next version, written beside it and then renamed over it. */
   readonly replacementPath: string;
+  /**
+   * Until when (a Date.now() time) the steps wait out a page going away that still holds a
+   * file, where the file system below waits at all (the browser's storage worker).
+   */
+  readonly retryUntil?: number;
 }
 
 /** A file opened for exclusive use, with its whole content as it was when it was opened. */

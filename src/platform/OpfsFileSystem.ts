@@ -128,6 +128,18 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: "claimTab", name });
   }
 
+  /** Tells the worker, while it claims the app, that a tab said at `at` (Date.now()) it leaves. */
+  tabLeft(at: number): void {
+    // Lost only with a worker that failed, whose every request reports it.
+    this.call({ op: "tabLeft", at }).catch(() => {});
+  }
+
+  /** Tells the worker that the page it claimed the app for is going away (claimTab). */
+  leaveTab(): void {
+    // The page is going: nobody is left to hear the answer, or a failure.
+    this.call({ op: "leaveTab" }).catch(() => {});
+  }
+
   /** A request of the lock's, answered in its turn among the file requests. */
   lockRequest<K extends LockOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
     return this.call(request);

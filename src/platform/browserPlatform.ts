@@ -11,7 +11,7 @@ import { OpfsFileSystem, type OpfsFileSystemOptions } from "./OpfsFileSystem.ts"
 import type { Platform } from "./Platform.ts";
 import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
 import { BrowserTimeZone } from "./TimeZone.ts";
-import { APP_CLAIM_NAME, sayLeavingWhenPageGoes } from "./tabClaim.ts";
+import { APP_CLAIM_NAME, claimFromPage } from "./tabClaim.ts";
 import { DataLock } from "./lock/DataLock.ts";
 import { WorkerLockKeeper } from "./lock/WorkerLockKeeper.ts";
 
@@ -34,10 +34,12 @@ export function startTabStorage(
 ): TabStorage {
   const files = new OpfsFileSystem(options);
   const claim = files.claimTab(claimName);
-  // A refusal needs no handler here: every operation of the file system reports it.
-  claim.then(
-    () => sayLeavingWhenPageGoes(claimName),
-    () => {},
+  claim.catch(() => {}); // every operation of the file system reports it
+  claimFromPage(
+    claimName,
+    claim,
+    (at) => files.tabLeft(at),
+    () => files.leaveTab(),
   );
   return { files, claim, keeper: new WorkerLockKeeper(files, () => claim) };
 }

@@ -31,6 +31,10 @@ export type OpfsRequest =
    * with the claim's error when another tab has the app.
    */
   | { op: "claimTab"; name: string }
+  /** A tab said at `at` (a Date.now() time) that it leaves, before the worker listened. */
+  | { op: "tabLeft"; at: number }
+  /** The page of the claim is going away: the worker answers no other tab for it any more. */
+  | { op: "leaveTab" }
   | { op: "makeDirectory"; path: string }
   | { op: "exists"; path: string }
   | { op: "create"; path: string }
@@ -77,6 +81,8 @@ export type OpfsOperation = OpfsRequest["op"];
 /** What each operation resolves with. */
 export interface OpfsResults {
   claimTab: void;
+  tabLeft: void;
+  leaveTab: void;
   makeDirectory: void;
   exists: boolean;
   create: void;

@@ -6,8 +6,11 @@
  * are encrypted and decrypted here, and the passcode's Argon2id runs here, where the page's
  * content security policy does not reach. Open files and locks are numbered handles of this side.
  *
- * Requests run one at a time in arrival order, so a write is on disk before a later read or a
- * close of the same file starts, whatever the awaits inside an operation. A request that waits
+ * Requests on different files run side by side (the opens of the app's boxes at start-up), and
+ * each waits for the earlier ones on a file it touches, so a write is on disk before a later read
+ * or a close of the same file starts, whatever the awaits inside an operation; a request on the
+ * whole directory or on the lock waits for every earlier one, and every later one for it. The
+ * answers go out in arrival order all the same. A request that waits
  * on the browser for STALLED_MILLISECONDS while this thread has nothing else to do is answered
  * with a TimeoutError, so that the requests behind it go on; reads and writes of a sync access
  * handle run on this thread, so however long they take, they never time out. The lock's own
@@ -50,13 +53,16 @@ const UNTIMED = new Set<OpfsOperation>([
   "argon2id",
 ]);
 
-type Held = { kind: "file"; path: string; handle: FileHandle } | { kind: "lock"; lock: FileLock };
+type Held =
+  | { kind: "file"; path: string; handle: FileHandle }
+  | { kind: "lock"; path: string; lock: FileLock };
 
 const disk = new SyncAccessFileSystem();
 let files = lockOver(OPFS_DOCUMENTS_PATH, LOCK_DIRECTORY);
 const held = new Map<HandleId, Held>();
 let nextHandle: HandleId = 1;
 /** The tab's claim on the app, once asked for; a worker never asked serves every request. */
+let claim: TabClaim | null = null;
 let claimed: Promise<void> | null = null;
 
 function lockOver(documents: string, lockDirectory: string): DocumentsLock {
@@ -94,6 +100,9 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
   switch (request.op) {
     case "claimTab":
       return claimed ?? undefined;
+    case "tabLeft":
+    case "leaveTab":
+      return; // done as it arrived
     case "makeDirectory":
       return files.makeDirectory(request.path);
     case "exists":
@@ -111,12 +120,11 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
     case "open":
       return hold({ kind: "file", path: request.path, handle: await files.open(request.path) });
     case "lock":
-      return hold({ kind: "lock", lock: await files.lock(request.path) });
+      return hold({ kind: "lock", path: request.path, lock: await files.lock(request.path) });
     case "openLocked": {
-      disk.retryUntil = request.retryUntil;
-      const opened = await files.openLocked(request.files);
+      const opened = await files.openLocked({ ...request.files, retryUntil: request.retryUntil });
       return {
-        lock: hold({ kind: "lock", lock: opened.lock }),
+        lock: hold({ kind: "lock", path: request.files.lockPath, lock: opened.lock }),
         handle: hold({ kind: "file", path: request.files.path, handle: opened.handle }),
         bytes: opened.bytes,
         restored: opened.restored,
@@ -179,6 +187,8 @@ function describe(request: OpfsRequest): string {
     case "closeAll":
       return "Cannot close the open files";
     case "claimTab":
+    case "tabLeft":
+    case "leaveTab":
       return "Cannot claim the app for this tab";
     case "openLocked":
       return `Cannot open "${request.files.path}"`;
@@ -239,6 +249,83 @@ async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsReque
   }
 }
 
+/** One name for each file, whichever way a request spells its path ("/a//b/" is "/a/b"). */
+function fileKey(path: unknown): string {
+  if (typeof path !== "string") return String(path); // refused by the operation itself
+  return (
+    "/" +
+    path
+      .split("/")
+      .filter((segment) => segment !== "")
+      .join("/")
+  );
+}
+
+/** The files a request touches; null for one on the whole directory, the lock or every file. */
+function filesOf(request: OpfsRequest): string[] | null {
+  switch (request.op) {
+    case "makeDirectory":
+    case "exists":
+    case "create":
+    case "delete":
+    case "readFile":
+    case "open":
+    case "lock":
+      return [fileKey(request.path)];
+    case "rename":
+      return [fileKey(request.from), fileKey(request.to)];
+    case "openLocked":
+      return [request.files.lockPath, request.files.path, request.files.replacementPath].map(
+        fileKey,
+      );
+    case "read":
+    case "write":
+    case "truncate":
+    case "length":
+    case "flush":
+    case "close":
+      return [fileKey(held.get(request.handle)?.path ?? `#${request.handle}`)];
+    case "tabLeft":
+    case "leaveTab":
+      return []; // done as they arrive
+    default:
+      return null;
+  }
+}
+
+/** The latest request on each file that is not done yet: the next one on the file waits for it. */
+const latestOn = new Map<string, Promise<void>>();
+/** Every request that is not done yet: one on every file waits for them all. */
+const running = new Set<Promise<void>>();
+/** The latest request on every file that is not done yet: every later one waits for it. */
+let latestOnAll: Promise<void> = Promise.resolve();
+
+/** Runs the request once the earlier ones that it must follow are done. */
+function whenFree<T>(request: OpfsRequest, run: () => Promise<T>): Promise<T> {
+  const touched = filesOf(request);
+  const before =
+    touched === null
+      ? [...running]
+      : [latestOnAll, ...touched.flatMap((file) => latestOn.get(file) ?? [])];
+  const work = Promise.all(before).then(run);
+  const done = work.then(
+    () => {},
+    () => {}, // its failure is its answer; whoever waits for it only waits for it to end
+  );
+  running.add(done);
+  void done.then(() => running.delete(done));
+  if (touched === null) {
+    latestOnAll = done;
+    latestOn.clear(); // each later request waits for this one, which waited for those
+  } else {
+    for (const file of touched) {
+      latestOn.set(file, done);
+      void done.then(() => latestOn.get(file) === done && latestOn.delete(file));
+    }
+  }
+  return work;
+}
+
 /** Posts an answer once every request received before it has been answered. */
 function inTurn(respond: () => Promise<OpfsResponseMessage>): void {
   queue = queue.then(async () => {
@@ -263,11 +350,15 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
   const { id, ...rest } = event.data;
   const request = rest as OpfsRequest;
   const arrived = Date.now();
-  if (request.op === "claimTab" && !claimed) {
-    claimed = new TabClaim({ name: request.name }).claim();
+  if (request.op === "claimTab" && !claim) {
+    claim = new TabClaim({ name: request.name });
+    claimed = claim.claim();
     claimed.catch(() => {}); // every request from here on is answered with the refusal
   }
-  inTurn(async () => {
+  // At once, ahead of whatever the page asked before: the reload may already be asking.
+  if (request.op === "leaveTab") claim?.leave();
+  if (request.op === "tabLeft") claim?.heardLeaving(performance.now() - (Date.now() - request.at));
+  const answer = whenFree(request, async (): Promise<OpfsResponseMessage> => {
     try {
       await afterClaim(request, arrived);
       return { id, ok: true, value: await answerInTime(request) };
@@ -275,6 +366,7 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
       return { id, ok: false, error: serializeError(withContext(request, error)) };
     }
   });
+  inTurn(() => answer);
 };
 
 // Its answer has no id; coming in its turn, it tells the page whose request it was.
