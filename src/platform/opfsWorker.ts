@@ -23,8 +23,9 @@
  */
 import { SystemClock } from "./Clock.ts";
 import { FileErrorName, type FileHandle, type FileLock } from "./FileSystem.ts";
-import { DocumentsLock } from "./lock/DocumentsLock.ts";
-import { LOCK_DIRECTORY } from "./lock/lockFiles.ts";
+import type { DocumentsLock } from "./lock/DocumentsLock.ts";
+import { LOCK_DIRECTORY } from "./lock/lockDirectory.ts";
+import type { LockStatus } from "./lock/LockKeeper.ts";
 import { OPFS_DOCUMENTS_PATH } from "./OpfsDocumentsDirectory.ts";
 import type {
   HandleId,
@@ -58,15 +59,49 @@ type Held =
   | { kind: "lock"; path: string; lock: FileLock };
 
 const disk = new SyncAccessFileSystem();
-let files = lockOver(OPFS_DOCUMENTS_PATH, LOCK_DIRECTORY);
+/** Where the lock keeps its files and which files it keeps; tests move them apart. */
+let directories = { documents: OPFS_DOCUMENTS_PATH, lockDirectory: LOCK_DIRECTORY };
+/**
+ * The files as the store sees them: the private file system itself while the lock was never
+ * turned on, and the lock (DocumentsLock) from the first sign of it, its files on disk or a
+ * request of the lock. Its code is fetched only then: a device without the lock loads none.
+ */
+let files: SyncAccessFileSystem | DocumentsLock = disk;
+let lock: Promise<DocumentsLock> | null = null;
+let lookedForLock: Promise<void> | null = null;
+/** What the lock's status is before it was ever turned on. */
+const NEVER_ON: LockStatus = { on: false, unlocked: false, device: null, waitMilliseconds: 0 };
 const held = new Map<HandleId, Held>();
 let nextHandle: HandleId = 1;
 /** The tab's claim on the app, once asked for; a worker never asked serves every request. */
 let claim: TabClaim | null = null;
 let claimed: Promise<void> | null = null;
 
-function lockOver(documents: string, lockDirectory: string): DocumentsLock {
-  return new DocumentsLock(disk, { documents, lockDirectory, clock: new SystemClock() });
+/** Looks once, before the first file is touched, whether the lock was ever turned on. */
+function lookForLock(): Promise<void> {
+  lookedForLock ??= (async () => {
+    if (await disk.exists(directories.lockDirectory)) await theLock();
+  })();
+  lookedForLock.catch(() => (lookedForLock = null)); // the next request looks again
+  return lookedForLock;
+}
+
+/** The lock, fetched and made at the first call. */
+function theLock(): Promise<DocumentsLock> {
+  lock ??= (async () => {
+    const { DocumentsLock } = await import("./lock/DocumentsLock.ts");
+    const made = new DocumentsLock(disk, { ...directories, clock: new SystemClock() });
+    // The handles and locks given out before, all on plain files, go through the lock from now
+    // on. The lock's requests run alone, so none is in use meanwhile.
+    for (const entry of held.values()) {
+      if (entry.kind === "file") entry.handle = made.adopt(entry.path, entry.handle);
+      else entry.lock = made.adoptLock(entry.path, entry.lock);
+    }
+    files = made;
+    return made;
+  })();
+  lock.catch(() => (lock = null)); // a failed fetch is tried again by the next request
+  return lock;
 }
 
 function namedError(name: string, message: string): Error {
@@ -96,7 +131,18 @@ async function release(id: HandleId): Promise<void> {
   held.delete(id);
 }
 
+/** Requests that touch no file of the store, and need not know whether the lock is on. */
+const APART_FROM_THE_LOCK = new Set<OpfsOperation>([
+  "claimTab",
+  "tabLeft",
+  "leaveTab",
+  "configureLock",
+  "closeAll",
+  "argon2id",
+]);
+
 async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"]]> {
+  if (!APART_FROM_THE_LOCK.has(request.op)) await lookForLock();
   switch (request.op) {
     case "claimTab":
       return claimed ?? undefined;
@@ -149,24 +195,27 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
       disk.closeAll();
       return;
     case "configureLock":
-      files = lockOver(request.documents, request.lockDirectory);
+      directories = { documents: request.documents, lockDirectory: request.lockDirectory };
+      [files, lock, lookedForLock] = [disk, null, null];
       return;
     case "lockStatus":
-      return files.status();
+      return lock ? (await lock).status() : NEVER_ON;
     case "unlockWithPasscode":
-      return files.unlockWithPasscode(request.passcode);
+      return (await theLock()).unlockWithPasscode(request.passcode);
     case "unlockWithDevice":
-      return files.unlockWithDevice(request.secret);
+      return (await theLock()).unlockWithDevice(request.secret);
     case "forgetKey":
-      return files.forgetKey();
+      return (await theLock()).forgetKey();
     case "turnLockOn":
-      return files.turnOn(request.passcode, request.device);
+      return (await theLock()).turnOn(request.passcode, request.device);
     case "turnLockOff":
-      return files.turnOff(request.passcode);
+      return (await theLock()).turnOff(request.passcode);
     case "forgetLock":
-      return files.forget();
-    case "argon2id":
-      return files.argon2id(request.password, request.salt, request.parameters);
+      return (await theLock()).forget();
+    case "argon2id": {
+      const { deriveArgon2id } = await import("./lock/passcodeKey.ts");
+      return deriveArgon2id(request.password, request.salt, request.parameters);
+    }
   }
 }
 
