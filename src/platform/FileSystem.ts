@@ -61,6 +61,12 @@ export interface LockedFile {
   readonly restored: boolean;
 }
 
+/** `length` bytes of a file from `offset`. */
+export interface ByteRange {
+  readonly offset: number;
+  readonly length: number;
+}
+
 export interface FileHandle {
   /** Reads up to `length` bytes at `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
@@ -72,6 +78,19 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   length(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Offered where the file system copies from one of its files to another without handing the
+   * bytes to the caller (the browser's, inside its worker, in one request): writes the bytes of
+   * `ranges` of this file one after another into `target` from `position`, and resolves with how
+   * many it wrote, fewer only where this file ends before a range does. A write that cannot
+   * complete rejects; bytes before the failure may have reached the target. Callers use
+   * copyRanges() (copyRanges.ts), which does with reads and writes where this is not offered.
+   */
+  copyRangesTo?(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    position: number,
+  ): Promise<number>;
 }
 
 export interface FileLock {

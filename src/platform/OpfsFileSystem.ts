@@ -3,7 +3,15 @@
  * (opfsWorker.ts) that holds the open files as sync access handles. This side only numbers the
  * requests, moves the bytes and turns the worker's answers back into values and Errors.
  */
-import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "./FileSystem.ts";
+import type {
+  ByteRange,
+  FileHandle,
+  FileLock,
+  FileSystem,
+  LockedFile,
+  LockedFiles,
+} from "./FileSystem.ts";
+import { copyByReading } from "./copyRanges.ts";
 import { FileErrorName, LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
 import type {
   HandleId,
@@ -358,6 +366,9 @@ function unavailable(cause: unknown): StorageUnavailableError {
   return new StorageUnavailableError(noPrivateFileSystem(cause));
 }
 
+/** The buffer of a copy to a handle of another file system, which goes through the page. */
+const PAGE_COPY_BUFFER_BYTES = 1 << 20;
+
 export class OpfsFileHandle implements FileHandle {
   private closed = false;
 
@@ -366,6 +377,25 @@ export class OpfsFileHandle implements FileHandle {
     private readonly handle: HandleId,
     private readonly path: string,
   ) {}
+
+  /** Between two files of the same worker in one request; the bytes stay in the worker. */
+  copyRangesTo(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    position: number,
+  ): Promise<number> {
+    if (!(target instanceof OpfsFileHandle) || target.send !== this.send) {
+      return copyByReading(this, target, ranges, position, PAGE_COPY_BUFFER_BYTES);
+    }
+    if (target.closed) return Promise.reject(new Error(`The file "${target.path}" is closed.`));
+    return this.call({
+      op: "copyRanges",
+      handle: this.handle,
+      target: target.handle,
+      ranges: ranges.map(({ offset, length }) => ({ offset, length })),
+      position,
+    });
+  }
 
   read(position: number, length: number): Promise<Uint8Array> {
     return this.call({ op: "read", handle: this.handle, position, length });

@@ -8,7 +8,7 @@
  * name and message.
  */
 
-import type { LockedFiles } from "./FileSystem.ts";
+import type { ByteRange, LockedFiles } from "./FileSystem.ts";
 import type { LockStatus, UnlockOutcome } from "./lock/LockKeeper.ts";
 import type { DeviceEnrolment } from "./lock/lockKeys.ts";
 import type { Argon2Parameters } from "./lock/passcodeKey.ts";
@@ -54,6 +54,14 @@ export type OpfsRequest =
   | { op: "read"; handle: HandleId; position: number; length: number }
   | { op: "write"; handle: HandleId; position: number; data: Uint8Array }
   | { op: "truncate"; handle: HandleId; length: number }
+  /** FileHandle.copyRangesTo between two open files of the worker, the bytes staying there. */
+  | {
+      op: "copyRanges";
+      handle: HandleId;
+      target: HandleId;
+      ranges: readonly ByteRange[];
+      position: number;
+    }
   | { op: "length"; handle: HandleId }
   /** Asks the device to keep what was written; the store never does, benchmarks measure it. */
   | { op: "flush"; handle: HandleId }
@@ -96,6 +104,7 @@ export interface OpfsResults {
   read: Uint8Array;
   write: void;
   truncate: void;
+  copyRanges: number;
   length: number;
   flush: void;
   close: void;

@@ -22,6 +22,7 @@
  * when another tab has the app.
  */
 import { SystemClock } from "./Clock.ts";
+import { copyByReading } from "./copyRanges.ts";
 import { FileErrorName, type FileHandle, type FileLock } from "./FileSystem.ts";
 import type { DocumentsLock } from "./lock/DocumentsLock.ts";
 import { LOCK_DIRECTORY } from "./lock/lockDirectory.ts";
@@ -41,6 +42,8 @@ import { SyncAccessFileSystem } from "./SyncAccessFileSystem.ts";
 import { TabClaim } from "./tabClaim.ts";
 
 const STALLED_MILLISECONDS = 10_000;
+/** The buffer of a copy between two files here: few calls, and the memory of a large box. */
+const COPY_BUFFER_BYTES = 4 << 20;
 
 /** Requests that do work of their own, for as long as it takes: never answered by the timer. */
 const UNTIMED = new Set<OpfsOperation>([
@@ -182,6 +185,10 @@ async function serve(request: OpfsRequest): Promise<OpfsResults[OpfsRequest["op"
       return fileOf(request.handle).write(request.position, request.data);
     case "truncate":
       return fileOf(request.handle).truncate(request.length);
+    case "copyRanges": {
+      const [source, target] = [fileOf(request.handle), fileOf(request.target)];
+      return copyByReading(source, target, request.ranges, request.position, COPY_BUFFER_BYTES);
+    }
     case "length":
       return fileOf(request.handle).length();
     case "flush": {
@@ -228,6 +235,7 @@ function describe(request: OpfsRequest): string {
     case "truncate":
     case "length":
     case "flush":
+    case "copyRanges":
     case "close": {
       const entry = held.get(request.handle);
       const path = entry?.kind === "file" ? entry.path : `handle ${request.handle}`;
@@ -310,6 +318,10 @@ function fileKey(path: unknown): string {
   );
 }
 
+function handleKey(handle: HandleId): string {
+  return fileKey(held.get(handle)?.path ?? `#${handle}`);
+}
+
 /** The files a request touches; null for one on the whole directory, the lock or every file. */
 function filesOf(request: OpfsRequest): string[] | null {
   switch (request.op) {
@@ -333,7 +345,9 @@ function filesOf(request: OpfsRequest): string[] | null {
     case "length":
     case "flush":
     case "close":
-      return [fileKey(held.get(request.handle)?.path ?? `#${request.handle}`)];
+      return [handleKey(request.handle)];
+    case "copyRanges":
+      return [handleKey(request.handle), handleKey(request.target)];
     case "tabLeft":
     case "leaveTab":
       return []; // done as they arrive
