@@ -79,6 +79,8 @@ let nextHandle: HandleId = 1;
 /** The tab's claim on the app, once asked for; a worker never asked serves every request. */
 let claim: TabClaim | null = null;
 let claimed: Promise<void> | null = null;
+/** When (a Date.now() time) the claim was had or refused. */
+let claimSettledAt = 0;
 
 /** Looks once, before the first file is touched, whether the lock was ever turned on. */
 function lookForLock(): Promise<void> {
@@ -406,7 +408,7 @@ let queue: Promise<void> = Promise.resolve();
 async function afterClaim(request: OpfsRequest, arrived: number): Promise<void> {
   if (!claimed || request.op === "claimTab") return;
   await claimed;
-  if (request.op === "openLocked") request.retryUntil += Date.now() - arrived;
+  if (request.op === "openLocked") request.retryUntil += Math.max(0, claimSettledAt - arrived);
 }
 
 self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
@@ -416,7 +418,9 @@ self.onmessage = (event: MessageEvent<OpfsRequestMessage>) => {
   if (request.op === "claimTab" && !claim) {
     claim = new TabClaim({ name: request.name });
     claimed = claim.claim();
-    claimed.catch(() => {}); // every request from here on is answered with the refusal
+    // A refusal is every later request's answer.
+    const settled = () => void (claimSettledAt = Date.now());
+    claimed.then(settled, settled);
   }
   // At once, ahead of whatever the page asked before: the reload may already be asking.
   if (request.op === "leaveTab") claim?.leave();
