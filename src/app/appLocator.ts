@@ -3,7 +3,7 @@ import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { AppPreferences } from "../services/AppPreferences.ts";
 import { KeptAsideService } from "../services/KeptAsideService.ts";
-import { LockService } from "../services/LockService.ts";
+import { LazyLockService } from "../services/LazyLockService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -29,20 +29,24 @@ export function manualConfig(): void {
         () => !platform().dataLock.isOn,
       ),
   );
-  locator.registerAsync(
-    LockService,
-    () =>
-      Promise.resolve(
-        new LockService(
-          locator.get(StorageService),
-          locator.get(PreferencesStore),
-          new AppPreferences(locator.get(PreferencesStore)),
-          // Start-up opens the box after the first screen; the lock's entries wait for it.
-          () => ResultStore.whenReady(false),
-        ),
+  // With the lock on, start-up waits for its service (auto-lock, entries kept in memory only);
+  // with it off, the service's code comes when a screen of the lock needs it.
+  locator.registerAsync(LazyLockService, async () => {
+    const lock = new LazyLockService(() =>
+      import("../services/LockService.ts").then(
+        ({ LockService }) =>
+          new LockService(
+            locator.get(StorageService),
+            locator.get(PreferencesStore),
+            new AppPreferences(locator.get(PreferencesStore)),
+            // Start-up opens the box after the first screen; the lock's entries wait for it.
+            () => ResultStore.whenReady(false),
+          ),
       ),
-    [StorageService, PreferencesStore],
-  );
+    );
+    if (platform().dataLock.isOn) await lock.load();
+    return lock;
+  }, [StorageService, PreferencesStore]);
   // Made at its first use, on the first screen: it reads the side files of the opened boxes.
   locator.registerLazy(
     KeptAsideService,

@@ -3,7 +3,7 @@ import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import { MemoryPrfAuthenticator } from "../../platform/lock/MemoryPrfAuthenticator.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { LockService } from "../../services/LockService.ts";
+import { LazyLockService } from "../../services/LazyLockService.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
 import { DateTime } from "../../store/index.ts";
@@ -43,7 +43,7 @@ export async function lockedPhone(
     await results.add(new AnswerModel(date, optionsAt(app.questions, positions)));
   };
   for (const positions of tests) await store(positions);
-  await locator.get(LockService).turnOn(LOCK_PASSCODE, options.device ?? false);
+  await locator.get(LazyLockService).service.turnOn(LOCK_PASSCODE, options.device ?? false);
   for (const positions of options.after ?? []) await store(positions);
   await locator.get(StorageService).closeBoxes();
   // The app goes away: its locks go with it, its files stay.

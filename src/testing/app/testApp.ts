@@ -9,6 +9,7 @@ import { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
+import { LazyLockService } from "../../services/LazyLockService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
@@ -42,12 +43,13 @@ export interface TestApp {
 /**
  * The app registered as by registerTestApp, once every service is ready and the work that
  * start-up leaves until the first screen is drawn is done: the box of the stored tests open, a
- * first start's default profile stored.
+ * first start's default profile stored, the lock's service loaded.
  */
 export async function startTestApp(parts: MemoryPlatformParts = {}): Promise<TestApp> {
   const host = registerTestApp(parts);
   await locator.whenServicesReady();
   await afterFirstScreen();
+  await locator.get(LazyLockService).load();
   return {
     platform: host,
     storage: locator.get(StorageService),
