@@ -2,7 +2,7 @@ import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { AppPreferences } from "../services/AppPreferences.ts";
-import { KeptAsideService } from "../services/KeptAsideService.ts";
+import { LazyKeptAsideService } from "../services/LazyKeptAsideService.ts";
 import { LazyLockService } from "../services/LazyLockService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
@@ -47,9 +47,16 @@ export function manualConfig(): void {
     if (platform().dataLock.isOn) await lock.load();
     return lock;
   }, [StorageService, PreferencesStore]);
-  // Made at its first use, on the first screen: it reads the side files of the opened boxes.
+  // Made at its first use, once the first screen is drawn: it reads the side files of the
+  // opened boxes.
   locator.registerLazy(
-    KeptAsideService,
-    () => new KeptAsideService(locator.get(StorageService), locator.get(PreferencesStore)),
+    LazyKeptAsideService,
+    () =>
+      new LazyKeptAsideService(() =>
+        import("../services/KeptAsideService.ts").then(
+          ({ KeptAsideService }) =>
+            new KeptAsideService(locator.get(StorageService), locator.get(PreferencesStore)),
+        ),
+      ),
   );
 }
