@@ -92,9 +92,10 @@ export function preloadNearScreens(): void {
     // The screen says so itself if it is opened while its code still cannot be had.
     screen.preload().catch((error: unknown) => reportProblem("fetching a screen ahead", error));
   }
-  locator
-    .get(LazyLockService)
-    .load()
+  // The screens that show the lock wait for it if it still cannot be had. Inside the chain, so
+  // that services already taken down (a start abandoned) are reported, not thrown.
+  Promise.resolve()
+    .then(() => locator.get(LazyLockService).load())
     .catch((error: unknown) => reportProblem("fetching the lock's service ahead", error));
 }
 

@@ -10,6 +10,7 @@ import { locator } from "../../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
 import { LazyLockService } from "../../services/LazyLockService.ts";
+import type { LockService } from "../../services/LockService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
@@ -32,6 +33,14 @@ export function registerTestApp(parts: MemoryPlatformParts = {}): MemoryPlatform
   return host;
 }
 
+/**
+ * The lock's service, which start-up fetches once the first screen is drawn (and before it, with
+ * the lock on): the screens that show the lock, and tests of it, need it loaded.
+ */
+export function loadLockService(): Promise<LockService> {
+  return locator.get(LazyLockService).load();
+}
+
 export interface TestApp {
   readonly platform: MemoryPlatform;
   readonly storage: StorageService;
@@ -43,13 +52,12 @@ export interface TestApp {
 /**
  * The app registered as by registerTestApp, once every service is ready and the work that
  * start-up leaves until the first screen is drawn is done: the box of the stored tests open, a
- * first start's default profile stored, the lock's service loaded.
+ * first start's default profile stored.
  */
 export async function startTestApp(parts: MemoryPlatformParts = {}): Promise<TestApp> {
   const host = registerTestApp(parts);
   await locator.whenServicesReady();
   await afterFirstScreen();
-  await locator.get(LazyLockService).load();
   return {
     platform: host,
     storage: locator.get(StorageService),
