@@ -1,5 +1,6 @@
 import { ownTexts } from "../../i18n/ownTexts.ts";
 import { useEffect, useState } from "../../platform/preact/reactCore.ts";
+import { whenPageIdle } from "../../platform/pageIdle.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { LazyKeptAsideService } from "../../services/LazyKeptAsideService.ts";
@@ -38,24 +39,28 @@ export function KeptAsideNotice({ place }: KeptAsideNoticeProps) {
       reportProblem(operation, error);
       if (mounted) setFailed(true);
     };
-    locator
-      .get(LazyKeptAsideService)
-      .load()
-      .then((service) => {
-        if (!mounted) return;
-        const check = () => {
-          if (fetching || service.kept.length === 0) return;
-          fetching = true;
-          loadKeptAsideBlocks().then((blocks) => {
-            if (mounted) setShown(() => blocks);
-          }, onFailure("fetching the notice of what was kept aside"));
-        };
-        stop = service.subscribe(check);
-        void service.whenLoaded().then(check);
-        check();
-      }, onFailure("fetching what was kept aside"));
+    // Once the screen is drawn: the service reads nothing before the boxes that start-up opens
+    // after it. Inside the chain, so that services already taken down are reported, not thrown.
+    const cancel = whenPageIdle(() => {
+      Promise.resolve()
+        .then(() => locator.get(LazyKeptAsideService).load())
+        .then((service) => {
+          if (!mounted) return;
+          const check = () => {
+            if (fetching || service.kept.length === 0) return;
+            fetching = true;
+            loadKeptAsideBlocks().then((blocks) => {
+              if (mounted) setShown(() => blocks);
+            }, onFailure("fetching the notice of what was kept aside"));
+          };
+          stop = service.subscribe(check);
+          void service.whenLoaded().then(check);
+          check();
+        }, onFailure("fetching what was kept aside"));
+    });
     return () => {
       mounted = false;
+      cancel();
       stop();
     };
   }, [Shown]);
