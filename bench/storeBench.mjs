@@ -276,11 +276,13 @@ function printBrowser(result) {
     phases.total -
     phases.reads.milliseconds -
     phases.writes.milliseconds -
+    phases.copies.milliseconds -
     phases.others.milliseconds;
   console.log(
     `(d) where one more compaction's ${ms(phases.total)} ms go, each file call awaited in turn: ` +
       `${calls(phases.reads, "reads of the box file")}, ` +
       `${calls(phases.writes, "writes (the new frame, then the compaction file)")}, ` +
+      `${calls(phases.copies, "copies of the frames inside the worker")}, ` +
       `${calls(phases.others, "other calls (create, open, close, rename, length)")}, ` +
       `the store's own work ${ms(own)} ms`,
   );

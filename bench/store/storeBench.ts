@@ -180,6 +180,8 @@ export interface CompactionPhases {
   total: number;
   reads: CallTimes;
   writes: CallTimes;
+  /** Copies of the frames from the box file to the compaction file, inside the worker. */
+  copies: CallTimes;
   /** Creating, opening, closing, renaming and measuring the files. */
   others: CallTimes;
 }
@@ -188,7 +190,10 @@ export interface CompactionPhases {
 class TimingFileSystem implements FileSystem {
   readonly reads: CallTimes = { count: 0, milliseconds: 0 };
   readonly writes: CallTimes = { count: 0, milliseconds: 0 };
+  readonly copies: CallTimes = { count: 0, milliseconds: 0 };
   readonly others: CallTimes = { count: 0, milliseconds: 0 };
+  /** The handle below each one handed out, so that a copy between two goes to the worker. */
+  private readonly _below = new WeakMap<FileHandle, FileHandle>();
   constructor(private readonly _inner: OpfsFileSystem) {}
 
   private async _timed<T>(times: CallTimes, call: () => Promise<T>): Promise<T> {
@@ -212,13 +217,19 @@ class TimingFileSystem implements FileSystem {
   lock = (path: string): Promise<FileLock> => this._inner.lock(path);
   async open(path: string): Promise<FileHandle> {
     const handle = await this._timed(this.others, () => this._inner.open(path));
-    return {
+    const timed: FileHandle = {
       read: (position, length) => this._timed(this.reads, () => handle.read(position, length)),
       write: (position, data) => this._timed(this.writes, () => handle.write(position, data)),
       truncate: (length) => this._timed(this.others, () => handle.truncate(length)),
       length: () => this._timed(this.others, () => handle.length()),
       close: () => this._timed(this.others, () => handle.close()),
+      copyRangesTo: (target, ranges, position) =>
+        this._timed(this.copies, () =>
+          handle.copyRangesTo!(this._below.get(target) ?? target, ranges, position),
+        ),
     };
+    this._below.set(timed, handle);
+    return timed;
   }
 }
 
@@ -521,7 +532,7 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
   const timingInner = await warmFileSystem();
   const timing = new TimingFileSystem(timingInner);
   const timedBox = await storeOn(timing, directory).openBox("answers", AnswerModel);
-  for (const times of [timing.reads, timing.writes, timing.others]) {
+  for (const times of [timing.reads, timing.writes, timing.copies, timing.others]) {
     times.count = 0;
     times.milliseconds = 0;
   }
@@ -530,6 +541,7 @@ async function run({ directory, databaseName }: Prepared): Promise<StoreBenchmar
     total: compactionTotal,
     reads: { ...timing.reads },
     writes: { ...timing.writes },
+    copies: { ...timing.copies },
     others: { ...timing.others },
   };
   await timingInner.dispose();

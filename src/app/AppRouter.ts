@@ -4,11 +4,14 @@ import { lazyScreen, type ScreenNeeds } from "../components/lazyScreen.ts";
 import { isApplePlatform } from "../platform/applePlatform.ts";
 import type { Page, PageTransition } from "../platform/navigator/Page.ts";
 import { reportProblem } from "../platform/problems.ts";
+import { locator } from "../platform/ServiceRegistry.ts";
 import { TestDetailArguments } from "../screens/detail/TestDetailArguments.ts";
 import { LazyProfileEditPage as ProfileEditPage } from "../screens/profile/edit/lazyProfileEditPage.ts";
 import { ReportArguments } from "../screens/report/ReportArguments.ts";
 import { RestoreArguments } from "../screens/restore/RestoreArguments.ts";
+import { lockServiceNeeded } from "../screens/lock/lockServiceNeeded.ts";
 import { Routes } from "../screens/routes.ts";
+import { LazyLockService } from "../services/LazyLockService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 
 /**
@@ -47,8 +50,9 @@ const RestoreView = lazyScreen(
   () => import("../screens/restore/RestoreView.tsx").then((module) => module.RestoreView),
   storedTests,
 );
-const LockSettingsView = lazyScreen(() =>
-  import("../screens/lock/LockSettingsView.tsx").then((module) => module.LockSettingsView),
+const LockSettingsView = lazyScreen(
+  () => import("../screens/lock/LockSettingsView.tsx").then((module) => module.LockSettingsView),
+  lockServiceNeeded,
 );
 const AboutView = lazyScreen(() =>
   import("../screens/about/AboutView.tsx").then((module) => module.AboutView),
@@ -79,12 +83,20 @@ export function preloadScreen(route: FirstRoute): Promise<unknown> {
   return FIRST_SCREENS[route].preload();
 }
 
-/** Fetches the code of the screens one step from the first: the other first one and the profile. */
+/**
+ * Fetches the code of the screens one step from the first: the other first one and the profile,
+ * with the lock's service that the profile shows.
+ */
 export function preloadNearScreens(): void {
   for (const screen of [MainView, TestView, ProfileEditPage]) {
     // The screen says so itself if it is opened while its code still cannot be had.
     screen.preload().catch((error: unknown) => reportProblem("fetching a screen ahead", error));
   }
+  // The screens that show the lock wait for it if it still cannot be had. Inside the chain, so
+  // that services already taken down (a start abandoned) are reported, not thrown.
+  Promise.resolve()
+    .then(() => locator.get(LazyLockService).load())
+    .catch((error: unknown) => reportProblem("fetching the lock's service ahead", error));
 }
 
 /** One row of the route table: what a route draws, how it comes in, and what it takes. */

@@ -2,8 +2,8 @@ import { platform } from "../platform/Platform.ts";
 import { PreferencesStore } from "../platform/PreferencesStore.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { AppPreferences } from "../services/AppPreferences.ts";
-import { KeptAsideService } from "../services/KeptAsideService.ts";
-import { LockService } from "../services/LockService.ts";
+import { LazyKeptAsideService } from "../services/LazyKeptAsideService.ts";
+import { LazyLockService } from "../services/LazyLockService.ts";
 import { QuestionService } from "../services/QuestionService.ts";
 import { ResultStore } from "../services/ResultStore.ts";
 import { StorageService } from "../services/StorageService.ts";
@@ -29,23 +29,34 @@ export function manualConfig(): void {
         () => !platform().dataLock.isOn,
       ),
   );
-  locator.registerAsync(
-    LockService,
+  // With the lock on, start-up waits for its service (auto-lock, entries kept in memory only);
+  // with it off, the service's code comes when a screen of the lock needs it.
+  locator.registerAsync(LazyLockService, async () => {
+    const lock = new LazyLockService(() =>
+      import("../services/LockService.ts").then(
+        ({ LockService }) =>
+          new LockService(
+            locator.get(StorageService),
+            locator.get(PreferencesStore),
+            new AppPreferences(locator.get(PreferencesStore)),
+            // Start-up opens the box after the first screen; the lock's entries wait for it.
+            () => ResultStore.whenReady(false),
+          ),
+      ),
+    );
+    if (platform().dataLock.isOn) await lock.load();
+    return lock;
+  }, [StorageService, PreferencesStore]);
+  // Made at its first use, once the first screen is drawn: it reads the side files of the
+  // opened boxes.
+  locator.registerLazy(
+    LazyKeptAsideService,
     () =>
-      Promise.resolve(
-        new LockService(
-          locator.get(StorageService),
-          locator.get(PreferencesStore),
-          new AppPreferences(locator.get(PreferencesStore)),
-          // Start-up opens the box after the first screen; the lock's entries wait for it.
-          () => ResultStore.whenReady(false),
+      new LazyKeptAsideService(() =>
+        import("../services/KeptAsideService.ts").then(
+          ({ KeptAsideService }) =>
+            new KeptAsideService(locator.get(StorageService), locator.get(PreferencesStore)),
         ),
       ),
-    [StorageService, PreferencesStore],
-  );
-  // Made at its first use, on the first screen: it reads the side files of the opened boxes.
-  locator.registerLazy(
-    KeptAsideService,
-    () => new KeptAsideService(locator.get(StorageService), locator.get(PreferencesStore)),
   );
 }

@@ -1,6 +1,6 @@
 import { Icon } from "./Icon.tsx";
 import outlineSupportIcon from "virtual:orvane/icon/MdOutlineSupport";
-import { supportTexts } from "../i18n/supportTexts.ts";
+import { supportLinkTexts } from "../i18n/supportLinkTexts.ts";
 import "./SupportLink.css";
 import "./theme.css";
 
@@ -22,7 +22,7 @@ export function SupportLink({ onPressed, className }: SupportLinkProps) {
       onClick={onPressed}
     >
       <Icon shape={outlineSupportIcon} aria-hidden="true" />
-      <span>{supportTexts.open}</span>
+      <span>{supportLinkTexts.open}</span>
     </button>
   );
 }

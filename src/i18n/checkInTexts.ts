@@ -24,5 +24,6 @@ export const checkInTexts = {
   next: (date: string) => `Next check-in: ${date}`,
   clear: "Clear",
   clearName: "Clear the next check-in",
+  notOpened: "The choices could not be opened. Please try again.",
   clearedNote: "Cleared here. If the reminder is in your calendar, you can remove it there.",
 } as const;

@@ -1,8 +1,9 @@
+import { supportLinkTexts } from "./supportLinkTexts.ts";
+
 /** The texts of the support screen and of the ways to it. The numbers are in crisisContacts.json. */
 export const supportTexts = {
   title: "Get support",
-  /** The home screen's icon button, the results page's button and the intro's link. */
-  open: "Get support",
+  open: supportLinkTexts.open,
   back: "Back",
   country: "Numbers for",
   otherCountry: "Another country",

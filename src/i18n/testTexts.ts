@@ -11,5 +11,7 @@ export const testTexts = {
   leaveBody: (answered: number) =>
     `Your ${answered === 1 ? "1 answer" : `${answered} answers`} will be kept so you can continue later.`,
   leave: "Leave",
+  /** When "Leave the test?" cannot be shown, the question stays. */
+  leaveNotAsked: "This test could not be left just now: your answers are kept. Please try again.",
   stay: "Stay",
 } as const;

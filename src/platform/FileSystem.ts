@@ -45,6 +45,11 @@ export interface LockedFiles {
   readonly path: string;
   /** The file's next version, written beside it and then renamed over it. */
   readonly replacementPath: string;
+  /**
+   * Until when (a Date.now() time) the steps wait out a page going away that still holds a
+   * file, where the file system below waits at all (the browser's storage worker).
+   */
+  readonly retryUntil?: number;
 }
 
 /** A file opened for exclusive use, with its whole content as it was when it was opened. */
@@ -54,6 +59,12 @@ export interface LockedFile {
   readonly bytes: Uint8Array;
   /** An interrupted replacement was finished: the replacement became the file. */
   readonly restored: boolean;
+}
+
+/** `length` bytes of a file from `offset`. */
+export interface ByteRange {
+  readonly offset: number;
+  readonly length: number;
 }
 
 export interface FileHandle {
@@ -67,6 +78,19 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   length(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Offered where the file system copies from one of its files to another without handing the
+   * bytes to the caller (the browser's, inside its worker, in one request): writes the bytes of
+   * `ranges` of this file one after another into `target` from `position`, and resolves with how
+   * many it wrote, fewer only where this file ends before a range does. A write that cannot
+   * complete rejects; bytes before the failure may have reached the target. Callers use
+   * copyRanges() (copyRanges.ts), which does with reads and writes where this is not offered.
+   */
+  copyRangesTo?(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    position: number,
+  ): Promise<number>;
 }
 
 export interface FileLock {

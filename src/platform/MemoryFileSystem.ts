@@ -1,6 +1,8 @@
+import { copyByReading } from "./copyRanges.ts";
 import {
   FileErrorName,
   LockHeldError,
+  type ByteRange,
   type FileHandle,
   type FileLock,
   type FileSystem,
@@ -209,11 +211,14 @@ class MemoryFile {
   }
 }
 
+const MEMORY_COPY_BUFFER_BYTES = 1 << 20;
+
 class MemoryHandle implements FileHandle {
   private _open = true;
 
   constructor(
-    private readonly _file: MemoryFile,
+    /** @internal */
+    readonly _file: MemoryFile,
     private readonly _onClose: () => void,
   ) {}
 
@@ -241,6 +246,31 @@ class MemoryHandle implements FileHandle {
     });
   }
 
+  /** From one file in memory to another, as one step; to any other handle by reads and writes. */
+  copyRangesTo(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    position: number,
+  ): Promise<number> {
+    if (!(target instanceof MemoryHandle)) {
+      return copyByReading(this, target, ranges, position, MEMORY_COPY_BUFFER_BYTES);
+    }
+    return settle(() => {
+      this._checkOpen();
+      target._checkOpen();
+      checkRange(position, 0);
+      for (const { offset, length } of ranges) checkRange(offset, length);
+      let written = 0;
+      for (const { offset, length } of ranges) {
+        const bytes = this._file.read(offset, length);
+        target._file.write(position + written, bytes);
+        written += bytes.length;
+        if (bytes.length < length) break;
+      }
+      return written;
+    });
+  }
+
   length(): Promise<number> {
     return settle(() => {
       this._checkOpen();
@@ -256,7 +286,8 @@ class MemoryHandle implements FileHandle {
     });
   }
 
-  private _checkOpen(): void {
+  /** @internal */
+  _checkOpen(): void {
     if (!this._open) throw named(FileErrorName.invalidState, "The file handle is closed.");
   }
 }

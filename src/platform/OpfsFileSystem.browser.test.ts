@@ -7,6 +7,7 @@ import workerUrl from "./opfsWorker.ts?worker&url";
 import {
   bytesOnDisk,
   freshOpfsDirectory,
+  namesOnDisk,
   opfsFileSystem,
 } from "../testing/platform/opfsTestDirectory.ts";
 
@@ -614,5 +615,79 @@ describe("a browser window without a private file system", () => {
     expect(error).toBeInstanceOf(StorageUnavailableError);
     expect(error.name).toBe("StorageUnavailableError");
     expect(error.message).toMatch(/cannot keep the app's data/);
+  });
+});
+
+describe("requests side by side", () => {
+  const boxIn = (dir: string, name: string): LockedFiles => ({
+    directory: dir,
+    lockPath: `${dir}/${name}.lock`,
+    path: `${dir}/${name}.vorl`,
+    replacementPath: `${dir}/${name}.vorlc`,
+  });
+
+  test("the open of one box goes on while another's waits on the browser, answered in turn", async () => {
+    const { dir } = await setUp();
+    const gateName = `gate-${crypto.randomUUID()}`;
+    // The browser holds back the lock file of "held" until the test lets it go.
+    const fs = opfsFileSystem({
+      startWorker: workerAfter(`
+        let letGo;
+        const gate = new Promise((resolve) => (letGo = resolve));
+        new BroadcastChannel(${JSON.stringify(gateName)}).onmessage = () => letGo();
+        const get = FileSystemDirectoryHandle.prototype.getFileHandle;
+        FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+          if (name === "held.lock") await gate;
+          return get.call(this, name, options);
+        };`),
+    });
+    const answered: string[] = [];
+    const opens = ["held", "free"].map(async (name) => {
+      const opened = await fs.openLocked(boxIn(dir, name));
+      answered.push(name);
+      return opened;
+    });
+    // The second box is created while the first still waits for its lock.
+    await expect.poll(() => namesOnDisk(dir)).toContain("free.vorl");
+    expect(answered).toEqual([]);
+    new BroadcastChannel(gateName).postMessage("go");
+    const [held, free] = await Promise.all(opens);
+    expect(answered).toEqual(["held", "free"]);
+    for (const opened of [held, free]) {
+      await opened?.handle.close();
+      await opened?.lock.release();
+    }
+  });
+
+  test("requests on one file keep their order, however long each waits on the browser", async () => {
+    const { dir } = await setUp();
+    // Deleting and renaming take many turns of the worker's loop, a look at a file only one.
+    const fs = opfsFileSystem({
+      startWorker: workerAfter(`
+        const turns = async () => { for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r)); };
+        const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+        FileSystemDirectoryHandle.prototype.removeEntry = async function (...args) {
+          await turns();
+          return remove.apply(this, args);
+        };
+        const move = FileSystemFileHandle.prototype.move;
+        FileSystemFileHandle.prototype.move = async function (...args) {
+          await turns();
+          return move.apply(this, args);
+        };`),
+    });
+    const paths = ["a", "b", "d"].flatMap((name) => [`${dir}/${name}`, `${dir}/${name}.next`]);
+    await Promise.all(paths.map((path) => fs.create(path)));
+    const next = await fs.open(`${dir}/a.next`);
+    await next.write(0, bytes(7, 7));
+    await next.close();
+    // Each pair sent at once, without waiting for the first's answer, as the store sends a
+    // box's writes before its close.
+    const pairs = await Promise.all([
+      Promise.all([fs.delete(`${dir}/b`), fs.exists(`${dir}/b`)]),
+      Promise.all([fs.rename(`${dir}/a.next`, `${dir}/a`), fs.readFile(`${dir}/a`)]),
+      Promise.all([fs.rename(`${dir}/d.next`, `${dir}/d`), fs.exists(`${dir}/d.next`)]),
+    ]);
+    expect(pairs.map(([, seen]) => seen)).toEqual([false, bytes(7, 7), false]);
   });
 });

@@ -3,7 +3,15 @@
  * (opfsWorker.ts) that holds the open files as sync access handles. This side only numbers the
  * requests, moves the bytes and turns the worker's answers back into values and Errors.
  */
-import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "./FileSystem.ts";
+import type {
+  ByteRange,
+  FileHandle,
+  FileLock,
+  FileSystem,
+  LockedFile,
+  LockedFiles,
+} from "./FileSystem.ts";
+import { copyByReading } from "./copyRanges.ts";
 import { FileErrorName, LockHeldError, StorageUnavailableError } from "./FileSystem.ts";
 import type {
   HandleId,
@@ -119,6 +127,27 @@ export class OpfsFileSystem implements FileSystem {
     this.lockDirectories = options.lockDirectories;
   }
 
+  /**
+   * Has the worker claim the app for this tab (tabClaim.ts under `name`), as the first request:
+   * every request after it waits in the worker for the claim. Rejects with a LockHeldError when
+   * another tab has the app, and so does every request after it.
+   */
+  claimTab(name: string): Promise<void> {
+    return this.call({ op: "claimTab", name });
+  }
+
+  /** Tells the worker, while it claims the app, that a tab said at `at` (Date.now()) it leaves. */
+  tabLeft(at: number): void {
+    // Lost only with a worker that failed, whose every request reports it.
+    this.call({ op: "tabLeft", at }).catch(() => {});
+  }
+
+  /** Tells the worker that the page it claimed the app for is going away (claimTab). */
+  leaveTab(): void {
+    // The page is going: nobody is left to hear the answer, or a failure.
+    this.call({ op: "leaveTab" }).catch(() => {});
+  }
+
   /** A request of the lock's, answered in its turn among the file requests. */
   lockRequest<K extends LockOperation>(request: RequestOf<K>): Promise<OpfsResults[K]> {
     return this.call(request);
@@ -210,20 +239,6 @@ export class OpfsFileSystem implements FileSystem {
       const opening = this.sendOpenLocked(each);
       opening.catch(() => {}); // its caller sees the failure; until then it is not unhandled
       this.preopened.set(each.lockPath, { files: each, opening });
-    }
-  }
-
-  /**
-   * Starts the worker ahead of the first request, so that its script loads and its private
-   * directory opens while the page is still rendering. A worker that cannot start is reported
-   * by the first request, as without this call.
-   */
-  warmUp(): void {
-    if (this.broken) return;
-    try {
-      this.connect();
-    } catch {
-      // Remembered in `broken`; the first request rejects with it.
     }
   }
 
@@ -351,6 +366,9 @@ function unavailable(cause: unknown): StorageUnavailableError {
   return new StorageUnavailableError(noPrivateFileSystem(cause));
 }
 
+/** The buffer of a copy to a handle of another file system, which goes through the page. */
+const PAGE_COPY_BUFFER_BYTES = 1 << 20;
+
 export class OpfsFileHandle implements FileHandle {
   private closed = false;
 
@@ -359,6 +377,25 @@ export class OpfsFileHandle implements FileHandle {
     private readonly handle: HandleId,
     private readonly path: string,
   ) {}
+
+  /** Between two files of the same worker in one request; the bytes stay in the worker. */
+  copyRangesTo(
+    target: FileHandle,
+    ranges: readonly ByteRange[],
+    position: number,
+  ): Promise<number> {
+    if (!(target instanceof OpfsFileHandle) || target.send !== this.send) {
+      return copyByReading(this, target, ranges, position, PAGE_COPY_BUFFER_BYTES);
+    }
+    if (target.closed) return Promise.reject(new Error(`The file "${target.path}" is closed.`));
+    return this.call({
+      op: "copyRanges",
+      handle: this.handle,
+      target: target.handle,
+      ranges: ranges.map(({ offset, length }) => ({ offset, length })),
+      position,
+    });
+  }
 
   read(position: number, length: number): Promise<Uint8Array> {
     return this.call({ op: "read", handle: this.handle, position, length });

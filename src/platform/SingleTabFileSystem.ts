@@ -1,9 +1,10 @@
 import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "./FileSystem.ts";
 
 /**
- * A file system that only the tab which has the app may use: its first operation claims the app
- * for this tab (tabClaim.ts), and when another tab has it, that and every later operation fail
- * with the claim's LockHeldError, before any file is touched.
+ * A file system that only the tab which has the app may use: its first operation waits for the
+ * tab's claim on the app (tabClaim.ts, taken in the storage worker), and when another tab has
+ * it, that and every later operation fail with the claim's LockHeldError, before any file is
+ * touched.
  */
 export class SingleTabFileSystem implements FileSystem {
   private claimed: Promise<void> | null = null;

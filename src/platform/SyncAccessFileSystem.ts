@@ -87,11 +87,6 @@ export class SyncAccessFileSystem implements FileSystem {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
   /** The files this file system holds open, handles and locks alike, by canonical path. */
   private readonly _open = new Map<string, SyncFile>();
-  /**
-   * Until when (a Date.now() time) the steps of the exclusive open now running wait out a page
-   * going away; set by the worker for each request, which it serves one at a time.
-   */
-  retryUntil = 0;
 
   /** Opens the private directory at once; a refusal is kept and reported to the first call. */
   warmUp(): void {
@@ -194,11 +189,12 @@ export class SyncAccessFileSystem implements FileSystem {
   }
 
   /**
-   * The whole of lockedOpen.ts, each step waiting out a page going away until `retryUntil`: a
-   * page loading while the one before it goes away opens each of its boxes in one request.
+   * The whole of lockedOpen.ts, each step waiting out a page going away until the files'
+   * `retryUntil`: a page loading while the one before it goes away opens each of its boxes in one
+   * request.
    */
   openLocked(files: LockedFiles): Promise<LockedFile> {
-    const retryUntil = this.retryUntil;
+    const retryUntil = files.retryUntil ?? 0;
     const patiently = <T>(attempt: () => Promise<T>) => retryWhileHeld(attempt, retryUntil);
     return openLockedWith<FileLock, FileHandle>(
       {

@@ -7,11 +7,11 @@ import { SystemClock } from "./Clock.ts";
 import { BrowserLanguages } from "./Languages.ts";
 import { LocalKeyValueStorage } from "./LocalKeyValueStorage.ts";
 import { OpfsDocumentsDirectory } from "./OpfsDocumentsDirectory.ts";
-import { OpfsFileSystem } from "./OpfsFileSystem.ts";
+import { OpfsFileSystem, type OpfsFileSystemOptions } from "./OpfsFileSystem.ts";
 import type { Platform } from "./Platform.ts";
 import { SingleTabFileSystem } from "./SingleTabFileSystem.ts";
 import { BrowserTimeZone } from "./TimeZone.ts";
-import { TabClaim } from "./tabClaim.ts";
+import { APP_CLAIM_NAME, claimFromPage } from "./tabClaim.ts";
 import { DataLock } from "./lock/DataLock.ts";
 import { WorkerLockKeeper } from "./lock/WorkerLockKeeper.ts";
 
@@ -25,14 +25,22 @@ export interface TabStorage {
 }
 
 /**
- * Claims the app for this tab and starts the storage worker meanwhile, so that its script loads
- * and its private directory opens while the claim is asked for.
+ * Starts the storage worker and has it claim the app for this tab: the worker takes the Web
+ * Lock itself, so that the claim and the requests sent behind it wait for no busy page.
  */
-export function startTabStorage(): TabStorage {
-  const claim = new TabClaim().claim();
+export function startTabStorage(
+  claimName: string = APP_CLAIM_NAME,
+  options: OpfsFileSystemOptions = {},
+): TabStorage {
+  const files = new OpfsFileSystem(options);
+  const claim = files.claimTab(claimName);
   claim.catch(() => {}); // every operation of the file system reports it
-  const files = new OpfsFileSystem();
-  files.warmUp();
+  claimFromPage(
+    claimName,
+    claim,
+    (at) => files.tabLeft(at),
+    () => files.leaveTab(),
+  );
   return { files, claim, keeper: new WorkerLockKeeper(files, () => claim) };
 }
 

@@ -8,7 +8,7 @@
  * name and message.
  */
 
-import type { LockedFiles } from "./FileSystem.ts";
+import type { ByteRange, LockedFiles } from "./FileSystem.ts";
 import type { LockStatus, UnlockOutcome } from "./lock/LockKeeper.ts";
 import type { DeviceEnrolment } from "./lock/lockKeys.ts";
 import type { Argon2Parameters } from "./lock/passcodeKey.ts";
@@ -25,6 +25,16 @@ export interface LockedHandles {
 }
 
 export type OpfsRequest =
+  /**
+   * Claims the app for this tab (tabClaim.ts), from the worker, which holds the claim for as
+   * long as it lives; sent first, and every request after it waits for the claim and is refused
+   * with the claim's error when another tab has the app.
+   */
+  | { op: "claimTab"; name: string }
+  /** A tab said at `at` (a Date.now() time) that it leaves, before the worker listened. */
+  | { op: "tabLeft"; at: number }
+  /** The page of the claim is going away: the worker answers no other tab for it any more. */
+  | { op: "leaveTab" }
   | { op: "makeDirectory"; path: string }
   | { op: "exists"; path: string }
   | { op: "create"; path: string }
@@ -44,6 +54,14 @@ export type OpfsRequest =
   | { op: "read"; handle: HandleId; position: number; length: number }
   | { op: "write"; handle: HandleId; position: number; data: Uint8Array }
   | { op: "truncate"; handle: HandleId; length: number }
+  /** FileHandle.copyRangesTo between two open files of the worker, the bytes staying there. */
+  | {
+      op: "copyRanges";
+      handle: HandleId;
+      target: HandleId;
+      ranges: readonly ByteRange[];
+      position: number;
+    }
   | { op: "length"; handle: HandleId }
   /** Asks the device to keep what was written; the store never does, benchmarks measure it. */
   | { op: "flush"; handle: HandleId }
@@ -70,6 +88,9 @@ export type OpfsOperation = OpfsRequest["op"];
 
 /** What each operation resolves with. */
 export interface OpfsResults {
+  claimTab: void;
+  tabLeft: void;
+  leaveTab: void;
   makeDirectory: void;
   exists: boolean;
   create: void;
@@ -83,6 +104,7 @@ export interface OpfsResults {
   read: Uint8Array;
   write: void;
   truncate: void;
+  copyRanges: number;
   length: number;
   flush: void;
   close: void;

@@ -13,6 +13,11 @@
  *   refused at once. Without one the holder is on its way out, so the claim waits for its Web
  *   Lock, up to a bound; and since the word that it left may arrive just after its lock, the
  *   claim listens a moment longer before it counts as taken, and gives way if it hears it.
+ *
+ * The app's claim is taken in its storage worker, whose Web Lock lasts as long as the page; a
+ * worker sees no pagehide and starts listening later than its page, so the page listens from its
+ * start and says that it leaves (claimFromPage), and tells its worker, which outlives it a
+ * moment, to answer no more for it (leave()).
  */
 import { LockHeldError } from "./FileSystem.ts";
 
@@ -36,6 +41,41 @@ interface Lease {
   release(): void;
 }
 
+/**
+ * The page's side of a claim taken in its storage worker. From the page's start, before the
+ * worker's script runs and listens, it hears a tab say that it leaves, and passes on when
+ * (`relayLeft`, a Date.now() time) until the claim is settled. Once the claim is had, it tells
+ * the other tabs, when this page goes, that the claim is let go of, so that a tab that waits gives
+ * this page's reload the first chance; and it tells the worker (`onLeave`).
+ */
+export function claimFromPage(
+  name: string,
+  claim: Promise<void>,
+  relayLeft: (at: number) => void,
+  onLeave: () => void,
+): void {
+  if (typeof BroadcastChannel !== "function") return;
+  const channel = new BroadcastChannel(name);
+  let settled = false;
+  channel.onmessage = (event: MessageEvent) => {
+    if (event.data === ("leaving" satisfies Message) && !settled) relayLeft(Date.now());
+  };
+  claim.then(
+    () => {
+      settled = true;
+      addEventListener("pagehide", (event: PageTransitionEvent) => {
+        channel.postMessage("leaving" satisfies Message);
+        // A page kept to come back to is frozen with its worker, which then answers nobody.
+        if (!event.persisted) onLeave();
+      });
+    },
+    () => {
+      settled = true;
+      channel.close();
+    },
+  );
+}
+
 function heldElsewhere(): LockHeldError {
   return new LockHeldError(
     "The app is open in another tab or window: close it there and reload this page.",
@@ -55,6 +95,8 @@ export class TabClaim {
   private readonly heard = new Set<(message: Message) => void>();
   /** When this page last heard a holder say that it was leaving. */
   private leftAt = Number.NEGATIVE_INFINITY;
+  /** When this page last heard a tab say that it had claimed the app. */
+  private claimedAt = Number.NEGATIVE_INFINITY;
   private owner = false;
 
   /** Starts listening at once, so that a holder that leaves while this page loads is heard. */
@@ -86,6 +128,22 @@ export class TabClaim {
     this.owner = true;
     this.send("claimed");
     addEventListener("pagehide", () => this.send("leaving"));
+  }
+
+  /**
+   * The page this claim is held for is going away: its reload must not hear that the app is
+   * held, from a worker that outlives the page a moment. The Web Lock goes with the worker.
+   */
+  leave(): void {
+    this.owner = false;
+  }
+
+  /**
+   * A holder said that it was leaving at `at` (a performance.now() time of this context), as the
+   * page heard it before this claim listened; a word older than a claim heard since is stale.
+   */
+  heardLeaving(at: number): void {
+    if (at > this.claimedAt) this.leftAt = Math.max(this.leftAt, at);
   }
 
   private async take(locks: LockManager): Promise<void> {
@@ -144,7 +202,10 @@ export class TabClaim {
   private hear(message: unknown): void {
     if (message === "ask" && this.owner) this.send("here");
     if (message === "leaving") this.leftAt = performance.now();
-    if (message === "claimed") this.leftAt = Number.NEGATIVE_INFINITY; // whoever left is back
+    if (message === "claimed") {
+      this.leftAt = Number.NEGATIVE_INFINITY; // whoever left is back
+      this.claimedAt = performance.now();
+    }
     for (const listener of [...this.heard]) listener(message as Message);
   }
 

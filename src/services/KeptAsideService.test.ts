@@ -17,7 +17,7 @@ import {
   withUnsoundTest,
 } from "../testing/app/damagedBoxes.ts";
 import { KEPT_ASIDE_NOT_NOW } from "./AppPreferences.ts";
-import { KeptAsideService } from "./KeptAsideService.ts";
+import { LazyKeptAsideService } from "./LazyKeptAsideService.ts";
 import { noteStore } from "./NoteStore.ts";
 import { RestoreFailedError } from "./RestoreService.ts";
 import { ResultStore } from "./ResultStore.ts";
@@ -34,7 +34,7 @@ async function start(
   keyValueStorage = new MemoryKeyValueStorage(),
 ) {
   const app = await startTestApp({ fileSystem: files, keyValueStorage });
-  const kept = locator.get(KeptAsideService);
+  const kept = await locator.get(LazyKeptAsideService).load();
   await kept.whenLoaded();
   return { ...app, kept, results: locator.get(ResultStore), keyValueStorage };
 }

@@ -6,7 +6,7 @@ import { MemoryKeyValueStorage } from "../platform/MemoryKeyValueStorage.ts";
 import { DOCUMENTS_PATH } from "../platform/memoryPlatform.ts";
 import { locator } from "../platform/ServiceRegistry.ts";
 import { DateTime } from "../store/index.ts";
-import { startTestApp } from "../testing/app/testApp.ts";
+import { loadLockService, startTestApp } from "../testing/app/testApp.ts";
 import { optionsAt } from "../testing/services/serviceTestKit.ts";
 import { AppPreferences, NEXT_CHECK_IN, SUPPORT_COUNTRY } from "./AppPreferences.ts";
 import { LAST_RESULT_KEYS } from "./lastResultEntries.ts";
@@ -29,7 +29,7 @@ async function app() {
   ]);
   const started = await startTestApp({ keyValueStorage: storage });
   const results = locator.get(ResultStore);
-  const lock = locator.get(LockService);
+  const lock = await loadLockService();
   const add = (day: number, positions: Record<number, number>) =>
     results.add(
       new AnswerModel(DateTime.local(2025, 5, day, 8), optionsAt(started.questions, positions)),
@@ -140,7 +140,7 @@ describe("the box of notes under the lock", () => {
   it("is encrypted while the lock is on, plain again when it is off, and closed at lock", async () => {
     const disk = new MemoryFileSystem();
     const { questions, platform } = await startTestApp({ fileSystem: disk });
-    const lock = locator.get(LockService);
+    const lock = await loadLockService();
     const key = await locator
       .get(ResultStore)
       .add(new AnswerModel(DateTime.local(2025, 5, 1, 8), optionsAt(questions, { 0: 2 })));

@@ -1,4 +1,5 @@
 import type { FileHandle, FileLock, FileSystem, LockedFiles } from "../platform/FileSystem.ts";
+import { copyRanges } from "../platform/copyRanges.ts";
 import { letGoOrKeep, openLocked } from "../platform/lockedOpen.ts";
 import { boxFiles } from "./boxFiles.ts";
 import { keepAside, keptPaths, wellFormedFrameAfter } from "./keptAside.ts";
@@ -162,7 +163,8 @@ export class BoxFile {
 
   /**
    * Rewrites the box file with the given frames, which are sorted by offset and copied byte for
-   * byte through buffers of 64000 bytes, and then given their new offsets; `tail` (the frames of
+   * byte, inside the file system where it offers that (FileHandle.copyRangesTo), else through
+   * buffers of 64000 bytes, and then given their new offsets; `tail` (the frames of
    * a batch) follows them. All of it goes to the compaction file, which is renamed over the box
    * file: a crash at any byte leaves the old box file or the new one, each whole. Returns where
    * the tail starts.
@@ -432,46 +434,20 @@ async function keptOrRefused(
   }
 }
 
+/**
+ * Copies the frames, sorted by offset, into the compaction file one after another, the bytes
+ * staying inside the file system where it can copy on its own, then the tail after them.
+ */
 async function copyFrames(
   source: FileHandle,
   target: FileHandle,
   frames: readonly FrameLocation[],
   tail: Uint8Array,
 ): Promise<void> {
-  let chunk: Uint8Array = new Uint8Array(0);
-  let chunkStart = 0;
-  let out = new Uint8Array(COMPACTION_BUFFER_BYTES * 2);
-  let outLength = 0;
-  let written = 0;
-  for (const frame of frames) {
-    let position = frame.offset;
-    let remaining = frame.length;
-    while (remaining > 0) {
-      if (position < chunkStart || position >= chunkStart + chunk.length) {
-        chunk = await source.read(position, COMPACTION_BUFFER_BYTES);
-        chunkStart = position;
-        if (chunk.length === 0) throw new Error(COMPACTION_EOF);
-      }
-      const from = position - chunkStart;
-      const take = Math.min(remaining, chunk.length - from);
-      if (outLength + take > out.length) {
-        const grown = new Uint8Array(Math.max(out.length * 2, outLength + take));
-        grown.set(out.subarray(0, outLength));
-        out = grown;
-      }
-      out.set(chunk.subarray(from, from + take), outLength);
-      outLength += take;
-      position += take;
-      remaining -= take;
-    }
-    if (outLength >= COMPACTION_BUFFER_BYTES) {
-      await target.write(written, out.subarray(0, outLength));
-      written += outLength;
-      outLength = 0;
-    }
-  }
-  if (outLength > 0) await target.write(written, out.subarray(0, outLength));
-  if (tail.length > 0) await target.write(written + outLength, tail);
+  const framesLength = frames.reduce((sum, frame) => sum + frame.length, 0);
+  const copied = await copyRanges(source, target, frames, 0, COMPACTION_BUFFER_BYTES);
+  if (copied < framesLength) throw new Error(COMPACTION_EOF);
+  if (tail.length > 0) await target.write(framesLength, tail);
 }
 
 async function deleteBoxFiles(fileSystem: FileSystem, paths: readonly string[]): Promise<void> {

@@ -4,10 +4,11 @@ import {
   type CrashOptions,
   type TornTail,
 } from "../testing/platform/FaultyFileSystem.ts";
+import type { ByteRange, FileHandle } from "../platform/FileSystem.ts";
 import { MemoryFileSystem } from "../platform/MemoryFileSystem.ts";
 import type { Box } from "./Box.ts";
 import type { BoxKey } from "./keyCodec.ts";
-import { BOX_PATH, frame, newStore, reopen } from "../testing/store/testBoxes.ts";
+import { BOX_PATH, COMPACTION_PATH, frame, newStore, reopen } from "../testing/store/testBoxes.ts";
 
 // A scripted run of adds, batches of adds, puts (with a deletion), compactions asked for and
 // those the writes trigger, crashed in turn at every file operation and at every byte of every
@@ -186,3 +187,47 @@ it("after a crash at any file operation or byte, the box holds exactly the compl
     );
   }
 }, 60_000);
+
+/** A file system whose copies out of the box file break off half way, having written half. */
+class CopyBreaksOff extends MemoryFileSystem {
+  breaking = true;
+
+  override async open(path: string): Promise<FileHandle> {
+    const handle = await super.open(path);
+    const copy = handle.copyRangesTo?.bind(handle);
+    if (path !== BOX_PATH || !copy) return handle;
+    return Object.assign(handle, {
+      copyRangesTo: async (target: FileHandle, ranges: readonly ByteRange[], position: number) => {
+        if (!this.breaking) return copy(target, ranges, position);
+        const [first] = ranges;
+        if (first) await copy(target, [{ ...first, length: first.length >> 1 }], position);
+        throw new Error("The copy broke off half way.");
+      },
+    });
+  }
+}
+
+it("a compaction whose copy breaks off half way leaves the box file as it was and the box whole", async () => {
+  const fs = new CopyBreaksOff();
+  const box = await newStore(fs).store.openBox<unknown>("box", Object);
+  for (const value of ["a1_0", "a2_3", "d4_1"]) await box.add(value);
+  for (let i = 0; i < 5; i++) await box.put(0, `sum ${i}`);
+  const before = fs.bytesOf(BOX_PATH);
+  await expect(box.compact()).rejects.toThrow("The copy broke off half way.");
+  expect(fs.bytesOf(BOX_PATH)).toEqual(before);
+  expect(await fs.exists(COMPACTION_PATH)).toBe(false);
+  expect(box.values()).toEqual(["sum 4", "a2_3", "d4_1"]);
+
+  fs.breaking = false;
+  await box.add("after d7_2");
+  await box.compact();
+  await box.close();
+  const entries = await reopen(fs);
+  expect(entries).toEqual([
+    [0, "sum 4"],
+    [1, "a2_3"],
+    [2, "d4_1"],
+    [3, "after d7_2"],
+  ]);
+  expect(fs.bytesOf(BOX_PATH)?.length).toBeLessThan(before?.length ?? 0);
+});

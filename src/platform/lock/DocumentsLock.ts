@@ -375,6 +375,20 @@ export class DocumentsLock implements FileSystem, LockKeeper {
     });
   }
 
+  /**
+   * A handle that the file system below gave out before this lock was made, while the lock was
+   * off: from now on it goes through the lock, as one that it gave out does, so that turning the
+   * lock on rewrites its file too and moves it along.
+   */
+  adopt(path: string, handle: FileHandle): FileHandle {
+    return this._isDocument(path) ? this._tracked(canonical(path), handle, "plain") : handle;
+  }
+
+  /** A lock taken on the file system below before this lock was made (adopt). */
+  adoptLock(path: string, lock: FileLock): FileLock {
+    return this._isDocument(path) ? this._trackedLock(canonical(path), lock) : lock;
+  }
+
   // ---- Inside ----
 
   /** @internal Runs a call on the directory's files unless a switch, lock or unlock runs. */

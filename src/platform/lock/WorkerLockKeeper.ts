@@ -17,9 +17,12 @@ export class WorkerLockKeeper implements LockKeeper {
     private readonly _claim: () => Promise<void>,
   ) {}
 
-  /** Asks for the status now, so that the answer waits for the first caller. */
+  /**
+   * Asks for the status now, so that the answer waits for the first caller: sent at once behind
+   * the worker's own claim (OpfsFileSystem.claimTab), which refuses it when another tab has the app.
+   */
   askStatusAhead(): void {
-    this._early ??= this.status();
+    this._early ??= this._files.lockRequest({ op: "lockStatus" });
     this._early.catch(() => {}); // its caller meets the failure; until then it is not unhandled
   }
 

@@ -15,7 +15,9 @@ import {
   type PasscodeAttempts,
 } from "./passcodeAttempts.ts";
 
-export const LOCK_DIRECTORY = "/lock";
+import { LOCK_DIRECTORY } from "./lockDirectory.ts";
+
+export { LOCK_DIRECTORY };
 const KEY_FILE = "key.json";
 const ATTEMPTS_FILE = "attempts.json";
 const SWITCH_FILE = "switch.json";

@@ -1,20 +1,21 @@
-import { useEffect, useId, useLayoutEffect, useRef } from "../../platform/preact/reactCore.ts";
+import { useEffect, useLayoutEffect, useRef, useState } from "../../platform/preact/reactCore.ts";
 import { Icon } from "../../components/Icon.tsx";
 import outlineEventIcon from "virtual:orvane/icon/MdOutlineEvent";
-import { ModalDialog } from "../../components/ModalDialog.tsx";
 import "../../components/theme.css";
 import { checkInTexts } from "../../i18n/checkInTexts.ts";
-import { pauseInput } from "../../platform/inputPause.ts";
 import { whenPageIdle } from "../../platform/pageIdle.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { useViewModel } from "../../platform/useViewModel.ts";
-import { DateTime } from "../../store/index.ts";
-import { formatShortDate } from "../main/formatDate.ts";
+import type { CheckInDialog as Dialog } from "./CheckInDialog.tsx";
 import "./CheckInOffer.css";
 import { CheckInViewModel, loadCalendar } from "./CheckInViewModel.ts";
+import { formatCheckInDate as formatDate } from "./formatCheckInDate.ts";
 
-function formatDate(date: Date): string {
-  return formatShortDate(DateTime.fromMilliseconds(date.getTime()));
+let loadedDialog: typeof Dialog | null = null;
+
+/** Fetches the dialog's code, once it is needed; rejects when it cannot be had. */
+async function loadCheckInDialog(): Promise<typeof Dialog> {
+  return (loadedDialog ??= (await import("./CheckInDialog.tsx")).CheckInDialog);
 }
 
 /** The next check-in with a way to clear it, or the offer to put one in the calendar. */
@@ -23,12 +24,17 @@ export function CheckInOffer() {
     () => new CheckInViewModel(),
     (created) => created.initialise(),
   );
+  const [notOpened, setNotOpened] = useState(false);
   useEffect(
     () =>
       whenPageIdle(() => {
         // The dialog says so itself if the code still cannot be had when it opens.
         loadCalendar().catch((error: unknown) => {
           reportProblem("fetching the calendar-file code ahead", error);
+        });
+        // So does the offer, if the dialog's own code cannot be had when it is pressed.
+        loadCheckInDialog().catch((error: unknown) => {
+          reportProblem("fetching the check-in choices ahead", error);
         });
       }),
     [],
@@ -63,88 +69,56 @@ export function CheckInOffer() {
           ref={offerRef}
           type="button"
           className="text-button check-in__offer"
-          onClick={() => void viewModel.open()}
+          onClick={() => {
+            setNotOpened(false);
+            void viewModel.open();
+          }}
         >
           <Icon shape={outlineEventIcon} aria-hidden="true" />
           {checkInTexts.offer}
         </button>
       )}
       <p className="check-in__note" role="status">
-        {next === null && viewModel.wasCleared ? checkInTexts.clearedNote : ""}
+        {notOpened
+          ? checkInTexts.notOpened
+          : next === null && viewModel.wasCleared
+            ? checkInTexts.clearedNote
+            : ""}
       </p>
-      {viewModel.isChoosing ? <CheckInDialog viewModel={viewModel} /> : null}
+      {viewModel.isChoosing ? <Choices viewModel={viewModel} onNotOpened={setNotOpened} /> : null}
     </div>
   );
 }
 
-function CheckInDialog({ viewModel }: { viewModel: CheckInViewModel }) {
-  const name = useId();
-  const bodyRef = useRef<HTMLParagraphElement>(null);
-  // Opened by a tap: the second tap of a double tap must neither close it nor choose in it.
-  useLayoutEffect(() => {
-    const dialog = bodyRef.current?.closest("dialog");
-    if (dialog) pauseInput(dialog);
-  }, []);
-  return (
-    <ModalDialog
-      title={checkInTexts.dialogTitle}
-      className="check-in__dialog"
-      onDismiss={() => viewModel.dismiss()}
-      actions={
-        <div className="check-in__actions">
-          <button type="button" className="text-button" onClick={() => viewModel.dismiss()}>
-            {checkInTexts.cancel}
-          </button>
-          <button
-            type="button"
-            className="text-button"
-            disabled={viewModel.isBusy}
-            onClick={() => void viewModel.save()}
-          >
-            {checkInTexts.save}
-          </button>
-          {viewModel.canShare ? (
-            <button
-              type="button"
-              className="text-button"
-              disabled={viewModel.isBusy}
-              onClick={() => void viewModel.share()}
-            >
-              {checkInTexts.share}
-            </button>
-          ) : null}
-        </div>
-      }
-    >
-      <p ref={bodyRef}>{checkInTexts.dialogBody}</p>
-      <fieldset className="check-in__choices">
-        <legend className="visually-hidden">{checkInTexts.choices}</legend>
-        {viewModel.choices.map((choice) => (
-          <label key={choice.weeks} className="check-in__choice">
-            <input
-              type="radio"
-              name={name}
-              checked={viewModel.weeks === choice.weeks}
-              onChange={() => viewModel.choose(choice.weeks)}
-            />
-            <span>{checkInTexts.inWeeks(choice.weeks)}</span>
-            <span className="check-in__date">{formatDate(choice.start)}</span>
-          </label>
-        ))}
-      </fieldset>
-      <label className="check-in__name-app">
-        <input
-          type="checkbox"
-          checked={viewModel.namesApp}
-          onChange={(event) => viewModel.setNamesApp(event.currentTarget.checked)}
-        />
-        <span>{checkInTexts.nameApp}</span>
-      </label>
-      {viewModel.error !== null ? (
-        <p className="check-in__error" role="alert">
-          {viewModel.error}
-        </p>
-      ) : null}
-    </ModalDialog>
-  );
+/**
+ * The dialog once its code is here (almost always already). Without it the choices close again
+ * and the offer says so, with nothing kept.
+ */
+function Choices({
+  viewModel,
+  onNotOpened,
+}: {
+  viewModel: CheckInViewModel;
+  onNotOpened: (notOpened: boolean) => void;
+}) {
+  const [Loaded, setLoaded] = useState<typeof Dialog | null>(() => loadedDialog);
+  useEffect(() => {
+    if (Loaded) return undefined;
+    let mounted = true;
+    loadCheckInDialog().then(
+      (dialog) => {
+        if (mounted) setLoaded(() => dialog);
+      },
+      (error: unknown) => {
+        reportProblem("fetching the check-in choices", error);
+        if (!mounted) return;
+        onNotOpened(true);
+        viewModel.dismiss();
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Loaded, viewModel, onNotOpened]);
+  return Loaded ? <Loaded viewModel={viewModel} /> : null;
 }

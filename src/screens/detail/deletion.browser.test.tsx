@@ -13,7 +13,7 @@ import {
 import { OpfsFileSystem } from "../../platform/OpfsFileSystem.ts";
 import { setPlatform } from "../../platform/Platform.ts";
 import { optionsAt } from "../../testing/services/serviceTestKit.ts";
-import { startTestApp } from "../../testing/app/testApp.ts";
+import { loadLockService, startTestApp } from "../../testing/app/testApp.ts";
 import { LOADED_MACHINE } from "../../testing/asyncTimeout.ts";
 import { DateTime } from "../../store/index.ts";
 import { formatShortDate } from "../main/formatDate.ts";
@@ -161,6 +161,7 @@ describe("deleting in Chromium", () => {
 
   test("deleting all data from the profile editor leaves empty lock files alone, and the next start is a first start", async () => {
     const { documents, fileSystem, entries } = await withThreeTests();
+    await loadLockService();
     render(<ProfileEditPage />);
     await userEvent.click(page.getByRole("button", { name: "Delete all my data" }));
     const dialog = page.getByRole("dialog", { name: "Delete all your data?" });

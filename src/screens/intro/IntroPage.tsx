@@ -2,7 +2,7 @@ import { useEffect, useRef } from "../../platform/preact/reactCore.ts";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import "../../components/theme.css";
 import { introTexts } from "../../i18n/introTexts.ts";
-import { supportTexts } from "../../i18n/supportTexts.ts";
+import { supportLinkTexts } from "../../i18n/supportLinkTexts.ts";
 import { testTexts } from "../../i18n/testTexts.ts";
 import { KeptAsideNotice } from "../keptAside/KeptAsideNotice.tsx";
 import "./IntroPage.css";
@@ -57,7 +57,7 @@ export function IntroPage({
       ) : (
         <OrvaneButton label={introTexts.start} fontWeight={700} onPressed={onStart} />
       )}
-      <WayOut question={introTexts.needHelp} action={supportTexts.open} onPress={onSupport} />
+      <WayOut question={introTexts.needHelp} action={supportLinkTexts.open} onPress={onSupport} />
       <WayOut
         question={introTexts.fromAnotherPhone}
         action={introTexts.restore}

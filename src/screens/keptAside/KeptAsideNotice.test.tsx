@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { problemLog } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
+import { LazyKeptAsideService } from "../../services/LazyKeptAsideService.ts";
 import { noteStore } from "../../services/NoteStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
 import {
@@ -39,6 +40,8 @@ async function damagedPhone(tests = 1000) {
   damageFirstFrame(files, "answers");
   const faulty = new FaultyFileSystem(files);
   const fakes = await registerFakes({ fileSystem: faulty, lastResults: storedResult() });
+  // Its code there already too, as the blocks' (above).
+  await locator.get(LazyKeptAsideService).load();
   return { files, faulty, fakes };
 }
 

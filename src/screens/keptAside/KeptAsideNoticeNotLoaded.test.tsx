@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, expect, test, vi } from "vitest";
 import { problemLog } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { KeptAsideService } from "../../services/KeptAsideService.ts";
+import { LazyKeptAsideService } from "../../services/LazyKeptAsideService.ts";
 import { damageFirstFrame, phoneWith } from "../../testing/app/damagedBoxes.ts";
 import { registerFakes, storedResult } from "../../testing/app/screenFakes.ts";
 import { KeptAsideNotice } from "./KeptAsideNotice.tsx";
@@ -34,7 +34,12 @@ test("nothing kept aside: nothing is fetched and nothing said", async () => {
   const files = await phoneWith(4);
   await registerFakes({ fileSystem: files, lastResults: storedResult() });
   const { container } = render(<KeptAsideNotice place="home" />);
-  await act(() => locator.get(KeptAsideService).whenLoaded());
+  await act(() =>
+    locator
+      .get(LazyKeptAsideService)
+      .load()
+      .then((kept) => kept.whenLoaded()),
+  );
   expect(container.querySelector("[role=status]")?.textContent).toBe("");
   expect(problemLog.list()).toEqual([]);
 });

@@ -3,7 +3,8 @@ import { AppNavigator } from "../../platform/AppNavigator.ts";
 import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { type KeptAside, KeptAsideService, type KeptBox } from "../../services/KeptAsideService.ts";
+import type { KeptAside, KeptAsideService, KeptBox } from "../../services/KeptAsideService.ts";
+import { LazyKeptAsideService } from "../../services/LazyKeptAsideService.ts";
 import { Routes } from "../routes.ts";
 
 /**
@@ -39,7 +40,8 @@ export class KeptAsideViewModel extends ChangeNotifier {
   }
 
   init(): void {
-    const service = locator.get(KeptAsideService);
+    // The notice shows these blocks only once the service has told of something kept.
+    const service = locator.get(LazyKeptAsideService).service;
     this._service = service;
     this._stopListening = service.subscribe(() => this.notifyListeners());
     void service.whenLoaded().then(() => this.notifyListeners());

@@ -3,7 +3,8 @@ import { ChangeNotifier } from "../../platform/ChangeNotifier.ts";
 import { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { AppPreferences, type LockAfterMinutes } from "../../services/AppPreferences.ts";
-import { LockService } from "../../services/LockService.ts";
+import { LazyLockService } from "../../services/LazyLockService.ts";
+import type { LockService } from "../../services/LockService.ts";
 import { Routes } from "../routes.ts";
 
 /**
@@ -18,7 +19,7 @@ export class LockEntryViewModel extends ChangeNotifier {
 
   init(): void {
     this._settings = new AppPreferences(locator.get(PreferencesStore));
-    this._lock = locator.get(LockService);
+    this._lock = locator.get(LazyLockService).service;
     this._stopListening = this._lock.subscribe(() => this.notifyListeners());
   }
 

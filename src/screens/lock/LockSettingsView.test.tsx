@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { startTestApp, type TestApp } from "../../testing/app/testApp.ts";
+import { loadLockService, startTestApp, type TestApp } from "../../testing/app/testApp.ts";
 import { LockSettingsView } from "./LockSettingsView.tsx";
 
 /** Argon2id and the rewriting of the files take a moment. */
@@ -11,6 +11,7 @@ let app: TestApp;
 
 beforeEach(async () => {
   app = await startTestApp();
+  await loadLockService();
 });
 
 afterEach(() => {

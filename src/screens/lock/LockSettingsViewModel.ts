@@ -5,7 +5,8 @@ import { MIN_PASSCODE_LENGTH } from "../../platform/lock/lockKeys.ts";
 import { reportProblem } from "../../platform/problems.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import type { LockAfterMinutes } from "../../services/AppPreferences.ts";
-import { LockService } from "../../services/LockService.ts";
+import { LazyLockService } from "../../services/LazyLockService.ts";
+import type { LockService } from "../../services/LockService.ts";
 import { Countdown } from "./Countdown.ts";
 
 export type LockSettingsBusy = "turningOn" | "turningOff" | null;
@@ -73,7 +74,7 @@ export class LockSettingsViewModel extends ChangeNotifier {
   }
 
   init(): void {
-    const lock = locator.get(LockService);
+    const lock = locator.get(LazyLockService).service;
     this._lock = lock;
     this._stopListening = lock.subscribe(() => this.notifyListeners());
     void lock.deviceOffered().then((offered) => {

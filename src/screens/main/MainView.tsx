@@ -10,7 +10,7 @@ import { SupportLink } from "../../components/SupportLink.tsx";
 import "../../components/theme.css";
 import { useColourScheme } from "../../components/useColourScheme.ts";
 import { ownTexts } from "../../i18n/ownTexts.ts";
-import { supportTexts } from "../../i18n/supportTexts.ts";
+import { supportLinkTexts } from "../../i18n/supportLinkTexts.ts";
 import { testTexts } from "../../i18n/testTexts.ts";
 import { t } from "../../i18n/translations.ts";
 import { bandOf } from "../../models/scoring.ts";
@@ -65,7 +65,7 @@ export function MainView() {
           ) : (
             <IconButton
               className="main-view__support"
-              label={supportTexts.open}
+              label={supportLinkTexts.open}
               icon={outlineSupportIcon}
               onPressed={() => viewModel.openSupport()}
             />

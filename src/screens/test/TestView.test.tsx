@@ -13,14 +13,15 @@ import {
   storedResult,
   type ScreenFakes,
 } from "../../testing/app/screenFakes.ts";
-import { TestView } from "./TestView.tsx";
+import { loadLeaveDialog, TestView } from "./TestView.tsx";
 
 let fakes: ScreenFakes;
 
-// The results page loads at its first use; loaded here, its first compile on a busy machine is
-// not counted against the wait for it to be drawn.
+// The results page loads at its first use, and "Leave the test?" while the person answers;
+// loaded here, their first compile on a busy machine is not counted against the wait for them.
 beforeAll(async () => {
   await import("./ResultsPage.tsx");
+  await loadLeaveDialog();
 });
 
 beforeEach(async () => {

@@ -1,10 +1,9 @@
-import { useEffect, useId, useRef } from "../../platform/preact/reactCore.ts";
+import { useEffect, useId, useRef, useState } from "../../platform/preact/reactCore.ts";
 import { Icon } from "../../components/Icon.tsx";
 import arrowBackIcon from "virtual:orvane/icon/MdArrowBack";
 import arrowForwardIcon from "virtual:orvane/icon/MdArrowForward";
 import { Background } from "../../components/Background.tsx";
 import { lazyScreen } from "../../components/lazyScreen.ts";
-import { ModalDialog } from "../../components/ModalDialog.tsx";
 import { OrvaneButton } from "../../components/OrvaneButton.tsx";
 import { SupportLink } from "../../components/SupportLink.tsx";
 import { useOnChange } from "../../components/useOnChange.ts";
@@ -21,6 +20,7 @@ import { useViewModel } from "../../platform/useViewModel.ts";
 import { IntroPage } from "../intro/IntroPage.tsx";
 import { LazyProfileEditPage as ProfileEditPage } from "../profile/edit/lazyProfileEditPage.ts";
 import { supportOfferPlace } from "../../models/supportOffer.ts";
+import type { LeaveDialog as Dialog } from "./LeaveDialog.tsx";
 import { tableText as text } from "./tableText.ts";
 import "./TestView.css";
 import { TestViewModel } from "./TestViewModel.ts";
@@ -32,6 +32,13 @@ const COUNTER_SUFFIX = " / 14";
 const ResultsPage = lazyScreen(() =>
   import("./ResultsPage.tsx").then((module) => module.ResultsPage),
 );
+
+let loadedLeaveDialog: typeof Dialog | null = null;
+
+/** Fetches the code of "Leave the test?"; rejects when it cannot be had. */
+export async function loadLeaveDialog(): Promise<typeof Dialog> {
+  return (loadedLeaveDialog ??= (await import("./LeaveDialog.tsx")).LeaveDialog);
+}
 
 /**
  * The test screen: the page before the first question while no test is stored, the questions
@@ -52,13 +59,20 @@ export function TestView() {
         ResultsPage.preload().catch((error: unknown) => {
           reportProblem("fetching the results page ahead", error);
         });
+        // So does the question, if "Leave the test?" cannot be had when it is asked.
+        loadLeaveDialog().catch((error: unknown) => {
+          reportProblem("fetching the question before leaving the test ahead", error);
+        });
       }),
     [],
   );
+  const [leaveNotAsked, setLeaveNotAsked] = useState(false);
   useLeaveGuard(() => viewModel.mayLeave());
   // Start and each answer bring a new page under the finger: a second tap must not answer it as
   // well, and the new page starts at its top, wherever the last one was scrolled to.
   useOnChange(`${viewModel.showsIntro} ${viewModel.state} ${viewModel.currentIndex}`, () => {
+    // A message that leaving could not be asked belongs to the page it was shown on.
+    setLeaveNotAsked(false);
     if (screen.current) pauseInput(screen.current);
     const scrolled = frame.current ?? screen.current;
     if (scrolled) showFromTop(scrolled);
@@ -85,7 +99,7 @@ export function TestView() {
         onRestore={() => viewModel.openRestore()}
       />
     );
-  } else page = <QuestionPage viewModel={viewModel} />;
+  } else page = <QuestionPage viewModel={viewModel} leaveNotAsked={leaveNotAsked} />;
 
   // The intro has its own way to support, and a worrying result its large button.
   const linksToSupport =
@@ -112,36 +126,54 @@ export function TestView() {
           </div>
         }
       />
-      {viewModel.asksToLeave ? <LeaveDialog viewModel={viewModel} /> : null}
+      {viewModel.asksToLeave ? (
+        <AskToLeave viewModel={viewModel} onNotAsked={setLeaveNotAsked} />
+      ) : null}
     </div>
   );
 }
 
-/** "Leave the test?", before a test with answers is left: Stay has the focus at first. */
-function LeaveDialog({ viewModel }: { viewModel: TestViewModel }) {
-  return (
-    <ModalDialog
-      title={testTexts.leaveTitle}
-      describedByBody
-      onDismiss={() => viewModel.stay()}
-      initialFocus={(dialog) => dialog.querySelector<HTMLElement>(".dialog__actions button")}
-      actions={
-        <>
-          <button type="button" className="text-button" onClick={() => viewModel.stay()}>
-            {testTexts.stay}
-          </button>
-          <button type="button" className="text-button" onClick={() => viewModel.leave()}>
-            {testTexts.leave}
-          </button>
-        </>
-      }
-    >
-      <p>{testTexts.leaveBody(viewModel.answeredCount)}</p>
-    </ModalDialog>
-  );
+/**
+ * "Leave the test?" once its code is here (fetched while the person answers). Without it the
+ * question stays as it was and says so: the person may try again.
+ */
+function AskToLeave({
+  viewModel,
+  onNotAsked,
+}: {
+  viewModel: TestViewModel;
+  onNotAsked: (notAsked: boolean) => void;
+}) {
+  const [Loaded, setLoaded] = useState<typeof Dialog | null>(() => loadedLeaveDialog);
+  useEffect(() => {
+    onNotAsked(false);
+    if (Loaded) return undefined;
+    let mounted = true;
+    loadLeaveDialog().then(
+      (dialog) => {
+        if (mounted) setLoaded(() => dialog);
+      },
+      (error: unknown) => {
+        reportProblem("fetching the question before leaving the test", error);
+        if (!mounted) return;
+        onNotAsked(true);
+        viewModel.stay();
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Loaded, viewModel, onNotAsked]);
+  return Loaded ? <Loaded viewModel={viewModel} /> : null;
 }
 
-function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
+function QuestionPage({
+  viewModel,
+  leaveNotAsked,
+}: {
+  viewModel: TestViewModel;
+  leaveNotAsked: boolean;
+}) {
   const ids = useId();
   const question = viewModel.currentQuestion;
   const heading = useRef<HTMLHeadingElement>(null);
@@ -198,6 +230,11 @@ function QuestionPage({ viewModel }: { viewModel: TestViewModel }) {
           />
         ))}
       </div>
+      {leaveNotAsked ? (
+        <p className="question-page__not-asked" role="alert">
+          {testTexts.leaveNotAsked}
+        </p>
+      ) : null}
       {viewModel.offersRestore ? (
         <button
           type="button"

@@ -3,12 +3,11 @@ import { MemoryFileSystem } from "../../platform/MemoryFileSystem.ts";
 import { MemoryKeyValueStorage } from "../../platform/MemoryKeyValueStorage.ts";
 import { MemoryPrfAuthenticator } from "../../platform/lock/MemoryPrfAuthenticator.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
-import { LockService } from "../../services/LockService.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
 import { DateTime } from "../../store/index.ts";
 import { optionsAt } from "../services/serviceTestKit.ts";
-import { startTestApp } from "./testApp.ts";
+import { loadLockService, startTestApp } from "./testApp.ts";
 
 export const LOCK_PASSCODE = "864209";
 
@@ -43,7 +42,7 @@ export async function lockedPhone(
     await results.add(new AnswerModel(date, optionsAt(app.questions, positions)));
   };
   for (const positions of tests) await store(positions);
-  await locator.get(LockService).turnOn(LOCK_PASSCODE, options.device ?? false);
+  await (await loadLockService()).turnOn(LOCK_PASSCODE, options.device ?? false);
   for (const positions of options.after ?? []) await store(positions);
   await locator.get(StorageService).closeBoxes();
   // The app goes away: its locks go with it, its files stay.

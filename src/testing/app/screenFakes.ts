@@ -20,7 +20,7 @@ import { ResultStore } from "../../services/ResultStore.ts";
 import { type Profile, UserService } from "../../services/UserService.ts";
 import { DateTime } from "../../store/index.ts";
 import { FakeHistoryService } from "./historyFakes.ts";
-import { startTestApp } from "./testApp.ts";
+import { loadLockService, startTestApp } from "./testApp.ts";
 
 // Stand-ins for the services that the screens take from the registry. Each is the service's own
 // class with the calls a screen test watches overridden, so a change of its API breaks it here.
@@ -139,6 +139,8 @@ export async function registerFakes(options: FakeOptions = {}): Promise<ScreenFa
     ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
     ...(options.appearance ? { appearance: options.appearance } : {}),
   });
+  // As once the first screen is drawn: the screens that show the lock find its service.
+  await loadLockService();
   const questions = new FakeQuestionService();
   if (options.lastResults) questions.lastResults = options.lastResults;
   const navigator = new FakeNavigator();

@@ -9,6 +9,8 @@ import { PreferencesStore } from "../../platform/PreferencesStore.ts";
 import { locator } from "../../platform/ServiceRegistry.ts";
 import { AnswerModel } from "../../models/AnswerModel.ts";
 import type { QuestionItemModel } from "../../models/QuestionItemModel.ts";
+import { LazyLockService } from "../../services/LazyLockService.ts";
+import type { LockService } from "../../services/LockService.ts";
 import { QuestionService } from "../../services/QuestionService.ts";
 import { ResultStore } from "../../services/ResultStore.ts";
 import { StorageService } from "../../services/StorageService.ts";
@@ -29,6 +31,14 @@ export function registerTestApp(parts: MemoryPlatformParts = {}): MemoryPlatform
   locator.reset();
   registerServices();
   return host;
+}
+
+/**
+ * The lock's service, which start-up fetches once the first screen is drawn (and before it, with
+ * the lock on): the screens that show the lock, and tests of it, need it loaded.
+ */
+export function loadLockService(): Promise<LockService> {
+  return locator.get(LazyLockService).load();
 }
 
 export interface TestApp {
