@@ -95,9 +95,12 @@ describe("ReportView in Chromium", () => {
     const frames = holdFrames();
     await show();
     const status = page.getByRole("status");
-    await expect.element(status).toHaveTextContent("Preparing 5,000 tests…");
     const bar = page.getByRole("progressbar", { name: "Preparing the report" });
     await expect.element(bar).toBeVisible();
+    // A long history is counted in the first slice, once the screen is on screen.
+    expect(status.element().textContent).toBe("");
+    await frames.release();
+    await expect.element(status).toHaveTextContent("Preparing 5,000 tests…");
     const value = () => Number(bar.element().getAttribute("value"));
     // Slice by slice: the tests are read, then the sheet drawn, and the bar moves on each time.
     const seen: { value: number; rows: number }[] = [];
@@ -142,6 +145,7 @@ describe("ReportView in Chromium", () => {
     const print = page.getByRole("button", { name: "Print or save as PDF" });
     await userEvent.click(print);
     await userEvent.click(print);
+    await frames.release();
     await expect
       .element(page.getByRole("status"))
       .toHaveTextContent("Preparing 5,000 tests… The print dialog opens once it is ready.");

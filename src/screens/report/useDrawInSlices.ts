@@ -9,7 +9,8 @@ import type { ReportViewModel } from "./ReportViewModel.ts";
 const SLICE_MILLISECONDS = 10;
 const FIRST_SLICE_UNITS = 2 * ROWS_PER_GROUP;
 const MIN_SLICE_UNITS = GRID_UNITS;
-const MAX_SLICE_UNITS = 40 * ROWS_PER_GROUP;
+// What the frame then lays out and paints grows with what the slice added, and is not timed.
+const MAX_SLICE_UNITS = 4 * ROWS_PER_GROUP;
 
 /**
  * Draws the rest of the sheet one slice per frame, each in a task of its own after a paint, so
@@ -20,6 +21,7 @@ const MAX_SLICE_UNITS = 40 * ROWS_PER_GROUP;
  */
 export function useDrawInSlices(viewModel: ReportViewModel): void {
   const units = useRef(FIRST_SLICE_UNITS);
+  /** When the slice under way began, if its work was sized by `units`; else null. */
   const sliceStarted = useRef<number | null>(null);
   const { preparing } = viewModel;
 
@@ -29,7 +31,7 @@ export function useDrawInSlices(viewModel: ReportViewModel): void {
     if (started !== null) {
       sliceStarted.current = null;
       const took = Math.max(1, performance.now() - started);
-      const scaled = units.current * Math.min(2, Math.max(0.5, SLICE_MILLISECONDS / took));
+      const scaled = units.current * Math.min(2, Math.max(0.25, SLICE_MILLISECONDS / took));
       units.current = Math.min(MAX_SLICE_UNITS, Math.max(MIN_SLICE_UNITS, Math.round(scaled)));
     }
     if (!preparing) return undefined;
@@ -37,8 +39,10 @@ export function useDrawInSlices(viewModel: ReportViewModel): void {
     // A task queued inside a frame callback runs once that frame has been painted.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        sliceStarted.current = performance.now();
-        viewModel.drawMore(units.current);
+        const started = performance.now();
+        // Set before the render that the slice asks for, whose commit reads it.
+        sliceStarted.current = started;
+        if (!viewModel.drawMore(units.current)) sliceStarted.current = null;
       }, 0);
     });
     return () => {
