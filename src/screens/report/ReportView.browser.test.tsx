@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/preact";
+import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
 import { DateTime } from "../../store/index.ts";
@@ -15,10 +15,35 @@ declare module "vitest/browser" {
   }
 }
 
+/** Whether the report's page is on top; a test covers it as another page or Back would. */
+const pageOnTop = vi.hoisted(() => {
+  let onTop = true;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => onTop,
+    set(value: boolean) {
+      onTop = value;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+});
+
+vi.mock("../../platform/navigator/useIsTopPage.ts", async () => {
+  const { useSyncExternalStore } = await import("react");
+  return {
+    useIsTopPage: () => useSyncExternalStore(pageOnTop.subscribe, pageOnTop.get),
+  };
+});
+
 const HOUR_MS = 3_600_000;
 
 afterEach(async () => {
   cleanup();
+  pageOnTop.set(true);
   vi.restoreAllMocks();
   await commands.emulateMedia(null);
 });
@@ -252,6 +277,24 @@ describe("ReportView in Chromium", () => {
     await frames.end();
     await nextFrames(3);
     expect(slices).toHaveBeenCalledTimes(1);
+  });
+
+  test("draws nothing while another page covers it or it leaves, and draws on once it is on top again", async () => {
+    await withTests(5000);
+    const slices = vi.spyOn(ReportViewModel.prototype, "drawMore");
+    const frames = holdFrames();
+    await show();
+    await frames.release();
+    await expect.poll(() => slices.mock.calls.length).toBe(1);
+    await act(() => pageOnTop.set(false));
+    await frames.end();
+    await nextFrames(3);
+    expect(slices).toHaveBeenCalledTimes(1);
+    await act(() => pageOnTop.set(true));
+    await expect
+      .element(page.getByRole("status"), { timeout: 30_000 })
+      .toHaveTextContent("The report is ready to print.");
+    expect([tableRows(), grids()]).toEqual([5000, 20]);
   });
 
   test("offers the answers of every test with the pages each choice makes, and draws them", async () => {
