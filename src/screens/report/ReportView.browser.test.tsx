@@ -114,6 +114,16 @@ function holdFrames() {
   };
 }
 
+/** Lets held frames run until the report has counted the tests of its range and says so. */
+async function counted(frames: ReturnType<typeof holdFrames>): Promise<void> {
+  await expect
+    .poll(async () => {
+      await frames.release();
+      return document.querySelector("[role=status]")?.textContent ?? "";
+    })
+    .toMatch(/^Preparing [\d,]+ tests/);
+}
+
 describe("ReportView in Chromium", () => {
   test("says it is preparing 5,000 tests with its progress, draws the sheet in slices, then says it is ready", async () => {
     await withTests(5000);
@@ -122,9 +132,9 @@ describe("ReportView in Chromium", () => {
     const status = page.getByRole("status");
     const bar = page.getByRole("progressbar", { name: "Preparing the report" });
     await expect.element(bar).toBeVisible();
-    // A long history is counted in the first slice, once the screen is on screen.
+    // A long history is counted in the first slices, once the screen is on screen.
     expect(status.element().textContent).toBe("");
-    await frames.release();
+    await counted(frames);
     await expect.element(status).toHaveTextContent("Preparing 5,000 tests…");
     const value = () => Number(bar.element().getAttribute("value"));
     // Slice by slice: the tests are read, then the sheet drawn, and the bar moves on each time.
@@ -170,7 +180,7 @@ describe("ReportView in Chromium", () => {
     const print = page.getByRole("button", { name: "Print or save as PDF" });
     await userEvent.click(print);
     await userEvent.click(print);
-    await frames.release();
+    await counted(frames);
     await expect
       .element(page.getByRole("status"))
       .toHaveTextContent("Preparing 5,000 tests… The print dialog opens once it is ready.");
@@ -222,7 +232,7 @@ describe("ReportView in Chromium", () => {
     const fakes = await withTests(5000);
     const frames = holdFrames();
     await show();
-    await frames.release();
+    await counted(frames);
     const back = page.getByRole("button", { name: "Back" });
     (back.element() as HTMLElement).focus();
     // Past Support, the range and the first choice of grids, to the second.
