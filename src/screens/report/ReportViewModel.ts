@@ -258,10 +258,9 @@ export class ReportViewModel extends ChangeNotifier {
     if (!this.read) return 0;
     const { entries, rows, started } = this._rangeReading();
     const drawing = this.drawing;
-    // Working out the chart's description and the header's offsets, and starting the sheet,
-    // count as a test read each.
-    const steps = (this._view === null ? 0 : 1) + (started ? 1 : 0);
-    const total = (entries.length + 2) / READS_PER_UNIT + drawing.totalUnits;
+    // Working out the chart's description and the header's offsets counts as a test read.
+    const steps = started ? 1 : 0;
+    const total = (entries.length + 1) / READS_PER_UNIT + drawing.totalUnits;
     const drawn = started ? drawing.drawnUnits : 0;
     return ((rows.length + steps) / READS_PER_UNIT + drawn) / total;
   }
@@ -313,9 +312,9 @@ export class ReportViewModel extends ChangeNotifier {
   /**
    * Reads or draws up to `units` more of the sheet (see ReportDrawing). On a long history the
    * first slice reads the stored tests; the slice after the one that reads the range's last
-   * test works out what the chart and the header say of them all, and the next begins to draw,
-   * so that no slice does two of these. Says whether the slice's work was sized by `units`, so
-   * that the screen sizes the next one by its time; those three and the chart's are not.
+   * test works out what the chart and the header say of them all and draws the header, and the
+   * chart has the next to itself. Says whether the slice's work was sized by `units`, so that
+   * the screen sizes the next one by its time; those and the chart's are not.
    */
   drawMore(units: number): boolean {
     if (!this.preparing) return false;
@@ -329,8 +328,10 @@ export class ReportViewModel extends ChangeNotifier {
     } else if (reading.rows.length < reading.entries.length) {
       this._readMore(units * READS_PER_UNIT);
       sized = true;
-    } else if (this._view === null) this._build();
-    else reading.started = true;
+    } else {
+      this._build();
+      reading.started = true;
+    }
     this.notifyListeners();
     return sized;
   }
