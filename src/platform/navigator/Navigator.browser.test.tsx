@@ -46,6 +46,11 @@ function drawn(): Promise<void> {
   return act(() => Promise.resolve());
 }
 
+/** Resolves once the next frame's callbacks have run, before that frame is painted. */
+function nextFrame(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
 /** The browser's back, as its button would do it; resolves with the state it landed on, drawn. */
 async function browserBack(): Promise<unknown> {
   const landed = nextPopState();
@@ -105,6 +110,7 @@ describe("Navigator", () => {
     const covered = document.querySelectorAll("[data-page-state=covered]");
     for (const page of covered) expect(page.hasAttribute("inert")).toBe(true);
     expect(screen.getAllByRole("button")).toHaveLength(1); // the covered ones are out of reach
+    await nextFrame();
     expect(document.activeElement).toBe(document.querySelector("[data-page-state=top]"));
   });
 
@@ -118,11 +124,42 @@ describe("Navigator", () => {
 
     await browserBack();
     expect(stack()).toEqual(['/a top "/a 1"']);
+    await nextFrame();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "/a 1" }));
 
     // On the last page, back leaves the app as from any page.
     expect(await browserBack()).toEqual(SENTINEL);
     expect(stack()).toEqual(['/a top "/a 1"']);
+  });
+
+  it("opens a pushed page and the page revealed by back at their tops, by the frame that shows them", async () => {
+    const navigator = mount();
+    // A document taller than the window, scrolled down, as a page's own scroller could be.
+    const tall = document.body.appendChild(document.createElement("div"));
+    tall.style.height = "3000px";
+    try {
+      const scrolled = () => {
+        window.scrollTo(0, 400);
+        expect(window.scrollY).toBe(400);
+      };
+      scrolled();
+      await act(async () => void navigator.push("/b"));
+      await historySettled(navigator);
+      await nextFrame();
+      expect([window.scrollY, document.activeElement?.getAttribute("data-route")]).toEqual([
+        0,
+        "/b",
+      ]);
+      scrolled();
+      await browserBack();
+      await nextFrame();
+      expect([window.scrollY, document.activeElement?.getAttribute("data-route")]).toEqual([
+        0,
+        "/a",
+      ]);
+    } finally {
+      tall.remove();
+    }
   });
 
   it.each([

@@ -133,7 +133,7 @@ export function Navigator({
           : current,
       );
 
-    moveFocus(change, elementsRef.current, focusBeforeCoverRef.current);
+    const focusTarget = focusAfter(change, elementsRef.current, focusBeforeCoverRef.current);
 
     // Read here rather than from state: its arrival must not replay a change already shown.
     const moves = loadedPageMotion();
@@ -146,11 +146,17 @@ export function Navigator({
     if (arrived) {
       // A page takes no taps while it moves in, nor for a moment after it has come.
       pauseInput(arrived, Promise.all(animations.map((animation) => animation.finished)));
-      showFromTop(arrived);
     }
+    // Both need the new page's style and layout: asked for here, in the press, they would be
+    // worked out once now and again in the frame. In the frame they are worked out once.
+    const frame = requestAnimationFrame(() => {
+      if (focusTarget?.isConnected) focusTarget.focus({ preventScroll: true });
+      if (arrived?.isConnected) showFromTop(arrived);
+    });
+    const cleanup = () => cancelAnimationFrame(frame);
     if (animations.length === 0) {
       settle();
-      return;
+      return cleanup;
     }
     runningRef.current = animations;
     Promise.all(animations.map((animation) => animation.finished)).then(
@@ -163,6 +169,7 @@ export function Navigator({
         // Cancelled by a newer change, which settles in its turn.
       },
     );
+    return cleanup;
   }, [rendered.change, takeRelease]);
 
   const liveCount = rendered.layers.filter((layer) => !layer.leaving).length;
@@ -229,22 +236,24 @@ function nextRendered(previous: Rendered, entries: readonly PageEntry[]): Render
   return { entries, layers, change };
 }
 
-/** The new top page takes the focus; going back returns it where it was on the revealed page. */
-function moveFocus(
+/**
+ * Where the focus goes: the new top page takes it; going back returns it where it was on the
+ * revealed page. What had the focus on a page as it is covered is remembered at once.
+ */
+function focusAfter(
   change: PageChange,
   elementsRef: ReadonlyMap<number, HTMLElement>,
   remembered: Map<number, Element>,
-): void {
+): HTMLElement | null {
   if (change.kind === "push") {
     const from = elementsRef.get(change.covered.id);
     const active = document.activeElement;
     if (from && active && from.contains(active)) remembered.set(change.covered.id, active);
-    elementsRef.get(change.incoming.id)?.focus({ preventScroll: true });
-    return;
+    return elementsRef.get(change.incoming.id) ?? null;
   }
   remembered.delete(change.outgoing.id);
   const previous = remembered.get(change.revealed.id);
   remembered.delete(change.revealed.id);
   const target = previous?.isConnected ? previous : elementsRef.get(change.revealed.id);
-  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  return target instanceof HTMLElement ? target : null;
 }

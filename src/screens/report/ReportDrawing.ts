@@ -1,4 +1,4 @@
-/** The table's rows are drawn in groups of this many, each group a body of the one table. */
+/** The table's rows are grouped by this many, each group a body of the one table; a slice may end inside one. */
 export const ROWS_PER_GROUP = 50;
 
 /** The grids are passed over by the render in groups of this many; a slice may end inside one. */
@@ -11,8 +11,8 @@ export const GRID_UNITS = 16;
 const TESTS_PER_CHART_UNIT = 20;
 
 /**
- * What the report's first draw holds beside its header: a short report whole (a few tests and
- * their grids), a long one its chart alone.
+ * A report, or a change of its grids, that costs no more than this is drawn whole at once (a few
+ * tests and their grids); a larger one is drawn in slices from the first piece on, the chart.
  */
 export const FIRST_DRAW_UNITS = 80;
 
@@ -23,11 +23,11 @@ export interface DrawnTable {
 }
 
 /**
- * How far the sheet is drawn: the chart first, then the table's rows in whole groups, then the
- * grids of answers, oldest first. Each slice draws up to as many units as it is given (a row is
- * one unit, a grid GRID_UNITS, the chart one per TESTS_PER_CHART_UNIT tests), and at least one
- * piece, so that the screen can size its slices by the time they take; a report no larger than
- * the first draw is drawn whole at once.
+ * How far the sheet is drawn: the chart first, in a slice of its own, then the table's rows, then
+ * the grids of answers, oldest first. Each slice draws up to as many units as it is given (a row is one unit, a grid
+ * GRID_UNITS, the chart one per TESTS_PER_CHART_UNIT tests), and at least one piece (the chart,
+ * a row, a grid), so that the screen can size its slices by the time they take; a report no
+ * larger than the first draw is drawn whole at once.
  */
 export class ReportDrawing {
   private _chart = false;
@@ -45,7 +45,7 @@ export class ReportDrawing {
       this._chart = kept.chart;
       this._rows = Math.min(kept.rows, totalRows);
     }
-    this.drawMore(FIRST_DRAW_UNITS);
+    if (this.totalUnits - this.drawnUnits <= FIRST_DRAW_UNITS) this.drawMore(Infinity);
   }
 
   get chart(): boolean {
@@ -72,21 +72,24 @@ export class ReportDrawing {
     return (this._chart ? this._chartUnits : 0) + this._rows + this._grids * GRID_UNITS;
   }
 
-  /** Draws up to `units` more, and at least one piece (the chart, a group, a grid) while any is left. */
+  /** Draws up to `units` more, and at least one piece (the chart, a row, a grid) while any is left. */
   drawMore(units: number): void {
     let left = units;
     let drawn = false;
     if (!this._chart) {
       this._chart = true;
+      // Alone in its slice, unless the whole sheet is drawn at once: it costs what the range
+      // holds, which its units only roughly tell.
+      if (units !== Infinity) return;
       left -= this._chartUnits;
       drawn = true;
     }
-    while (this._rows < this.totalRows) {
-      const rows = Math.min(this.totalRows - this._rows, ROWS_PER_GROUP);
-      if (drawn && rows > left) return;
+    if (this._rows < this.totalRows) {
+      const rows = Math.min(this.totalRows - this._rows, Math.max(drawn ? 0 : 1, left));
       this._rows += rows;
       left -= rows;
-      drawn = true;
+      drawn ||= rows > 0;
+      if (this._rows < this.totalRows) return;
     }
     while (this._grids < this.totalGrids && (!drawn || left >= GRID_UNITS)) {
       this._grids += 1;

@@ -1,12 +1,11 @@
-import { memo, useId, type ReactNode } from "react";
+import { memo, useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { TrendChart } from "../../components/chart/TrendChart.tsx";
 import { reportTexts } from "../../i18n/reportTexts.ts";
 import { t } from "../../i18n/translations.ts";
-import type { BandedSum } from "../history/HistoryViewModel.ts";
 import { isoDateTime, isoDay } from "./reportDates.ts";
 import { GRIDS_PER_GROUP, ROWS_PER_GROUP } from "./ReportDrawing.ts";
 import type { ReportChart, ReportRow, ReportTest, ReportViewModel } from "./ReportViewModel.ts";
-import { TestAnswersGrid } from "./TestAnswersGrid.tsx";
+import { answersGridElement, tableRowElement } from "./sheetElements.ts";
 
 /** Drawn at a fixed size, which the sheet scales to its width: print has no time to measure. */
 const CHART_WIDTH = 660;
@@ -43,7 +42,7 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
         {viewModel.mayBeUnder16 ? <p className="report__young">{reportTexts.under16}</p> : null}
       </header>
 
-      <ChartSection chart={chart} />
+      {drawing.chart ? <ChartSection chart={chart} /> : null}
 
       <ReportSection title={reportTexts.eachTest}>
         {/* The roles keep it a table for screen readers where the screen lays it out as blocks. */}
@@ -98,7 +97,10 @@ export function ReportSheet({ viewModel }: { viewModel: ReportViewModel }) {
   );
 }
 
-/** Drawn once per range: the chart reads every test of it, which no slice needs to repeat. */
+/**
+ * Drawn once per range, in a slice of its own on a long report: the chart reads every test of
+ * it, which no slice needs to repeat.
+ */
 const ChartSection = memo(function ChartSection({ chart }: { chart: ReportChart }) {
   return (
     <ReportSection title={reportTexts.overTime} className="report__chart">
@@ -116,8 +118,8 @@ const ChartSection = memo(function ChartSection({ chart }: { chart: ReportChart 
 });
 
 /**
- * Some tests' blocks, of which a slice redraws only the group it adds to: ten thousand blocks are
- * a thousand groups to pass over, not ten thousand blocks.
+ * Some tests' blocks, built into their group as the slices add them (see sheetElements.ts):
+ * ten thousand blocks are a thousand groups to pass over, not ten thousand blocks.
  */
 const GridGroup = memo(function GridGroup({
   tests,
@@ -128,16 +130,11 @@ const GridGroup = memo(function GridGroup({
   from: number;
   to: number;
 }) {
-  return (
-    <div className="report__grid-group">
-      {tests.slice(from, to).map((test) => (
-        <TestAnswersGrid key={test.key} test={test} />
-      ))}
-    </div>
-  );
+  const group = useBuiltChildren<ReportTest, HTMLDivElement>(tests, from, to, answersGridElement);
+  return <div ref={group} className="report__grid-group" />;
 });
 
-/** A group of the table's rows, drawn once: a later slice adds groups and redraws none. */
+/** A group of the table's rows, built into its body as the slices add them; none built twice. */
 const RowGroup = memo(function RowGroup({
   rows,
   from,
@@ -147,20 +144,43 @@ const RowGroup = memo(function RowGroup({
   from: number;
   to: number;
 }) {
-  return (
-    <tbody role="rowgroup">
-      {rows.slice(from, to).map((row) => (
-        <tr key={row.key} role="row">
-          <th scope="row" role="rowheader">
-            {row.dateTime}
-          </th>
-          <SumCell sum={row.depression} />
-          <SumCell sum={row.anxiety} />
-        </tr>
-      ))}
-    </tbody>
+  const body = useBuiltChildren<ReportRow, HTMLTableSectionElement>(
+    rows,
+    from,
+    to,
+    tableRowElement,
   );
+  return <tbody ref={body} role="rowgroup" />;
 });
+
+/**
+ * Keeps the element's children built from `items[from, to)`, in order: a slice that ends inside
+ * a group adds to it, and other items (another range, other grids) build it again.
+ */
+function useBuiltChildren<T, E extends HTMLElement>(
+  items: readonly T[],
+  from: number,
+  to: number,
+  build: (document: Document, item: T) => Node,
+): RefObject<E | null> {
+  const container = useRef<E>(null);
+  const builtFrom = useRef<readonly T[] | null>(null);
+  // In the commit, so that what a slice adds is laid out and painted in the frame after it.
+  useLayoutEffect(() => {
+    const parent = container.current;
+    if (!parent) return;
+    if (builtFrom.current !== items || parent.childNodes.length > to - from) {
+      parent.replaceChildren();
+      builtFrom.current = items;
+    }
+    const document = parent.ownerDocument;
+    const added = document.createDocumentFragment();
+    for (let i = from + parent.childNodes.length; i < to; i++)
+      added.append(build(document, items[i]!));
+    parent.append(added);
+  }, [items, from, to, build]);
+  return container;
+}
 
 function ReportSection({
   title,
@@ -192,15 +212,5 @@ function ProfileLines({ viewModel }: { viewModel: ReportViewModel }) {
       {`${reportTexts.yearOfBirth}: ${yearOfBirth ?? reportTexts.notGiven}; `}
       {`${reportTexts.gender}: ${gender ? (t.lookup(gender) ?? gender) : reportTexts.notGiven}`}
     </p>
-  );
-}
-
-/** The sum and its band in one cell, as the history lists them. */
-function SumCell({ sum }: { sum: BandedSum | null }) {
-  if (!sum) return <td role="cell">{reportTexts.notRead}</td>;
-  return (
-    <td role="cell">
-      <span className="report__sum">{sum.sum}</span> {t.lookup(sum.band)}
-    </td>
   );
 }

@@ -1,4 +1,4 @@
-import { cleanup, render } from "@testing-library/preact";
+import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
 import { DateTime } from "../../store/index.ts";
@@ -15,10 +15,35 @@ declare module "vitest/browser" {
   }
 }
 
+/** Whether the report's page is on top; a test covers it as another page or Back would. */
+const pageOnTop = vi.hoisted(() => {
+  let onTop = true;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => onTop,
+    set(value: boolean) {
+      onTop = value;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+});
+
+vi.mock("../../platform/navigator/useIsTopPage.ts", async () => {
+  const { useSyncExternalStore } = await import("react");
+  return {
+    useIsTopPage: () => useSyncExternalStore(pageOnTop.subscribe, pageOnTop.get),
+  };
+});
+
 const HOUR_MS = 3_600_000;
 
 afterEach(async () => {
   cleanup();
+  pageOnTop.set(true);
   vi.restoreAllMocks();
   await commands.emulateMedia(null);
 });
@@ -89,15 +114,28 @@ function holdFrames() {
   };
 }
 
+/** Lets held frames run until the report has counted the tests of its range and says so. */
+async function counted(frames: ReturnType<typeof holdFrames>): Promise<void> {
+  await expect
+    .poll(async () => {
+      await frames.release();
+      return document.querySelector("[role=status]")?.textContent ?? "";
+    })
+    .toMatch(/^Preparing [\d,]+ tests/);
+}
+
 describe("ReportView in Chromium", () => {
   test("says it is preparing 5,000 tests with its progress, draws the sheet in slices, then says it is ready", async () => {
     await withTests(5000);
     const frames = holdFrames();
     await show();
     const status = page.getByRole("status");
-    await expect.element(status).toHaveTextContent("Preparing 5,000 tests…");
     const bar = page.getByRole("progressbar", { name: "Preparing the report" });
     await expect.element(bar).toBeVisible();
+    // A long history is counted in the first slices, once the screen is on screen.
+    expect(status.element().textContent).toBe("");
+    await counted(frames);
+    await expect.element(status).toHaveTextContent("Preparing 5,000 tests…");
     const value = () => Number(bar.element().getAttribute("value"));
     // Slice by slice: the tests are read, then the sheet drawn, and the bar moves on each time.
     const seen: { value: number; rows: number }[] = [];
@@ -142,6 +180,7 @@ describe("ReportView in Chromium", () => {
     const print = page.getByRole("button", { name: "Print or save as PDF" });
     await userEvent.click(print);
     await userEvent.click(print);
+    await counted(frames);
     await expect
       .element(page.getByRole("status"))
       .toHaveTextContent("Preparing 5,000 tests… The print dialog opens once it is ready.");
@@ -193,7 +232,7 @@ describe("ReportView in Chromium", () => {
     const fakes = await withTests(5000);
     const frames = holdFrames();
     await show();
-    await frames.release();
+    await counted(frames);
     const back = page.getByRole("button", { name: "Back" });
     (back.element() as HTMLElement).focus();
     // Past Support, the range and the first choice of grids, to the second.
@@ -248,6 +287,24 @@ describe("ReportView in Chromium", () => {
     await frames.end();
     await nextFrames(3);
     expect(slices).toHaveBeenCalledTimes(1);
+  });
+
+  test("draws nothing while another page covers it or it leaves, and draws on once it is on top again", async () => {
+    await withTests(5000);
+    const slices = vi.spyOn(ReportViewModel.prototype, "drawMore");
+    const frames = holdFrames();
+    await show();
+    await frames.release();
+    await expect.poll(() => slices.mock.calls.length).toBe(1);
+    await act(() => pageOnTop.set(false));
+    await frames.end();
+    await nextFrames(3);
+    expect(slices).toHaveBeenCalledTimes(1);
+    await act(() => pageOnTop.set(true));
+    await expect
+      .element(page.getByRole("status"), { timeout: 30_000 })
+      .toHaveTextContent("The report is ready to print.");
+    expect([tableRows(), grids()]).toEqual([5000, 20]);
   });
 
   test("offers the answers of every test with the pages each choice makes, and draws them", async () => {

@@ -102,6 +102,8 @@ export function ReportView({ args }: ReportViewProps) {
 /** Whose answers the report gives in full, with the pages each choice makes; none when few. */
 function GridChoiceField({ viewModel }: { viewModel: ReportViewModel }) {
   const name = useId();
+  // Offered once the range's tests are counted, a slice after the screen opens on a long history.
+  if (!viewModel.read) return null;
   const count = viewModel.testCount;
   if (count <= RECENT_GRIDS) return null;
   const choices: [GridChoice, string][] = [
@@ -143,8 +145,10 @@ function ReportProgress({ viewModel }: { viewModel: ReportViewModel }) {
   const { preparing } = viewModel;
   let note = "";
   if (preparing) {
-    note = reportTexts.preparing(viewModel.testCount);
-    if (viewModel.printWhenDrawn) note += ` ${reportTexts.printWhenReady}`;
+    // Said once the tests are counted: on a long history, a slice after the screen opens.
+    const parts = viewModel.read ? [reportTexts.preparing(viewModel.testCount)] : [];
+    if (viewModel.printWhenDrawn) parts.push(reportTexts.printWhenReady);
+    note = parts.join(" ");
   } else if (viewModel.wasSliced) {
     note = reportTexts.ready;
   }

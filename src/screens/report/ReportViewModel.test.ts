@@ -191,13 +191,14 @@ describe("ReportViewModel", () => {
     expect((await openedWith(RECENT_GRIDS - 1)).gridTests).toHaveLength(RECENT_GRIDS - 1);
   });
 
-  it("reads a large report in slices, then draws it in slices, the drawing begun in a slice of its own", async () => {
+  it("reads a long history in a slice of its own, then the report in slices, then draws it in slices, the drawing begun in a slice of its own", async () => {
     const viewModel = await openedWith(2000);
-    expect([viewModel.ready, viewModel.preparing, viewModel.testCount]).toEqual([
-      false,
-      true,
-      2000,
-    ]);
+    // Nothing read in the press that opened it: the first slice reads the stored tests alone.
+    expect([viewModel.read, viewModel.ready, viewModel.preparing]).toEqual([false, false, true]);
+    expect([viewModel.progress, viewModel.notesLeftOut]).toEqual([0, 0]);
+    viewModel.drawMore(100);
+    expect([viewModel.read, viewModel.ready, viewModel.progress]).toEqual([true, false, 0]);
+    expect(viewModel.testCount).toBe(2000);
     let progress = viewModel.progress;
     let readToTheEnd = false;
     while (!viewModel.ready) {
@@ -217,7 +218,8 @@ describe("ReportViewModel", () => {
     ]);
     expect(viewModel.wasSliced).toBe(true);
     // A short report is read and drawn whole at once.
-    expect((await openedWith(3)).preparing).toBe(false);
+    const short = await openedWith(3);
+    expect([short.read, short.preparing]).toEqual([true, false]);
   });
 
   it("keeps the table drawn when the grids change, and starts again with the range", async () => {

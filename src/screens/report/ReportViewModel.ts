@@ -114,7 +114,8 @@ export class ReportViewModel extends ChangeNotifier {
   /** The notes by test key, once the box of notes is open; null until then or when it cannot be. */
   private _notes: ReadonlyMap<number, string> | null = null;
   private _notesUnavailable = false;
-  private _all: readonly StoredReport[] = [];
+  /** The stored tests, oldest first; null until read, which a long history leaves to a slice. */
+  private _all: readonly StoredReport[] | null = null;
   private _reader: StoredTestReader | null = null;
   private _madeOn: DateTime | null = null;
   private _reading: RangeReading | null = null;
@@ -161,7 +162,7 @@ export class ReportViewModel extends ChangeNotifier {
    */
   get notesLeftOut(): number {
     const notes = this._notes;
-    if (!this._includeNotes || notes === null || notes.size === 0) return 0;
+    if (!this._includeNotes || notes === null || notes.size === 0 || !this.read) return 0;
     const { entries } = this._rangeReading();
     const withoutGrid = entries.length - gridCount(this._gridChoice, entries.length);
     let count = 0;
@@ -180,9 +181,17 @@ export class ReportViewModel extends ChangeNotifier {
     return this._rangeReading().entries.length;
   }
 
+  /**
+   * Whether the stored tests are read, and so the range's tests known and counted. A long
+   * history is read in the first slice, after the screen around the report is on screen.
+   */
+  get read(): boolean {
+    return this._all !== null;
+  }
+
   /** Whether every test of the range is read and the sheet is drawn, at least in part. */
   get ready(): boolean {
-    return this._rangeReading().started;
+    return this.read && this._rangeReading().started;
   }
 
   /** Every test of the range, oldest first, as the table lists them. */
@@ -246,11 +255,14 @@ export class ReportViewModel extends ChangeNotifier {
 
   /** The share of the work done, 0 to 1: the reading, then the drawing, in units. */
   get progress(): number {
+    if (!this.read) return 0;
     const { entries, rows, started } = this._rangeReading();
     const drawing = this.drawing;
-    const total = entries.length / READS_PER_UNIT + drawing.totalUnits;
+    // Working out the chart's description and the header's offsets counts as a test read.
+    const steps = started ? 1 : 0;
+    const total = (entries.length + 1) / READS_PER_UNIT + drawing.totalUnits;
     const drawn = started ? drawing.drawnUnits : 0;
-    return total === 0 ? 1 : (rows.length / READS_PER_UNIT + drawn) / total;
+    return ((rows.length + steps) / READS_PER_UNIT + drawn) / total;
   }
 
   /** Whether the sheet took slices to draw, and so the screen said it was preparing it. */
@@ -267,17 +279,9 @@ export class ReportViewModel extends ChangeNotifier {
     this._madeOn = DateTime.fromMicroseconds(platform().clock.nowMicroseconds());
     this._timeZone = platform().timeZone.name();
     this._reader = new StoredTestReader(locator.get(QuestionService).questionList);
-    this._all = historyService()
-      .storedTests()
-      .tests.map(({ key, test }) => ({
-        key,
-        date: test.date,
-        time: test.date.millisecondsSinceEpoch,
-        test,
-      }))
-      // Oldest first, as the chart reads; among equal dates the lower key first.
-      .sort((a, b) => a.time - b.time || compareMicros(a.date, b.date) || a.key - b.key);
-    this._readFirst();
+    // A short history is read and drawn at once; a long one in slices, the first of them
+    // reading it after the screen is on screen, so that the press that opened it is quick.
+    if (historyService().storedCount <= FIRST_DRAW_UNITS * READS_PER_UNIT) this._readFirst();
     this.notifyListeners();
     void this._readNotes();
   }
@@ -306,16 +310,30 @@ export class ReportViewModel extends ChangeNotifier {
   }
 
   /**
-   * Reads or draws up to `units` more of the sheet (see ReportDrawing). The slice after the one
-   * that reads the last test begins to draw, so that no slice does both.
+   * Reads or draws up to `units` more of the sheet (see ReportDrawing). On a long history the
+   * first slice reads the stored tests; the slice after the one that reads the range's last
+   * test works out what the chart and the header say of them all and draws the header, and the
+   * chart has the next to itself. Says whether the slice's work was sized by `units`, so that
+   * the screen sizes the next one by its time; those and the chart's are not.
    */
-  drawMore(units: number): void {
-    if (!this.preparing) return;
-    const reading = this._rangeReading();
-    if (reading.started) this.drawing.drawMore(units);
-    else if (reading.rows.length === reading.entries.length) reading.started = true;
-    else this._readMore(units * READS_PER_UNIT);
+  drawMore(units: number): boolean {
+    if (!this.preparing) return false;
+    let sized = false;
+    const reading = this.read ? this._rangeReading() : null;
+    if (reading === null) this._stored();
+    else if (reading.started) {
+      // The chart's slice is not: it holds the chart alone, whatever it costs.
+      sized = this.drawing.chart;
+      this.drawing.drawMore(units);
+    } else if (reading.rows.length < reading.entries.length) {
+      this._readMore(units * READS_PER_UNIT);
+      sized = true;
+    } else {
+      this._build();
+      reading.started = true;
+    }
     this.notifyListeners();
+    return sized;
   }
 
   setIncludeNotes(include: boolean): void {
@@ -355,12 +373,28 @@ export class ReportViewModel extends ChangeNotifier {
     openSupport();
   }
 
+  /** Every stored test, oldest first, read at the first need. */
+  private _stored(): readonly StoredReport[] {
+    this._all ??= historyService()
+      .storedTests()
+      .tests.map(({ key, test }) => ({
+        key,
+        date: test.date,
+        time: test.date.millisecondsSinceEpoch,
+        test,
+      }))
+      // Oldest first, as the chart reads; among equal dates the lower key first.
+      .sort((a, b) => a.time - b.time || compareMicros(a.date, b.date) || a.key - b.key);
+    return this._all;
+  }
+
   /** The tests of the range, and how far they are read. */
   private _rangeReading(): RangeReading {
     if (this._reading) return this._reading;
     const madeOn = this.madeOn.millisecondsSinceEpoch;
-    const { from, to } = rangeSpan(this._range, this._all[0]?.time, this._all.at(-1)?.time, madeOn);
-    const entries = this._all.filter(({ time }) => time >= from && time <= to);
+    const all = this._stored();
+    const { from, to } = rangeSpan(this._range, all[0]?.time, all.at(-1)?.time, madeOn);
+    const entries = all.filter(({ time }) => time >= from && time <= to);
     this._reading = { from, to, entries, rows: [], points: [], offsets: new Map(), started: false };
     return this._reading;
   }
