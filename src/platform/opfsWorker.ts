@@ -21,6 +21,7 @@
  * the page's busy thread: every later request waits here for the claim, and meets its refusal
  * when another tab has the app.
  */
+import { canonicalPath } from "./canonicalPath.ts";
 import { SystemClock } from "./Clock.ts";
 import { copyByReading } from "./copyRanges.ts";
 import { FileErrorName, type FileHandle, type FileLock } from "./FileSystem.ts";
@@ -311,13 +312,7 @@ async function answerInTime(request: OpfsRequest): Promise<OpfsResults[OpfsReque
 /** One name for each file, whichever way a request spells its path ("/a//b/" is "/a/b"). */
 function fileKey(path: unknown): string {
   if (typeof path !== "string") return String(path); // refused by the operation itself
-  return (
-    "/" +
-    path
-      .split("/")
-      .filter((segment) => segment !== "")
-      .join("/")
-  );
+  return canonicalPath(path);
 }
 
 function handleKey(handle: HandleId): string {

@@ -19,6 +19,7 @@
  * forms, so whoever holds it goes on as before. While a switch, a lock or an unlock runs, every
  * other call on the directory waits, and each starts only once the calls before it are done.
  */
+import { canonicalPath as canonical } from "../canonicalPath.ts";
 import type { Clock } from "../Clock.ts";
 import type { FileHandle, FileLock, FileSystem, LockedFile, LockedFiles } from "../FileSystem.ts";
 import { openLocked } from "../lockedOpen.ts";
@@ -80,17 +81,6 @@ export interface DocumentsLockOptions {
 }
 
 type Form = "plain" | "encrypted";
-
-/** "/a//b/" and "/a/b" name the same file: one form of each path, to compare them. */
-function canonical(path: string): string {
-  return (
-    "/" +
-    path
-      .split("/")
-      .filter((segment) => segment !== "")
-      .join("/")
-  );
-}
 
 function parentOf(path: string): string {
   const at = path.lastIndexOf("/");
